@@ -1,0 +1,5 @@
+import { Placeholder } from '@/lib/shell/Placeholder';
+
+export default function ChatTab() {
+  return <Placeholder title="Chat" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/lib/shell/Placeholder';
+
+export default function TeamTab() {
+  return <Placeholder title="Team" />;
+}

@@ -1,0 +1,12 @@
+// Every platform capability is replaced by its stateful fake; a test reaches the fake by importing
+// the adapter and reads or seeds it through the fake's own helpers.
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: jest.requireActual('@/platform/secureStore/fake').createFakeSecureStore(),
+}));
+jest.mock('@/platform/kv', () => ({
+  kv: jest.requireActual('@/platform/kv/fake').createFakeKeyValueStore(),
+}));
+
+// undici reports resource timings after every response; the test environment lacks the hook.
+const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+if (perf && !perf.markResourceTiming) perf.markResourceTiming = () => {};

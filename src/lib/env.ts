@@ -1,0 +1,53 @@
+import { kv } from '@/platform/kv';
+
+import { buildConfig } from './config';
+
+export type ApiEnv = 'production' | 'uat';
+
+export const ENV_BASE: Record<ApiEnv, string> = {
+  production: stripSlash(buildConfig.apiBaseProduction),
+  uat: stripSlash(buildConfig.apiBaseUat),
+};
+
+const STORAGE_KEY = 'halvora.apiEnv';
+
+let current: ApiEnv = 'production';
+
+function stripSlash(base: string): string {
+  return base.replace(/\/+$/, '');
+}
+
+export function getApiEnv(): ApiEnv {
+  return current;
+}
+
+export function getApiBase(): string {
+  return ENV_BASE[current];
+}
+
+export function api(path: string): string {
+  return getApiBase() + (path.startsWith('/') ? '' : '/') + path;
+}
+
+export async function loadApiEnv(): Promise<void> {
+  try {
+    const stored = await kv.getItem(STORAGE_KEY);
+    if (stored === 'uat' || stored === 'production') current = stored;
+  } catch {
+    // An unreadable setting leaves the current environment in place.
+  }
+}
+
+export async function setApiEnv(env: ApiEnv): Promise<void> {
+  current = env;
+  try {
+    await kv.setItem(STORAGE_KEY, env);
+  } catch {
+    // The choice holds for this process; the stored one returns at the next start.
+  }
+}
+
+/** Test hook: back to the state at process start. */
+export function resetApiEnvForTests(): void {
+  current = 'production';
+}

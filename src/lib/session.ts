@@ -1,0 +1,180 @@
+import { useSyncExternalStore } from 'react';
+
+import { secureStore } from '@/platform/secureStore';
+
+import { api } from './env';
+
+export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
+
+export type AuthState = { readonly status: AuthStatus; readonly email: string | null };
+
+export type SignInResult = { ok: boolean; needsVerify?: boolean; error?: string };
+
+const KEY_ACCESS = 'halvora.access';
+const KEY_REFRESH = 'halvora.refresh';
+const KEY_EMAIL = 'halvora.email';
+
+const SIGN_IN_FAILED = "Couldn't sign in. Check your details and try again.";
+const NETWORK_ERROR = 'Network error. Check your connection and try again.';
+
+let state: AuthState = { status: 'loading', email: null };
+let accessToken: string | null = null;
+let refreshToken: string | null = null;
+let refreshInFlight: Promise<boolean> | null = null;
+// Bumped by every sign-in and sign-out. A refresh that started under an older session must not
+// store its tokens: otherwise a late answer would sign a signed-out user back in.
+let sessionGeneration = 0;
+const observers = new Set<() => void>();
+
+function setState(next: AuthState): void {
+  state = next;
+  for (const observer of [...observers]) observer();
+}
+
+export function getAuthState(): AuthState {
+  return state;
+}
+
+export function subscribeAuth(observer: () => void): () => void {
+  // A Set keeps insertion order, so observers run in the order they subscribed.
+  const wrapped = () => observer();
+  observers.add(wrapped);
+  return () => {
+    observers.delete(wrapped);
+  };
+}
+
+export function useAuth(): AuthState {
+  return useSyncExternalStore(subscribeAuth, getAuthState, getAuthState);
+}
+
+export function getAccessToken(): string | null {
+  return accessToken;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function postJson(path: string, body: Record<string, unknown>): Promise<Response> {
+  return fetch(api(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+async function storeTokens(access: string, refresh: string, email: string | null): Promise<void> {
+  accessToken = access;
+  refreshToken = refresh;
+  const writes = [secureStore.setItem(KEY_ACCESS, access), secureStore.setItem(KEY_REFRESH, refresh)];
+  if (email) writes.push(secureStore.setItem(KEY_EMAIL, email));
+  await Promise.all(writes);
+}
+
+export async function loadSession(): Promise<void> {
+  try {
+    const [access, refresh, email] = await Promise.all([
+      secureStore.getItem(KEY_ACCESS),
+      secureStore.getItem(KEY_REFRESH),
+      secureStore.getItem(KEY_EMAIL),
+    ]);
+    accessToken = access || null;
+    refreshToken = refresh || null;
+    if (accessToken && refreshToken) setState({ status: 'signedIn', email: email || null });
+    else setState({ status: 'signedOut', email: null });
+  } catch {
+    setState({ status: 'signedOut', email: null });
+  }
+}
+
+export async function signIn(email: string, password: string): Promise<SignInResult> {
+  try {
+    const response = await postJson('/api/auth/token', { email, password });
+    const body = await readJsonObject(response);
+    const serverError = nonEmptyText(body.error);
+    if (response.status === 403 && body.verify === true) {
+      return serverError ? { ok: false, needsVerify: true, error: serverError } : { ok: false, needsVerify: true };
+    }
+    const access = nonEmptyText(body.access_token);
+    const refresh = nonEmptyText(body.refresh_token);
+    if (!response.ok || !access || !refresh) {
+      return { ok: false, error: serverError ?? SIGN_IN_FAILED };
+    }
+    const sessionEmail = typeof body.email === 'string' ? body.email : email.toLowerCase();
+    sessionGeneration += 1;
+    await storeTokens(access, refresh, sessionEmail);
+    setState({ status: 'signedIn', email: sessionEmail || null });
+    return { ok: true };
+  } catch {
+    return { ok: false, error: NETWORK_ERROR };
+  }
+}
+
+async function runRefresh(): Promise<boolean> {
+  const generation = sessionGeneration;
+  const token = refreshToken;
+  if (!token) {
+    await signOut();
+    return false;
+  }
+  try {
+    const response = await postJson('/api/auth/token/refresh', { refresh_token: token });
+    const body = await readJsonObject(response);
+    // The user signed out (or in again) while this refresh ran: its answer belongs to a session
+    // that no longer exists.
+    if (generation !== sessionGeneration) return false;
+    const access = nonEmptyText(body.access_token);
+    const refresh = nonEmptyText(body.refresh_token);
+    if (!response.ok || !access || !refresh) {
+      await signOut();
+      return false;
+    }
+    await storeTokens(access, refresh, state.email);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function refreshSession(): Promise<boolean> {
+  if (!refreshInFlight) {
+    refreshInFlight = runRefresh().finally(() => {
+      refreshInFlight = null;
+    });
+  }
+  return refreshInFlight;
+}
+
+export async function signOut(): Promise<void> {
+  sessionGeneration += 1;
+  accessToken = null;
+  refreshToken = null;
+  await Promise.allSettled([
+    secureStore.deleteItem(KEY_ACCESS),
+    secureStore.deleteItem(KEY_REFRESH),
+    secureStore.deleteItem(KEY_EMAIL),
+  ]);
+  setState({ status: 'signedOut', email: null });
+}
+
+/** Test hook: back to the state at process start. */
+export function resetSessionForTests(): void {
+  state = { status: 'loading', email: null };
+  accessToken = null;
+  refreshToken = null;
+  refreshInFlight = null;
+  sessionGeneration = 0;
+  observers.clear();
+}

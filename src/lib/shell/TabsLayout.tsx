@@ -1,0 +1,37 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
+
+import { registerForPush, useNotificationObserver } from '../push';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: { name: string; title: string; icon: Glyph }[] = [
+  { name: 'index', title: 'Home', icon: 'home-outline' },
+  { name: 'chat', title: 'Chat', icon: 'chatbubbles-outline' },
+  { name: 'team', title: 'Team', icon: 'people-outline' },
+  { name: 'inspect', title: 'Inspect', icon: 'scan-outline' },
+  { name: 'more', title: 'More', icon: 'ellipsis-horizontal' },
+];
+
+export function TabsLayout() {
+  useEffect(() => {
+    void registerForPush();
+  }, []);
+  useNotificationObserver();
+
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

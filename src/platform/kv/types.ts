@@ -1,0 +1,6 @@
+/** Plain (unencrypted) key-value storage for settings, chat history and the checklist queue. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
