@@ -19,7 +19,11 @@ jest.mock('@/lib/push', () => ({ registerForPush: async () => null, useNotificat
 
 const secure = secureStore as FakeSecureStore;
 
-const screenOf = (title: string) => () => <Text>{title} screen</Text>;
+function screenOf(title: string) {
+  return function Screen() {
+    return <Text>{title} screen</Text>;
+  };
+}
 const routes = {
   _layout: RootLayout,
   index: Index,
@@ -46,22 +50,22 @@ beforeEach(() => {
 });
 
 test('a signed-out start lands on the login route', async () => {
-  renderRouter(routes, { initialUrl: '/' });
-  await waitFor(() => expect(screen.getPathname()).toBe('/login'));
+  const view = renderRouter(routes, { initialUrl: '/' });
+  await waitFor(() => expect(view.getPathname()).toBe('/login'));
   expect(screen.getByText('Login screen')).toBeTruthy();
 });
 
 test('a signed-in start lands on the tabs', async () => {
   storeSession();
-  renderRouter(routes, { initialUrl: '/' });
+  const view = renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy());
-  expect(screen.getPathname()).toBe('/');
+  expect(view.getPathname()).toBe('/');
   expect(screen.getByText('Inspect')).toBeTruthy();
 });
 
 test('a signed-out user opening the capture route lands on login, and after sign-in on the tabs', async () => {
-  renderRouter(routes, { initialUrl: '/capture?token=abc' });
-  await waitFor(() => expect(screen.getPathname()).toBe('/login'));
+  const view = renderRouter(routes, { initialUrl: '/capture?token=abc' });
+  await waitFor(() => expect(view.getPathname()).toBe('/login'));
   // Signing in through the session store moves the gate on, not back to the capture route.
   storeSession();
   const { loadSession } = jest.requireActual<typeof import('../session')>('../session');
@@ -69,31 +73,31 @@ test('a signed-out user opening the capture route lands on login, and after sign
     await loadSession();
   });
   await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy());
-  expect(screen.getPathname()).toBe('/');
+  expect(view.getPathname()).toBe('/');
 });
 
 test('a signed-in user opening the capture route stays there', async () => {
   storeSession();
-  renderRouter(routes, { initialUrl: '/capture?token=abc' });
+  const view = renderRouter(routes, { initialUrl: '/capture?token=abc' });
   await waitFor(() => expect(screen.queryByTestId('boot-overlay')).toBeNull());
-  expect(screen.getPathname()).toBe('/capture');
+  expect(view.getPathname()).toBe('/capture');
   expect(screen.getByText('Capture screen')).toBeTruthy();
 });
 
 test('signing out on a tab replaces the route by the login route', async () => {
   storeSession();
-  renderRouter(routes, { initialUrl: '/team' });
+  const view = renderRouter(routes, { initialUrl: '/team' });
   await waitFor(() => expect(screen.getByText('Team screen')).toBeTruthy());
   await act(async () => {
     await signOut();
   });
-  await waitFor(() => expect(screen.getPathname()).toBe('/login'));
+  await waitFor(() => expect(view.getPathname()).toBe('/login'));
 });
 
 test('the boot overlay stays until the version check ends, with the routes live beneath', async () => {
   storeSession();
   mockVersionCheck = deferred<boolean>();
-  renderRouter(routes, { initialUrl: '/' });
+  const view = renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy());
   expect(screen.getByText('Starting Halvora…')).toBeTruthy();
   await act(async () => mockVersionCheck!.resolve(false));
