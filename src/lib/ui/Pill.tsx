@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { radius, useTheme } from '../theme';
+
+export type PillProps = { text: string; color?: string; bg?: string };
+
+export function Pill({ text, color, bg }: PillProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.pill, { backgroundColor: bg ?? theme.accentBg }]}>
+      <Text style={[styles.text, { color: color ?? theme.accent2 }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: radius.pill, paddingVertical: 3, paddingHorizontal: 9 },
+  text: { fontSize: 11, fontWeight: '700' },
+});
