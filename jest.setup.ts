@@ -10,3 +10,6 @@ jest.mock('@/platform/kv', () => ({
 // undici reports resource timings after every response; the test environment lacks the hook.
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
 if (perf && !perf.markResourceTiming) perf.markResourceTiming = () => {};
+jest.mock('@/platform/appState', () => ({
+  appState: jest.requireActual('@/platform/appState/fake').createFakeAppState(),
+}));

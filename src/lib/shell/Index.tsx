@@ -1,20 +1,19 @@
 import { Redirect } from 'expo-router';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAuth } from '../session';
+import { useTheme } from '../theme';
+import { Loading } from '../ui/Loading';
 
 /** The start route: sends the user on by session state. */
 export function Index() {
   const { status } = useAuth();
+  const theme = useTheme();
   if (status === 'signedIn') return <Redirect href="/(tabs)" />;
   if (status === 'signedOut') return <Redirect href="/login" />;
   return (
-    <View style={styles.fill}>
-      <ActivityIndicator />
+    <View style={{ flex: 1, backgroundColor: theme.bg }}>
+      <Loading />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,21 +1,27 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { queryClient } from '../queryClient';
+import { useTheme } from '../theme';
+import { Loading } from '../ui/Loading';
 import { AuthGate } from './AuthGate';
 import { runBootSequence } from './boot';
+import { UpdateRequired } from './UpdateRequired';
 
 function BootOverlay() {
+  const theme = useTheme();
   return (
-    <View style={[StyleSheet.absoluteFill, styles.overlay]} testID="boot-overlay">
-      <ActivityIndicator />
-      <Text style={styles.label}>Starting Halvora…</Text>
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.bg }]} testID="boot-overlay">
+      <Loading label="Starting Halvora…" />
     </View>
   );
 }
 
 export function RootLayout() {
+  const theme = useTheme();
   const [booted, setBooted] = useState(false);
   const [updateRequired, setUpdateRequired] = useState(false);
 
@@ -32,18 +38,18 @@ export function RootLayout() {
   }, []);
 
   return (
-    <View style={styles.root}>
-      <StatusBar style="auto" />
-      <AuthGate />
-      <Stack screenOptions={{ headerShown: false }} />
-      {!booted ? <BootOverlay /> : null}
-      {booted && updateRequired ? null : null}
-    </View>
+    <QueryClientProvider client={queryClient}>
+      <View style={[styles.root, { backgroundColor: theme.bg }]}>
+        <StatusBar style="auto" />
+        <AuthGate />
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }} />
+        {!booted ? <BootOverlay /> : null}
+        {booted && updateRequired ? <UpdateRequired /> : null}
+      </View>
+    </QueryClientProvider>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  overlay: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  label: { marginTop: 12 },
 });

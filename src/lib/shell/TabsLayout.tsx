@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 
 import { registerForPush, useNotificationObserver } from '../push';
+import { useTheme } from '../theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,9 +20,19 @@ export function TabsLayout() {
     void registerForPush();
   }, []);
   useNotificationObserver();
+  const theme = useTheme();
 
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: theme.accent,
+        tabBarInactiveTintColor: theme.text3,
+        tabBarStyle: { backgroundColor: theme.bg2, borderTopColor: theme.border, borderTopWidth: 1 },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        sceneStyle: { backgroundColor: theme.bg },
+      }}
+    >
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}

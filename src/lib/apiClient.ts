@@ -1,0 +1,86 @@
+import { api } from './env';
+import { getAccessToken, refreshSession } from './session';
+
+/** An unsuccessful answer of the main API; transport failures stay their own kind. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, message: string, body?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+    // Keeps `instanceof` working where the class is compiled down to ES5-style constructors.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export type ApiFetchOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  signal?: AbortSignal;
+  retryOn401?: boolean;
+};
+
+export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+
+function attempt(url: string, options: ApiFetchOptions): Promise<Response> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  // Header names are case-insensitive: a caller's "Accept" must replace ours, not sit beside it.
+  const put = (name: string, value: string) => {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+    headers[name] = value;
+  };
+  for (const [name, value] of Object.entries(options.headers ?? {})) put(name, value);
+  const token = getAccessToken();
+  if (token) put('authorization', `Bearer ${token}`);
+  const hasBody = options.body !== undefined;
+  if (hasBody) put('content-type', 'application/json');
+  return fetch(url, {
+    method: options.method ?? 'GET',
+    headers,
+    body: hasBody ? JSON.stringify(options.body) : undefined,
+    signal: options.signal,
+  });
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function field(body: unknown, key: 'error' | 'message'): string | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Calls the main API with the session's bearer token; raises `ApiError` for any non-2xx answer. */
+export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
+  // Formed once: the retry goes where the first attempt went, even if the environment switched.
+  const url = api(path);
+  let response = await attempt(url, options);
+  if (response.status === 401 && options.retryOn401 !== false) {
+    const renewed = await refreshSession();
+    if (!renewed) throw new ApiError(401, SESSION_EXPIRED);
+    response = await attempt(url, options);
+  }
+  const body = parseBody(await response.text());
+  if (response.ok) return body as T;
+  const message = field(body, 'error') ?? field(body, 'message') ?? `Request failed (${response.status})`;
+  throw new ApiError(response.status, message, body);
+}
+
+export function apiGet<T = unknown>(path: string, signal?: AbortSignal): Promise<T> {
+  return apiFetch<T>(path, signal ? { signal } : {});
+}
+
+export function apiPost<T = unknown>(path: string, body: unknown): Promise<T> {
+  return apiFetch<T>(path, { method: 'POST', body });
+}

@@ -1,0 +1,38 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import {
+  render as renderNative,
+  type RenderOptions,
+  type RenderResult,
+} from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { createQueryClient } from '@/lib/queryClient';
+
+const clients: QueryClient[] = [];
+
+afterEach(() => {
+  // Drops cached entries and their garbage-collection timers so nothing leaks into the next test.
+  for (const client of clients.splice(0)) client.clear();
+});
+
+/** A fresh cache per test with the app's settings, except that its one retry comes at once. */
+export function createTestQueryClient(): QueryClient {
+  const client = createQueryClient({ queries: { retryDelay: 0 } });
+  clients.push(client);
+  return client;
+}
+
+export type RenderWithClientResult = RenderResult & { queryClient: QueryClient };
+
+/** Renders a screen inside its own screen data cache; the result carries that cache. */
+export function render(
+  ui: ReactElement,
+  options: RenderOptions & { queryClient?: QueryClient } = {},
+): RenderWithClientResult {
+  const { queryClient = createTestQueryClient(), wrapper: Outer, ...rest } = options;
+  function Wrapper({ children }: { children: ReactNode }) {
+    const inner = <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+    return Outer ? <Outer>{inner}</Outer> : inner;
+  }
+  return { ...renderNative(ui, { ...rest, wrapper: Wrapper }), queryClient };
+}
