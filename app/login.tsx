@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function LoginRoute() {
-  return <Placeholder title="Sign in" />;
-}
+export { LoginScreen as default } from '@/lib/login/LoginScreen';
