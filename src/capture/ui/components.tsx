@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, PRIMARY_TITLE, textRoles } from './palette';
+
+export function Centered({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.centered, style]}>{children}</View>;
+}
+
+export type PrimaryButtonProps = {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** Opacity of a primary button: dimmed once when disabled or loading, lighter while held down. */
+export function primaryOpacity(state: { disabled: boolean; loading: boolean; pressed: boolean }): number {
+  if (state.disabled || state.loading) return 0.4;
+  return state.pressed ? 0.8 : 1;
+}
+
+export function PrimaryButton({ title, onPress, disabled = false, loading = false, style, testID }: PrimaryButtonProps) {
+  const blocked = disabled || loading;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={blocked}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: blocked, busy: loading }}
+      style={({ pressed }) => [styles.primary, { opacity: primaryOpacity({ disabled, loading, pressed }) }, style]}
+    >
+      {loading ? (
+        <ActivityIndicator color="#000" style={styles.spinner} />
+      ) : (
+        <Text style={styles.primaryTitle}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export type GhostButtonProps = {
+  title: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function GhostButton({ title, onPress, style, testID }: GhostButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.ghost, { opacity: pressed ? 0.8 : 1 }, style]}
+    >
+      <Text style={styles.ghostTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The faint "leave this step" text under a capture view's buttons. */
+export function ExitLink({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {
+  return (
+    <Text testID={testID} accessibilityRole="link" onPress={onPress} style={textRoles.exitLink}>
+      {title}
+    </Text>
+  );
+}
+
+// Line height of the primary title; the spinner takes the same height so a loading button keeps its size.
+const PRIMARY_LINE = 22;
+
+const styles = StyleSheet.create({
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 14,
+    backgroundColor: colors.bg,
+  },
+  primary: {
+    minWidth: 200,
+    paddingVertical: 16,
+    paddingHorizontal: 32,
+    borderRadius: 999,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryTitle: {
+    color: PRIMARY_TITLE,
+    fontSize: 17,
+    lineHeight: PRIMARY_LINE,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  spinner: { height: PRIMARY_LINE },
+  ghost: {
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ghostTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
+});
