@@ -1,0 +1,221 @@
+import { secureStore } from '@/platform/secureStore';
+import type { FakeSecureStore } from '@/platform/secureStore/fake';
+import { reply, startTestServer, useRealFetch, type RecordedRequest, type TestServer } from '@/testing/http';
+
+import { ApiError, apiFetch, apiGet, apiPost } from './apiClient';
+import { ENV_BASE, resetApiEnvForTests, setApiEnv } from './env';
+import { getAuthState, loadSession, resetSessionForTests } from './session';
+
+const secure = secureStore as FakeSecureStore;
+const realBases = { ...ENV_BASE };
+let production: TestServer;
+let uat: TestServer;
+
+beforeAll(async () => {
+  useRealFetch();
+  production = await startTestServer();
+  uat = await startTestServer();
+});
+afterAll(async () => {
+  Object.assign(ENV_BASE, realBases);
+  await Promise.all([production.close(), uat.close()]);
+});
+beforeEach(() => {
+  secure.reset();
+  resetSessionForTests();
+  resetApiEnvForTests();
+  ENV_BASE.production = production.base;
+  ENV_BASE.uat = uat.base;
+  production.requests.length = 0;
+  uat.requests.length = 0;
+});
+
+async function signedIn(access = 'A1', refresh = 'R1') {
+  secure.values.set('halvora.access', access);
+  secure.values.set('halvora.refresh', refresh);
+  secure.values.set('halvora.email', 'ann@example.com');
+  await loadSession();
+}
+
+const refreshes = (server: TestServer) => server.requests.filter((r) => r.url === '/api/auth/token/refresh');
+const calls = (server: TestServer, url: string) => server.requests.filter((r) => r.url === url);
+
+/** Answers the refresh with new tokens B2/R2, and every other path by the given handler. */
+function withRefresh(server: TestServer, rest: (req: RecordedRequest) => [number, unknown]) {
+  server.handle((req, res) => {
+    if (req.url === '/api/auth/token/refresh') return reply(res, 200, { access_token: 'B2', refresh_token: 'R2' });
+    const [status, body] = rest(req);
+    reply(res, status, body);
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
+  return error;
+}
+
+describe('answers', () => {
+  test.each([
+    ['a 200 with JSON', 200, '{"items":[1,2]}', 'application/json', { items: [1, 2] }],
+    ['a 200 with plain text', 200, 'ok', 'text/plain', 'ok'],
+    ['an empty 200', 200, '', 'application/json', undefined],
+    ['a 204', 204, undefined, undefined, undefined],
+  ])('%s gives the body as read', async (_name, status, body, type, expected) => {
+    production.handle((_req, res) => reply(res, status, body, type));
+    await expect(apiGet('/api/x')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['a plain-text proxy page', 502, '<html>Bad gateway</html>', 'text/html', 'Request failed (502)', '<html>Bad gateway</html>'],
+    ['error and message', 400, { error: 'Bad property', message: 'Other' }, undefined, 'Bad property', { error: 'Bad property', message: 'Other' }],
+    ['an empty error and a message', 409, { error: '', message: 'Already approved' }, undefined, 'Already approved', { error: '', message: 'Already approved' }],
+    ['a non-text error and a message', 402, { error: 42, message: 'Out of credit' }, undefined, 'Out of credit', { error: 42, message: 'Out of credit' }],
+    ['neither', 422, { detail: 'x' }, undefined, 'Request failed (422)', { detail: 'x' }],
+    ['an empty body', 404, undefined, undefined, 'Request failed (404)', undefined],
+    ['a JSON array', 500, [1], undefined, 'Request failed (500)', [1]],
+  ])('a failure with %s raises ApiError', async (_name, status, body, type, message, expectedBody) => {
+    production.handle((_req, res) => reply(res, status, body, type));
+    const error = await failure(apiGet('/api/x'));
+    expect(error).toBeInstanceOf(Error);
+    expect(error.name).toBe('ApiError');
+    expect(error.status).toBe(status);
+    expect(error.message).toBe(message);
+    expect(error.body).toEqual(expectedBody);
+  });
+
+  test('a refused connection and a cancelled request are passed through, not made ApiErrors', async () => {
+    const closed = await startTestServer();
+    ENV_BASE.production = closed.base;
+    await closed.close();
+    const refused: unknown = await apiGet('/api/x').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Error);
+    expect(refused).not.toBeInstanceOf(ApiError);
+
+    ENV_BASE.production = production.base;
+    production.handle(() => undefined); // never answers
+    const controller = new AbortController();
+    const pending = apiGet('/api/slow', controller.signal).catch((e: unknown) => e);
+    controller.abort();
+    const cancelled = await pending;
+    expect(cancelled).not.toBeInstanceOf(ApiError);
+    expect((cancelled as Error).name).toBe('AbortError');
+  });
+});
+
+describe('requests', () => {
+  test('headers: accept, the caller’s own, then the bearer token and the JSON content type', async () => {
+    await signedIn('A1');
+    production.handle((_req, res) => reply(res, 200, {}));
+    await apiFetch('/api/x', {
+      method: 'PUT',
+      headers: { Accept: 'text/plain', 'x-trace': 't1', Authorization: 'Bearer caller' },
+      body: { a: 1 },
+    });
+    const [req] = production.requests;
+    expect(req.method).toBe('PUT');
+    expect(req.headers.accept).toBe('text/plain');
+    expect(req.headers['x-trace']).toBe('t1');
+    expect(req.headers.authorization).toBe('Bearer A1');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(req.body)).toEqual({ a: 1 });
+  });
+
+  test('a GET without a stored token sends no authorization, no body and no content type', async () => {
+    production.handle((_req, res) => reply(res, 200, {}));
+    await apiGet('api/x');
+    const [req] = production.requests;
+    expect(req).toMatchObject({ method: 'GET', url: '/api/x', body: '' });
+    expect(req.headers.accept).toBe('application/json');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['content-type']).toBeUndefined();
+  });
+
+  test('apiPost sends its body as JSON', async () => {
+    production.handle((_req, res) => reply(res, 200, { ok: true }));
+    await expect(apiPost('/api/teammates/run-now', { agent: 'otso' })).resolves.toEqual({ ok: true });
+    const [req] = production.requests;
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(req.body)).toEqual({ agent: 'otso' });
+  });
+});
+
+describe('401', () => {
+  test('with retryOn401 false: the server message, and no refresh', async () => {
+    await signedIn();
+    withRefresh(production, () => [401, { message: 'Token revoked' }]);
+    const error = await failure(apiFetch('/api/x', { retryOn401: false }));
+    expect([error.status, error.message]).toEqual([401, 'Token revoked']);
+    expect(refreshes(production)).toHaveLength(0);
+  });
+
+  test('a successful refresh retries once with the new token', async () => {
+    await signedIn('A1');
+    withRefresh(production, (req) => (req.headers.authorization === 'Bearer B2' ? [200, { n: 1 }] : [401, {}]));
+    await expect(apiGet('/api/x')).resolves.toEqual({ n: 1 });
+    expect(calls(production, '/api/x').map((r) => r.headers.authorization)).toEqual(['Bearer A1', 'Bearer B2']);
+    expect(JSON.parse(refreshes(production)[0].body)).toEqual({ refresh_token: 'R1' });
+  });
+
+  test.each([
+    ['the server message', { error: 'Not allowed' }, 'Not allowed'],
+    ['the fallback text', undefined, 'Request failed (401)'],
+  ])('401, refresh, 401 again gives %s after exactly one refresh', async (_name, body, message) => {
+    await signedIn();
+    withRefresh(production, () => [401, body]);
+    const error = await failure(apiGet('/api/x'));
+    expect([error.status, error.message]).toEqual([401, message]);
+    expect(refreshes(production)).toHaveLength(1);
+    expect(calls(production, '/api/x')).toHaveLength(2);
+    expect(getAuthState().status).toBe('signedIn');
+  });
+
+  test('a refused refresh raises the session-expired error without body and signs out', async () => {
+    await signedIn();
+    production.handle((req, res) =>
+      req.url === '/api/auth/token/refresh' ? reply(res, 401, { error: 'invalid_grant' }) : reply(res, 401, { error: 'expired' }),
+    );
+    const error = await failure(apiGet('/api/x'));
+    expect([error.status, error.message, error.body]).toEqual([401, 'Your session expired. Please sign in again.', undefined]);
+    expect(getAuthState().status).toBe('signedOut');
+    expect(calls(production, '/api/x')).toHaveLength(1);
+  });
+
+  test('the retry goes to the URL of the first attempt even when the environment changed in between', async () => {
+    await signedIn();
+    production.handle((req, res) => {
+      if (calls(production, '/api/x').length === 1) {
+        void setApiEnv('uat');
+        return reply(res, 401, {});
+      }
+      reply(res, 200, { from: 'production' });
+    });
+    withRefresh(uat, () => [200, { from: 'uat' }]);
+    await expect(apiGet('/api/x')).resolves.toEqual({ from: 'production' });
+    expect(calls(production, '/api/x')).toHaveLength(2);
+    expect(calls(uat, '/api/x')).toHaveLength(0);
+  });
+
+  test('five concurrent 401s share one refresh and each is sent once more', async () => {
+    await signedIn('A1');
+    const firstAttempts = () => production.requests.filter((r) => r.headers.authorization === 'Bearer A1').length;
+    production.handle(async (req, res) => {
+      if (req.url === '/api/auth/token/refresh') {
+        // Hold the refresh until every 401 has gone out, and a little longer for them to arrive.
+        while (firstAttempts() < 5) await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setTimeout(r, 50));
+        return reply(res, 200, { access_token: 'B2', refresh_token: 'R2' });
+      }
+      if (req.headers.authorization === 'Bearer B2') return reply(res, 200, { path: req.url });
+      reply(res, 401, {});
+    });
+    const paths = ['/api/a', '/api/b', '/api/c', '/api/d', '/api/e'];
+    await expect(Promise.all(paths.map((p) => apiGet(p)))).resolves.toEqual(paths.map((path) => ({ path })));
+    expect(refreshes(production)).toHaveLength(1);
+    for (const path of paths) expect(calls(production, path)).toHaveLength(2);
+  });
+});
