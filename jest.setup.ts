@@ -13,3 +13,6 @@ if (perf && !perf.markResourceTiming) perf.markResourceTiming = () => {};
 jest.mock('@/platform/appState', () => ({
   appState: jest.requireActual('@/platform/appState/fake').createFakeAppState(),
 }));
+jest.mock('@/platform/files', () => ({
+  files: jest.requireActual('@/platform/files/fake').createFakeFileSystem(),
+}));

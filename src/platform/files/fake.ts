@@ -1,0 +1,175 @@
+import type { FileSystem, UploadOptions, UploadResponse } from './types';
+import { asFileUri, joinUri, parentOf, trimSlashes } from './uri';
+
+export const FAKE_DOCUMENT_DIRECTORY = 'file:///document/';
+
+type Operation =
+  | 'makeDirectory'
+  | 'exists'
+  | 'size'
+  | 'read'
+  | 'write'
+  | 'copy'
+  | 'move'
+  | 'delete'
+  | 'freeDiskSpace'
+  | 'upload';
+
+export type FakeUpload = { fileUri: string; url: string; headers: Record<string, string>; bytes: Uint8Array };
+
+export type FakeFileSystem = FileSystem & {
+  /** File contents by URI. */
+  files: Map<string, Uint8Array>;
+  /** Directory URIs without trailing "/". */
+  directories: Set<string>;
+  /** When set, the named operation rejects. */
+  failing: Record<Operation, boolean>;
+  /** Every upload started, in order. */
+  uploads: FakeUpload[];
+  /**
+   * Answers uploads instead of the network. When null (the default) the fake PUTs the file's bytes
+   * with the global fetch, so tests over real HTTP see exactly what a server would receive.
+   */
+  uploadHandler: ((upload: FakeUpload) => Promise<UploadResponse>) | null;
+  /** Progress reports made before the bytes go out, given the file's size; the default reports nothing. */
+  progressSteps: (size: number) => [sent: number, total: number][];
+  /** What `freeDiskSpace` answers. */
+  freeSpace: number | null;
+  /** Seeds a file (text is stored as UTF-8), creating its directories. */
+  putFile(uri: string, content: string | Uint8Array): void;
+  /** The file's content as UTF-8 text, or undefined when missing. */
+  textOf(uri: string): string | undefined;
+  reset(): void;
+};
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+export function createFakeFileSystem(): FakeFileSystem {
+  const files = new Map<string, Uint8Array>();
+  const directories = new Set<string>();
+  const failing = {} as Record<Operation, boolean>;
+  const uploads: FakeUpload[] = [];
+
+  const key = (uri: string) => trimSlashes(asFileUri(uri));
+
+  function addDirectories(dir: string) {
+    // Stop at the scheme ("file://"), which is no directory of its own.
+    for (let d = key(dir); d !== '' && !/^[a-z][\w+.-]*:\/*$/i.test(d); d = parentOf(d)) {
+      directories.add(d);
+    }
+  }
+
+  function check(op: Operation) {
+    if (failing[op]) throw new Error(`fake ${op} failed`);
+  }
+
+  function read(uri: string): Uint8Array {
+    check('read');
+    const bytes = files.get(key(uri));
+    if (!bytes) throw new Error(`file not found: ${uri}`);
+    return bytes;
+  }
+
+  function write(uri: string, bytes: Uint8Array) {
+    const k = key(uri);
+    if (!directories.has(parentOf(k))) throw new Error(`directory not found: ${parentOf(k)}`);
+    if (directories.has(k)) throw new Error(`a directory is in the way: ${uri}`);
+    files.set(k, bytes);
+  }
+
+  const fake: FakeFileSystem = {
+    files,
+    directories,
+    failing,
+    uploads,
+    uploadHandler: null,
+    progressSteps: () => [],
+    freeSpace: 8_000_000_000,
+    putFile(uri, content) {
+      addDirectories(parentOf(key(uri)));
+      files.set(key(uri), typeof content === 'string' ? encoder.encode(content) : content);
+    },
+    textOf(uri) {
+      const bytes = files.get(key(uri));
+      return bytes ? decoder.decode(bytes) : undefined;
+    },
+    reset() {
+      files.clear();
+      directories.clear();
+      uploads.length = 0;
+      for (const op of Object.keys(failing) as Operation[]) failing[op] = false;
+      fake.uploadHandler = null;
+      fake.progressSteps = () => [];
+      fake.freeSpace = 8_000_000_000;
+      addDirectories(FAKE_DOCUMENT_DIRECTORY);
+    },
+
+    documentDirectory: () => FAKE_DOCUMENT_DIRECTORY,
+    documentUri: (...segments) => joinUri(FAKE_DOCUMENT_DIRECTORY, segments),
+    async makeDirectory(uri) {
+      check('makeDirectory');
+      if (files.has(key(uri))) throw new Error(`a file is in the way: ${uri}`);
+      addDirectories(uri);
+    },
+    async exists(uri) {
+      check('exists');
+      return files.has(key(uri)) || directories.has(key(uri));
+    },
+    async size(uri) {
+      check('size');
+      return files.get(key(uri))?.length ?? null;
+    },
+    async readText(uri) {
+      return decoder.decode(read(uri));
+    },
+    async writeText(uri, text) {
+      check('write');
+      write(uri, encoder.encode(text));
+    },
+    async readBase64(uri) {
+      return toBase64(read(uri));
+    },
+    async readBytes(uri) {
+      return read(uri).slice();
+    },
+    async copy(from, to) {
+      check('copy');
+      const bytes = files.get(key(from));
+      if (!bytes) throw new Error(`file not found: ${from}`);
+      write(to, bytes.slice());
+    },
+    async move(from, to) {
+      check('move');
+      const bytes = files.get(key(from));
+      if (!bytes) throw new Error(`file not found: ${from}`);
+      write(to, bytes);
+      if (key(from) !== key(to)) files.delete(key(from));
+    },
+    async deleteFile(uri) {
+      check('delete');
+      files.delete(key(uri));
+    },
+    async freeDiskSpace() {
+      check('freeDiskSpace');
+      return fake.freeSpace;
+    },
+    async upload(fileUri: string, url: string, { headers, onProgress }: UploadOptions) {
+      check('upload');
+      const bytes = files.get(key(fileUri));
+      if (!bytes) throw new Error(`file not found: ${fileUri}`);
+      const upload: FakeUpload = { fileUri, url, headers: { ...headers }, bytes };
+      uploads.push(upload);
+      for (const [sent, total] of fake.progressSteps(bytes.length)) onProgress?.(sent, total);
+      if (fake.uploadHandler) return fake.uploadHandler(upload);
+      const response = await fetch(url, { method: 'PUT', headers, body: bytes.slice() });
+      return { status: response.status, body: await response.text() };
+    },
+  };
+  fake.reset();
+  return fake;
+}
