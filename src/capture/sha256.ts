@@ -13,7 +13,7 @@ const BASE64_VALUE: Int16Array = (() => {
  * Decodes standard Base64. Every character outside the alphabet (padding, line breaks, spaces,
  * the URL-safe "-" and "_") is skipped, so n alphabet characters give ⌊3n/4⌋ bytes.
  */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   let count = 0;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
@@ -103,7 +103,7 @@ function compress(state: Int32Array, w: Int32Array, block: Uint8Array, offset: n
 }
 
 /** SHA-256 of the bytes, as 32 bytes. */
-export function sha256(bytes: Uint8Array): Uint8Array {
+export function sha256(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const state = new Int32Array([
     0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
   ]);

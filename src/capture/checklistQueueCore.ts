@@ -1,0 +1,312 @@
+// The offline checklist queue: every answer change and finding photo, kept in key-value storage and
+// sent strictly in order by one sync pass at a time. Its collaborators come in through
+// `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
+import type { FileSystem } from '@/platform/files/types';
+import type { KeyValueStore } from '@/platform/kv/types';
+
+import type { ChecklistPhotoSlot } from './types';
+import { errorMessage, joinUri } from './uploadQueueCore';
+
+export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
+/** Where an unreadable stored queue is kept before the next write replaces it. */
+export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
+export const CHECKLIST_PHOTOS_DIR_NAME = 'checklist_photos/';
+
+export type ChecklistItemId = string | null;
+export type ChecklistPatch = Record<string, unknown>;
+export type ChecklistPhotoMeta = Record<string, unknown>;
+
+export type ChecklistItemRecord = {
+  id: string;
+  kind: 'item';
+  uploadToken: string;
+  itemId: ChecklistItemId;
+  patch: ChecklistPatch;
+};
+
+export type ChecklistPhotoRecord = {
+  id: string;
+  kind: 'photo';
+  uploadToken: string;
+  itemId: ChecklistItemId;
+  fileUri: string;
+  contentType: string;
+  meta: ChecklistPhotoMeta & { sha256: string | null };
+};
+
+export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
+
+export type ChecklistQueueFiles = Pick<FileSystem, 'documentDirectory' | 'makeDirectory' | 'copy' | 'deleteFile'>;
+
+export type ChecklistQueueService = {
+  saveChecklistItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistPatch): Promise<unknown>;
+  getChecklistPhotoUrl(
+    uploadToken: string,
+    itemId: ChecklistItemId,
+    contentType: string,
+    extra?: ChecklistPhotoMeta,
+  ): Promise<ChecklistPhotoSlot>;
+  uploadPhotoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
+};
+
+export type ChecklistQueueDeps = {
+  kv: KeyValueStore;
+  files: ChecklistQueueFiles;
+  /** SHA-256 of the file's bytes as lower-case hex; null when the file cannot be read. */
+  digestFile(uri: string): Promise<string | null>;
+  service: ChecklistQueueService;
+  now?(): number;
+  random?(): number;
+};
+
+export type PendingListener = (count: number) => void;
+
+export type ChecklistQueue = {
+  enqueueItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistPatch): Promise<void>;
+  enqueuePhoto(
+    uploadToken: string,
+    itemId: ChecklistItemId,
+    fileUri: string,
+    contentType?: string,
+    meta?: ChecklistPhotoMeta | null,
+  ): Promise<void>;
+  flush(): Promise<boolean>;
+  onPendingChange(listener: PendingListener): () => void;
+  pendingCount(): number;
+};
+
+// Statuses that ask to be tried again later, although they are 4xx.
+const RETRYABLE_4XX = new Set(['408', '425', '429']);
+
+/** The service has refused the record for good; anything else may pass on a later try. */
+export function isRejectedForGood(message: string): boolean {
+  if (message.includes('invalid') || message.includes('unsupported') || message.includes('item_not_found')) {
+    return true;
+  }
+  for (const match of message.matchAll(/request_failed_4([0-9]{2})/g)) {
+    if (!RETRYABLE_4XX.has(`4${match[1]}`)) return true;
+  }
+  return false;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function recordFrom(value: unknown): ChecklistRecord | null {
+  if (!isObject(value)) return null;
+  const { id, kind, uploadToken, itemId } = value;
+  if (typeof id !== 'string' || typeof uploadToken !== 'string' || itemId === undefined) return null;
+  const item = itemId as ChecklistItemId;
+  if (kind === 'item' && isObject(value.patch)) {
+    return { id, kind, uploadToken, itemId: item, patch: value.patch };
+  }
+  if (kind === 'photo' && typeof value.fileUri === 'string' && isObject(value.meta)) {
+    const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
+    const meta = value.meta as ChecklistPhotoRecord['meta'];
+    return { id, kind, uploadToken, itemId: item, fileUri: value.fileUri, contentType, meta };
+  }
+  return null;
+}
+
+type Parsed = { records: ChecklistRecord[]; damaged: boolean };
+
+function parseStored(text: string | null): Parsed {
+  if (text === null || text === '') return { records: [], damaged: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { records: [], damaged: true };
+  }
+  if (!Array.isArray(parsed)) return { records: [], damaged: true };
+  const records: ChecklistRecord[] = [];
+  for (const value of parsed) {
+    const record = recordFrom(value);
+    if (record) records.push(record);
+  }
+  return { records, damaged: records.length !== parsed.length };
+}
+
+export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
+  const { kv, files, service, digestFile } = deps;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+
+  let queue: ChecklistRecord[] = [];
+  let loading: Promise<void> | null = null;
+  // The stored value could not be read: it is not overwritten until a read succeeds.
+  let unread = false;
+  let running = false;
+  const listeners = new Set<PendingListener>();
+  let writes: Promise<void> = Promise.resolve();
+
+  const newId = () => `${now()}-${random().toString(36).slice(2, 8)}`;
+
+  function tell(): void {
+    const count = queue.length;
+    for (const listener of [...listeners]) {
+      try {
+        listener(count);
+      } catch {
+        // A broken listener must not stop the queue or the other listeners.
+      }
+    }
+  }
+
+  /** Stored records, or null when storage cannot be read. A damaged value is kept aside first. */
+  async function readStored(): Promise<ChecklistRecord[] | null> {
+    let text: string | null;
+    try {
+      text = await kv.getItem(CHECKLIST_QUEUE_KEY);
+    } catch {
+      return null;
+    }
+    const { records, damaged } = parseStored(text);
+    if (damaged && text !== null) {
+      try {
+        await kv.setItem(CHECKLIST_QUEUE_DAMAGED_KEY, text);
+      } catch {
+        // Nothing better to do; the next write replaces the damaged value.
+      }
+    }
+    return records;
+  }
+
+  function load(): Promise<void> {
+    loading ??= (async () => {
+      const stored = await readStored();
+      if (stored === null) unread = true;
+      else queue = stored;
+      tell();
+    })();
+    return loading;
+  }
+
+  async function write(): Promise<void> {
+    if (unread) {
+      const stored = await readStored();
+      if (stored === null) return;
+      unread = false;
+      const known = new Set(queue.map((r) => r.id));
+      queue = [...stored.filter((r) => !known.has(r.id)), ...queue];
+    }
+    await kv.setItem(CHECKLIST_QUEUE_KEY, JSON.stringify(queue));
+  }
+
+  function persist(): Promise<void> {
+    writes = writes
+      .then(write)
+      .catch(() => {
+        // The in-memory queue goes on; the next change writes it again.
+      })
+      .then(tell);
+    return writes;
+  }
+
+  async function send(record: ChecklistRecord): Promise<void> {
+    if (record.kind === 'item') {
+      await service.saveChecklistItem(record.uploadToken, record.itemId, record.patch);
+      return;
+    }
+    const slot = await service.getChecklistPhotoUrl(record.uploadToken, record.itemId, record.contentType, record.meta);
+    if (typeof slot?.upload_url !== 'string') throw new Error('photo slot reply without upload_url');
+    await service.uploadPhotoFile(slot.upload_url, record.fileUri, record.contentType);
+    try {
+      await files.deleteFile(record.fileUri);
+    } catch {
+      // The photo has arrived; a leftover file only costs space.
+    }
+  }
+
+  async function flush(): Promise<boolean> {
+    await load();
+    if (running) return queue.length === 0;
+    running = true;
+    try {
+      while (queue.length > 0) {
+        const record = queue[0];
+        try {
+          await send(record);
+        } catch (error) {
+          if (!isRejectedForGood(errorMessage(error, ''))) break;
+        }
+        queue = queue.filter((r) => r !== record);
+        await persist();
+      }
+    } finally {
+      running = false;
+    }
+    return queue.length === 0;
+  }
+
+  function startPass(): void {
+    void flush().catch(() => {});
+  }
+
+  async function enqueueItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistPatch): Promise<void> {
+    await load();
+    queue = [...queue, { id: newId(), kind: 'item', uploadToken, itemId, patch }];
+    await persist();
+    startPass();
+  }
+
+  async function copyIntoQueue(fileUri: string): Promise<string> {
+    const dir = joinUri(files.documentDirectory(), CHECKLIST_PHOTOS_DIR_NAME);
+    try {
+      await files.makeDirectory(dir);
+    } catch {
+      // The copy below fails too, and the caller's file is used.
+    }
+    const copy = joinUri(dir, `${newId()}.jpg`);
+    try {
+      await files.copy(fileUri, copy);
+      return copy;
+    } catch {
+      return fileUri;
+    }
+  }
+
+  async function enqueuePhoto(
+    uploadToken: string,
+    itemId: ChecklistItemId,
+    fileUri: string,
+    contentType = 'image/jpeg',
+    meta?: ChecklistPhotoMeta | null,
+  ): Promise<void> {
+    await load();
+    const inUse = await copyIntoQueue(fileUri);
+    let sha256: string | null = null;
+    try {
+      sha256 = await digestFile(inUse);
+    } catch {
+      sha256 = null;
+    }
+    const { sha256: _replaced, ...rest } = meta ?? {};
+    const record: ChecklistPhotoRecord = {
+      id: newId(),
+      kind: 'photo',
+      uploadToken,
+      itemId,
+      fileUri: inUse,
+      contentType,
+      meta: { ...rest, sha256 },
+    };
+    queue = [...queue, record];
+    await persist();
+    startPass();
+  }
+
+  function onPendingChange(listener: PendingListener): () => void {
+    listeners.add(listener);
+    try {
+      listener(queue.length);
+    } catch {
+      // As in `tell`.
+    }
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  return { enqueueItem, enqueuePhoto, flush, onPendingChange, pendingCount: () => queue.length };
+}

@@ -1,0 +1,352 @@
+// The background photo upload queue: photos moved into their own directory, a manifest on disk,
+// one upload at a time with back-off. Everything it touches comes in through `UploadQueueDeps`, so
+// a test can run a fresh queue on fake files, a fake service and fake timers.
+import type { FileSystem } from '@/platform/files/types';
+
+import type { SegmentMeta, SensorMeta, UploadSlot } from './types';
+
+export const MAX_ATTEMPTS = 10;
+
+export const QUEUE_DIR_NAME = 'upload_queue/';
+export const MANIFEST_NAME = 'manifest.json';
+
+export type UploadEntry = {
+  id: string;
+  token: string;
+  fileUri: string;
+  contentType: string;
+  seg: SegmentMeta;
+  sensor?: SensorMeta;
+  attempts: number;
+};
+
+export type UploadQueueStatus = {
+  pending: number;
+  uploading: boolean;
+  lastError: string | null;
+};
+
+export type UploadQueueListener = (status: UploadQueueStatus) => void;
+
+export type UploadQueueFiles = Pick<
+  FileSystem,
+  'documentDirectory' | 'makeDirectory' | 'exists' | 'size' | 'readText' | 'writeText' | 'move' | 'deleteFile'
+>;
+
+export type UploadQueueService = {
+  requestUploadUrl(
+    uploadToken: string,
+    contentType: string,
+    byteSize: number,
+    segment: SegmentMeta,
+    sensor?: SensorMeta | null,
+  ): Promise<UploadSlot>;
+  uploadVideoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
+  completeCapture(uploadToken: string, assetIds: string[], scanKind?: string, finalize?: boolean): Promise<void>;
+};
+
+export type UploadQueueDeps = {
+  files: UploadQueueFiles;
+  service: UploadQueueService;
+  /** Resolves after `ms` milliseconds; the back-off waits on it. */
+  wait?(ms: number): Promise<void>;
+  now?(): number;
+  random?(): number;
+};
+
+export type UploadQueue = {
+  enqueue(
+    token: string,
+    file: string,
+    contentType: string,
+    seg: SegmentMeta,
+    sensor?: SensorMeta | null,
+  ): Promise<void>;
+  resume(): Promise<void>;
+  subscribe(listener: UploadQueueListener): () => void;
+  pump(): Promise<void>;
+  status(): UploadQueueStatus;
+};
+
+/** Wait after the n-th failed attempt of an entry. */
+export function backoffMs(attempts: number): number {
+  return Math.min(30000, 1500 * 2 ** attempts);
+}
+
+export function extensionFor(contentType: string): string {
+  if (contentType === 'image/jpeg') return 'jpg';
+  const parts = contentType.split('/');
+  if (parts.length < 2 || parts[1] === '') return 'bin';
+  return parts[1];
+}
+
+export function errorMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return fallback;
+}
+
+export function joinUri(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A manifest element as read back; anything unusable is left out rather than guessed. */
+function entryFrom(value: unknown): UploadEntry | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || typeof v.token !== 'string' || typeof v.fileUri !== 'string') return null;
+  const attempts = typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;
+  const sensor = typeof v.sensor === 'object' && v.sensor !== null ? (v.sensor as SensorMeta) : undefined;
+  return {
+    id: v.id,
+    token: v.token,
+    fileUri: v.fileUri,
+    contentType: typeof v.contentType === 'string' ? v.contentType : 'image/jpeg',
+    seg: v.seg as SegmentMeta,
+    ...(sensor ? { sensor } : {}),
+    attempts,
+  };
+}
+
+export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
+  const { files, service } = deps;
+  const wait = deps.wait ?? defaultWait;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+
+  let dir: string | null = null;
+  const queueDir = () => (dir ??= joinUri(files.documentDirectory(), QUEUE_DIR_NAME));
+  const manifestUri = () => joinUri(queueDir(), MANIFEST_NAME);
+  const tempUri = () => joinUri(queueDir(), `${MANIFEST_NAME}.tmp`);
+
+  let queue: UploadEntry[] = [];
+  // Entries whose photo is being moved in: already in the manifest, so a crash mid-move loses nothing.
+  let arriving: UploadEntry[] = [];
+  let loading: Promise<void> | null = null;
+  // The manifest exists but could not be read; it is not overwritten until a read succeeds.
+  let unread = false;
+  let running = false;
+  let lastError: string | null = null;
+  const listeners = new Set<UploadQueueListener>();
+  let writes: Promise<void> = Promise.resolve();
+
+  const newId = () => `${now()}_${random().toString(36).slice(2, 8)}`;
+
+  function status(): UploadQueueStatus {
+    return { pending: queue.length, uploading: running, lastError };
+  }
+
+  function notify(): void {
+    const current = status();
+    for (const listener of [...listeners]) {
+      try {
+        listener({ ...current });
+      } catch {
+        // A broken listener must not stop the queue or the other listeners.
+      }
+    }
+  }
+
+  async function setAside(reason: string): Promise<void> {
+    try {
+      await files.move(manifestUri(), joinUri(queueDir(), `manifest.${reason}-${now()}.json`));
+    } catch {
+      // Left where it is; the next write replaces it.
+    }
+  }
+
+  /** The elements of a manifest file, or why there are none. */
+  async function readManifestFile(uri: string): Promise<unknown[] | 'missing' | 'unreadable' | 'damaged'> {
+    let text: string;
+    try {
+      if (!(await files.exists(uri))) return 'missing';
+      text = await files.readText(uri);
+    } catch {
+      return 'unreadable';
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed : 'damaged';
+    } catch {
+      return 'damaged';
+    }
+  }
+
+  /** The stored entries whose files are still there. */
+  async function entriesOf(values: unknown[]): Promise<UploadEntry[]> {
+    const kept: UploadEntry[] = [];
+    for (const value of values) {
+      const entry = entryFrom(value);
+      if (!entry) continue;
+      let present = true;
+      try {
+        present = await files.exists(entry.fileUri);
+      } catch {
+        // Unknown is not gone: keep the entry, its upload attempt will tell.
+      }
+      if (present) kept.push(entry);
+    }
+    return kept;
+  }
+
+  /** The stored queue; null when the manifest is there but cannot be read now. */
+  async function readStored(): Promise<UploadEntry[] | null> {
+    const main = await readManifestFile(manifestUri());
+    if (Array.isArray(main)) return entriesOf(main);
+    if (main === 'unreadable') return null;
+    if (main === 'damaged') await setAside('damaged');
+    // A replacement of the manifest may have been cut off after the old one was removed.
+    const temp = await readManifestFile(tempUri());
+    return Array.isArray(temp) ? entriesOf(temp) : [];
+  }
+
+  function load(): Promise<void> {
+    loading ??= (async () => {
+      try {
+        await files.makeDirectory(queueDir());
+      } catch {
+        // The next move into the directory fails and its caller hears of it.
+      }
+      const stored = await readStored();
+      if (stored === null) unread = true;
+      else queue = stored;
+    })();
+    return loading;
+  }
+
+  async function writeManifest(): Promise<void> {
+    if (unread) {
+      const stored = await readStored();
+      if (stored === null) return;
+      unread = false;
+      const known = new Set(queue.map((e) => e.id));
+      queue = [...stored.filter((e) => !known.has(e.id)), ...queue];
+      notify();
+    }
+    const text = JSON.stringify([...queue, ...arriving]);
+    await files.writeText(tempUri(), text);
+    try {
+      await files.move(tempUri(), manifestUri());
+    } catch {
+      // Some file systems refuse to move onto an existing file; the load falls back to the
+      // temporary file if this is cut off between the two steps.
+      await files.deleteFile(manifestUri());
+      await files.move(tempUri(), manifestUri());
+    }
+  }
+
+  function persist(): Promise<void> {
+    writes = writes.then(writeManifest).catch(() => {
+      // The in-memory queue goes on; the next change writes it again.
+    });
+    return writes;
+  }
+
+  async function attempt(entry: UploadEntry): Promise<void> {
+    let size = 0;
+    try {
+      if (await files.exists(entry.fileUri)) size = (await files.size(entry.fileUri)) ?? 0;
+    } catch {
+      size = 0;
+    }
+    const slot = await service.requestUploadUrl(entry.token, entry.contentType, size, entry.seg, entry.sensor);
+    if (typeof slot?.upload_url !== 'string' || typeof slot.asset_id !== 'string') {
+      throw new Error('upload slot reply without upload_url or asset_id');
+    }
+    await service.uploadVideoFile(slot.upload_url, entry.fileUri, entry.contentType);
+    await service.completeCapture(entry.token, [slot.asset_id], undefined, false);
+    try {
+      await files.deleteFile(entry.fileUri);
+    } catch {
+      // The entry is done; a leftover file only costs space.
+    }
+  }
+
+  async function pump(): Promise<void> {
+    if (running) return;
+    running = true;
+    notify();
+    try {
+      await load();
+      while (queue.length > 0) {
+        const entry = queue[0];
+        try {
+          await attempt(entry);
+        } catch (error) {
+          const failed: UploadEntry = { ...entry, attempts: entry.attempts + 1 };
+          lastError = errorMessage(error, 'upload_failed');
+          const rest = queue.filter((e) => e.id !== entry.id);
+          const exhausted = failed.attempts >= MAX_ATTEMPTS;
+          queue = exhausted ? [...rest, failed] : [failed, ...rest];
+          await persist();
+          notify();
+          if (!exhausted) {
+            await wait(backoffMs(failed.attempts));
+          } else if (queue.every((e) => e.attempts >= MAX_ATTEMPTS)) {
+            break;
+          }
+          continue;
+        }
+        queue = queue.filter((e) => e.id !== entry.id);
+        lastError = null;
+        await persist();
+        notify();
+      }
+    } finally {
+      running = false;
+      notify();
+    }
+  }
+
+  async function enqueue(
+    token: string,
+    file: string,
+    contentType: string,
+    seg: SegmentMeta,
+    sensor?: SensorMeta | null,
+  ): Promise<void> {
+    await load();
+    const id = newId();
+    const fileUri = joinUri(queueDir(), `${id}.${extensionFor(contentType)}`);
+    const entry: UploadEntry =
+      sensor == null
+        ? { id, token, fileUri, contentType, seg, attempts: 0 }
+        : { id, token, fileUri, contentType, seg, sensor, attempts: 0 };
+    arriving = [...arriving, entry];
+    await persist();
+    try {
+      await files.move(file, fileUri);
+    } catch (error) {
+      arriving = arriving.filter((e) => e !== entry);
+      void persist();
+      throw error;
+    }
+    arriving = arriving.filter((e) => e !== entry);
+    queue = [...queue, entry];
+    await persist();
+    notify();
+    void pump();
+  }
+
+  async function resume(): Promise<void> {
+    await load();
+    if (queue.length > 0) void pump();
+    notify();
+  }
+
+  function subscribe(listener: UploadQueueListener): () => void {
+    listeners.add(listener);
+    notify();
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  return { enqueue, resume, subscribe, pump, status };
+}
