@@ -13,6 +13,9 @@ if (perf && !perf.markResourceTiming) perf.markResourceTiming = () => {};
 jest.mock('@/platform/appState', () => ({
   appState: jest.requireActual('@/platform/appState/fake').createFakeAppState(),
 }));
+jest.mock('@/platform/push', () => ({
+  push: jest.requireActual('@/platform/push/fake').createFakePushService(),
+}));
 jest.mock('@/platform/files', () => ({
   files: jest.requireActual('@/platform/files/fake').createFakeFileSystem(),
 }));

@@ -1,0 +1,84 @@
+import type { KeyValueStore } from '@/platform/kv/types';
+
+import { GREETING_ID, HISTORY_STORED, type ChatMessage } from './messages';
+
+export const HISTORY_KEY = 'halvora.chat.history';
+
+// A stored record is kept only in the shape the screen can draw; a hand-edited or older value must
+// not crash the conversation.
+function toMessage(value: unknown): ChatMessage | null {
+  if (value === null || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.id !== 'string' || typeof record.content !== 'string') return null;
+  if (record.role !== 'user' && record.role !== 'assistant') return null;
+  const message: ChatMessage = { id: record.id, role: record.role, content: record.content };
+  if (typeof record.persona === 'string') message.persona = record.persona;
+  if (Array.isArray(record.actions)) {
+    message.actions = record.actions.filter((action): action is string => typeof action === 'string');
+  }
+  if (record.error === true) message.error = true;
+  return message;
+}
+
+/**
+ * The messages of a stored history, oldest first. Anything unreadable gives none; records that are
+ * not messages, and a stored copy of the greeting, are dropped so the list never shows them.
+ */
+export function parseHistory(stored: string | null): ChatMessage[] {
+  if (!stored) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const messages: ChatMessage[] = [];
+  for (const value of parsed) {
+    const message = toMessage(value);
+    if (message && message.id !== GREETING_ID) messages.push(message);
+  }
+  return messages;
+}
+
+/** What is stored for a list: its last forty messages, the greeting left out, failures kept. */
+export function serializeHistory(list: readonly ChatMessage[]): string {
+  return JSON.stringify(list.filter((message) => message.id !== GREETING_ID).slice(-HISTORY_STORED));
+}
+
+export type ChatHistoryStore = {
+  load(): Promise<ChatMessage[]>;
+  save(list: readonly ChatMessage[]): Promise<void>;
+};
+
+/**
+ * The conversation on the device. Operations on the key run strictly one after another in the order
+ * they were asked for, whatever the storage does, so the first read always sees the history before
+ * any write of this screen replaces it.
+ */
+export function createChatHistoryStore(store: KeyValueStore): ChatHistoryStore {
+  let tail: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = tail.then(operation, operation);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+  return {
+    load: () =>
+      inTurn(async () => {
+        try {
+          return parseHistory(await store.getItem(HISTORY_KEY));
+        } catch {
+          return [];
+        }
+      }),
+    save: (list) =>
+      inTurn(async () => {
+        try {
+          await store.setItem(HISTORY_KEY, serializeHistory(list));
+        } catch {
+          // The conversation stays on screen; the next change tries the write again.
+        }
+      }),
+  };
+}

@@ -1,0 +1,46 @@
+import { TEAMMATE_COLOR, type TeammateId } from '../theme';
+
+export type AgentId = TeammateId;
+
+export type Teammate = { name: string; role: string; blurb: string; color: string };
+
+export const AGENT_IDS: readonly AgentId[] = ['wenna', 'otso', 'fenn'];
+
+export const TEAMMATE: Readonly<Record<AgentId, Teammate>> = {
+  wenna: {
+    name: 'Wenna',
+    role: 'Communications',
+    blurb: 'Drafts the messages your people read.',
+    color: TEAMMATE_COLOR.wenna,
+  },
+  otso: {
+    name: 'Otso',
+    role: 'Operations',
+    blurb: 'Leases, records, screening, analysis.',
+    color: TEAMMATE_COLOR.otso,
+  },
+  fenn: {
+    name: 'Fenn',
+    role: 'Inspections',
+    blurb: 'Runs inspections from walkthrough media.',
+    color: TEAMMATE_COLOR.fenn,
+  },
+};
+
+export type AgentState = 'working' | 'waiting' | 'sleeping' | 'off';
+
+export const STATE_LABEL: Readonly<Record<AgentState, string>> = {
+  working: 'Working',
+  waiting: 'Needs you',
+  sleeping: 'Resting',
+  off: 'Off',
+};
+
+export function isAgentId(value: unknown): value is AgentId {
+  return value === 'wenna' || value === 'otso' || value === 'fenn';
+}
+
+/** The label of a working state; a state the app does not know has none. */
+export function stateLabel(state: unknown): string {
+  return typeof state === 'string' && Object.hasOwn(STATE_LABEL, state) ? STATE_LABEL[state as AgentState] : '';
+}
