@@ -1,15 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { sha256 as pureSha256 } from '@/capture/sha256';
-import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
+import { files as installedFiles } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
 
-import { sha256Digest as nativeDigest } from './index';
 import { sha256Digest as webDigest } from './index.web';
 import { createSha256Digest } from './route';
+import type { Sha256Digest } from './types';
 
-jest.mock('@/platform/files', () => ({
-  files: jest.requireActual('@/platform/files/fake').createFakeFileSystem(),
-}));
+// The test setup installs the fake under the adapter's name; this suite tests the real one.
+const nativeDigest = jest.requireActual<{ sha256Digest: Sha256Digest }>('./index').sha256Digest;
 
 // The native module does nothing under Jest; stand in with Node's digest and record what it was given.
 const mockNativeCalls: { algorithm: unknown; bytes: Uint8Array }[] = [];
@@ -21,7 +21,7 @@ jest.mock('expo-crypto', () => ({
   },
 }));
 
-const { files } = jest.requireMock('@/platform/files') as { files: FakeFileSystem };
+const files = installedFiles as FakeFileSystem;
 
 const nodeDigest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
