@@ -181,8 +181,8 @@ export type AiFillStatus = {
 };
 
 export type PhotoAnalysis = {
-  /** One snake_case word. */
-  room_type: string;
+  /** One snake_case word; absent when the service could not tell the room. */
+  room_type?: string;
   /** Callers use only its length. */
   findings: unknown[];
 };

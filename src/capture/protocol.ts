@@ -1,0 +1,234 @@
+import { CaptureError, postAi, postJson } from './protocolHttp';
+import type {
+  AiFillResult,
+  AiFillStatus,
+  CaptureSession,
+  ChecklistItem,
+  ChecklistItemPatch,
+  ChecklistPhotoSlot,
+  DeviceCapabilities,
+  PhotoAnalysis,
+  SegmentMeta,
+  SensorMeta,
+  SignerRole,
+  UploadSlot,
+} from './types';
+
+export const AI_FILL_POLL_MS = 3000;
+export const AI_FILL_LIMIT_MS = 900_000;
+export const AI_FILL_TOO_LONG = 'The AI fill is taking unusually long. Please try again.';
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** Builds a body in the given key order; keys without a value (undefined) are left out, null stays. */
+function body(fixed: [string, unknown][], extra?: Fields): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of fixed) if (value !== undefined) out[key] = value;
+  if (extra) {
+    // The addressing keys are ours: caller metadata must never redirect a save to another capture or item.
+    const taken = new Set(fixed.map(([key]) => key));
+    for (const [key, value] of Object.entries(extra)) {
+      if (!taken.has(key) && value !== undefined) out[key] = value;
+    }
+  }
+  return out;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** A 2xx reply that lacks what the caller needs is a failure, never a silent success. */
+function unexpectedReply(path: string, reply: unknown): CaptureError {
+  return new CaptureError(`unexpected_reply_${path}`, null, reply);
+}
+
+function sanitizeItem(raw: unknown): ChecklistItem | null {
+  if (!isRecord(raw) || !nonEmpty(raw.id)) return null;
+  return { ...(raw as ChecklistItem), photos: Array.isArray(raw.photos) ? (raw.photos as ChecklistItem['photos']) : [] };
+}
+
+function sanitizeSession(reply: unknown): CaptureSession | null {
+  if (!isRecord(reply) || !nonEmpty(reply.upload_token)) return null;
+  const session = { ...reply } as CaptureSession;
+  if (isRecord(reply.checklist)) {
+    const items = Array.isArray(reply.checklist.items) ? reply.checklist.items : [];
+    session.checklist = {
+      ...(reply.checklist as CaptureSession['checklist'] & object),
+      items: items.map(sanitizeItem).filter((item): item is ChecklistItem => item !== null),
+    };
+  } else {
+    delete session.checklist;
+  }
+  return session;
+}
+
+export async function redeemToken(token: string): Promise<CaptureSession> {
+  const path = 'smart-link-redeem';
+  const reply = await postJson(path, body([['token', token]]));
+  const session = sanitizeSession(reply);
+  if (!session) throw unexpectedReply(path, reply);
+  return session;
+}
+
+export async function requestUploadUrl(
+  uploadToken: string,
+  contentType: string,
+  byteSize: number,
+  segment?: SegmentMeta,
+  sensor?: SensorMeta | null,
+): Promise<UploadSlot> {
+  const path = 'capture-upload-url';
+  const reply = await postJson(
+    path,
+    body([
+      ['upload_token', uploadToken],
+      ['content_type', contentType],
+      ['byte_size', byteSize],
+      ['segment', segment],
+      ['sensor', sensor ?? undefined],
+    ]),
+  );
+  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.asset_id)) throw unexpectedReply(path, reply);
+  return { upload_url: reply.upload_url, asset_id: reply.asset_id };
+}
+
+export async function completeCapture(
+  uploadToken: string,
+  assetIds: string[],
+  scanKind?: string,
+  finalize = false,
+): Promise<void> {
+  await postJson(
+    'capture-complete',
+    body([
+      ['upload_token', uploadToken],
+      ['asset_ids', assetIds],
+      ['scan_kind', scanKind],
+      ['finalize', finalize],
+    ]),
+  );
+}
+
+export async function getChecklistPhotoUrl(
+  uploadToken: string,
+  itemId: string | null,
+  contentType: string,
+  extra?: Fields,
+): Promise<ChecklistPhotoSlot> {
+  const path = 'inspection-photo-url';
+  const reply = await postJson(
+    path,
+    body(
+      [
+        ['upload_token', uploadToken],
+        ['item_id', itemId],
+        ['content_type', contentType],
+      ],
+      extra,
+    ),
+  );
+  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.photo_id)) throw unexpectedReply(path, reply);
+  return { upload_url: reply.upload_url, photo_id: reply.photo_id };
+}
+
+export async function saveChecklistItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void> {
+  await postJson(
+    'inspection-item-save',
+    body(
+      [
+        ['upload_token', uploadToken],
+        ['item_id', itemId],
+      ],
+      patch,
+    ),
+  );
+}
+
+export async function signInspection(uploadToken: string, role: SignerRole, signerName: string): Promise<void> {
+  await postJson(
+    'inspection-sign',
+    body([
+      ['upload_token', uploadToken],
+      ['role', role],
+      ['signer_name', signerName],
+    ]),
+  );
+}
+
+/** Resolves with whether the capture goes on to the 3D scan. */
+export async function submitChecklist(uploadToken: string): Promise<boolean> {
+  const path = 'inspection-submit';
+  const reply = await postJson(path, body([['upload_token', uploadToken]]));
+  if (!isRecord(reply)) throw unexpectedReply(path, reply);
+  return Boolean(reply.needs_scan);
+}
+
+/** Reports the device's capabilities; never fails. */
+export async function postDiagnostics(uploadToken: string, diagnostics: DeviceCapabilities): Promise<void> {
+  try {
+    await postJson(
+      'capture-diagnostics',
+      body([
+        ['upload_token', uploadToken],
+        ['diagnostics', diagnostics],
+      ]),
+    );
+  } catch {
+    // Diagnostics only inform the service; a capture must not stop for them.
+  }
+}
+
+export async function startAiFill(uploadToken: string): Promise<void> {
+  await postAi('api/capture/ai/fill', body([['upload_token', uploadToken]]));
+}
+
+export async function aiFillStatus(uploadToken: string): Promise<AiFillStatus> {
+  const path = 'api/capture/ai/fill/status';
+  const reply = await postAi(path, body([['upload_token', uploadToken]]));
+  if (!isRecord(reply) || typeof reply.status !== 'string') throw unexpectedReply(path, reply);
+  return {
+    status: reply.status,
+    result: isRecord(reply.result) ? (reply.result as AiFillResult) : undefined,
+    error: typeof reply.error === 'string' ? reply.error : undefined,
+  };
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Starts the AI draft of the checklist and polls until it is done, failed or too slow. */
+export async function aiFill(uploadToken: string, onTick?: () => void): Promise<AiFillResult> {
+  await startAiFill(uploadToken);
+  const deadline = Date.now() + AI_FILL_LIMIT_MS;
+  for (;;) {
+    await wait(AI_FILL_POLL_MS);
+    onTick?.();
+    const state = await aiFillStatus(uploadToken);
+    if (state.status === 'done') {
+      if (!state.result) throw unexpectedReply('api/capture/ai/fill/status', state);
+      return state.result;
+    }
+    if (state.status === 'error') throw new CaptureError(state.error || 'fill_failed');
+    if (Date.now() > deadline) throw new CaptureError(AI_FILL_TOO_LONG);
+  }
+}
+
+export async function analyzePhotoAI(uploadToken: string, photoId: string): Promise<PhotoAnalysis> {
+  const path = 'api/capture/ai/analyze-photo';
+  const reply = await postAi(
+    path,
+    body([
+      ['upload_token', uploadToken],
+      ['photo_id', photoId],
+    ]),
+  );
+  const analysis = isRecord(reply) ? reply.analysis : undefined;
+  if (!isRecord(analysis)) throw unexpectedReply(path, reply);
+  return {
+    ...analysis,
+    room_type: typeof analysis.room_type === 'string' ? analysis.room_type : undefined,
+    findings: Array.isArray(analysis.findings) ? analysis.findings : [],
+  };
+}
