@@ -50,7 +50,8 @@ export const ROOM_SHAPE_TIPS: readonly string[] = Object.freeze([
   "Add an extra spot at doorways and in alcoves — places the main stations can't see into.",
 ]);
 
-const NO_GYRO_TIP = "This phone has no motion sensor — move very slowly and pause often; aim can't be auto-guided.";
+const NO_GYRO_TIP =
+  "This phone has no motion sensor — move very slowly and pause often; aim can't be auto-guided.";
 
 const MODE_TIPS: Record<CaptureMode, readonly string[]> = {
   dot: [

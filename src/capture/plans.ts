@@ -110,13 +110,11 @@ const CORNER_PLACES = [
   'the last corner',
 ] as const;
 
-const CARD_SENTENCE = " FIRST lay a bank/credit card flat on the floor in view — it sets the room's real size.";
+const CARD_SENTENCE =
+  " FIRST lay a bank/credit card flat on the floor in view — it sets the room's real size.";
 
 function cornersInstruction(where: string): string {
-  return (
-    `Stand IN ${where}, facing DIAGONALLY across the room toward the opposite corner. ` +
-    'Follow the 3 dots — angled up, straight ahead, then down. Hold each until it locks, and keep your feet still.'
-  );
+  return `Stand IN ${where}, facing DIAGONALLY across the room toward the opposite corner. Follow the 3 dots — angled up, straight ahead, then down. Hold each until it locks, and keep your feet still.`;
 }
 
 /** Four corners of three dots and an optional ceiling-and-floor centre: 14 photos. */
@@ -154,24 +152,19 @@ export function buildCornersPlan(): Station[] {
 }
 
 function dotCornerInstruction(where: string): string {
-  return (
-    `Walk to ${where}. Stand IN the corner facing the middle of the room, start facing straight into the room, ` +
-    'and follow the dots — they fan 90° across the room from this corner.'
-  );
+  return `Walk to ${where}. Stand IN the corner facing the middle of the room, start facing straight into the room, and follow the dots — they fan 90° across the room from this corner.`;
 }
 
 /** A full sphere from the room centre, then four corner fans: 138 photos, 102 without the optional corners. */
 export function buildDotStations(): Station[] {
   const places = ['any corner of the room', ...CORNER_PLACES];
-  const corners = places.map(
-    (where, i): Station => ({
-      id: `corner${i + 1}`,
-      label: `Corner ${i + 1}`,
-      optional: i >= 2,
-      instruction: dotCornerInstruction(where),
-      dots: quarterSphereDots(),
-    }),
-  );
+  const corners = places.map((where, i): Station => ({
+    id: `corner${i + 1}`,
+    label: `Corner ${i + 1}`,
+    optional: i >= 2,
+    instruction: dotCornerInstruction(where),
+    dots: quarterSphereDots(),
+  }));
   return [
     {
       id: 'center',
@@ -200,11 +193,7 @@ export function buildExtraStation(n: number): Station {
 // Video plans
 
 function sweepRingInstruction(aim: string): string {
-  return (
-    `Stand at the CENTRE of the room, hold the phone upright (portrait). ${aim} ` +
-    'Start facing the SAME landmark every ring (e.g. the door), then rotate on the spot — one slow, smooth full turn (about 35 seconds). ' +
-    'Keep the tilt arrow centred and watch the speed coach.'
-  );
+  return `Stand at the CENTRE of the room, hold the phone upright (portrait). ${aim} Start facing the SAME landmark every ring (e.g. the door), then rotate on the spot — one slow, smooth full turn (about 35 seconds). Keep the tilt arrow centred and watch the speed coach.`;
 }
 
 /** Three rings on the spot, then the ceiling and the floor. */
@@ -220,8 +209,18 @@ export function buildSweepPlan(): Segment[] {
   });
   return [
     ring('equator', 0, 'Ring 1 of 3 — straight ahead', 'Point the camera straight ahead (no tilt).'),
-    ring('ring_up', 45, 'Ring 2 of 3 — tilted UP 45°', 'Tilt the camera UP about 45° (walls meeting ceiling).'),
-    ring('ring_down', -45, 'Ring 3 of 3 — tilted DOWN 45°', 'Tilt the camera DOWN about 45° (walls meeting floor).'),
+    ring(
+      'ring_up',
+      45,
+      'Ring 2 of 3 — tilted UP 45°',
+      'Tilt the camera UP about 45° (walls meeting ceiling).',
+    ),
+    ring(
+      'ring_down',
+      -45,
+      'Ring 3 of 3 — tilted DOWN 45°',
+      'Tilt the camera DOWN about 45° (walls meeting floor).',
+    ),
     {
       kind: 'sweep',
       ring: 'zenith',

@@ -42,11 +42,9 @@ export function referenceMeta(r: ReferenceObject): ScaleReferenceMeta {
 
 export function referencePromptText(r: ReferenceObject): string {
   const name = r.name.replace(/_/g, ' ');
-  return (
-    `This photo contains a ${name} of known size ${String(r.width_mm)} mm × ${String(r.height_mm)} mm. ` +
-    "Use it as a scale reference to estimate the room's dimensions (width, length, height) in metres, " +
-    "and give your confidence. Reason from the card's apparent size versus the walls."
-  );
+  const width_mm = String(r.width_mm);
+  const height_mm = String(r.height_mm);
+  return `This photo contains a ${name} of known size ${width_mm} mm × ${height_mm} mm. Use it as a scale reference to estimate the room's dimensions (width, length, height) in metres, and give your confidence. Reason from the card's apparent size versus the walls.`;
 }
 
 /** Distance from the camera to the reference, in metres, from its apparent width. */
@@ -71,7 +69,11 @@ export function focalLengthPx(fovDeg: number, imageWidth: number): number {
   return imageWidth / 2 / Math.tan((fovDeg * DEG) / 2);
 }
 
-export function buildIntrinsics(fov_deg: number, image_width: number, image_height: number): CameraIntrinsics {
+export function buildIntrinsics(
+  fov_deg: number,
+  image_width: number,
+  image_height: number,
+): CameraIntrinsics {
   return {
     fov_deg,
     image_width,
@@ -116,7 +118,12 @@ export type RoomEstimate = {
   depthM?: number;
 };
 
-export function estimateRoom(fovDeg: number, overlapA: number, overlapB: number, known?: KnownMeasure): RoomEstimate {
+export function estimateRoom(
+  fovDeg: number,
+  overlapA: number,
+  overlapB: number,
+  known?: KnownMeasure,
+): RoomEstimate {
   const t = Math.tan((fovDeg * DEG) / 2);
   const ratio = 2 * t * (1 - overlapA);
   const estimate: RoomEstimate = {

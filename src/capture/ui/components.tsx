@@ -1,10 +1,24 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, PRIMARY_TITLE, textRoles } from './palette';
 
-export function Centered({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.centered, style]}>{children}</View>;
+export type CenteredProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+
+export function Centered({ children, style, testID }: CenteredProps) {
+  return (
+    <View testID={testID} style={[styles.centered, style]}>
+      {children}
+    </View>
+  );
 }
 
 export type PrimaryButtonProps = {
@@ -22,7 +36,14 @@ export function primaryOpacity(state: { disabled: boolean; loading: boolean; pre
   return state.pressed ? 0.8 : 1;
 }
 
-export function PrimaryButton({ title, onPress, disabled = false, loading = false, style, testID }: PrimaryButtonProps) {
+export function PrimaryButton({
+  title,
+  onPress,
+  disabled = false,
+  loading = false,
+  style,
+  testID,
+}: PrimaryButtonProps) {
   const blocked = disabled || loading;
   return (
     <Pressable
@@ -32,7 +53,11 @@ export function PrimaryButton({ title, onPress, disabled = false, loading = fals
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: blocked, busy: loading }}
-      style={({ pressed }) => [styles.primary, { opacity: primaryOpacity({ disabled, loading, pressed }) }, style]}
+      style={({ pressed }) => [
+        styles.primary,
+        { opacity: primaryOpacity({ disabled, loading, pressed }) },
+        style,
+      ]}
     >
       {loading ? (
         <ActivityIndicator color="#000" style={styles.spinner} />
@@ -65,7 +90,15 @@ export function GhostButton({ title, onPress, style, testID }: GhostButtonProps)
 }
 
 /** The faint "leave this step" text under a capture view's buttons. */
-export function ExitLink({ title, onPress, testID }: { title: string; onPress: () => void; testID?: string }) {
+export function ExitLink({
+  title,
+  onPress,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <Text testID={testID} accessibilityRole="link" onPress={onPress} style={textRoles.exitLink}>
       {title}

@@ -25,7 +25,13 @@ export const PRIMARY_TITLE = '#06120d';
 
 /** The recurring text roles; each view applies the one it needs. */
 export const textRoles = {
-  kicker: { color: colors.accent, fontSize: 12, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' },
+  kicker: {
+    color: colors.accent,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },
   help: { color: colors.textFaint, fontSize: 13 },
   error: { color: colors.danger, fontSize: 13 },
