@@ -4,7 +4,7 @@
 import type { FileSystem } from '@/platform/files/types';
 import type { KeyValueStore } from '@/platform/kv/types';
 
-import type { ChecklistPhotoSlot } from './types';
+import type { ChecklistItemPatch, ChecklistPhotoSlot } from './types';
 import { errorMessage, joinUri } from './uploadQueueCore';
 
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
@@ -12,16 +12,16 @@ export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
 export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
 export const CHECKLIST_PHOTOS_DIR_NAME = 'checklist_photos/';
 
+/** A photo may belong to no item; an answer change always belongs to one. */
 export type ChecklistItemId = string | null;
-export type ChecklistPatch = Record<string, unknown>;
 export type ChecklistPhotoMeta = Record<string, unknown>;
 
 export type ChecklistItemRecord = {
   id: string;
   kind: 'item';
   uploadToken: string;
-  itemId: ChecklistItemId;
-  patch: ChecklistPatch;
+  itemId: string;
+  patch: ChecklistItemPatch;
 };
 
 export type ChecklistPhotoRecord = {
@@ -36,10 +36,13 @@ export type ChecklistPhotoRecord = {
 
 export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
 
-export type ChecklistQueueFiles = Pick<FileSystem, 'documentDirectory' | 'makeDirectory' | 'copy' | 'deleteFile'>;
+export type ChecklistQueueFiles = Pick<
+  FileSystem,
+  'documentDirectory' | 'makeDirectory' | 'copy' | 'deleteFile'
+>;
 
 export type ChecklistQueueService = {
-  saveChecklistItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistPatch): Promise<unknown>;
+  saveChecklistItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<unknown>;
   getChecklistPhotoUrl(
     uploadToken: string,
     itemId: ChecklistItemId,
@@ -62,7 +65,7 @@ export type ChecklistQueueDeps = {
 export type PendingListener = (count: number) => void;
 
 export type ChecklistQueue = {
-  enqueueItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistPatch): Promise<void>;
+  enqueueItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void>;
   enqueuePhoto(
     uploadToken: string,
     itemId: ChecklistItemId,
@@ -97,8 +100,8 @@ function recordFrom(value: unknown): ChecklistRecord | null {
   const { id, kind, uploadToken, itemId } = value;
   if (typeof id !== 'string' || typeof uploadToken !== 'string' || itemId === undefined) return null;
   const item = itemId as ChecklistItemId;
-  if (kind === 'item' && isObject(value.patch)) {
-    return { id, kind, uploadToken, itemId: item, patch: value.patch };
+  if (kind === 'item' && typeof itemId === 'string' && isObject(value.patch)) {
+    return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch };
   }
   if (kind === 'photo' && typeof value.fileUri === 'string' && isObject(value.meta)) {
     const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
@@ -208,7 +211,12 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       await service.saveChecklistItem(record.uploadToken, record.itemId, record.patch);
       return;
     }
-    const slot = await service.getChecklistPhotoUrl(record.uploadToken, record.itemId, record.contentType, record.meta);
+    const slot = await service.getChecklistPhotoUrl(
+      record.uploadToken,
+      record.itemId,
+      record.contentType,
+      record.meta,
+    );
     if (typeof slot?.upload_url !== 'string') throw new Error('photo slot reply without upload_url');
     await service.uploadPhotoFile(slot.upload_url, record.fileUri, record.contentType);
     try {
@@ -243,7 +251,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     void flush().catch(() => {});
   }
 
-  async function enqueueItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistPatch): Promise<void> {
+  async function enqueueItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void> {
     await load();
     queue = [...queue, { id: newId(), kind: 'item', uploadToken, itemId, patch }];
     await persist();

@@ -18,7 +18,9 @@ describe('sha256Hex', () => {
   });
 
   test('known vectors', () => {
-    expect(sha256Hex(new Uint8Array())).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(sha256Hex(new Uint8Array())).toBe(
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    );
     expect(sha256Hex(new TextEncoder().encode('abc'))).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     );
@@ -71,7 +73,9 @@ describe('decodeBase64', () => {
 describe('a 5 MB photo', () => {
   const photo = new Uint8Array(randomBytes(5 * 1024 * 1024));
   photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  const asBase64 = Buffer.from(photo).toString('base64').replace(/(.{76})/g, '$1\n');
+  const asBase64 = Buffer.from(photo)
+    .toString('base64')
+    .replace(/(.{76})/g, '$1\n');
 
   test('every route equals the native digest of the raw bytes', async () => {
     const expected = nodeDigest(photo);

@@ -42,7 +42,12 @@ export type UploadQueueService = {
     sensor?: SensorMeta | null,
   ): Promise<UploadSlot>;
   uploadVideoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
-  completeCapture(uploadToken: string, assetIds: string[], scanKind?: string, finalize?: boolean): Promise<void>;
+  completeCapture(
+    uploadToken: string,
+    assetIds: string[],
+    scanKind?: string,
+    finalize?: boolean,
+  ): Promise<void>;
 };
 
 export type UploadQueueDeps = {
@@ -101,7 +106,8 @@ function entryFrom(value: unknown): UploadEntry | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.id !== 'string' || typeof v.token !== 'string' || typeof v.fileUri !== 'string') return null;
-  const attempts = typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;
+  const attempts =
+    typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;
   const sensor = typeof v.sensor === 'object' && v.sensor !== null ? (v.sensor as SensorMeta) : undefined;
   return {
     id: v.id,
@@ -255,7 +261,13 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     } catch {
       size = 0;
     }
-    const slot = await service.requestUploadUrl(entry.token, entry.contentType, size, entry.seg, entry.sensor);
+    const slot = await service.requestUploadUrl(
+      entry.token,
+      entry.contentType,
+      size,
+      entry.seg,
+      entry.sensor,
+    );
     if (typeof slot?.upload_url !== 'string' || typeof slot.asset_id !== 'string') {
       throw new Error('upload slot reply without upload_url or asset_id');
     }

@@ -65,11 +65,14 @@ beforeEach(() => {
 });
 
 describe.each(Object.entries(routes))('the %s route', (_name, route) => {
-  test.each([0, 1, 2, 55, 56, 64, 1000])('a %i-byte file gives the digest of its raw bytes', async (length) => {
-    const bytes = patterned(length);
-    files.putFile('file:///document/p.jpg', bytes);
-    await expect(route.digestFile('file:///document/p.jpg')).resolves.toBe(nodeDigest(bytes));
-  });
+  test.each([0, 1, 2, 55, 56, 64, 1000])(
+    'a %i-byte file gives the digest of its raw bytes',
+    async (length) => {
+      const bytes = patterned(length);
+      files.putFile('file:///document/p.jpg', bytes);
+      await expect(route.digestFile('file:///document/p.jpg')).resolves.toBe(nodeDigest(bytes));
+    },
+  );
 
   test('a missing file gives null', async () => {
     await expect(route.digestFile('file:///document/missing.jpg')).resolves.toBeNull();

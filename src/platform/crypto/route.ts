@@ -22,7 +22,8 @@ async function bytesOf(files: DigestRoute['files'], uri: string): Promise<Uint8A
 export function createSha256Digest({ files, hash }: DigestRoute): Sha256Digest {
   async function digestBytes(bytes: Uint8Array): Promise<string | null> {
     try {
-      const view = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+      const view =
+        bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
       const digest = new Uint8Array(await hash(view));
       return digest.length === 32 ? toHex(digest) : null;
     } catch {

@@ -1,0 +1,481 @@
+import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
+import { deferred, type Deferred } from '@/testing/deferred';
+
+import type { PhotoDotMeta } from './types';
+import {
+  createUploadQueue,
+  MAX_ATTEMPTS,
+  type UploadEntry,
+  type UploadQueue,
+  type UploadQueueStatus,
+} from './uploadQueueCore';
+
+const DIR = 'file:///document/upload_queue';
+const MANIFEST = `${DIR}/manifest.json`;
+const seg: PhotoDotMeta = {
+  kind: 'dot',
+  room: 1,
+  index: 0,
+  station: 'center',
+  ring: 'equator',
+  yaw_deg: 0,
+  pitch_deg: 0,
+  shot: 0,
+};
+const sensor = {
+  intrinsics: { fov_deg: 70, image_width: 4000, image_height: 3000, focal_px: 2856, cx: 2000, cy: 1500 },
+};
+
+type SlotCall = { token: string; at: number; size: number; sensor: unknown };
+
+function setup(fs: FakeFileSystem = createFakeFileSystem()) {
+  const slotCalls: SlotCall[] = [];
+  const order: string[] = [];
+  const state = {
+    /** Error message for a token's attempts, or null to let them pass. */
+    failWith: (_token: string): string | null => null,
+    /** When set, every slot request waits for it. */
+    hold: null as Deferred<void> | null,
+    inFlight: 0,
+    maxInFlight: 0,
+  };
+  let slot = 0;
+  const service = {
+    requestUploadUrl: jest.fn(
+      async (token: string, _ct: string, size: number, _seg: unknown, s?: unknown) => {
+        state.inFlight += 1;
+        state.maxInFlight = Math.max(state.maxInFlight, state.inFlight);
+        try {
+          slotCalls.push({ token, at: Date.now(), size, sensor: s });
+          order.push(`slot:${token}`);
+          if (state.hold) await state.hold.promise;
+          const message = state.failWith(token);
+          if (message) throw new Error(message);
+          slot += 1;
+          return { upload_url: `https://slots.test/${slot}`, asset_id: `asset-${slot}` };
+        } finally {
+          state.inFlight -= 1;
+        }
+      },
+    ),
+    uploadVideoFile: jest.fn(async (url: string, fileUri: string) => {
+      order.push(`put:${url}:${fileUri.slice(DIR.length + 1)}`);
+    }),
+    completeCapture: jest.fn(async (token: string, ids: string[], scanKind?: string, finalize?: boolean) => {
+      order.push(`complete:${token}:${ids.join(',')}:${String(scanKind)}:${String(finalize)}`);
+    }),
+  };
+  let queue: UploadQueue = createUploadQueue({ files: fs, service });
+  const statuses: UploadQueueStatus[] = [];
+  return {
+    fs,
+    service,
+    state,
+    slotCalls,
+    order,
+    statuses,
+    get queue() {
+      return queue;
+    },
+    /** A fresh queue on the same files, as after an app restart. */
+    restart() {
+      queue = createUploadQueue({ files: fs, service });
+      return queue;
+    },
+    listen() {
+      return queue.subscribe((s) => statuses.push(s));
+    },
+    manifest(): UploadEntry[] {
+      return JSON.parse(fs.textOf(MANIFEST) ?? 'null') as UploadEntry[];
+    },
+    async shoot(name: string, token = 'tok', contentType = 'image/jpeg', withSensor = false) {
+      const uri = `file:///cache/${name}`;
+      fs.putFile(uri, `bytes of ${name}`);
+      await queue.enqueue(token, uri, contentType, seg, withSensor ? sensor : undefined);
+      return uri;
+    },
+  };
+}
+
+function storedEntry(
+  fs: FakeFileSystem,
+  id: string,
+  token: string,
+  attempts: number,
+  withFile = true,
+): UploadEntry {
+  const fileUri = `${DIR}/${id}.jpg`;
+  if (withFile) fs.putFile(fileUri, `photo ${id}`);
+  return { id, token, fileUri, contentType: 'image/jpeg', seg, attempts };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('enqueue', () => {
+  test('moves the photo into the queue, records it and uploads it: slot, PUT, complete, delete', async () => {
+    const t = setup();
+    const source = await t.shoot('a.jpg');
+    expect(t.fs.files.has(source.replace(/\/$/, ''))).toBe(false);
+    const [entry] = t.manifest();
+    expect(Object.keys(entry)).toEqual(['id', 'token', 'fileUri', 'contentType', 'seg', 'attempts']);
+    expect(entry.id).toMatch(/^1700000000000_[0-9a-z]{1,6}$/);
+    expect(entry.fileUri).toBe(`${DIR}/${entry.id}.jpg`);
+
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.order).toEqual([
+      'slot:tok',
+      `put:https://slots.test/1:${entry.id}.jpg`,
+      'complete:tok:asset-1:undefined:false',
+    ]);
+    expect(t.slotCalls[0]).toMatchObject({ size: 'bytes of a.jpg'.length, sensor: undefined });
+    expect(t.fs.files.has(entry.fileUri)).toBe(false);
+    expect(t.manifest()).toEqual([]);
+    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
+  });
+
+  test('sensor metadata is stored before attempts and sent with the slot request', async () => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.shoot('a.jpg', 'tok', 'image/jpeg', true);
+    expect(Object.keys(t.manifest()[0])).toEqual([
+      'id',
+      'token',
+      'fileUri',
+      'contentType',
+      'seg',
+      'sensor',
+      'attempts',
+    ]);
+    t.state.hold.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls[0].sensor).toEqual(sensor);
+  });
+
+  test.each([
+    ['image/jpeg', 'jpg'],
+    ['image/png', 'png'],
+    ['video/mp4', 'mp4'],
+    ['image/svg/xml', 'svg'],
+    ['jpeg', 'bin'],
+    ['image/', 'bin'],
+    ['', 'bin'],
+  ])('content type %j gives the extension %s', async (contentType, ext) => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.shoot('a.jpg', 'tok', contentType);
+    const [entry] = t.manifest();
+    expect(entry.fileUri).toBe(`${DIR}/${entry.id}.${ext}`);
+    expect(entry.contentType).toBe(contentType);
+  });
+
+  test.each([
+    ['the photo is missing', (_fs: FakeFileSystem) => {}],
+    [
+      'the directory cannot be created',
+      (fs: FakeFileSystem) => {
+        fs.putFile('file:///cache/a.jpg', 'bytes');
+        fs.failing.makeDirectory = true;
+      },
+    ],
+  ])('fails, queuing nothing and leaving the caller its file, when %s', async (_name, arrange) => {
+    const t = setup();
+    arrange(t.fs);
+    const before = t.fs.textOf('file:///cache/a.jpg');
+    await expect(t.queue.enqueue('tok', 'file:///cache/a.jpg', 'image/jpeg', seg)).rejects.toThrow();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.fs.textOf('file:///cache/a.jpg')).toBe(before);
+    expect(t.queue.status().pending).toBe(0);
+    expect(t.service.requestUploadUrl).not.toHaveBeenCalled();
+  });
+
+  test('a failing manifest write is ignored: the photo is queued and uploaded all the same', async () => {
+    const t = setup();
+    t.fs.failing.write = true;
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.service.completeCapture).toHaveBeenCalledTimes(1);
+    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
+  });
+
+  test('a photo added while one uploads is taken by the same loop, one request at a time', async () => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.shoot('a.jpg', 'first');
+    await t.shoot('b.jpg', 'second');
+    t.state.hold.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['first', 'second']);
+    expect(t.state.maxInFlight).toBe(1);
+    expect(t.queue.status().pending).toBe(0);
+  });
+});
+
+describe('the upload loop', () => {
+  test('one failing entry is tried ten times 3, 6, 12, 24, 30 … s apart, then the loop ends with it pending', async () => {
+    const t = setup();
+    t.state.failWith = () => 'Network request failed';
+    t.listen();
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(400_000);
+
+    const gaps = t.slotCalls.slice(1).map((c, i) => c.at - t.slotCalls[i].at);
+    expect(gaps).toEqual([3000, 6000, 12000, 24000, 30000, 30000, 30000, 30000, 30000]);
+    expect(gaps.reduce((a, b) => a + b, 0)).toBe(195_000);
+    expect(t.queue.status()).toEqual({ pending: 1, uploading: false, lastError: 'Network request failed' });
+    expect(t.manifest()[0].attempts).toBe(MAX_ATTEMPTS);
+    expect(t.statuses.at(-1)).toEqual({ pending: 1, uploading: false, lastError: 'Network request failed' });
+  });
+
+  test('three failing entries are each tried ten times in turn; the loop ends after the thirtieth failure', async () => {
+    const t = setup();
+    t.state.failWith = () => 'request_failed_503';
+    await t.shoot('a.jpg', 'A');
+    await t.shoot('b.jpg', 'B');
+    await t.shoot('c.jpg', 'C');
+    await jest.advanceTimersByTimeAsync(2_000_000);
+    const tokens = t.slotCalls.map((c) => c.token).join('');
+    expect(tokens).toBe('A'.repeat(10) + 'B'.repeat(10) + 'C'.repeat(10));
+    // The tenth failure hands over at once, without a wait.
+    expect(t.slotCalls[10].at).toBe(t.slotCalls[9].at);
+    expect(t.queue.status()).toEqual({ pending: 3, uploading: false, lastError: 'request_failed_503' });
+    expect(t.manifest().map((e) => e.attempts)).toEqual([10, 10, 10]);
+  });
+
+  test('after the network returns, an exhausted first entry that fails again goes to the back at once', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(
+      MANIFEST,
+      JSON.stringify([storedEntry(fs, '1_aaaaaa', 'BAD', 10), storedEntry(fs, '2_bbbbbb', 'GOOD', 10)]),
+    );
+    const t = setup(fs);
+    t.state.failWith = (token) => (token === 'BAD' ? 'item refused' : null);
+    t.listen();
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['BAD']);
+    // Every entry is exhausted after that failure, so the loop has ended; a new photo starts it again.
+    expect(t.queue.status()).toEqual({ pending: 2, uploading: false, lastError: 'item refused' });
+
+    await t.shoot('c.jpg', 'NEW');
+    await jest.advanceTimersByTimeAsync(0);
+    // GOOD, BAD, NEW: GOOD passes, BAD goes behind NEW without a wait, NEW passes, BAD fails alone.
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['BAD', 'GOOD', 'BAD', 'NEW', 'BAD']);
+    expect(new Set(t.slotCalls.map((c) => c.at)).size).toBe(1);
+    expect(t.queue.status()).toEqual({ pending: 1, uploading: false, lastError: 'item refused' });
+    expect(t.manifest().map((e) => [e.token, e.attempts])).toEqual([['BAD', 13]]);
+    expect(t.statuses.some((s) => s.lastError === null && s.pending === 2 && s.uploading)).toBe(true);
+  });
+
+  test('a success clears the last error', async () => {
+    const t = setup();
+    let failures = 2;
+    t.state.failWith = () => (failures-- > 0 ? 'upload_failed_500: oops' : null);
+    t.listen();
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(t.queue.status().lastError).toBe('upload_failed_500: oops');
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
+  });
+});
+
+describe('loading', () => {
+  test('a restart reloads entries with their attempts, drops those whose file is gone, and does not rewrite the manifest', async () => {
+    const fs = createFakeFileSystem();
+    const stored = [
+      storedEntry(fs, '1_x', 'X', 3),
+      storedEntry(fs, '2_y', 'Y', 0, false),
+      storedEntry(fs, '3_z', 'Z', 0),
+    ];
+    fs.putFile(MANIFEST, JSON.stringify(stored));
+    const t = setup(fs);
+    t.state.hold = deferred();
+    t.listen();
+    await t.queue.resume();
+    expect(t.queue.status()).toEqual({ pending: 2, uploading: true, lastError: null });
+    expect(fs.textOf(MANIFEST)).toBe(JSON.stringify(stored));
+
+    t.state.failWith = (token) => (token === 'X' ? 'offline' : null);
+    t.state.hold.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    // X had 3 failures; its fourth is followed by min(30000, 1500 × 2⁴) = 24 s.
+    expect(t.manifest().map((e) => [e.id, e.attempts])).toEqual([
+      ['1_x', 4],
+      ['3_z', 0],
+    ]);
+    t.state.failWith = () => null;
+    await jest.advanceTimersByTimeAsync(24_000);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['X', 'X', 'Z']);
+    expect(t.manifest()).toEqual([]);
+  });
+
+  test('resume on an empty queue starts no loop and only notifies', async () => {
+    const t = setup();
+    t.listen();
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.statuses).toEqual([
+      { pending: 0, uploading: false, lastError: null },
+      { pending: 0, uploading: false, lastError: null },
+    ]);
+    expect(t.service.requestUploadUrl).not.toHaveBeenCalled();
+  });
+
+  test('operations during the load wait for it, and the loaded entries are not lost', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_old', 'OLD', 0)]));
+    const gate = deferred();
+    const readText = fs.readText.bind(fs);
+    fs.readText = async (uri) => {
+      await gate.promise;
+      return readText(uri);
+    };
+    const t = setup(fs);
+    t.state.hold = deferred();
+    fs.putFile('file:///cache/new.jpg', 'new');
+    const resumed = t.queue.resume();
+    const added = t.queue.enqueue('NEW', 'file:///cache/new.jpg', 'image/jpeg', seg);
+    gate.resolve();
+    await Promise.all([resumed, added]);
+    expect(t.manifest().map((e) => e.token)).toEqual(['OLD', 'NEW']);
+    t.state.hold.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['OLD', 'NEW']);
+  });
+
+  test('a damaged manifest starts an empty queue, is kept aside, and leaves the photo files in place', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, '[{"id": "1_a", "tok');
+    fs.putFile(`${DIR}/1_a.jpg`, 'orphan');
+    const t = setup(fs);
+    await t.queue.resume();
+    expect(t.queue.status().pending).toBe(0);
+    const aside = [...fs.files.keys()].filter((k) => /manifest\.damaged-\d+\.json$/.test(k));
+    expect(aside).toHaveLength(1);
+    expect(fs.textOf(aside[0])).toBe('[{"id": "1_a", "tok');
+    expect(fs.textOf(`${DIR}/1_a.jpg`)).toBe('orphan');
+
+    t.state.hold = deferred();
+    await t.shoot('b.jpg');
+    expect(t.manifest().map((e) => e.token)).toEqual(['tok']);
+  });
+
+  test('a manifest that cannot be read is not overwritten: the next write takes its entries in first', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_old', 'OLD', 2)]));
+    const t = setup(fs);
+    t.state.hold = deferred();
+    fs.failing.read = true;
+    await t.queue.resume();
+    expect(t.queue.status().pending).toBe(0);
+    fs.failing.read = false;
+    await t.shoot('new.jpg', 'NEW');
+    expect(t.manifest().map((e) => [e.token, e.attempts])).toEqual([
+      ['OLD', 2],
+      ['NEW', 0],
+    ]);
+    expect(t.queue.status().pending).toBe(2);
+  });
+
+  test('entries of a manifest replacement cut off after the old one was removed are found in the temporary file', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(`${MANIFEST}.tmp`, JSON.stringify([storedEntry(fs, '1_a', 'A', 0)]));
+    const t = setup(fs);
+    t.state.hold = deferred();
+    await t.queue.resume();
+    expect(t.queue.status().pending).toBe(1);
+  });
+});
+
+describe('the manifest on disk', () => {
+  test('is replaced through a temporary file, also where a move cannot overwrite', async () => {
+    const fs = createFakeFileSystem();
+    const move = fs.move.bind(fs);
+    // As on a phone: moving onto an existing file is refused.
+    fs.move = async (from, to) => {
+      if (await fs.exists(to)) throw new Error('Destination already exists');
+      return move(from, to);
+    };
+    const t = setup(fs);
+    t.state.hold = deferred();
+    await t.shoot('a.jpg', 'A');
+    await t.shoot('b.jpg', 'B');
+    expect(t.manifest().map((e) => e.token)).toEqual(['A', 'B']);
+    t.state.hold.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.manifest()).toEqual([]);
+    expect(fs.files.has(`${MANIFEST}.tmp`)).toBe(false);
+  });
+
+  test('a failed write leaves the previous manifest whole', async () => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.shoot('a.jpg', 'A');
+    const before = t.fs.textOf(MANIFEST);
+    t.fs.failing.write = true;
+    await t.shoot('b.jpg', 'B');
+    expect(t.fs.textOf(MANIFEST)).toBe(before);
+  });
+
+  test('lists a photo before it is moved in, so a restart at any point loses it nowhere', async () => {
+    const fs = createFakeFileSystem();
+    const gate = deferred();
+    const move = fs.move.bind(fs);
+    fs.move = async (from, to) => {
+      if (from.startsWith('file:///cache/')) await gate.promise;
+      return move(from, to);
+    };
+    const t = setup(fs);
+    fs.putFile('file:///cache/a.jpg', 'photo');
+    const added = t.queue.enqueue('tok', 'file:///cache/a.jpg', 'image/jpeg', seg);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.manifest()).toHaveLength(1);
+    expect(t.queue.status().pending).toBe(0);
+
+    // Killed before the move: the photo is still the caller's and the stale entry is dropped.
+    const before = createUploadQueue({ files: fs, service: t.service });
+    await before.resume();
+    expect(before.status().pending).toBe(0);
+    expect(fs.textOf('file:///cache/a.jpg')).toBe('photo');
+
+    t.state.hold = deferred();
+    gate.resolve();
+    await added;
+    // Killed right after the move: the entry is there for the next run.
+    const after = createUploadQueue({ files: fs, service: t.service });
+    await after.resume();
+    expect(after.status().pending).toBe(1);
+  });
+});
+
+describe('subscribe', () => {
+  test('tells every listener at once, and the returned operation stops further calls', async () => {
+    const t = setup();
+    const first = jest.fn();
+    const second = jest.fn();
+    const stopFirst = t.queue.subscribe(first);
+    t.queue.subscribe(second);
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledWith({ pending: 0, uploading: false, lastError: null });
+    stopFirst();
+    await t.queue.resume();
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  test('a listener that throws does not stop the queue', async () => {
+    const t = setup();
+    t.queue.subscribe(() => {
+      throw new Error('screen gone');
+    });
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.queue.status().pending).toBe(0);
+  });
+});
