@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function ChatTab() {
-  return <Placeholder title="Chat" />;
-}
+export { ChatScreen as default } from '@/lib/chat/ChatScreen';

@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function HomeTab() {
-  return <Placeholder title="Home" />;
-}
+export { HomeScreen as default } from '@/lib/home/HomeScreen';

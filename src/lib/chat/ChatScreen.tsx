@@ -1,0 +1,115 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { space, useTheme } from '../theme';
+import { AppText } from '../ui/AppText';
+import { Avatar } from '../ui/Avatar';
+import { MessageBubble, TypingRow } from './ChatBubbles';
+import { AGENT_IDS, TEAMMATE } from './roster';
+import { useChat } from './useChat';
+
+export function ChatScreen() {
+  const theme = useTheme();
+  const chat = useChat();
+  const [text, setText] = useState('');
+  const list = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [chat.messages, chat.sending]);
+
+  const canSend = text.trim() !== '' && !chat.sending;
+  function onSend() {
+    if (chat.send(text)) setText('');
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+        <ChatHeader />
+        <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.messages} keyboardShouldPersistTaps="handled">
+          {chat.messages.map((message) => (
+            <MessageBubble key={message.id} message={message} />
+          ))}
+          {chat.sending ? <TypingRow /> : null}
+        </ScrollView>
+        <View style={[styles.inputRow, { borderTopColor: theme.border, backgroundColor: theme.bg2 }]}>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            multiline
+            placeholder="Ask anything, or @mention a teammate…"
+            placeholderTextColor={theme.text3}
+            style={[styles.input, { color: theme.text, backgroundColor: theme.bg3, borderColor: theme.border }]}
+          />
+          <Pressable
+            onPress={onSend}
+            disabled={!canSend}
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            accessibilityState={{ disabled: !canSend }}
+            style={[styles.send, { backgroundColor: theme.accent, opacity: canSend ? 1 : 0.5 }]}
+          >
+            <Ionicons name="arrow-up" size={20} color="#ffffff" />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function ChatHeader() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.header, { borderBottomColor: theme.border }]}>
+      <View style={styles.fill}>
+        <AppText variant="h2">Assistant</AppText>
+        <AppText variant="tiny">Wenna · Otso · Fenn, coordinated</AppText>
+      </View>
+      <View style={styles.avatars}>
+        {AGENT_IDS.map((id, index) => (
+          <View key={id} style={index > 0 ? styles.overlap : undefined}>
+            <Avatar name={TEAMMATE[id].name} color={TEAMMATE[id].color} size={26} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    borderBottomWidth: 1,
+  },
+  avatars: { flexDirection: 'row' },
+  overlap: { marginLeft: -8 },
+  messages: { padding: space.lg, gap: space.md },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderTopWidth: 1,
+  },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    maxHeight: 120,
+    minHeight: 44,
+    borderWidth: 1,
+    borderRadius: 22,
+    paddingHorizontal: space.lg,
+    paddingTop: 11,
+    paddingBottom: 11,
+  },
+  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+});

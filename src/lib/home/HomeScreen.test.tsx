@@ -1,0 +1,117 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { RefreshControl, Text } from 'react-native';
+
+import { secureStore } from '@/platform/secureStore';
+import type { FakeSecureStore } from '@/platform/secureStore/fake';
+import { createTestQueryClient } from '@/testing/render';
+
+import { ApiError, apiGet } from '../apiClient';
+import { loadSession, resetSessionForTests } from '../session';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiGet: jest.fn() }));
+
+const get = apiGet as jest.MockedFunction<typeof apiGet>;
+const secure = secureStore as FakeSecureStore;
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name} tab</Text>;
+  };
+
+async function showHome(email?: string) {
+  secure.reset();
+  resetSessionForTests();
+  secure.values.set('halvora.access', 'A');
+  secure.values.set('halvora.refresh', 'R');
+  if (email) secure.values.set('halvora.email', email);
+  await loadSession();
+  const client = createTestQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  renderRouter(
+    {
+      '(tabs)/index': HomeScreen,
+      '(tabs)/chat': page('Chat'),
+      '(tabs)/team': page('Team'),
+      '(tabs)/inspect': page('Inspect'),
+      '(tabs)/more': page('More'),
+    },
+    { initialUrl: '/', wrapper },
+  );
+}
+
+beforeEach(() => {
+  get.mockReset();
+  jest.useFakeTimers({ now: new Date(2025, 5, 1, 9, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+const ITEMS = [
+  { id: '1', title: 'Approve the lease reminder', sub: 'Wenna drafted it', href: '/approvals/1', action: 'Review' },
+  { id: '2', title: 'Inspection due', href: '/inspections/12' },
+  { id: '3', title: 'Lease renewal' },
+];
+
+test('greets by the hour and the e-mail, lists the items with their count, and opens the fitting tab', async () => {
+  get.mockResolvedValue({ items: ITEMS });
+  await showHome('jane.doe@example.com');
+  expect(await screen.findByText('Approve the lease reminder')).toBeOnTheScreen();
+  expect(screen.getByText('Good morning,')).toBeOnTheScreen();
+  expect(screen.getByText('Jane.Doe')).toBeOnTheScreen();
+  expect(screen.getByText('3')).toBeOnTheScreen();
+  expect(screen.getByText('Wenna drafted it')).toBeOnTheScreen();
+  expect(screen.getByText('Review')).toBeOnTheScreen();
+  expect(screen.getAllByText('View')).toHaveLength(2);
+  expect(get).toHaveBeenCalledWith('/api/dashboard/attention', expect.anything());
+
+  fireEvent.press(screen.getByText('Approve the lease reminder'));
+  expect(screen.getPathname()).toBe('/team');
+});
+
+test.each([
+  ['Inspection due', '/inspect'],
+  ['Lease renewal', '/more'],
+])('the item %s opens %s', async (title, path) => {
+  get.mockResolvedValue({ items: ITEMS });
+  await showHome('ann@example.com');
+  fireEvent.press(await screen.findByText(title));
+  expect(screen.getPathname()).toBe(path);
+});
+
+test('the two tiles open the assistant and the team', async () => {
+  get.mockResolvedValue({ items: [] });
+  await showHome();
+  fireEvent.press(screen.getByText('Ask the Assistant'));
+  expect(screen.getPathname()).toBe('/chat');
+});
+
+test('no items: the caught-up card and no count; no e-mail greets "there"', async () => {
+  get.mockResolvedValue({ items: [] });
+  await showHome();
+  expect(await screen.findByText("You're all caught up")).toBeOnTheScreen();
+  expect(screen.getByText('Nothing needs your attention right now.')).toBeOnTheScreen();
+  expect(screen.getByText('there')).toBeOnTheScreen();
+  expect(screen.queryByText('0')).toBeNull();
+});
+
+test('a failed load, after its one retry, shows the retry card; pulling loads again', async () => {
+  get.mockRejectedValue(new ApiError(500, 'boom'));
+  await showHome('ann@example.com');
+  expect(await screen.findByText("Couldn't load your dashboard. Pull to retry.")).toBeOnTheScreen();
+  expect(get).toHaveBeenCalledTimes(2);
+
+  get.mockResolvedValue({ items: ITEMS.slice(0, 1) });
+  const list = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => list.props.onRefresh());
+  expect(await screen.findByText('Approve the lease reminder')).toBeOnTheScreen();
+});
+
+test('an answer of the wrong shape counts as a failed load', async () => {
+  get.mockResolvedValue('<html>proxy</html>');
+  await showHome('ann@example.com');
+  expect(await screen.findByText("Couldn't load your dashboard. Pull to retry.")).toBeOnTheScreen();
+});

@@ -1,0 +1,130 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { apiGet } from '../apiClient';
+import { useAuth } from '../session';
+import { space, useTheme } from '../theme';
+import { AppText } from '../ui/AppText';
+import { Card } from '../ui/Card';
+import { EmptyState } from '../ui/EmptyState';
+import { Loading } from '../ui/Loading';
+import { Pill } from '../ui/Pill';
+import { Row } from '../ui/Row';
+import { displayName, greeting, parseAttention, tabForHref, type AttentionItem } from './dashboard';
+import { QuickTile } from './QuickTile';
+import { usePullRefresh } from './usePullRefresh';
+
+export const ATTENTION_KEY = ['attention'];
+
+async function loadAttention({ signal }: { signal: AbortSignal }): Promise<AttentionItem[]> {
+  return parseAttention(await apiGet('/api/dashboard/attention', signal));
+}
+
+export function HomeScreen() {
+  const theme = useTheme();
+  const { email } = useAuth();
+  const attention = useQuery({ queryKey: ATTENTION_KEY, queryFn: loadAttention });
+  const pull = usePullRefresh(attention.refetch);
+  const items = attention.data ?? [];
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={theme.accent} colors={[theme.accent]} />
+        }
+      >
+        <View>
+          <AppText variant="muted">{`${greeting()},`}</AppText>
+          <AppText variant="title">{displayName(email)}</AppText>
+        </View>
+        <Row>
+          <AppText variant="label">Needs you today</AppText>
+          {items.length > 0 ? <Pill text={String(items.length)} /> : null}
+        </Row>
+        <AttentionList status={attention.status} items={items} />
+        <Row style={styles.tiles}>
+          <QuickTile label="Ask the Assistant" icon="chatbubbles-outline" onPress={() => router.push('/(tabs)/chat')} />
+          <QuickTile label="Your AI team" icon="people-outline" onPress={() => router.push('/(tabs)/team')} />
+        </Row>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function AttentionList({ status, items }: { status: 'pending' | 'error' | 'success'; items: AttentionItem[] }) {
+  switch (status) {
+    case 'pending':
+      return (
+        <View style={styles.loading}>
+          <Loading />
+        </View>
+      );
+    case 'error':
+      return (
+        <Card>
+          <AppText variant="muted">Couldn&apos;t load your dashboard. Pull to retry.</AppText>
+        </Card>
+      );
+    case 'success':
+      if (items.length === 0) {
+        return (
+          <Card>
+            <EmptyState title="You're all caught up" subtitle="Nothing needs your attention right now." />
+          </Card>
+        );
+      }
+      return (
+        <View style={styles.list}>
+          {items.map((item) => (
+            <AttentionCard key={item.id} item={item} />
+          ))}
+        </View>
+      );
+  }
+}
+
+function AttentionCard({ item }: { item: AttentionItem }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={() => router.push(tabForHref(item.href))}
+      accessibilityRole="button"
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card>
+        <Row>
+          <View style={styles.itemText}>
+            <AppText variant="h2">{item.title}</AppText>
+            {item.sub ? (
+              <AppText variant="muted" numberOfLines={2}>
+                {item.sub}
+              </AppText>
+            ) : null}
+          </View>
+          <Row style={styles.action}>
+            <AppText variant="tiny" style={{ color: theme.accent }}>
+              {item.action ?? 'View'}
+            </AppText>
+            <Ionicons name="chevron-forward" size={14} color={theme.accent} />
+          </Row>
+        </Row>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: space.lg, gap: space.md },
+  loading: { paddingVertical: space.xl },
+  list: { gap: space.md },
+  itemText: { flex: 1, gap: space.xs },
+  action: { gap: space.xs },
+  pressed: { opacity: 0.85 },
+  tiles: { alignItems: 'stretch' },
+});
