@@ -1,0 +1,31 @@
+// The app's one checklist queue, on plain key-value storage, the device's files and the capture service.
+import { sha256Digest } from '@/platform/crypto';
+import { files } from '@/platform/files';
+import { kv } from '@/platform/kv';
+
+import { createChecklistQueue } from './checklistQueueCore';
+import { getChecklistPhotoUrl, saveChecklistItem } from './protocol';
+import { uploadPhotoFile } from './protocolHttp';
+
+export { CHECKLIST_QUEUE_KEY, isRejectedForGood } from './checklistQueueCore';
+export type { ChecklistRecord, PendingListener } from './checklistQueueCore';
+
+const queue = createChecklistQueue({
+  kv,
+  files,
+  digestFile: (uri) => sha256Digest.digestFile(uri),
+  service: {
+    saveChecklistItem,
+    getChecklistPhotoUrl,
+    uploadPhotoFile: (url, fileUri, contentType) => uploadPhotoFile(url, fileUri, contentType),
+  },
+});
+
+/** Stores an answer change and starts a sync pass. */
+export const enqueueItem = queue.enqueueItem;
+/** Copies and hashes a finding photo, stores it and starts a sync pass. */
+export const enqueuePhoto = queue.enqueuePhoto;
+/** One sync pass; true when nothing is left waiting. */
+export const flush = queue.flush;
+export const onPendingChange = queue.onPendingChange;
+export const pendingCount = queue.pendingCount;

@@ -1,0 +1,27 @@
+// The app's one photo upload queue, on the device's files and the capture service.
+import { files } from '@/platform/files';
+
+import { completeCapture, requestUploadUrl } from './protocol';
+import { uploadVideoFile } from './protocolHttp';
+import { createUploadQueue } from './uploadQueueCore';
+
+export { MAX_ATTEMPTS, backoffMs, extensionFor } from './uploadQueueCore';
+export type { UploadEntry, UploadQueueListener, UploadQueueStatus } from './uploadQueueCore';
+
+const queue = createUploadQueue({
+  files,
+  service: {
+    requestUploadUrl,
+    uploadVideoFile: (url, fileUri, contentType) => uploadVideoFile(url, fileUri, contentType),
+    completeCapture,
+  },
+});
+
+/** Moves the photo into the queue and records it; the upload starts in the background. */
+export const enqueue = queue.enqueue;
+/** Reloads the queue if needed and carries on uploading. */
+export const resume = queue.resume;
+export const subscribe = queue.subscribe;
+/** The upload loop; a call while it runs does nothing. */
+export const pump = queue.pump;
+export const uploadQueueStatus = queue.status;
