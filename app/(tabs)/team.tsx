@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function TeamTab() {
-  return <Placeholder title="Team" />;
-}
+export { TeamScreen as default } from '@/lib/team/TeamScreen';

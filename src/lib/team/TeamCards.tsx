@@ -1,0 +1,116 @@
+import { StyleSheet, View } from 'react-native';
+
+import { isAgentId, TEAMMATE, type AgentId } from '../chat/roster';
+import { space, useTheme } from '../theme';
+import { AppText } from '../ui/AppText';
+import { Avatar } from '../ui/Avatar';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Divider } from '../ui/Divider';
+import { Pill } from '../ui/Pill';
+import { Row } from '../ui/Row';
+import { canRunNow, statePill, statusLine, type AgentStatus, type TeammateAction } from './teamStatus';
+
+export type Decision = 'approve' | 'reject';
+
+type ApprovalCardProps = {
+  actions: TeammateAction[];
+  deciding: string | null;
+  onDecide: (action: TeammateAction, decision: Decision) => void;
+};
+
+export function ApprovalCard({ actions, deciding, onDecide }: ApprovalCardProps) {
+  const theme = useTheme();
+  return (
+    <Card style={{ borderColor: theme.warn }}>
+      <Row>
+        <AppText variant="label" style={[styles.grow, { color: theme.warn }]}>
+          Waiting for your approval
+        </AppText>
+        <Pill text={String(actions.length)} color="#ffffff" bg={theme.warn} />
+      </Row>
+      {actions.map((action, index) => (
+        <View key={action.id}>
+          {index > 0 ? <Divider /> : <View style={styles.gap} />}
+          <ActionRow action={action} busy={deciding === action.id} onDecide={onDecide} />
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+function ActionRow({ action, busy, onDecide }: { action: TeammateAction; busy: boolean; onDecide: ApprovalCardProps['onDecide'] }) {
+  const theme = useTheme();
+  const known = isAgentId(action.agent);
+  return (
+    <View style={styles.action} testID={`action-${action.id}`}>
+      <Row style={styles.top}>
+        <Avatar
+          name={known ? TEAMMATE[action.agent as AgentId].name : '?'}
+          color={known ? TEAMMATE[action.agent as AgentId].color : theme.accent}
+          size={30}
+        />
+        <View style={styles.grow}>
+          <AppText variant="h2" style={styles.actionTitle}>
+            {action.title}
+          </AppText>
+          {action.detail ? (
+            <AppText variant="muted" numberOfLines={3}>
+              {action.detail}
+            </AppText>
+          ) : null}
+        </View>
+      </Row>
+      <Row>
+        <Button title="Approve" loading={busy} onPress={() => onDecide(action, 'approve')} style={styles.grow} />
+        <Button title="Reject" variant="ghost" disabled={busy} onPress={() => onDecide(action, 'reject')} style={styles.grow} />
+      </Row>
+    </View>
+  );
+}
+
+type TeammateCardProps = {
+  id: AgentId;
+  status: AgentStatus | undefined;
+  starting: boolean;
+  onRunNow: (id: AgentId) => void;
+};
+
+export function TeammateCard({ id, status, starting, onRunNow }: TeammateCardProps) {
+  const theme = useTheme();
+  const teammate = TEAMMATE[id];
+  const pill = statePill(status, theme);
+  return (
+    <Card style={styles.teammate} testID={`teammate-${id}`}>
+      <Row>
+        <Avatar name={teammate.name} color={teammate.color} size={36} />
+        <View style={styles.grow}>
+          <Row style={styles.nameRow}>
+            <AppText variant="h2">{teammate.name}</AppText>
+            <Pill text={pill.text} color={pill.color} bg={pill.bg} />
+          </Row>
+          <AppText variant="muted">{teammate.role}</AppText>
+          {status ? <AppText variant="tiny">{statusLine(status)}</AppText> : null}
+        </View>
+      </Row>
+      <Button
+        title={status?.state === 'working' ? 'Working…' : 'Run now'}
+        variant="ghost"
+        disabled={!canRunNow(status)}
+        loading={starting}
+        onPress={() => onRunNow(id)}
+      />
+    </Card>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  gap: { height: space.md },
+  action: { gap: space.md },
+  top: { alignItems: 'flex-start' },
+  actionTitle: { fontSize: 14 },
+  teammate: { gap: space.md },
+  nameRow: { gap: space.sm },
+});
