@@ -19,3 +19,12 @@ jest.mock('@/platform/push', () => ({
 jest.mock('@/platform/files', () => ({
   files: jest.requireActual('@/platform/files/fake').createFakeFileSystem(),
 }));
+jest.mock('@/platform/sensors', () => ({
+  sensors: jest.requireActual('@/platform/sensors/fake').createFakeSensors(),
+}));
+jest.mock('@/platform/device', () => ({
+  deviceInfo: jest.requireActual('@/platform/device/fake').createFakeDeviceInfo(),
+}));
+jest.mock('@/platform/vio', () => ({
+  findVioPose: jest.requireActual('@/platform/vio/fake').findVioPose,
+}));
