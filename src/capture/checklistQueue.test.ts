@@ -1,0 +1,418 @@
+import { createHash } from 'node:crypto';
+
+import { createFakeSha256Digest } from '@/platform/crypto/fake';
+import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/kv/fake';
+import { deferred, type Deferred } from '@/testing/deferred';
+import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+
+import {
+  CHECKLIST_QUEUE_DAMAGED_KEY,
+  CHECKLIST_QUEUE_KEY,
+  createChecklistQueue,
+  isRejectedForGood,
+  type ChecklistQueue,
+  type ChecklistRecord,
+} from './checklistQueueCore';
+import { getChecklistPhotoUrl, saveChecklistItem } from './protocol';
+import { CaptureError, uploadPhotoFile } from './protocolHttp';
+import { setServerBase } from './serviceBases';
+
+const PHOTOS = 'file:///document/checklist_photos';
+
+function setup(
+  kv: FakeKeyValueStore = createFakeKeyValueStore(),
+  fs: FakeFileSystem = createFakeFileSystem(),
+) {
+  const sent: string[] = [];
+  const state = {
+    /** Message to fail a call with, or null to let it pass. */
+    failWith: (_call: string): string | null => null,
+    hold: null as Deferred<void> | null,
+  };
+  async function call(description: string) {
+    sent.push(description);
+    if (state.hold) await state.hold.promise;
+    const message = state.failWith(description);
+    if (message !== null) throw new CaptureError(message);
+  }
+  let slot = 0;
+  const service = {
+    saveChecklistItem: jest.fn(async (token: string, itemId: string, patch: object) => {
+      await call(`save ${token} ${itemId} ${JSON.stringify(patch)}`);
+    }),
+    getChecklistPhotoUrl: jest.fn(
+      async (token: string, itemId: string | null, _ct: string, _extra?: object) => {
+        await call(`slot ${token} ${String(itemId)}`);
+        slot += 1;
+        return { upload_url: `https://slots.test/${slot}`, photo_id: `photo-${slot}` };
+      },
+    ),
+    uploadPhotoFile: jest.fn(async (url: string, fileUri: string) => {
+      await call(`put ${url} ${fileUri}`);
+    }),
+  };
+  const digest = createFakeSha256Digest(fs);
+  const make = () =>
+    createChecklistQueue({ kv, files: fs, service, digestFile: (uri) => digest.digestFile(uri) });
+  let queue: ChecklistQueue = make();
+  return {
+    kv,
+    fs,
+    service,
+    digest,
+    state,
+    sent,
+    get queue() {
+      return queue;
+    },
+    restart() {
+      queue = make();
+      return queue;
+    },
+    stored(): ChecklistRecord[] {
+      return JSON.parse(kv.values.get(CHECKLIST_QUEUE_KEY) ?? 'null') as ChecklistRecord[];
+    },
+  };
+}
+
+const item = (token: string, itemId: string, patch: object): ChecklistRecord =>
+  ({ id: `1-${itemId}`, kind: 'item', uploadToken: token, itemId, patch }) as ChecklistRecord;
+
+/** Lets a pass started in the background run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('loading', () => {
+  test.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('a %s stored value gives an empty queue; flush makes no call and yields true', async (_name, value) => {
+    const t = setup();
+    if (value !== undefined) t.kv.values.set(CHECKLIST_QUEUE_KEY, value);
+    await expect(t.queue.flush()).resolves.toBe(true);
+    expect(t.sent).toEqual([]);
+    expect(t.queue.pendingCount()).toBe(0);
+  });
+
+  test.each([
+    ['not JSON', '[{"id":'],
+    ['not a list', '{"id":"1-a"}'],
+  ])(
+    'a stored value that is %s gives an empty queue and is kept aside before it is replaced',
+    async (_n, text) => {
+      const t = setup();
+      t.kv.values.set(CHECKLIST_QUEUE_KEY, text);
+      t.state.hold = deferred();
+      await t.queue.enqueueItem('tok', 'i1', { note: 'x' });
+      expect(t.kv.values.get(CHECKLIST_QUEUE_DAMAGED_KEY)).toBe(text);
+      expect(t.stored().map((r) => r.itemId)).toEqual(['i1']);
+    },
+  );
+
+  test('unusable records are left out, the others kept in order', async () => {
+    const t = setup();
+    t.kv.values.set(
+      CHECKLIST_QUEUE_KEY,
+      JSON.stringify([item('A', 'i1', { note: '1' }), { kind: 'item' }, 42, item('A', 'i2', { note: '2' })]),
+    );
+    await t.queue.flush();
+    expect(t.sent).toEqual(['save A i1 {"note":"1"}', 'save A i2 {"note":"2"}']);
+  });
+
+  test('after a restart with no network, listeners get the stored count and the first pass fails on the first record', async () => {
+    const t = setup();
+    t.kv.values.set(
+      CHECKLIST_QUEUE_KEY,
+      JSON.stringify([item('A', 'i1', { note: '1' }), item('A', 'i2', {})]),
+    );
+    t.state.failWith = () => 'Network request failed';
+    const counts: number[] = [];
+    t.queue.onPendingChange((n) => counts.push(n));
+    await expect(t.queue.flush()).resolves.toBe(false);
+    expect(counts).toEqual([0, 2]);
+    expect(t.sent).toEqual(['save A i1 {"note":"1"}']);
+    expect(t.stored()).toHaveLength(2);
+  });
+
+  test('a stored value that cannot be read is not overwritten: the next write puts its records first', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'old', { note: 'o' })]));
+    t.kv.failing.get = true;
+    t.state.hold = deferred();
+    await t.queue.flush();
+    expect(t.queue.pendingCount()).toBe(0);
+    t.kv.failing.get = false;
+    await t.queue.enqueueItem('A', 'new', { note: 'n' });
+    expect(t.stored().map((r) => r.itemId)).toEqual(['old', 'new']);
+    t.state.hold.resolve();
+    await settle();
+    expect(t.sent).toEqual(['save A old {"note":"o"}', 'save A new {"note":"n"}']);
+  });
+
+  test('operations during the load wait for it, so nothing added meanwhile is replaced by it', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'old', {})]));
+    const gate = deferred();
+    const getItem = t.kv.getItem.bind(t.kv);
+    t.kv.getItem = async (key) => {
+      await gate.promise;
+      return getItem(key);
+    };
+    t.state.hold = deferred();
+    const added = t.queue.enqueueItem('A', 'new', { rating: 'good' });
+    const flushed = t.queue.flush();
+    gate.resolve();
+    await added;
+    expect(t.stored().map((r) => r.itemId)).toEqual(['old', 'new']);
+    t.state.hold.resolve();
+    await expect(flushed).resolves.toBe(true);
+  });
+});
+
+describe('enqueueItem', () => {
+  test('stores the record, tells the count, and sends it; changes of one item are never merged', async () => {
+    const t = setup();
+    const counts: number[] = [];
+    t.queue.onPendingChange((n) => counts.push(n));
+    t.state.hold = deferred();
+    await t.queue.enqueueItem('tok', 'i1', { rating: 'good' });
+    await t.queue.enqueueItem('tok', 'i1', { rating: 'poor' });
+    await t.queue.enqueueItem('tok', 'i1', { note: null });
+    const stored = t.stored();
+    expect(stored.map((r) => Object.keys(r))).toEqual(
+      Array(3).fill(['id', 'kind', 'uploadToken', 'itemId', 'patch']),
+    );
+    expect(stored[0].id).toMatch(/^\d+-[0-9a-z]{1,6}$/);
+    t.state.hold.resolve();
+    await settle();
+    expect(t.sent).toEqual([
+      'save tok i1 {"rating":"good"}',
+      'save tok i1 {"rating":"poor"}',
+      'save tok i1 {"note":null}',
+    ]);
+    expect(counts.at(-1)).toBe(0);
+    expect(t.stored()).toEqual([]);
+  });
+
+  test('never fails for the network or storage, and listeners hear the count even when the write fails', async () => {
+    const t = setup();
+    t.state.failWith = () => 'Network request failed';
+    t.kv.failing.set = true;
+    const counts: number[] = [];
+    t.queue.onPendingChange((n) => counts.push(n));
+    await expect(t.queue.enqueueItem('tok', 'i1', { value: 'yes' })).resolves.toBeUndefined();
+    await settle();
+    expect(counts).toEqual([0, 0, 1]);
+    expect(t.queue.pendingCount()).toBe(1);
+  });
+});
+
+describe('enqueuePhoto', () => {
+  test('copies the photo under a name of its own, hashes its bytes, and deletes the copy once uploaded', async () => {
+    const t = setup();
+    const bytes = new Uint8Array(5000).map((_, i) => (i * 7) & 0xff);
+    t.fs.putFile('file:///cache/shot.jpg', bytes);
+    t.state.hold = deferred();
+    await t.queue.enqueuePhoto('tok', 'i1', 'file:///cache/shot.jpg', undefined, {
+      sha256: 'caller value',
+      captured_at: '2025-01-01T00:00:00.000Z',
+      device: 'Pixel 9 (android 35)',
+    });
+    const [record] = t.stored();
+    if (record.kind !== 'photo') throw new Error('expected a photo record');
+    expect(record.fileUri).toMatch(new RegExp(`^${PHOTOS}/\\d+-[0-9a-z]{1,6}\\.jpg$`));
+    expect(record.fileUri).not.toContain(record.id);
+    expect(record.contentType).toBe('image/jpeg');
+    expect(Object.keys(record.meta)).toEqual(['captured_at', 'device', 'sha256']);
+    expect(record.meta.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+
+    t.state.hold.resolve();
+    await settle();
+    expect(t.service.getChecklistPhotoUrl).toHaveBeenCalledWith('tok', 'i1', 'image/jpeg', record.meta);
+    expect(t.sent.at(-1)).toBe(`put https://slots.test/1 ${record.fileUri}`);
+    expect(t.fs.files.has(record.fileUri)).toBe(false);
+    expect(t.fs.files.has('file:///cache/shot.jpg')).toBe(true);
+  });
+
+  test('a photo that cannot be copied is queued with the caller’s file', async () => {
+    const t = setup();
+    t.fs.putFile('file:///cache/shot.jpg', 'jpeg');
+    t.fs.failing.copy = true;
+    t.state.hold = deferred();
+    await t.queue.enqueuePhoto('tok', null, 'file:///cache/shot.jpg', 'image/png');
+    expect(t.stored()[0]).toMatchObject({
+      fileUri: 'file:///cache/shot.jpg',
+      contentType: 'image/png',
+      itemId: null,
+    });
+  });
+
+  test('a photo that cannot be read is queued with sha256 null', async () => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.queue.enqueuePhoto('tok', 'i1', 'file:///cache/gone.jpg');
+    expect(t.stored()[0]).toMatchObject({ fileUri: 'file:///cache/gone.jpg', meta: { sha256: null } });
+  });
+
+  test('a failed byte upload ends the pass; the next one asks for a fresh slot and sends the digest again', async () => {
+    const t = setup();
+    t.fs.putFile('file:///cache/shot.jpg', 'jpeg');
+    t.state.failWith = (c) => (c.startsWith('put https://slots.test/1') ? 'upload_failed_503: busy' : null);
+    await t.queue.enqueuePhoto('tok', 'i1', 'file:///cache/shot.jpg');
+    await settle();
+    expect(t.queue.pendingCount()).toBe(1);
+    await expect(t.queue.flush()).resolves.toBe(true);
+    const slots = t.service.getChecklistPhotoUrl.mock.calls;
+    expect(slots).toHaveLength(2);
+    expect(slots[1][3]).toEqual(slots[0][3]);
+    expect((slots[1][3] as { sha256: string }).sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(t.sent.filter((c) => c.startsWith('put'))).toEqual([
+      expect.stringMatching(/^put https:\/\/slots.test\/1 /),
+      expect.stringMatching(/^put https:\/\/slots.test\/2 /),
+    ]);
+  });
+});
+
+describe('the sync pass', () => {
+  test.each([
+    ['request_failed_404', 'dropped'],
+    ['request_failed_422', 'dropped'],
+    ['item_not_found', 'dropped'],
+    ['patch is invalid', 'dropped'],
+    ['unsupported field', 'dropped'],
+    ['upload_failed_500: invalid key', 'dropped'],
+    ['request_failed_500', 'kept'],
+    ['request_failed_4', 'kept'],
+    ['request_failed_40x', 'kept'],
+    ['session expired', 'kept'],
+    ['Item_not_found', 'kept'],
+    ['Invalid patch', 'kept'],
+    ['Network request failed', 'kept'],
+    ['', 'kept'],
+    // Asking to come back later is not a refusal.
+    ['request_failed_408', 'kept'],
+    ['request_failed_429', 'kept'],
+  ])('a failure %j: the record is %s', async (message, outcome) => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'first', {}), item('A', 'second', {})]));
+    t.state.failWith = (c) => (c.includes('first') ? message : null);
+    const empty = await t.queue.flush();
+    if (outcome === 'dropped') {
+      expect(empty).toBe(true);
+      expect(t.sent).toEqual(['save A first {}', 'save A second {}']);
+    } else {
+      expect(empty).toBe(false);
+      expect(t.sent).toEqual(['save A first {}']);
+      expect(t.queue.pendingCount()).toBe(2);
+    }
+    expect(isRejectedForGood(message)).toBe(outcome === 'dropped');
+  });
+
+  test('a record that keeps failing holds back every record behind it, of other inspections too', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', {}), item('B', 'i9', {})]));
+    t.state.failWith = (c) => (c.startsWith('save A') ? 'request_failed_503' : null);
+    for (let i = 0; i < 3; i += 1) await expect(t.queue.flush()).resolves.toBe(false);
+    expect(t.sent).toEqual(Array(3).fill('save A i1 {}'));
+  });
+
+  test('a record added during a pass is sent by that pass', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', {})]));
+    t.state.hold = deferred();
+    const pass = t.queue.flush();
+    await settle();
+    await t.queue.enqueueItem('A', 'i2', { note: 'late' });
+    t.state.hold.resolve();
+    await expect(pass).resolves.toBe(true);
+    expect(t.sent).toEqual(['save A i1 {}', 'save A i2 {"note":"late"}']);
+  });
+
+  test('flush during a pass returns at once: false while records wait, true once the queue is empty', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', {})]));
+    t.state.hold = deferred();
+    const pass = t.queue.flush();
+    await settle();
+    await expect(t.queue.flush()).resolves.toBe(false);
+    expect(t.sent).toEqual(['save A i1 {}']);
+    t.state.hold.resolve();
+    await pass;
+    await expect(t.queue.flush()).resolves.toBe(true);
+  });
+
+  test('a rejected photo is dropped and its copy left on disk', async () => {
+    const t = setup();
+    t.fs.putFile('file:///cache/shot.jpg', 'jpeg');
+    t.state.failWith = (c) => (c.startsWith('slot') ? 'item_not_found' : null);
+    await t.queue.enqueuePhoto('tok', 'i1', 'file:///cache/shot.jpg');
+    await settle();
+    expect(t.queue.pendingCount()).toBe(0);
+    expect([...t.fs.files.keys()].filter((k) => k.startsWith(PHOTOS))).toHaveLength(1);
+  });
+});
+
+describe('onPendingChange', () => {
+  test('calls the listener at once; the returned operation stops further calls', async () => {
+    const t = setup();
+    const listener = jest.fn();
+    const stop = t.queue.onPendingChange(listener);
+    expect(listener).toHaveBeenCalledWith(0);
+    stop();
+    t.state.hold = deferred();
+    await t.queue.enqueueItem('A', 'i1', { note: null });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('over HTTP, with the capture service’s own replies', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    useRealFetch();
+    server = await startTestServer();
+    await setServerBase(server.base);
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  test.each([
+    ['404 without error text', 404, undefined, 'dropped'],
+    ['500 without error text', 500, undefined, 'kept'],
+    ['502 with a body that is not JSON', 502, '<html>bad gateway</html>', 'kept'],
+    ['401 with an unrelated error text', 401, { error: 'token expired' }, 'kept'],
+    ['404 with "item_not_found"', 404, { error: 'item_not_found' }, 'dropped'],
+    ['404 with "Item_not_found"', 404, { error: 'Item_not_found' }, 'kept'],
+    ['500 with an error text holding "invalid"', 500, { error: 'invalid rating' }, 'dropped'],
+  ])('%s: the record is %s', async (_name, status, body, outcome) => {
+    server.handle((req, res) => {
+      const sent = JSON.parse(req.body) as { item_id: string };
+      if (sent.item_id === 'first') reply(res, status, body, typeof body === 'string' ? 'text/html' : undefined);
+      else reply(res, 200, { ok: true });
+    });
+    const queue = createChecklistQueue({
+      kv: createFakeKeyValueStore(),
+      files: createFakeFileSystem(),
+      digestFile: async () => null,
+      service: { saveChecklistItem, getChecklistPhotoUrl, uploadPhotoFile },
+    });
+    await queue.enqueueItem('tok', 'first', { rating: 'good' });
+    await queue.enqueueItem('tok', 'second', { note: null });
+    await queue.flush();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const items = server.requests.map((r) => (JSON.parse(r.body) as { item_id: string }).item_id);
+    expect(server.requests[0].url).toBe('/inspection-item-save');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ upload_token: 'tok', item_id: 'first', rating: 'good' });
+    if (outcome === 'dropped') {
+      expect(items).toEqual(['first', 'second']);
+      expect(queue.pendingCount()).toBe(0);
+    } else {
+      expect(new Set(items)).toEqual(new Set(['first']));
+      expect(queue.pendingCount()).toBe(2);
+    }
+  });
+});
