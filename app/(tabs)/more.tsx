@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function MoreTab() {
-  return <Placeholder title="More" />;
-}
+export { MoreScreen as default } from '@/lib/more/MoreScreen';

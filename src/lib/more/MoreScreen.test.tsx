@@ -1,0 +1,129 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { secureStore } from '@/platform/secureStore';
+import type { FakeSecureStore } from '@/platform/secureStore/fake';
+import { render } from '@/testing/render';
+
+import { apiGet, apiPost } from '../apiClient';
+import { getApiEnv, resetApiEnvForTests } from '../env';
+import { getAuthState, loadSession, resetSessionForTests } from '../session';
+import { lightTheme } from '../theme';
+import { MoreScreen } from './MoreScreen';
+
+jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiGet: jest.fn(), apiPost: jest.fn() }));
+
+const get = apiGet as jest.MockedFunction<typeof apiGet>;
+const post = apiPost as jest.MockedFunction<typeof apiPost>;
+const secure = secureStore as FakeSecureStore;
+const store = kv as FakeKeyValueStore;
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
+let page: unknown;
+
+beforeEach(async () => {
+  secure.reset();
+  store.reset();
+  resetSessionForTests();
+  resetApiEnvForTests();
+  secure.values.set('halvora.access', 'A');
+  secure.values.set('halvora.refresh', 'R');
+  secure.values.set('halvora.email', 'ann@example.com');
+  await loadSession();
+  page = { items: [], unreadCount: 0 };
+  get.mockReset().mockImplementation(async () => page);
+  post.mockReset().mockResolvedValue({});
+});
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+async function showMore() {
+  render(<MoreScreen />);
+  await waitFor(() => expect(get).toHaveBeenCalledWith('/api/notifications?limit=15', expect.anything()));
+  await settle();
+}
+
+test('unread notifications: the count pill, tinted rows, and Mark all read that reloads', async () => {
+  page = {
+    unreadCount: 1,
+    items: [
+      { id: 'n1', title: 'Otso needs approval', body: 'Lease renewal for unit 4', createdAt: minutesAgo(5) },
+      { id: 'n2', title: 'Inspection finished', createdAt: minutesAgo(90), readAt: minutesAgo(60) },
+    ],
+  };
+  await showMore();
+  expect(screen.getByText('1 new')).toBeOnTheScreen();
+  expect(screen.getByText('5m ago')).toBeOnTheScreen();
+  expect(screen.getByText('2h ago')).toBeOnTheScreen();
+  expect(screen.getByText('Lease renewal for unit 4')).toBeOnTheScreen();
+  const rowBg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+  expect(rowBg('notification-n1')).toBe(lightTheme.accentBg);
+  expect(rowBg('notification-n2')).toBeUndefined();
+
+  fireEvent.press(screen.getByText('Mark all read'));
+  await settle();
+  expect(post).toHaveBeenCalledWith('/api/notifications', { action: 'read_all' });
+  expect(get).toHaveBeenCalledTimes(2);
+});
+
+test('unreadCount 0 hides the pill and Mark all read, even with an item lacking readAt', async () => {
+  page = { unreadCount: 0, items: [{ id: 'n1', title: 'Welcome', createdAt: minutesAgo(1) }] };
+  await showMore();
+  expect(screen.getByText('Welcome')).toBeOnTheScreen();
+  expect(screen.queryByText(/new$/)).toBeNull();
+  expect(screen.queryByText('Mark all read')).toBeNull();
+});
+
+test('opening an unread item marks it read and reloads; a read one sends nothing but still reloads', async () => {
+  page = {
+    unreadCount: 1,
+    items: [
+      { id: 'n1', title: 'Unread one', createdAt: minutesAgo(3) },
+      { id: 'n2', title: 'Read one', createdAt: minutesAgo(3), readAt: minutesAgo(2) },
+    ],
+  };
+  await showMore();
+  fireEvent.press(screen.getByText('Read one'));
+  await settle();
+  expect(post).not.toHaveBeenCalled();
+  expect(get).toHaveBeenCalledTimes(2);
+
+  post.mockRejectedValueOnce(new Error('offline'));
+  fireEvent.press(screen.getByText('Unread one'));
+  await settle();
+  expect(post).toHaveBeenCalledWith('/api/notifications', { action: 'read', ids: ['n1'] });
+  expect(get).toHaveBeenCalledTimes(3);
+});
+
+test('no notifications, or a failed first load: the empty card', async () => {
+  get.mockRejectedValue(new Error('offline'));
+  await showMore();
+  await waitFor(() => expect(screen.getByText('No notifications yet')).toBeOnTheScreen());
+  expect(screen.getByText('Approvals, leads, and updates will show up here.')).toBeOnTheScreen();
+});
+
+test('settings: the e-mail, the environment, and the switch that switches and signs out', async () => {
+  await showMore();
+  expect(screen.getByText('ann@example.com')).toBeOnTheScreen();
+  expect(screen.getByText('Production')).toBeOnTheScreen();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Switch to UAT'));
+  });
+  expect(getApiEnv()).toBe('uat');
+  expect(store.values.get('halvora.apiEnv')).toBe('uat');
+  expect(getAuthState()).toEqual({ status: 'signedOut', email: null });
+  expect(screen.getByText('UAT')).toBeOnTheScreen();
+  expect(screen.getByText('Switch to Production')).toBeOnTheScreen();
+  expect(screen.getByText('—')).toBeOnTheScreen();
+});
+
+test('Sign out ends the session', async () => {
+  await showMore();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Sign out'));
+  });
+  expect(getAuthState().status).toBe('signedOut');
+  expect(secure.values.size).toBe(0);
+});

@@ -1,0 +1,119 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { apiGet, apiPost } from '../apiClient';
+import { getApiEnv, setApiEnv } from '../env';
+import { usePullRefresh } from '../home/usePullRefresh';
+import { signOut, useAuth } from '../session';
+import { space, useTheme } from '../theme';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Divider } from '../ui/Divider';
+import { EmptyState } from '../ui/EmptyState';
+import { Loading } from '../ui/Loading';
+import { Pill } from '../ui/Pill';
+import { Row } from '../ui/Row';
+import { NotificationList } from './NotificationList';
+import { parseNotifications, type NotificationItem } from './notifications';
+import { SettingsCard } from './SettingsCard';
+
+export const NOTIFICATIONS_KEY = ['notifications'];
+const RELOAD_MS = 30000;
+
+export function MoreScreen() {
+  const theme = useTheme();
+  const { email } = useAuth();
+  const queryClient = useQueryClient();
+  const notifications = useQuery({
+    queryKey: NOTIFICATIONS_KEY,
+    queryFn: async ({ signal }) => parseNotifications(await apiGet('/api/notifications?limit=15', signal)),
+    refetchInterval: RELOAD_MS,
+  });
+  const pull = usePullRefresh(notifications.refetch);
+  // A second press while the switch runs would flip the environment straight back.
+  const switching = useRef(false);
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY });
+
+  async function openNotif(item: NotificationItem) {
+    if (!item.readAt) {
+      try {
+        await apiPost('/api/notifications', { action: 'read', ids: [item.id] });
+      } catch {
+        // The reload below shows what the server holds.
+      }
+    }
+    await reload();
+  }
+
+  async function markAllRead() {
+    try {
+      await apiPost('/api/notifications', { action: 'read_all' });
+    } catch {
+      // As above: the reload tells the truth.
+    }
+    await reload();
+  }
+
+  async function switchEnv() {
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      await setApiEnv(getApiEnv() !== 'production' ? 'production' : 'uat');
+      await signOut();
+    } finally {
+      switching.current = false;
+    }
+  }
+
+  const unread = notifications.data?.unreadCount ?? 0;
+  const items = notifications.data?.items ?? [];
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={theme.accent} colors={[theme.accent]} />
+        }
+      >
+        <Row>
+          <AppText variant="title">Notifications</AppText>
+          {unread > 0 ? <Pill text={`${unread} new`} /> : null}
+          <View style={styles.fill} />
+          {unread > 0 ? (
+            <Pressable onPress={() => void markAllRead()} accessibilityRole="button" hitSlop={8}>
+              <AppText variant="tiny" style={{ color: theme.accent }}>
+                Mark all read
+              </AppText>
+            </Pressable>
+          ) : null}
+        </Row>
+        {notifications.isLoading ? (
+          <View style={styles.loading}>
+            <Loading />
+          </View>
+        ) : items.length === 0 ? (
+          <Card>
+            <EmptyState title="No notifications yet" subtitle="Approvals, leads, and updates will show up here." />
+          </Card>
+        ) : (
+          <NotificationList items={items} onOpen={(item) => void openNotif(item)} />
+        )}
+        <Divider />
+        <AppText variant="label">Settings</AppText>
+        <SettingsCard email={email} env={getApiEnv()} onSwitchEnv={() => void switchEnv()} />
+        <Button title="Sign out" variant="danger" onPress={() => void signOut()} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: space.lg, gap: space.md },
+  loading: { paddingVertical: space.xl },
+});
