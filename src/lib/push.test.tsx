@@ -115,12 +115,12 @@ describe('useNotificationObserver', () => {
 
   test('routes the tap that opened the app, then every later tap', async () => {
     fake.lastResponse = { href: '/approvals/3' };
-    renderRouter(routes, { initialUrl: '/other' });
+    const view = renderRouter(routes, { initialUrl: '/other' });
     expect(await screen.findByText('Team')).toBeOnTheScreen();
     act(() => fake.emitTap({ href: '/notifications/9' }));
     expect(screen.getByText('More')).toBeOnTheScreen();
     act(() => fake.emitTap({ href: '/inspections/1' }));
-    expect(screen.getPathname()).toBe('/inspect');
+    expect(view.getPathname()).toBe('/inspect');
   });
 
   test('a tap without href opens Home; an opening notification without href opens nothing', async () => {

@@ -32,7 +32,7 @@ async function showHome(email?: string) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  renderRouter(
+  return renderRouter(
     {
       '(tabs)/index': HomeScreen,
       '(tabs)/chat': page('Chat'),
@@ -58,7 +58,7 @@ const ITEMS = [
 
 test('greets by the hour and the e-mail, lists the items with their count, and opens the fitting tab', async () => {
   get.mockResolvedValue({ items: ITEMS });
-  await showHome('jane.doe@example.com');
+  const view = await showHome('jane.doe@example.com');
   expect(await screen.findByText('Approve the lease reminder')).toBeOnTheScreen();
   expect(screen.getByText('Good morning,')).toBeOnTheScreen();
   expect(screen.getByText('Jane.Doe')).toBeOnTheScreen();
@@ -69,7 +69,7 @@ test('greets by the hour and the e-mail, lists the items with their count, and o
   expect(get).toHaveBeenCalledWith('/api/dashboard/attention', expect.anything());
 
   fireEvent.press(screen.getByText('Approve the lease reminder'));
-  expect(screen.getPathname()).toBe('/team');
+  expect(view.getPathname()).toBe('/team');
 });
 
 test.each([
@@ -77,16 +77,19 @@ test.each([
   ['Lease renewal', '/more'],
 ])('the item %s opens %s', async (title, path) => {
   get.mockResolvedValue({ items: ITEMS });
-  await showHome('ann@example.com');
+  const view = await showHome('ann@example.com');
   fireEvent.press(await screen.findByText(title));
-  expect(screen.getPathname()).toBe(path);
+  expect(view.getPathname()).toBe(path);
 });
 
-test('the two tiles open the assistant and the team', async () => {
+test.each([
+  ['Ask the Assistant', '/chat'],
+  ['Your AI team', '/team'],
+])('the tile %s opens %s', async (label, path) => {
   get.mockResolvedValue({ items: [] });
-  await showHome();
-  fireEvent.press(screen.getByText('Ask the Assistant'));
-  expect(screen.getPathname()).toBe('/chat');
+  const view = await showHome();
+  fireEvent.press(screen.getByText(label));
+  expect(view.getPathname()).toBe(path);
 });
 
 test('no items: the caught-up card and no count; no e-mail greets "there"', async () => {
