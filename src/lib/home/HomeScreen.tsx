@@ -67,7 +67,7 @@ function AttentionList({ status, items }: { status: 'pending' | 'error' | 'succe
     case 'error':
       return (
         <Card>
-          <AppText variant="muted">Couldn&apos;t load your dashboard. Pull to retry.</AppText>
+          <AppText variant="muted">{"Couldn't load your dashboard. Pull to retry."}</AppText>
         </Card>
       );
     case 'success':
