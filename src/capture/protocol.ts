@@ -47,7 +47,10 @@ function unexpectedReply(path: string, reply: unknown): CaptureError {
 
 function sanitizeItem(raw: unknown): ChecklistItem | null {
   if (!isRecord(raw) || !nonEmpty(raw.id)) return null;
-  return { ...(raw as ChecklistItem), photos: Array.isArray(raw.photos) ? (raw.photos as ChecklistItem['photos']) : [] };
+  return {
+    ...(raw as ChecklistItem),
+    photos: Array.isArray(raw.photos) ? (raw.photos as ChecklistItem['photos']) : [],
+  };
 }
 
 function sanitizeSession(reply: unknown): CaptureSession | null {
@@ -91,7 +94,8 @@ export async function requestUploadUrl(
       ['sensor', sensor ?? undefined],
     ]),
   );
-  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.asset_id)) throw unexpectedReply(path, reply);
+  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.asset_id))
+    throw unexpectedReply(path, reply);
   return { upload_url: reply.upload_url, asset_id: reply.asset_id };
 }
 
@@ -130,11 +134,16 @@ export async function getChecklistPhotoUrl(
       extra,
     ),
   );
-  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.photo_id)) throw unexpectedReply(path, reply);
+  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.photo_id))
+    throw unexpectedReply(path, reply);
   return { upload_url: reply.upload_url, photo_id: reply.photo_id };
 }
 
-export async function saveChecklistItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void> {
+export async function saveChecklistItem(
+  uploadToken: string,
+  itemId: string,
+  patch: ChecklistItemPatch,
+): Promise<void> {
   await postJson(
     'inspection-item-save',
     body(
@@ -147,7 +156,11 @@ export async function saveChecklistItem(uploadToken: string, itemId: string, pat
   );
 }
 
-export async function signInspection(uploadToken: string, role: SignerRole, signerName: string): Promise<void> {
+export async function signInspection(
+  uploadToken: string,
+  role: SignerRole,
+  signerName: string,
+): Promise<void> {
   await postJson(
     'inspection-sign',
     body([

@@ -42,7 +42,8 @@ async function post(base: string, path: string, body: object): Promise<unknown> 
   });
   const parsed = parseJson(await response.text());
   if (response.status >= 200 && response.status <= 299) return parsed;
-  const error = isRecord(parsed) && typeof parsed.error === 'string' && parsed.error !== '' ? parsed.error : null;
+  const error =
+    isRecord(parsed) && typeof parsed.error === 'string' && parsed.error !== '' ? parsed.error : null;
   throw new CaptureError(error ?? `request_failed_${response.status}`, response.status, parsed);
 }
 

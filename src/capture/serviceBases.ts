@@ -61,7 +61,10 @@ function configured(value: string | undefined, builtIn: string): string {
 export function createServiceBases(store: KeyValueStore, config: BaseConfig): ServiceBases {
   const getDefaultServerBase = () => configured(config.defaultServerBase, BUILT_IN_SERVER_BASE);
   const server = cachedSetting(store, { key: SERVER_BASE_KEY, fallback: getDefaultServerBase });
-  const ai = cachedSetting(store, { key: AI_BASE_KEY, fallback: () => configured(config.aiBase, BUILT_IN_AI_BASE) });
+  const ai = cachedSetting(store, {
+    key: AI_BASE_KEY,
+    fallback: () => configured(config.aiBase, BUILT_IN_AI_BASE),
+  });
   return {
     getServerBase: server.get,
     setServerBase: server.set,

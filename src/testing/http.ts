@@ -18,6 +18,8 @@ export type RecordedRequest = {
   url: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The body as received, for binary uploads that UTF-8 text would mangle. */
+  bytes: Buffer;
 };
 
 export type Handler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
@@ -52,6 +54,7 @@ export async function startTestServer(initial?: Handler): Promise<TestServer> {
         url: req.url ?? '/',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        bytes: Buffer.concat(chunks),
       };
       requests.push(recorded);
       void Promise.resolve(handler(recorded, res)).catch(() => reply(res, 500, 'handler failed', 'text/plain'));

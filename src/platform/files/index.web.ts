@@ -99,7 +99,12 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function put(blob: Blob, url: string, headers: Record<string, string>, onProgress?: (sent: number, total: number) => void) {
+function put(
+  blob: Blob,
+  url: string,
+  headers: Record<string, string>,
+  onProgress?: (sent: number, total: number) => void,
+) {
   return new Promise<UploadResponse>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('PUT', url);

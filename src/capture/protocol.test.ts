@@ -1,0 +1,305 @@
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+
+import {
+  completeCapture,
+  getChecklistPhotoUrl,
+  postDiagnostics,
+  redeemToken,
+  requestUploadUrl,
+  saveChecklistItem,
+  signInspection,
+  submitChecklist,
+  analyzePhotoAI,
+} from './protocol';
+import { uploadPhotoFile, uploadVideoFile } from './protocolHttp';
+import { clearServiceBaseCache, setAiBase, setServerBase } from './serviceBases';
+import type { DeviceCapabilities, SensorMeta, VideoSegmentMeta } from './types';
+
+const fakeFiles = files as FakeFileSystem;
+const store = kv as FakeKeyValueStore;
+let server: TestServer;
+
+beforeAll(async () => {
+  useRealFetch();
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  store.reset();
+  fakeFiles.reset();
+  clearServiceBaseCache();
+  await setServerBase(`${server.base}/functions/v1/`);
+  await setAiBase(`${server.base}/ai`);
+  server.requests.length = 0;
+  server.handle((_req, res) => reply(res, 200, {}));
+});
+
+const last = () => server.requests[server.requests.length - 1];
+
+describe('JSON calls', () => {
+  test('redeem posts the token as JSON with no authorisation and returns the session', async () => {
+    const session = {
+      upload_token: 'up-1',
+      capture_mode: 'scan',
+      inspection_type: 'move_in',
+      checklist: { template_name: 'Flat', items: [{ id: 'i1', item_key: 'k', photos: [] }] },
+    };
+    server.handle((_req, res) => reply(res, 200, session));
+    expect(await redeemToken('tok-9')).toEqual(session);
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/functions/v1/smart-link-redeem',
+      body: '{"token":"tok-9"}',
+    });
+    expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers.authorization).toBeUndefined();
+  });
+
+  test('a redeemed checklist of the wrong shape is made safe to read', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, {
+        upload_token: 'u',
+        checklist: { items: [{ id: 'a' }, 'junk', { item_key: 'no id' }] },
+      }),
+    );
+    const session = await redeemToken('t');
+    expect(session.checklist?.items).toEqual([{ id: 'a', photos: [] }]);
+
+    server.handle((_req, res) => reply(res, 200, { upload_token: 'u', checklist: { items: 'nope' } }));
+    expect((await redeemToken('t')).checklist?.items).toEqual([]);
+  });
+
+  test.each([
+    [
+      'without segment and sensor',
+      undefined,
+      undefined,
+      '{"upload_token":"u","content_type":"image/jpeg","byte_size":0}',
+    ],
+    ['with a null sensor', undefined, null, '{"upload_token":"u","content_type":"image/jpeg","byte_size":0}'],
+    [
+      'with segment and sensor',
+      { kind: 'sweep', room: 1, ring: 'ring_up', index: 2 } satisfies VideoSegmentMeta,
+      {
+        gravity: [0, -1, 0],
+        samples: 30,
+        confidence: 0.9,
+        orientation: '0',
+        platform: 'android',
+      } satisfies SensorMeta,
+      '{"upload_token":"u","content_type":"image/jpeg","byte_size":0,' +
+        '"segment":{"kind":"sweep","room":1,"ring":"ring_up","index":2},' +
+        '"sensor":{"gravity":[0,-1,0],"samples":30,"confidence":0.9,"orientation":"0","platform":"android"}}',
+    ],
+  ])('upload slot request %s', async (_case, segment, sensor, expected) => {
+    server.handle((_req, res) =>
+      reply(res, 200, { upload_url: 'https://slot/1', asset_id: 'a1', extra: true }),
+    );
+    const slot = await requestUploadUrl('u', 'image/jpeg', 0, segment, sensor);
+    expect(slot).toEqual({ upload_url: 'https://slot/1', asset_id: 'a1' });
+    expect(last().url).toBe('/functions/v1/capture-upload-url');
+    expect(last().body).toBe(expected);
+  });
+
+  test.each([
+    [
+      'the build request sends exactly three keys',
+      [[], undefined, true],
+      '{"upload_token":"u","asset_ids":[],"finalize":true}',
+    ],
+    [
+      'an asset with a scan kind and no finalize flag',
+      [['a1'], 'move_in'],
+      '{"upload_token":"u","asset_ids":["a1"],"scan_kind":"move_in","finalize":false}',
+    ],
+  ] as const)('capture-complete: %s', async (_case, args, expected) => {
+    await completeCapture('u', [...args[0]], args[1], args[2]);
+    expect(last().url).toBe('/functions/v1/capture-complete');
+    expect(last().body).toBe(expected);
+  });
+
+  test('a photo slot for no item sends item_id null, then the extra fields in their order', async () => {
+    server.handle((_req, res) => reply(res, 200, { upload_url: 'https://slot/p', photo_id: 'p1' }));
+    const slot = await getChecklistPhotoUrl('u', null, 'image/jpeg', {
+      captured_at: '2025-01-02T03:04:05.678Z',
+      captured_lat: null,
+      device: 'Pixel 8 (android 34)',
+      upload_token: 'someone-else',
+    });
+    expect(slot).toEqual({ upload_url: 'https://slot/p', photo_id: 'p1' });
+    expect(last().url).toBe('/functions/v1/inspection-photo-url');
+    expect(last().body).toBe(
+      '{"upload_token":"u","item_id":null,"content_type":"image/jpeg",' +
+        '"captured_at":"2025-01-02T03:04:05.678Z","captured_lat":null,"device":"Pixel 8 (android 34)"}',
+    );
+  });
+
+  test.each([
+    [
+      'item save spreads the patch',
+      () => saveChecklistItem('u', 'i1', { flagged: true, severity: null }),
+      '/functions/v1/inspection-item-save',
+      '{"upload_token":"u","item_id":"i1","flagged":true,"severity":null}',
+    ],
+    [
+      'sign',
+      () => signInspection('u', 'tenant', 'Ann Lee'),
+      '/functions/v1/inspection-sign',
+      '{"upload_token":"u","role":"tenant","signer_name":"Ann Lee"}',
+    ],
+    ['submit', () => submitChecklist('u'), '/functions/v1/inspection-submit', '{"upload_token":"u"}'],
+    [
+      'photo analysis goes to the AI base',
+      () => analyzePhotoAI('u', 'p1'),
+      '/ai/api/capture/ai/analyze-photo',
+      '{"upload_token":"u","photo_id":"p1"}',
+    ],
+  ])('%s', async (_case, call, url, expected) => {
+    server.handle((_req, res) => reply(res, 200, { needs_scan: 1, analysis: { room_type: 'kitchen' } }));
+    await call();
+    expect(last().url).toBe(url);
+    expect(last().body).toBe(expected);
+  });
+
+  test('submit reads a truthy needs_scan; analysis always has a findings list', async () => {
+    server.handle((_req, res) => reply(res, 200, { needs_scan: true }));
+    expect(await submitChecklist('u')).toBe(true);
+    server.handle((_req, res) => reply(res, 200, {}));
+    expect(await submitChecklist('u')).toBe(false);
+    server.handle((_req, res) => reply(res, 200, { analysis: { room_type: 'hallway', findings: [{}, {}] } }));
+    expect(await analyzePhotoAI('u', 'p')).toEqual({ room_type: 'hallway', findings: [{}, {}] });
+    server.handle((_req, res) => reply(res, 200, { analysis: {} }));
+    expect(await analyzePhotoAI('u', 'p')).toEqual({ room_type: undefined, findings: [] });
+  });
+
+  test.each([
+    ['a JSON error text is the message', 404, { error: 'item_not_found' }, 'item_not_found'],
+    ['a body that is not JSON', 502, '<html>Bad gateway</html>', 'request_failed_502'],
+    ['an empty error text', 500, { error: '' }, 'request_failed_500'],
+    ['an error that is not text', 400, { error: { code: 1 } }, 'request_failed_400'],
+    ['no body at all', 503, undefined, 'request_failed_503'],
+  ])('failure: %s', async (_case, status, body, message) => {
+    server.handle((_req, res) =>
+      reply(res, status, body, typeof body === 'string' ? 'text/html' : 'application/json'),
+    );
+    await expect(saveChecklistItem('u', 'i1', { note: 'x' })).rejects.toThrow(message);
+    await expect(saveChecklistItem('u', 'i1', { note: 'x' })).rejects.toMatchObject({ message, status });
+  });
+
+  test.each([
+    [
+      'redeem without an upload token',
+      () => redeemToken('t'),
+      { capture_mode: 'scan' },
+      'unexpected_reply_smart-link-redeem',
+    ],
+    [
+      'upload slot without a URL',
+      () => requestUploadUrl('u', 'image/jpeg', 1),
+      { asset_id: 'a' },
+      'unexpected_reply_capture-upload-url',
+    ],
+    [
+      'photo slot that is not JSON',
+      () => getChecklistPhotoUrl('u', 'i', 'image/jpeg'),
+      'OK',
+      'unexpected_reply_inspection-photo-url',
+    ],
+    ['submit with no body', () => submitChecklist('u'), undefined, 'unexpected_reply_inspection-submit'],
+    [
+      'analysis missing',
+      () => analyzePhotoAI('u', 'p'),
+      { ok: true },
+      'unexpected_reply_api/capture/ai/analyze-photo',
+    ],
+  ])('a 2xx reply without what the caller needs fails: %s', async (_case, call, body, message) => {
+    server.handle((_req, res) =>
+      reply(res, 200, body, typeof body === 'string' ? 'text/plain' : 'application/json'),
+    );
+    await expect(call()).rejects.toThrow(message);
+  });
+
+  test('the unexpected-reply message is never one the checklist queue drops for good', () => {
+    for (const message of [
+      'unexpected_reply_inspection-photo-url',
+      'unexpected_reply_inspection-item-save',
+    ]) {
+      expect(/request_failed_4\d\d|invalid|unsupported|item_not_found/.test(message)).toBe(false);
+    }
+  });
+
+  test('diagnostics never fail: not on a refusal, not without a network', async () => {
+    const diagnostics = { platform: 'android', ar_supported: false } as DeviceCapabilities;
+    server.handle((_req, res) => reply(res, 500, { error: 'boom' }));
+    await expect(postDiagnostics('u', diagnostics)).resolves.toBeUndefined();
+    expect(last().body).toBe(
+      '{"upload_token":"u","diagnostics":{"platform":"android","ar_supported":false}}',
+    );
+    await setServerBase('http://127.0.0.1:1');
+    await expect(postDiagnostics('u', diagnostics)).resolves.toBeUndefined();
+    store.failing.get = true;
+    clearServiceBaseCache();
+    await expect(postDiagnostics('u', diagnostics)).resolves.toBeUndefined();
+  });
+
+  test('without a network the platform error comes through', async () => {
+    await setServerBase('http://127.0.0.1:1');
+    await expect(submitChecklist('u')).rejects.toThrow(Error);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('file uploads', () => {
+  const photo = 'file:///cache/shot.jpg';
+  const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x01, 0x7f, 0xff, 0xd9]);
+
+  test('one PUT of the raw bytes with only the media type of a parameterised content type', async () => {
+    fakeFiles.putFile(photo, bytes);
+    server.handle((_req, res) => reply(res, 200));
+    await uploadPhotoFile(`${server.base}/slot/abc?sig=1`, photo, 'image/jpeg; charset=binary');
+    expect(server.requests).toHaveLength(1);
+    const put = last();
+    expect(put).toMatchObject({ method: 'PUT', url: '/slot/abc?sig=1' });
+    expect(put.headers['content-type']).toBe('image/jpeg');
+    expect(put.headers.authorization).toBeUndefined();
+    expect(put.bytes).toEqual(Buffer.from(bytes));
+  });
+
+  test('progress is the fraction sent, and 0 while no total is known', async () => {
+    fakeFiles.putFile(photo, bytes);
+    const reports: number[] = [];
+    fakeFiles.progressSteps = (size) => [
+      [3, 0],
+      [size, Number.NaN],
+      [2, size * 2],
+      [size * 2, size * 2],
+    ];
+    await uploadVideoFile(`${server.base}/slot`, photo, 'video/mp4', (f) => reports.push(f));
+    expect(reports).toEqual([0, 0, 1 / 7, 1]);
+  });
+
+  test.each([
+    [
+      'a refusal carries status and body',
+      403,
+      '<Error>SignatureDoesNotMatch</Error>',
+      'upload_failed_403: <Error>SignatureDoesNotMatch</Error>',
+    ],
+    ['a server error with an empty body', 500, undefined, 'upload_failed_500: '],
+  ])('%s', async (_case, status, body, message) => {
+    fakeFiles.putFile(photo, bytes);
+    server.handle((_req, res) => reply(res, status, body, 'application/xml'));
+    await expect(uploadVideoFile(`${server.base}/slot`, photo, 'image/jpeg')).rejects.toThrow(message);
+  });
+
+  test('no reply at all', async () => {
+    fakeFiles.putFile(photo, bytes);
+    await expect(uploadVideoFile('http://127.0.0.1:1/slot', photo, 'image/jpeg')).rejects.toMatchObject({
+      message: 'upload_failed_no_response: ',
+    });
+  });
+});
