@@ -67,7 +67,10 @@ export function magnitudeCv(samples: readonly MotionSample[], from = 0, to = sam
  * Which way is down, from the stillest 1.5 s of the recording's start (or of all of it when the
  * start holds too few samples). Null with fewer than 8 samples.
  */
-export function estimateGravity(samples: readonly MotionSample[], orientation: string): GravityEstimate | null {
+export function estimateGravity(
+  samples: readonly MotionSample[],
+  orientation: string,
+): GravityEstimate | null {
   if (samples.length < MIN_SAMPLES) return null;
   // Samples are in time order, so the early part is a prefix.
   let early = 0;

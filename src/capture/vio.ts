@@ -11,7 +11,8 @@ export type PoseSource = {
 function toPose(event: unknown): Pose | null {
   if (typeof event !== 'object' || event === null) return null;
   const { x, y, z } = event as Record<string, unknown>;
-  if (typeof x !== 'number' || typeof z !== 'number' || !Number.isFinite(x) || !Number.isFinite(z)) return null;
+  if (typeof x !== 'number' || typeof z !== 'number' || !Number.isFinite(x) || !Number.isFinite(z))
+    return null;
   // Only the floor plane is used; a missing height must not drop the event.
   return { x, y: typeof y === 'number' && Number.isFinite(y) ? y : 0, z };
 }

@@ -27,7 +27,7 @@ function setup() {
 
 beforeEach(() => {
   fake.reset();
-  resetGravitySignLatchForTests('android');
+  resetGravitySignLatchForTests();
 });
 
 describe('AimTracker', () => {
@@ -67,7 +67,8 @@ describe('AimTracker', () => {
 
   test('a restart takes a new anchor and waits again before ready', () => {
     const { tracker, readings, emit, last } = setup();
-    for (let i = 0; i < 20; i++) emit({ accelerationIncludingGravity: UPRIGHT, rotation: { alpha: 1 - i * 0.01 } });
+    for (let i = 0; i < 20; i++)
+      emit({ accelerationIncludingGravity: UPRIGHT, rotation: { alpha: 1 - i * 0.01 } });
     expect(last().ready).toBe(true);
     readings.length = 0;
     tracker.start((r) => readings.push(r));
@@ -91,12 +92,22 @@ describe('AimTracker', () => {
 
   test('turning at 12 °/s makes it unsteady; holding still or tilting brings it back', () => {
     const { readings, emit, last } = setup();
-    for (let i = 0; i < 12; i++) emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { alpha: 0, beta: 0, gamma: -12 } });
+    for (let i = 0; i < 12; i++)
+      emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { alpha: 0, beta: 0, gamma: -12 } });
     expect(readings[0].steady).toBe(true);
     expect(last().steady).toBe(false);
     // Tilting about the phone's x axis is not a turn about the vertical.
-    for (let i = 0; i < 8; i++) emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { alpha: 0, beta: 40, gamma: 0 } });
+    for (let i = 0; i < 8; i++)
+      emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { alpha: 0, beta: 40, gamma: 0 } });
     expect(last().steady).toBe(true);
+  });
+
+  test('before an upright reading, the platform’s fallback sign decides the pitch', () => {
+    fake.gravityFallbackSign = -1;
+    const { emit, last } = setup();
+    // iOS reports gravity toward the ground: flat, screen up, the camera looks at the floor.
+    emit({ accelerationIncludingGravity: { x: 0, y: 0, z: -9.81 } });
+    expect(last().pitchDeg).toBeCloseTo(-90, 6);
   });
 
   test('ignores samples without all three gravity components', () => {
@@ -112,10 +123,12 @@ describe('AimTracker', () => {
     const { readings, emit, last } = setup();
     emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { gamma: 0 } });
     // 30 °/s for 1 s in 33 ms steps.
-    for (let i = 0; i < 30; i++) emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { gamma: -30 } }, 1000 / 30);
+    for (let i = 0; i < 30; i++)
+      emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { gamma: -30 } }, 1000 / 30);
     expect(last().yawDeg).toBeCloseTo(30, 6);
     // Below the dead band nothing accumulates.
-    for (let i = 0; i < 30; i++) emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { gamma: -0.2 } });
+    for (let i = 0; i < 30; i++)
+      emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { gamma: -0.2 } });
     expect(last().yawDeg).toBeCloseTo(30, 6);
     // A 2 s gap counts as 0.2 s: turning left at 50 °/s takes off 10°, not 100°.
     emit({ accelerationIncludingGravity: UPRIGHT, rotationRate: { gamma: 50 } }, 2000);

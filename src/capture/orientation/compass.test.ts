@@ -24,7 +24,7 @@ async function sample(feed: () => void): Promise<number | null> {
 beforeEach(() => {
   jest.useFakeTimers();
   fake.reset();
-  resetGravitySignLatchForTests('android');
+  resetGravitySignLatchForTests();
 });
 
 afterEach(() => {
@@ -43,7 +43,7 @@ describe('sampleCompassHeading', () => {
       for (const h of headings) fake.magnetometer.emit(fieldFacing(h));
     });
     if (expected === null) expect(result).toBeNull();
-    else expect(Math.abs(((result as number) - expected + 540) % 360 - 180)).toBeLessThan(1e-6);
+    else expect(Math.abs((((result as number) - expected + 540) % 360) - 180)).toBeLessThan(1e-6);
   });
 
   test('skips disturbed readings (120 µT) and field readings before any gravity', async () => {

@@ -38,7 +38,10 @@ export function sampleCompassHeading(
   const onField = (m: Vec3Sample) => {
     if (gravity === null) return;
     const [gx, gy, gz] = gravity;
-    const theta = tiltCompensatedHeadingRad([m.x, m.y, m.z], upVector(gx, gy, gz, gravSign(gx, gy, gz)));
+    const theta = tiltCompensatedHeadingRad(
+      [m.x, m.y, m.z],
+      upVector(gx, gy, gz, gravSign(gx, gy, gz, sensors.gravityFallbackSign)),
+    );
     if (theta === null) return;
     sines.push(Math.sin(-theta));
     cosines.push(Math.cos(-theta));
@@ -61,7 +64,9 @@ export function sampleCompassHeading(
           // Nothing to do: the subscription is gone either way.
         }
       }
-      resolve(sines.length < COMPASS_MIN_SAMPLES ? null : circularMeanDeg(sines, cosines, COMPASS_LEAST_RESULTANT));
+      resolve(
+        sines.length < COMPASS_MIN_SAMPLES ? null : circularMeanDeg(sines, cosines, COMPASS_LEAST_RESULTANT),
+      );
     }, windowMs);
   });
 }

@@ -1,21 +1,14 @@
-import { Platform } from 'react-native';
-
 import { gravSignDecision, type GravitySign } from './math';
 
-// iOS reports acceleration including gravity pointing at the ground, Android away from it. The
-// sign is learnt once from the first upright reading and then holds for the whole process, so
-// every tracker and every compass sampling agree on which way is up.
+// Platforms disagree on which way acceleration including gravity points. The sign is learnt once
+// from the first upright reading and then holds for the whole process, so every tracker and every
+// compass sampling agree on which way is up. Until then the platform's usual sign stands in.
 let latched: GravitySign | null = null;
-let fallbackOs: string = Platform.OS;
-
-export function fallbackGravitySign(os: string): GravitySign {
-  return os === 'ios' ? -1 : 1;
-}
 
 /** The gravity sign for this sample, latching it when the sample shows the phone upright. */
-export function gravSign(ax: number, ay: number, az: number): GravitySign {
+export function gravSign(ax: number, ay: number, az: number, fallback: GravitySign): GravitySign {
   if (latched !== null) return latched;
-  const decision = gravSignDecision(ax, ay, az, fallbackGravitySign(fallbackOs));
+  const decision = gravSignDecision(ax, ay, az, fallback);
   if (decision.calibrated) latched = decision.sign;
   return decision.sign;
 }
@@ -24,8 +17,7 @@ export function gravitySignLatch(): GravitySign | null {
   return latched;
 }
 
-/** Tests only: forget the latch, optionally pretending to run on another system. */
-export function resetGravitySignLatchForTests(os: string = Platform.OS): void {
+/** Tests only: forget the latch. */
+export function resetGravitySignLatchForTests(): void {
   latched = null;
-  fallbackOs = os;
 }

@@ -44,7 +44,10 @@ describe('angle helpers', () => {
 });
 
 describe('circularMeanDeg', () => {
-  const of = (angles: number[]) => [angles.map((a) => Math.sin(a * DEG)), angles.map((a) => Math.cos(a * DEG))];
+  const of = (angles: number[]) => [
+    angles.map((a) => Math.sin(a * DEG)),
+    angles.map((a) => Math.cos(a * DEG)),
+  ];
 
   test('averages across north instead of through south', () => {
     const [s, c] = of([350, 355, 0, 5, 10]);
@@ -77,9 +80,12 @@ describe('gravity and pitch', () => {
     // |ay| exactly 0.6 of the length is not upright enough.
     [0, 6, 8, -1, -1, false],
     [0, 0, 0, 1, 1, false],
-  ] as const)('gravSignDecision(%p, %p, %p, fallback %p) → %p calibrated %p', (ax, ay, az, fallback, sign, calibrated) => {
-    expect(gravSignDecision(ax, ay, az, fallback)).toEqual({ sign, calibrated });
-  });
+  ] as const)(
+    'gravSignDecision(%p, %p, %p, fallback %p) → %p calibrated %p',
+    (ax, ay, az, fallback, sign, calibrated) => {
+      expect(gravSignDecision(ax, ay, az, fallback)).toEqual({ sign, calibrated });
+    },
+  );
 
   test.each([
     // acceleration including gravity, sign, pitch

@@ -9,7 +9,7 @@ const fake = sensors as FakeMotionSensors;
 
 beforeEach(() => {
   fake.reset();
-  resetGravitySignLatchForTests('android');
+  resetGravitySignLatchForTests();
 });
 
 describe('PanSpeedMonitor', () => {

@@ -97,7 +97,11 @@ export class PitchMonitor {
     this.target = targetPitchDeg;
     this.onReading = onReading;
     const motion = this.sensors.deviceMotion;
-    this.unsubscribe = subscribeSafely((l, ms) => motion.subscribe(l, ms), this.handleSample, PITCH_INTERVAL_MS);
+    this.unsubscribe = subscribeSafely(
+      (l, ms) => motion.subscribe(l, ms),
+      this.handleSample,
+      PITCH_INTERVAL_MS,
+    );
   }
 
   stop(): void {
@@ -116,7 +120,7 @@ export class PitchMonitor {
     const ax = x as number;
     const ay = y as number;
     const az = z as number;
-    const pitch = cameraPitchDeg(ax, ay, az, gravSign(ax, ay, az));
+    const pitch = cameraPitchDeg(ax, ay, az, gravSign(ax, ay, az, this.sensors.gravityFallbackSign));
     this.ema = this.ema === null ? pitch : this.ema + PITCH_SMOOTHING * (pitch - this.ema);
     onReading({ pitchDeg: this.ema, onTarget: Math.abs(this.ema - this.target) <= PITCH_TOLERANCE_DEG });
   };

@@ -78,6 +78,7 @@ export function createFakeSensors(): FakeMotionSensors {
     magnetometer: createSource<Vec3Sample>(),
     permission: 'granted',
     permissionRequests: 0,
+    gravityFallbackSign: 1,
     async requestMotionPermission() {
       fake.permissionRequests += 1;
       if (fake.permission === 'error') throw new Error('permission request failed');
@@ -97,6 +98,7 @@ export function createFakeSensors(): FakeMotionSensors {
       fake.magnetometer.reset();
       fake.permission = 'granted';
       fake.permissionRequests = 0;
+      fake.gravityFallbackSign = 1;
     },
   };
   return fake;

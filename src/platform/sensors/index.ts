@@ -1,4 +1,5 @@
 import { Accelerometer, DeviceMotion, Gyroscope, Magnetometer } from 'expo-sensors';
+import { Platform } from 'react-native';
 
 import type { DeviceMotionSample, MotionSensors, SensorSource, Vec3Sample } from './types';
 
@@ -36,4 +37,5 @@ export const sensors: MotionSensors = {
     const response = await DeviceMotion.requestPermissionsAsync();
     return response.granted;
   },
+  gravityFallbackSign: Platform.OS === 'ios' ? -1 : 1,
 };

@@ -167,4 +167,5 @@ export const sensors: MotionSensors = {
     }
     return granted;
   },
+  gravityFallbackSign: 1,
 };

@@ -47,6 +47,11 @@ export interface MotionSensors {
   magnetometer: SensorSource<Vec3Sample>;
   /** Asks for motion access (needed by mobile browsers); rejects when the request itself fails. */
   requestMotionPermission(): Promise<boolean>;
+  /**
+   * The factor that turns acceleration including gravity into "up" until an upright reading has
+   * shown it: iOS reports gravity toward the ground (−1), Android and browsers away from it (+1).
+   */
+  gravityFallbackSign: 1 | -1;
 }
 
-export type SensorKind = keyof Omit<MotionSensors, 'requestMotionPermission'>;
+export type SensorKind = 'deviceMotion' | 'gyroscope' | 'accelerometer' | 'magnetometer';
