@@ -53,7 +53,7 @@ export function createPoseSource(module: VioPoseModule | null): PoseSource {
       try {
         module.resetOrigin();
       } catch {
-        // Without a reset the drift is measured from the older origin: harmless.
+        // The tracker keeps its older origin; the screen has no better answer than to go on.
       }
     },
   };
