@@ -1,0 +1,365 @@
+// Both queues against the development backend over real HTTP, with the capture service failing a
+// share of its requests and the app "killed" and restarted at random moments. A killed run is frozen
+// where it stands: none of its pending storage, file or network operations ever completes for it, and
+// its open connections are cut, as when the process dies. The next run starts on the same stored state.
+import { createHash, randomBytes } from 'node:crypto';
+
+import { startDevServer, type DevServer } from '../../devserver/src/index';
+
+import { createFakeSha256Digest } from '@/platform/crypto/fake';
+import { files as installedFiles } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
+import type { FileSystem } from '@/platform/files/types';
+import { kv as installedKv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import type { KeyValueStore } from '@/platform/kv/types';
+import { deferred } from '@/testing/deferred';
+import { useRealFetch } from '@/testing/http';
+
+import { createChecklistQueue, type ChecklistQueue } from './checklistQueueCore';
+import {
+  completeCapture,
+  getChecklistPhotoUrl,
+  redeemToken,
+  requestUploadUrl,
+  saveChecklistItem,
+} from './protocol';
+import { uploadPhotoFile, uploadVideoFile } from './protocolHttp';
+import { setServerBase } from './serviceBases';
+import type { PhotoDotMeta } from './types';
+import { createUploadQueue, type UploadQueue } from './uploadQueueCore';
+
+jest.setTimeout(90_000);
+
+const CHANGES_PER_INSPECTION = 100;
+const DOT_PHOTOS = 50;
+const FINDING_PHOTOS = 10;
+const RESTARTS = 16;
+
+const fs = installedFiles as FakeFileSystem;
+const kv = installedKv as FakeKeyValueStore;
+
+/** A small seeded generator, so a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SEED = Number(process.env.QUEUE_FAULT_SEED ?? 20250611);
+const rng = seeded(SEED);
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const never = <T>() => new Promise<T>(() => {});
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+type Run = {
+  uploads: UploadQueue;
+  checklist: ChecklistQueue;
+  died: Promise<false>;
+  kill(): void;
+};
+
+let server: DevServer;
+let realFetch: typeof fetch;
+let signal: AbortSignal | undefined;
+/** Files whose upload a run saw succeed. */
+const uploadedFiles = new Set<string>();
+
+function startRun(): Run {
+  const controller = new AbortController();
+  signal = controller.signal;
+  let dead = false;
+  const died = deferred<false>();
+  const guard =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      if (dead) return never<R>();
+      return fn(...args).then(
+        (value) => (dead ? never<R>() : value),
+        (error: unknown) => (dead ? never<R>() : Promise.reject(error)),
+      );
+    };
+  const runFiles: FileSystem = {
+    ...fs,
+    documentDirectory: () => fs.documentDirectory(),
+    makeDirectory: guard((uri: string) => fs.makeDirectory(uri)),
+    exists: guard((uri: string) => fs.exists(uri)),
+    size: guard((uri: string) => fs.size(uri)),
+    readText: guard((uri: string) => fs.readText(uri)),
+    writeText: guard((uri: string, text: string) => fs.writeText(uri, text)),
+    readBase64: guard((uri: string) => fs.readBase64(uri)),
+    readBytes: guard((uri: string) => fs.readBytes(uri)),
+    copy: guard((from: string, to: string) => fs.copy(from, to)),
+    move: guard((from: string, to: string) => fs.move(from, to)),
+    deleteFile: guard((uri: string) => fs.deleteFile(uri)),
+  };
+  const runKv: KeyValueStore = {
+    getItem: guard((key: string) => kv.getItem(key)),
+    setItem: guard((key: string, value: string) => kv.setItem(key, value)),
+    removeItem: guard((key: string) => kv.removeItem(key)),
+  };
+  const uploaded =
+    (upload: (url: string, file: string, contentType: string) => Promise<void>) =>
+    async (url: string, file: string, contentType: string) => {
+      await upload(url, file, contentType);
+      uploadedFiles.add(file);
+    };
+  const digest = createFakeSha256Digest(runFiles);
+  const uploads = createUploadQueue({
+    files: runFiles,
+    service: {
+      requestUploadUrl: guard(requestUploadUrl),
+      uploadVideoFile: guard(uploaded(uploadVideoFile)),
+      completeCapture: guard(completeCapture),
+    },
+    // Back-off a thousand times shorter than on a phone, so ten failures in a row take milliseconds.
+    wait: guard((ms: number) => sleep(ms / 1000)),
+  });
+  const checklist = createChecklistQueue({
+    kv: runKv,
+    files: runFiles,
+    digestFile: guard((uri: string) => digest.digestFile(uri)),
+    service: {
+      saveChecklistItem: guard(saveChecklistItem),
+      getChecklistPhotoUrl: guard(getChecklistPhotoUrl),
+      uploadPhotoFile: guard(uploaded(uploadPhotoFile)),
+    },
+  });
+  return {
+    uploads,
+    checklist,
+    died: died.promise,
+    kill() {
+      dead = true;
+      controller.abort();
+      died.resolve(false);
+    },
+  };
+}
+
+async function faultSwitch(method: 'POST' | 'DELETE' | 'GET', body?: object) {
+  const response = await realFetch(`${server.origin}/__faults`, {
+    method,
+    headers: body ? { 'Content-Type': 'application/json' } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as { injected: number; byMode: Record<string, number> };
+}
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, dataDir: ':memory:', enableFaults: true });
+  useRealFetch();
+  realFetch = globalThis.fetch;
+  // Every request a run makes carries that run's signal, so a kill cuts its connections.
+  globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) =>
+    realFetch(input, { ...init, signal })) as typeof fetch;
+  await setServerBase(server.captureBase);
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await server?.close();
+});
+
+type Operation =
+  | { kind: 'change'; inspection: 0 | 1; seq: number; itemId: string }
+  | { kind: 'dot'; index: number; bytes: Uint8Array }
+  | { kind: 'finding'; inspection: 0 | 1; index: number; itemId: string; bytes: Uint8Array };
+
+test('every checklist change and photo arrives, in order, through faults and restarts', async () => {
+  const started = Date.now();
+  const links = Object.fromEntries(server.captureLinks.map((link) => [link.kind, link.token]));
+  const inspections = await Promise.all([redeemToken(links.checklist), redeemToken(links.ai)]);
+  const scan = await redeemToken(links.scan);
+  const tokens = inspections.map((s) => s.upload_token);
+  const itemsOf = inspections.map((s) => (s.checklist?.items ?? []).map((i) => i.id));
+  expect(itemsOf.every((items) => items.length > 0)).toBe(true);
+
+  // The work of two inspectors, interleaved at random; each inspection's changes numbered in order.
+  const kinds: ('change0' | 'change1' | 'dot' | 'finding')[] = [
+    ...Array<'change0'>(CHANGES_PER_INSPECTION).fill('change0'),
+    ...Array<'change1'>(CHANGES_PER_INSPECTION).fill('change1'),
+    ...Array<'dot'>(DOT_PHOTOS).fill('dot'),
+    ...Array<'finding'>(FINDING_PHOTOS).fill('finding'),
+  ];
+  for (let i = kinds.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(rng() * (i + 1));
+    [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
+  }
+  const counters = [0, 0];
+  let dots = 0;
+  let findings = 0;
+  const photoBytes = () => new Uint8Array(randomBytes(8_000 + Math.floor(rng() * 40_000)));
+  const operations: Operation[] = kinds.map((kind) => {
+    if (kind === 'dot') return { kind, index: dots++, bytes: photoBytes() };
+    const inspection = kind === 'finding' ? ((findings % 2) as 0 | 1) : kind === 'change0' ? 0 : 1;
+    const items = itemsOf[inspection];
+    const itemId = items[Math.floor(rng() * items.length)];
+    if (kind === 'finding') return { kind, inspection, index: findings++, itemId, bytes: photoBytes() };
+    return { kind: 'change', inspection, seq: counters[inspection]++, itemId };
+  });
+
+  await faultSwitch('DELETE');
+  const rule = { probability: 0.3, modes: ['status', 'stall', 'drop'], status: 500, stallMs: 40, body: null };
+  await faultSwitch('POST', { ...rule, path: '/functions/v1/', seed: SEED });
+  await faultSwitch('POST', { ...rule, path: '/upload/', seed: SEED + 1 });
+
+  let run = startRun();
+  let restarts = 0;
+  let interrupted = 0;
+  const restart = () => {
+    run.kill();
+    restarts += 1;
+    run = startRun();
+    // What the screens do when they open: the capture flow resumes uploads, the checklist syncs.
+    void run.uploads.resume();
+    void run.checklist.flush();
+  };
+  let killing = true;
+  const killer = (async () => {
+    for (let timed = 0; killing && timed < RESTARTS; timed += 1) {
+      await sleep(40 + rng() * 260);
+      if (killing) restart();
+    }
+  })();
+
+  const seg = (index: number): PhotoDotMeta => ({
+    kind: 'dot',
+    room: 1,
+    index,
+    station: 'center',
+    ring: 'equator',
+    yaw_deg: index * 7.5,
+    pitch_deg: 0,
+    shot: 0,
+  });
+
+  for (const op of operations) {
+    let source: string | null = null;
+    if (op.kind === 'dot') {
+      source = `file:///cache/dot-${op.index}.jpg`;
+      fs.putFile(source, op.bytes);
+    } else if (op.kind === 'finding') {
+      source = `file:///cache/finding-${op.index}.jpg`;
+      fs.putFile(source, op.bytes);
+    }
+    for (;;) {
+      const current = run;
+      let work: Promise<void>;
+      if (op.kind === 'change') {
+        work = current.checklist.enqueueItem(tokens[op.inspection], op.itemId, {
+          note: `${op.inspection}-${op.seq}`,
+        });
+      } else if (op.kind === 'finding') {
+        work = current.checklist.enqueuePhoto(tokens[op.inspection], op.itemId, source!, 'image/jpeg', {
+          captured_at: new Date().toISOString(),
+          device: 'Test device (android 35)',
+        });
+      } else {
+        work = current.uploads.enqueue(scan.upload_token, source!, 'image/jpeg', seg(op.index));
+      }
+      // Now and then the app dies in the middle of the enqueue itself, a few steps into it.
+      if (rng() < 0.05) {
+        const steps = 1 + Math.floor(rng() * 12);
+        void (async () => {
+          for (let i = 0; i < steps; i += 1) await Promise.resolve();
+          if (current === run) restart();
+        })();
+      }
+      const done = await Promise.race([work.then(() => true), current.died]);
+      if (done) break;
+      interrupted += 1;
+      // The run died before the enqueue finished. The screen of the next run shoots or answers again;
+      // a dot photo that was already moved into the queue is its own from then on.
+      if (op.kind === 'dot' && !fs.files.has(source!)) break;
+    }
+    if (rng() < 0.3) await sleep(rng() * 6);
+  }
+
+  // Let both queues finish while the faults and the restarts go on.
+  const deadline = Date.now() + 45_000;
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('the queues did not drain in time');
+    const current = run;
+    const status = current.uploads.status();
+    if (!status.uploading && status.pending > 0) void current.uploads.resume();
+    const empty = await Promise.race([current.checklist.flush(), current.died]);
+    const after = current.uploads.status();
+    if (empty && after.pending === 0 && !after.uploading && current === run) break;
+    await sleep(15);
+  }
+  killing = false;
+  await killer;
+  const faults = await faultSwitch('GET');
+  await faultSwitch('DELETE');
+
+  // Checklist changes: each inspection's changes arrive, and in the order they were made.
+  const saves = server.inspect.itemSaves().filter((s) => s.status === 200);
+  const replays: number[] = [0, 0];
+  for (const inspection of [0, 1] as const) {
+    const seqs = saves
+      .filter((s) => s.uploadToken === tokens[inspection] && typeof s.patch.note === 'string')
+      .map((s) => Number(String(s.patch.note).split('-')[1]));
+    const firsts = seqs.filter((seq, i) => seqs.indexOf(seq) === i);
+    expect(firsts).toEqual(Array.from({ length: CHANGES_PER_INSPECTION }, (_, i) => i));
+    // A change sent again after a restart is sent right where it was; none overtakes a later one.
+    for (let i = 1; i < seqs.length; i += 1) expect(seqs[i]).toBeGreaterThanOrEqual(seqs[i - 1]);
+    replays[inspection] = seqs.length - firsts.length;
+  }
+
+  // Photos: every one received whole, its digest equal to the server's, dot photos recorded as assets.
+  const received = server.inspect.uploads();
+  const completed = new Set(
+    server.inspect
+      .completes()
+      .filter((c) => c.status === 200)
+      .flatMap((c) => c.assetIds),
+  );
+  for (const op of operations) {
+    if (op.kind === 'dot') {
+      const asset = received.filter((u) => u.kind === 'asset' && u.sha256 === sha(op.bytes));
+      expect(asset.length).toBeGreaterThan(0);
+      expect(asset.some((u) => u.assetId !== undefined && completed.has(u.assetId))).toBe(true);
+      expect(asset[0].size).toBe(op.bytes.length);
+    } else if (op.kind === 'finding') {
+      const photo = received.filter((u) => u.kind === 'photo' && u.sha256 === sha(op.bytes));
+      expect(photo.length).toBeGreaterThan(0);
+      for (const u of photo) expect(u.declaredSha256).toBe(u.sha256);
+      expect(photo[0].itemId).toBe(op.itemId);
+    }
+  }
+  for (const u of received.filter((r) => r.kind === 'photo')) expect(u.declaredSha256).toBe(u.sha256);
+
+  // Nothing left behind: no uploaded file on disk, nothing queued.
+  const leftovers = [...uploadedFiles].filter((uri) => fs.files.has(uri));
+  expect(leftovers).toEqual([]);
+  const queuedFiles = [...fs.files.keys()].filter((k) => k.includes('/upload_queue/') && !/manifest/.test(k));
+  expect(queuedFiles).toEqual([]);
+  expect(JSON.parse(fs.textOf('file:///document/upload_queue/manifest.json') ?? '[]')).toEqual([]);
+  expect(JSON.parse(kv.values.get('fenn.checklist.queue.v1') ?? '[]')).toEqual([]);
+  const strayCopies = [...fs.files.keys()].filter((k) => k.includes('/checklist_photos/'));
+
+  const dotUploads = received.filter((u) => u.kind === 'asset').length;
+  const findingUploads = received.filter((u) => u.kind === 'photo').length;
+  console.log(
+    [
+      `seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `checklist changes: ${CHANGES_PER_INSPECTION * 2} made, ${CHANGES_PER_INSPECTION * 2} arrived in order` +
+        ` (sent again after a restart: ${replays[0] + replays[1]})`,
+      `dot photos: ${DOT_PHOTOS} queued, ${DOT_PHOTOS} arrived with matching digests (uploads received: ${dotUploads})`,
+      `finding photos: ${FINDING_PHOTOS} queued, ${FINDING_PHOTOS} arrived with matching sha256 (uploads received: ${findingUploads})`,
+      `faults injected: ${faults.injected} (${JSON.stringify(faults.byMode)})`,
+      `restarts: ${restarts}, enqueues cut off by a restart and repeated: ${interrupted}`,
+      `copies of cut-off finding photo enqueues left in checklist_photos/: ${strayCopies.length}`,
+      'lost: 0',
+    ].join('\n'),
+  );
+  expect(restarts).toBeGreaterThanOrEqual(RESTARTS);
+  expect(interrupted).toBeGreaterThan(0);
+  expect(faults.injected).toBeGreaterThan(50);
+});
