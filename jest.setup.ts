@@ -19,6 +19,9 @@ jest.mock('@/platform/push', () => ({
 jest.mock('@/platform/files', () => ({
   files: jest.requireActual('@/platform/files/fake').createFakeFileSystem(),
 }));
+jest.mock('@/platform/crypto', () => ({
+  sha256Digest: jest.requireActual('@/platform/crypto/fake').createFakeSha256Digest(),
+}));
 jest.mock('@/platform/sensors', () => ({
   sensors: jest.requireActual('@/platform/sensors/fake').createFakeSensors(),
 }));
