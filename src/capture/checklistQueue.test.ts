@@ -391,27 +391,35 @@ describe('over HTTP, with the capture service’s own replies', () => {
   ])('%s: the record is %s', async (_name, status, body, outcome) => {
     server.handle((req, res) => {
       const sent = JSON.parse(req.body) as { item_id: string };
-      if (sent.item_id === 'first') reply(res, status, body, typeof body === 'string' ? 'text/html' : undefined);
+      if (sent.item_id === 'first')
+        reply(res, status, body, typeof body === 'string' ? 'text/html' : undefined);
       else reply(res, 200, { ok: true });
     });
+    const stored = createFakeKeyValueStore();
+    stored.values.set(
+      CHECKLIST_QUEUE_KEY,
+      JSON.stringify([item('tok', 'first', { rating: 'good' }), item('tok', 'second', { note: null })]),
+    );
     const queue = createChecklistQueue({
-      kv: createFakeKeyValueStore(),
+      kv: stored,
       files: createFakeFileSystem(),
       digestFile: async () => null,
       service: { saveChecklistItem, getChecklistPhotoUrl, uploadPhotoFile },
     });
-    await queue.enqueueItem('tok', 'first', { rating: 'good' });
-    await queue.enqueueItem('tok', 'second', { note: null });
+    // One pass, and nothing started in the background.
     await queue.flush();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     const items = server.requests.map((r) => (JSON.parse(r.body) as { item_id: string }).item_id);
     expect(server.requests[0].url).toBe('/inspection-item-save');
-    expect(JSON.parse(server.requests[0].body)).toEqual({ upload_token: 'tok', item_id: 'first', rating: 'good' });
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      upload_token: 'tok',
+      item_id: 'first',
+      rating: 'good',
+    });
     if (outcome === 'dropped') {
       expect(items).toEqual(['first', 'second']);
       expect(queue.pendingCount()).toBe(0);
     } else {
-      expect(new Set(items)).toEqual(new Set(['first']));
+      expect(items).toEqual(['first']);
       expect(queue.pendingCount()).toBe(2);
     }
   });
