@@ -1,0 +1,71 @@
+import { createCapture, type CaptureSpec } from './captureStore';
+import type { Context } from './context';
+
+// One ready capture link per kind of capture, made once per data folder and listed at every start.
+
+export type CaptureLink = {
+  kind: string;
+  /** What the capture asks for, in a few words. */
+  label: string;
+  token: string;
+  /** The capture link as an e-mail or the dashboard would carry it (token in `t`). */
+  url: string;
+  /** Opens the app's capture route with the token directly. */
+  openUrl: string;
+};
+
+const KINDS: { kind: string; label: string; spec: CaptureSpec }[] = [
+  {
+    kind: 'checklist',
+    label: 'checklist by hand, then a 3D scan',
+    spec: { capture_mode: 'scan', inspection_type: 'move_in', needs_scan: true, checklist: true },
+  },
+  {
+    kind: 'ai',
+    label: 'AI-assisted checklist from photos',
+    spec: {
+      capture_mode: 'inspection',
+      assist_mode: 'ai',
+      inspection_type: 'routine',
+      needs_scan: false,
+      checklist: true,
+    },
+  },
+  {
+    kind: 'scan',
+    label: '3D scan without a checklist',
+    spec: { capture_mode: 'scan', inspection_type: 'turnover', needs_scan: false, checklist: false },
+  },
+  {
+    kind: 'video',
+    label: 'inspection video',
+    spec: { capture_mode: 'inspection', inspection_type: 'move_out', needs_scan: false, checklist: false },
+  },
+];
+
+export function seedCaptureLinks(ctx: Context): CaptureLink[] {
+  const db = ctx.captureDb;
+  const find = db.prepare('SELECT token, capture_id FROM seed_links WHERE kind = ?');
+  return KINDS.map(({ kind, label, spec }) => {
+    let row = find.get(kind) as { token: string; capture_id: string } | undefined;
+    if (!row) {
+      const capture = createCapture(ctx, spec);
+      // Kept in the clear only for these seeded links, which the start-up banner lists every time.
+      db.prepare('INSERT INTO seed_links (kind, token, capture_id) VALUES (?, ?, ?)').run(
+        kind,
+        capture.token,
+        capture.id,
+      );
+      row = { token: capture.token, capture_id: capture.id };
+    }
+    ctx.captureTokens.set(row.capture_id, row.token);
+    const token = encodeURIComponent(row.token);
+    return {
+      kind,
+      label,
+      token: row.token,
+      url: `${ctx.origin}/capture?t=${token}`,
+      openUrl: `${ctx.origin}/capture?token=${token}`,
+    };
+  });
+}
