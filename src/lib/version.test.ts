@@ -1,3 +1,5 @@
+import { setImmediate as realImmediate } from 'node:timers';
+
 import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
 
 import { buildConfig } from './config';
@@ -95,9 +97,9 @@ describe('isUpdateRequired', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let result: boolean | undefined;
     void isUpdateRequired().then((r) => (result = r));
-    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    while (server.requests.length === 0) await new Promise((r) => realImmediate(r));
     jest.advanceTimersByTime(5999);
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => realImmediate(r));
     expect(result).toBeUndefined();
     jest.advanceTimersByTime(1);
     jest.useRealTimers();
