@@ -4,6 +4,7 @@ export type FakeAppState = AppStateSource & {
   /** Moves the app to the given state and tells every listener, as the system would. */
   emit(state: AppActivity): void;
   listenerCount(): number;
+  /** Back to "active". Listeners stay: long-lived ones (the screen data cache) subscribed at import. */
   reset(): void;
 };
 
@@ -25,7 +26,6 @@ export function createFakeAppState(): FakeAppState {
     listenerCount: () => listeners.size,
     reset() {
       state = 'active';
-      listeners.clear();
     },
   };
 }
