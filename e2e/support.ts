@@ -1,0 +1,151 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/src/index';
+import { appVersion, ensureWebBuild } from '../devserver/src/webBuild';
+
+// Shared set-up of the browser journeys. The web build bakes the service addresses in, so it is made
+// once for two fixed ports, and every journey starts its own fresh in-memory backend on those ports
+// (journeys run one after another).
+
+export const ROOT = path.resolve(__dirname, '..');
+export const E2E_PORT = Number(process.env.HALVORA_E2E_PORT ?? 18787);
+export const E2E_UAT_PORT = E2E_PORT + 1;
+const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+const WEB_DIR = path.join(ROOT, 'dist-e2e');
+const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The app's version as the e2e build carries it. */
+export const APP_VERSION = appVersion(ROOT);
+
+let build: Promise<boolean> | undefined;
+
+/** Builds dist-e2e when it is missing or stale; later calls (and later journey files) reuse it. */
+export function ensureE2eBuild(): Promise<boolean> {
+  build ??= ensureWebBuild(
+    ROOT,
+    WEB_DIR,
+    {
+      HALVORA_API_PRODUCTION: ORIGIN,
+      HALVORA_API_UAT: `http://127.0.0.1:${E2E_UAT_PORT}`,
+      HALVORA_CAPTURE_BASE: `${ORIGIN}/functions/v1`,
+      HALVORA_AI_BASE: `${ORIGIN}/ai`,
+      HALVORA_APP_VERSION: APP_VERSION,
+    },
+    { quiet: true, log: (line) => console.error(line) },
+  );
+  return build;
+}
+
+/** Debian's chromium, from CHROMIUM_PATH or the PATH. No browser is ever downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here; keep looking.
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export type Journey = {
+  server: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page so far. */
+  pageErrors: string[];
+  /** Runs one step; when it fails, a screenshot named after the journey and the step is kept. */
+  step<T>(name: string, run: () => Promise<T>): Promise<T>;
+  /** Opens a path of the app (the production origin). */
+  open(pathname?: string): Promise<void>;
+};
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+}
+
+/**
+ * Declares one journey: a fresh backend on the e2e ports, a fresh browser with a phone-sized page,
+ * and a screenshot of the failing step in e2e/artifacts/.
+ */
+export function journey(
+  name: string,
+  run: (j: Journey) => Promise<void>,
+  options: { server?: DevServerOptions; timeoutMs?: number } = {},
+): void {
+  test(name, { timeout: options.timeoutMs ?? 180000 }, async () => {
+    await ensureE2eBuild();
+    const server = await startDevServer({
+      dataDir: ':memory:',
+      ...options.server,
+      port: E2E_PORT,
+      uatPort: E2E_UAT_PORT,
+      webDir: WEB_DIR,
+    });
+    let browser: Browser | undefined;
+    let page: Page | undefined;
+    let current = 'start';
+    const pageErrors: string[] = [];
+    try {
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+      context.setDefaultTimeout(15000);
+      page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      const livePage = page;
+      await run({
+        server,
+        browser,
+        context,
+        page: livePage,
+        pageErrors,
+        async step(stepName, body) {
+          current = stepName;
+          return body();
+        },
+        async open(pathname = '/') {
+          await livePage.goto(`${server.origin}${pathname}`);
+        },
+      });
+      assert(pageErrors.length === 0, `uncaught errors in the page:\n${pageErrors.join('\n')}`);
+    } catch (err) {
+      if (page) {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        const file = path.join(ARTIFACTS, `${slug(name)}--${slug(current)}.png`);
+        await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        if (err instanceof Error)
+          err.message += `\n(step "${current}", screenshot ${path.relative(ROOT, file)})`;
+      }
+      throw err;
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await server.close();
+    }
+  });
+}
+
+function assert(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
