@@ -130,7 +130,16 @@ export function LoginScreen() {
 function makeStyles(theme: Theme) {
   return StyleSheet.create({
     fill: { flex: 1, backgroundColor: theme.bg },
-    content: { flexGrow: 1, justifyContent: 'center', padding: space.xl, gap: space.lg },
+    // Capped so that the form keeps a phone's proportions on a tablet or a browser window.
+    content: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      padding: space.xl,
+      gap: space.lg,
+      width: '100%',
+      maxWidth: 480,
+      alignSelf: 'center',
+    },
     logo: {
       width: 56,
       height: 56,
