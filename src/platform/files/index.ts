@@ -36,10 +36,10 @@ export const files: FileSystem = {
   readBase64: (uri) => fileAt(uri).base64(),
   readBytes: (uri) => fileAt(uri).bytes(),
   async copy(from, to) {
-    await fileAt(from).copy(fileAt(to));
+    await fileAt(from).copy(fileAt(to), { overwrite: true });
   },
   async move(from, to) {
-    await fileAt(from).move(fileAt(to));
+    await fileAt(from).move(fileAt(to), { overwrite: true });
   },
   async deleteFile(uri) {
     const file = fileAt(uri);

@@ -29,9 +29,9 @@ export interface FileSystem {
   readBase64(uri: string): Promise<string>;
   /** The whole file's bytes (reads it into memory: only for digests). */
   readBytes(uri: string): Promise<Uint8Array>;
-  /** Copies a file; the target's directory must exist. */
+  /** Copies a file, replacing an existing target; the target's directory must exist. */
   copy(from: string, to: string): Promise<void>;
-  /** Moves a file; the source is gone afterwards. The target's directory must exist. */
+  /** Moves a file, replacing an existing target; the source is gone afterwards. The target's directory must exist. */
   move(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file counts as deleted. */
   deleteFile(uri: string): Promise<void>;
