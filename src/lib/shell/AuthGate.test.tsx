@@ -97,7 +97,7 @@ test('signing out on a tab replaces the route by the login route', async () => {
 test('the boot overlay stays until the version check ends, with the routes live beneath', async () => {
   storeSession();
   mockVersionCheck = deferred<boolean>();
-  const view = renderRouter(routes, { initialUrl: '/' });
+  renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy());
   expect(screen.getByText('Starting Halvora…')).toBeTruthy();
   await act(async () => mockVersionCheck!.resolve(false));
