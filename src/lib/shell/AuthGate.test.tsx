@@ -5,7 +5,7 @@ import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { deferred, type Deferred } from '@/testing/deferred';
 
-import { resetSessionForTests, signOut } from '../session';
+import { getAccessToken, resetSessionForTests, signOut } from '../session';
 import { Index } from './Index';
 import { RootLayout } from './RootLayout';
 import { TabsLayout } from './TabsLayout';
@@ -102,4 +102,17 @@ test('the boot overlay stays until the version check ends, with the routes live 
   expect(screen.getByText('Starting Halvora…')).toBeTruthy();
   await act(async () => mockVersionCheck!.resolve(false));
   await waitFor(() => expect(screen.queryByText('Starting Halvora…')).toBeNull());
+});
+
+test('a link straight to a tab mounts the tab only once the stored session is read', async () => {
+  storeSession();
+  const tokensAtMount: (string | null)[] = [];
+  function Team() {
+    tokensAtMount.push(getAccessToken());
+    return <Text>Team screen</Text>;
+  }
+  renderRouter({ ...routes, '(tabs)/team': Team }, { initialUrl: '/team' });
+  await waitFor(() => expect(screen.getByText('Team screen')).toBeTruthy());
+  expect(tokensAtMount.length).toBeGreaterThan(0);
+  expect(tokensAtMount.every((token) => token === 'A')).toBe(true);
 });

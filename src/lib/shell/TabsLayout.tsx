@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
+import { View } from 'react-native';
 
 import { registerForPush, useNotificationObserver } from '../push';
+import { useAuth } from '../session';
 import { useTheme } from '../theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -16,6 +18,16 @@ const TABS: { name: string; title: string; icon: Glyph }[] = [
 ];
 
 export function TabsLayout() {
+  const { status } = useAuth();
+  const theme = useTheme();
+  // Tab screens load their lists the moment they mount. On a reload or a link straight to a tab
+  // that would happen before the stored session is read: the requests would go out without a
+  // token, and the refresh their 401 starts would find no refresh token and sign the user out.
+  if (status !== 'signedIn') return <View style={{ flex: 1, backgroundColor: theme.bg }} />;
+  return <SignedInTabs />;
+}
+
+function SignedInTabs() {
   useEffect(() => {
     void registerForPush();
   }, []);
