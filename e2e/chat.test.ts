@@ -1,0 +1,45 @@
+import { journey } from './support';
+import { atPath, shows, text } from './wait';
+import { openTab, signInAsDemo } from './workspace';
+
+const PLACEHOLDER = 'Ask anything, or @mention a teammate…';
+
+journey('a chat answer is shown under its teammate and survives a reload', async (j) => {
+  const { page, step } = j;
+  const input = page.getByPlaceholder(PLACEHOLDER);
+  const send = page.getByRole('button', { name: 'Send' });
+
+  await step('open the assistant', async () => {
+    await signInAsDemo(j);
+    await openTab(page, 'Chat');
+    await atPath(page, '/chat');
+    await shows(text(page, 'Wenna · Otso · Fenn, coordinated'));
+  });
+
+  await step('a message for Wenna is answered under her name, with its action', async () => {
+    await input.fill('@wenna tell Maya the plumber comes on Thursday');
+    await send.click();
+    await shows(text(page, '@wenna tell Maya the plumber comes on Thursday'));
+    await shows(text(page, 'Wenna drafted a message for your approval'));
+    await shows(text(page, 'Wenna'));
+  });
+
+  await step('an inspection request is handed to Fenn', async () => {
+    await input.fill('Please inspect the flat at 5 Elm Court');
+    await send.click();
+    await shows(text(page, 'Handed to Fenn: inspection'));
+    await shows(text(page, 'Fenn'));
+    // The reply says the first exchange went along as history.
+    await shows(page.getByText('(I also read the 2 earlier messages.)'));
+  });
+
+  await step('after a reload the conversation is still there', async () => {
+    await page.reload();
+    await atPath(page, '/chat');
+    await shows(text(page, '@wenna tell Maya the plumber comes on Thursday'));
+    await shows(text(page, 'Wenna drafted a message for your approval'));
+    await shows(text(page, 'Handed to Fenn: inspection'));
+    const greetings = await page.getByText("Hi — I'm your assistant.", { exact: false }).count();
+    if (greetings !== 1) throw new Error(`the greeting is shown ${greetings} times`);
+  });
+});
