@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { apiGet } from '../apiClient';
 import { useAuth } from '../session';
@@ -10,7 +9,8 @@ import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
-import { Loading } from '../ui/Loading';
+import { SectionLoading } from '../ui/Loading';
+import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
 import { displayName, greeting, parseAttention, tabForHref, type AttentionItem } from './dashboard';
@@ -24,46 +24,44 @@ async function loadAttention({ signal }: { signal: AbortSignal }): Promise<Atten
 }
 
 export function HomeScreen() {
-  const theme = useTheme();
   const { email } = useAuth();
   const attention = useQuery({ queryKey: ATTENTION_KEY, queryFn: loadAttention });
   const pull = usePullRefresh(attention.refetch);
   const items = attention.data ?? [];
 
   return (
-    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={theme.accent} colors={[theme.accent]} />
-        }
-      >
-        <View>
-          <AppText variant="muted">{`${greeting()},`}</AppText>
-          <AppText variant="title">{displayName(email)}</AppText>
-        </View>
-        <Row>
-          <AppText variant="label">Needs you today</AppText>
-          {items.length > 0 ? <Pill text={String(items.length)} /> : null}
-        </Row>
-        <AttentionList status={attention.status} items={items} />
-        <Row style={styles.tiles}>
-          <QuickTile label="Ask the Assistant" icon="chatbubbles-outline" onPress={() => router.push('/(tabs)/chat')} />
-          <QuickTile label="Your AI team" icon="people-outline" onPress={() => router.push('/(tabs)/team')} />
-        </Row>
-      </ScrollView>
-    </SafeAreaView>
+    <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      <View>
+        <AppText variant="muted">{`${greeting()},`}</AppText>
+        <AppText variant="title">{displayName(email)}</AppText>
+      </View>
+      <Row>
+        <AppText variant="label">Needs you today</AppText>
+        {items.length > 0 ? <Pill text={String(items.length)} /> : null}
+      </Row>
+      <AttentionList status={attention.status} items={items} />
+      <Row style={styles.tiles}>
+        <QuickTile
+          label="Ask the Assistant"
+          icon="chatbubbles-outline"
+          onPress={() => router.push('/(tabs)/chat')}
+        />
+        <QuickTile label="Your AI team" icon="people-outline" onPress={() => router.push('/(tabs)/team')} />
+      </Row>
+    </RefreshableScreen>
   );
 }
 
-function AttentionList({ status, items }: { status: 'pending' | 'error' | 'success'; items: AttentionItem[] }) {
+function AttentionList({
+  status,
+  items,
+}: {
+  status: 'pending' | 'error' | 'success';
+  items: AttentionItem[];
+}) {
   switch (status) {
     case 'pending':
-      return (
-        <View style={styles.loading}>
-          <Loading />
-        </View>
-      );
+      return <SectionLoading />;
     case 'error':
       return (
         <Card>
@@ -119,9 +117,6 @@ function AttentionCard({ item }: { item: AttentionItem }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: space.lg, gap: space.md },
-  loading: { paddingVertical: space.xl },
   list: { gap: space.md },
   itemText: { flex: 1, gap: space.xs },
   action: { gap: space.xs },

@@ -1,19 +1,19 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { apiGet, apiPost } from '../apiClient';
 import { getApiEnv, setApiEnv } from '../env';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { signOut, useAuth } from '../session';
-import { space, useTheme } from '../theme';
+import { useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Divider } from '../ui/Divider';
 import { EmptyState } from '../ui/EmptyState';
-import { Loading } from '../ui/Loading';
+import { SectionLoading } from '../ui/Loading';
+import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
 import { NotificationList } from './NotificationList';
@@ -73,47 +73,39 @@ export function MoreScreen() {
   const items = notifications.data?.items ?? [];
 
   return (
-    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={theme.accent} colors={[theme.accent]} />
-        }
-      >
-        <Row>
-          <AppText variant="title">Notifications</AppText>
-          {unread > 0 ? <Pill text={`${unread} new`} /> : null}
-          <View style={styles.fill} />
-          {unread > 0 ? (
-            <Pressable onPress={() => void markAllRead()} accessibilityRole="button" hitSlop={8}>
-              <AppText variant="tiny" style={{ color: theme.accent }}>
-                Mark all read
-              </AppText>
-            </Pressable>
-          ) : null}
-        </Row>
-        {notifications.isLoading ? (
-          <View style={styles.loading}>
-            <Loading />
-          </View>
-        ) : items.length === 0 ? (
-          <Card>
-            <EmptyState title="No notifications yet" subtitle="Approvals, leads, and updates will show up here." />
-          </Card>
-        ) : (
-          <NotificationList items={items} onOpen={(item) => void openNotif(item)} />
-        )}
-        <Divider />
-        <AppText variant="label">Settings</AppText>
-        <SettingsCard email={email} env={getApiEnv()} onSwitchEnv={() => void switchEnv()} />
-        <Button title="Sign out" variant="danger" onPress={() => void signOut()} />
-      </ScrollView>
-    </SafeAreaView>
+    <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      <Row>
+        <AppText variant="title">Notifications</AppText>
+        {unread > 0 ? <Pill text={`${unread} new`} /> : null}
+        <View style={styles.fill} />
+        {unread > 0 ? (
+          <Pressable onPress={() => void markAllRead()} accessibilityRole="button" hitSlop={8}>
+            <AppText variant="tiny" style={{ color: theme.accent }}>
+              Mark all read
+            </AppText>
+          </Pressable>
+        ) : null}
+      </Row>
+      {notifications.isLoading ? (
+        <SectionLoading />
+      ) : items.length === 0 ? (
+        <Card>
+          <EmptyState
+            title="No notifications yet"
+            subtitle="Approvals, leads, and updates will show up here."
+          />
+        </Card>
+      ) : (
+        <NotificationList items={items} onOpen={(item) => void openNotif(item)} />
+      )}
+      <Divider />
+      <AppText variant="label">Settings</AppText>
+      <SettingsCard email={email} env={getApiEnv()} onSwitchEnv={() => void switchEnv()} />
+      <Button title="Sign out" variant="danger" onPress={() => void signOut()} />
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: space.lg, gap: space.md },
-  loading: { paddingVertical: space.xl },
 });

@@ -1,15 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiGet, apiPost } from '../apiClient';
 import { AGENT_IDS, type AgentId } from '../chat/roster';
 import { usePullRefresh } from '../home/usePullRefresh';
-import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { EmptyState } from '../ui/EmptyState';
-import { Loading } from '../ui/Loading';
+import { SectionLoading } from '../ui/Loading';
+import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { ApprovalCard, TeammateCard, type Decision } from './TeamCards';
 import { parseActions, parseAgents, type TeammateAction } from './teamStatus';
 
@@ -18,7 +16,6 @@ export const ACTIONS_KEY = ['teammates', 'actions'];
 const RELOAD_MS = 20000;
 
 export function TeamScreen() {
-  const theme = useTheme();
   const queryClient = useQueryClient();
   const status = useQuery({
     queryKey: STATUS_KEY,
@@ -65,39 +62,25 @@ export function TeamScreen() {
   const noneListed = !AGENT_IDS.some((id) => agents.some((entry) => entry.agent === id));
 
   return (
-    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} tintColor={theme.accent} colors={[theme.accent]} />
-        }
-      >
-        <AppText variant="title">Your AI team</AppText>
-        {status.isLoading && actions.isLoading ? (
-          <View style={styles.loading}>
-            <Loading />
-          </View>
-        ) : null}
-        {pending.length > 0 ? <ApprovalCard actions={pending} deciding={deciding} onDecide={decide} /> : null}
-        {AGENT_IDS.map((id) => (
-          <TeammateCard
-            key={id}
-            id={id}
-            status={agents.find((entry) => entry.agent === id)}
-            starting={starting === id}
-            onRunNow={runNow}
-          />
-        ))}
-        {!firstLoad && noneListed ? (
-          <EmptyState title="No teammates yet" subtitle="Set up your AI team from the web app to see them here." />
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+    <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      <AppText variant="title">Your AI team</AppText>
+      {status.isLoading && actions.isLoading ? <SectionLoading /> : null}
+      {pending.length > 0 ? <ApprovalCard actions={pending} deciding={deciding} onDecide={decide} /> : null}
+      {AGENT_IDS.map((id) => (
+        <TeammateCard
+          key={id}
+          id={id}
+          status={agents.find((entry) => entry.agent === id)}
+          starting={starting === id}
+          onRunNow={runNow}
+        />
+      ))}
+      {!firstLoad && noneListed ? (
+        <EmptyState
+          title="No teammates yet"
+          subtitle="Set up your AI team from the web app to see them here."
+        />
+      ) : null}
+    </RefreshableScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: space.lg, gap: space.md },
-  loading: { paddingVertical: space.xl },
-});

@@ -20,7 +20,17 @@ export function Loading({ label }: LoadingProps) {
   );
 }
 
+/** The spinner a list section shows while its first load runs, with room above and below. */
+export function SectionLoading() {
+  return (
+    <View style={styles.section}>
+      <Loading />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  section: { paddingVertical: space.xl },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: space.md, textAlign: 'center' },
 });
