@@ -1,34 +1,14 @@
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
-import { reply, startTestServer, useRealFetch, type RecordedRequest, type TestServer } from '@/testing/http';
+import { reply, startTestServer, type RecordedRequest, type TestServer } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
 
 import { ApiError, apiFetch, apiGet, apiPost } from './apiClient';
-import { ENV_BASE, resetApiEnvForTests, setApiEnv } from './env';
-import { getAuthState, loadSession, resetSessionForTests } from './session';
+import { ENV_BASE, setApiEnv } from './env';
+import { getAuthState, loadSession } from './session';
 
 const secure = secureStore as FakeSecureStore;
-const realBases = { ...ENV_BASE };
-let production: TestServer;
-let uat: TestServer;
-
-beforeAll(async () => {
-  useRealFetch();
-  production = await startTestServer();
-  uat = await startTestServer();
-});
-afterAll(async () => {
-  Object.assign(ENV_BASE, realBases);
-  await Promise.all([production.close(), uat.close()]);
-});
-beforeEach(() => {
-  secure.reset();
-  resetSessionForTests();
-  resetApiEnvForTests();
-  ENV_BASE.production = production.base;
-  ENV_BASE.uat = uat.base;
-  production.requests.length = 0;
-  uat.requests.length = 0;
-});
+const { production, uat } = serveMainApi();
 
 async function signedIn(access = 'A1', refresh = 'R1') {
   secure.values.set('halvora.access', access);

@@ -1,39 +1,14 @@
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
-import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+import { reply, startTestServer } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
 import { deferred } from '@/testing/deferred';
 
-import { ENV_BASE, resetApiEnvForTests } from './env';
-import {
-  getAccessToken,
-  getAuthState,
-  loadSession,
-  refreshSession,
-  resetSessionForTests,
-  signIn,
-  signOut,
-  subscribeAuth,
-} from './session';
+import { ENV_BASE } from './env';
+import { getAccessToken, getAuthState, loadSession, refreshSession, signIn, signOut, subscribeAuth } from './session';
 
 const secure = secureStore as FakeSecureStore;
-let server: TestServer;
-const realBase = ENV_BASE.production;
-
-beforeAll(async () => {
-  useRealFetch();
-  server = await startTestServer();
-});
-afterAll(async () => {
-  ENV_BASE.production = realBase;
-  await server.close();
-});
-beforeEach(() => {
-  secure.reset();
-  resetSessionForTests();
-  resetApiEnvForTests();
-  ENV_BASE.production = server.base;
-  server.requests.length = 0;
-});
+const { production: server } = serveMainApi();
 
 async function signedInWith(access: string, refresh: string, email = 'ann@example.com') {
   secure.values.set('halvora.access', access);

@@ -1,10 +1,10 @@
 import { setImmediate as realImmediate } from 'node:timers';
 
-import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+import { reply, startTestServer } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
 
 import { buildConfig } from './config';
-import { ENV_BASE, resetApiEnvForTests } from './env';
-import { resetSessionForTests } from './session';
+import { ENV_BASE } from './env';
 import { APP_VERSION, cmp, isUpdateRequired } from './version';
 
 jest.mock('@/lib/config', () => ({
@@ -44,22 +44,7 @@ test('a build configuration without a version reads as 0.0.0', () => {
 });
 
 describe('isUpdateRequired', () => {
-  const realBase = ENV_BASE.production;
-  let server: TestServer;
-  beforeAll(async () => {
-    useRealFetch();
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    ENV_BASE.production = realBase;
-    await server.close();
-  });
-  beforeEach(() => {
-    resetSessionForTests();
-    resetApiEnvForTests();
-    ENV_BASE.production = server.base;
-    server.requests.length = 0;
-  });
+  const { production: server } = serveMainApi();
   afterEach(() => jest.useRealTimers());
 
   test('the app under test is 1.2.0', () => expect(APP_VERSION).toBe('1.2.0'));

@@ -3,36 +3,20 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
-import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+import { reply } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
 
-import { ENV_BASE, resetApiEnvForTests } from '../env';
-import { resetSessionForTests } from '../session';
 import { Index } from '../shell/Index';
 import { RootLayout } from '../shell/RootLayout';
 import { LoginScreen } from './LoginScreen';
 
 const secure = secureStore as FakeSecureStore;
-const realBase = ENV_BASE.production;
-let server: TestServer;
 
-beforeAll(async () => {
-  useRealFetch();
-  server = await startTestServer((req, res) =>
-    req.url === '/api/auth/token'
-      ? reply(res, 200, { access_token: 'A1', refresh_token: 'R1' })
-      : reply(res, 200, {}),
-  );
-  ENV_BASE.production = server.base;
-});
-afterAll(async () => {
-  ENV_BASE.production = realBase;
-  await server.close();
-});
-beforeEach(() => {
-  secure.reset();
-  resetSessionForTests();
-  resetApiEnvForTests();
-});
+serveMainApi((req, res) =>
+  req.url === '/api/auth/token'
+    ? reply(res, 200, { access_token: 'A1', refresh_token: 'R1' })
+    : reply(res, 200, {}),
+);
 afterEach(() => jest.useRealTimers());
 
 test('signing in on the login route leads to the Home tab', async () => {

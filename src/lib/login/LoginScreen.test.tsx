@@ -2,44 +2,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
-import { secureStore } from '@/platform/secureStore';
-import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { deferred } from '@/testing/deferred';
-import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+import { reply } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
 
-import { ENV_BASE, getApiBase, resetApiEnvForTests } from '../env';
-import { getAuthState, resetSessionForTests } from '../session';
+import { getApiBase } from '../env';
+import { getAuthState } from '../session';
 import { LoginScreen } from './LoginScreen';
 
-const secure = secureStore as FakeSecureStore;
 const store = kv as FakeKeyValueStore;
-const realBases = { ...ENV_BASE };
-let production: TestServer;
-let uat: TestServer;
-
 const TOKENS = { access_token: 'A1', refresh_token: 'R1' };
 
-beforeAll(async () => {
-  useRealFetch();
-  production = await startTestServer();
-  uat = await startTestServer();
-});
-afterAll(async () => {
-  Object.assign(ENV_BASE, realBases);
-  await Promise.all([production.close(), uat.close()]);
-});
-beforeEach(() => {
-  secure.reset();
-  store.reset();
-  resetSessionForTests();
-  resetApiEnvForTests();
-  ENV_BASE.production = production.base;
-  ENV_BASE.uat = uat.base;
-  for (const server of [production, uat]) {
-    server.requests.length = 0;
-    server.handle((_req, res) => reply(res, 200, TOKENS));
-  }
-});
+const { production, uat } = serveMainApi((_req, res) => reply(res, 200, TOKENS));
+beforeEach(() => store.reset());
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);

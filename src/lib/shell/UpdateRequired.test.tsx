@@ -5,10 +5,11 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { flushPromises } from '@/testing/deferred';
-import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
+import { reply, startTestServer } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
 
-import { ENV_BASE, resetApiEnvForTests } from '../env';
-import { getAuthState, resetSessionForTests } from '../session';
+import { ENV_BASE } from '../env';
+import { getAuthState } from '../session';
 import { Index } from './Index';
 import { RootLayout } from './RootLayout';
 
@@ -18,8 +19,7 @@ jest.mock('@/lib/config', () => ({
 
 const NOTICE = 'This version of Halvora (1.9.0) is out of date. Please update from your app store to keep going.';
 const secure = secureStore as FakeSecureStore;
-const realBase = ENV_BASE.production;
-let server: TestServer;
+const { production: server } = serveMainApi();
 
 function screenOf(title: string) {
   return function Screen() {
@@ -29,21 +29,6 @@ function screenOf(title: string) {
 // The tabs are a plain screen here: push registration is not what these tests are about.
 const routes = { _layout: RootLayout, index: Index, login: screenOf('Login'), '(tabs)/index': screenOf('Home') };
 
-beforeAll(async () => {
-  useRealFetch();
-  server = await startTestServer();
-});
-afterAll(async () => {
-  ENV_BASE.production = realBase;
-  await server.close();
-});
-beforeEach(() => {
-  secure.reset();
-  resetSessionForTests();
-  resetApiEnvForTests();
-  ENV_BASE.production = server.base;
-  server.requests.length = 0;
-});
 afterEach(() => jest.useRealTimers());
 
 
