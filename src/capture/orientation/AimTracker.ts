@@ -1,6 +1,7 @@
 import { sensors as defaultSensors, type DeviceMotionSample, type MotionSensors } from '@/platform/sensors';
 
 import { AimFilter, type AimReading } from './aimFilter';
+import { SensorFeed } from './sensorFeed';
 
 export type { AimReading } from './aimFilter';
 
@@ -17,8 +18,7 @@ export class AimTracker {
   private readonly sensors: MotionSensors;
   private readonly now: () => number;
   private readonly filter = new AimFilter();
-  private unsubscribe: (() => void) | null = null;
-  private onReading: ((reading: AimReading) => void) | null = null;
+  private readonly feed = new SensorFeed<DeviceMotionSample>();
 
   constructor(options: TrackerOptions = {}) {
     this.sensors = options.sensors ?? defaultSensors;
@@ -28,13 +28,11 @@ export class AimTracker {
   start(onReading: (reading: AimReading) => void): void {
     this.stop();
     this.filter.reset(this.now());
-    this.onReading = onReading;
-    try {
-      this.unsubscribe = this.sensors.deviceMotion.subscribe(this.handleSample, AIM_INTERVAL_MS);
-    } catch {
-      // No motion sensor: the tracker never reports and so never becomes ready.
-      this.unsubscribe = null;
-    }
+    // Without a motion sensor the tracker never reports and so never becomes ready.
+    this.feed.start(this.sensors.deviceMotion, AIM_INTERVAL_MS, (sample) => {
+      const reading = this.filter.update(sample, this.now(), this.sensors.gravityFallbackSign);
+      if (reading !== null) onReading(reading);
+    });
   }
 
   /** Makes the next fused heading the new yaw 0; the anchor otherwise holds until a restart. */
@@ -43,16 +41,6 @@ export class AimTracker {
   }
 
   stop(): void {
-    const unsubscribe = this.unsubscribe;
-    this.unsubscribe = null;
-    this.onReading = null;
-    unsubscribe?.();
+    this.feed.stop();
   }
-
-  private readonly handleSample = (sample: DeviceMotionSample): void => {
-    const onReading = this.onReading;
-    if (onReading === null) return;
-    const reading = this.filter.update(sample, this.now(), this.sensors.gravityFallbackSign);
-    if (reading !== null) onReading(reading);
-  };
 }

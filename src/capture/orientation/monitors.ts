@@ -7,6 +7,7 @@ import {
 
 import { gravSign } from './gravitySign';
 import { cameraPitchDeg } from './math';
+import { SensorFeed } from './sensorFeed';
 
 export type PanSpeedReading = {
   /** Smoothed rotation speed, rad/s. */
@@ -27,24 +28,10 @@ export const PITCH_INTERVAL_MS = 100;
 const PAN_SMOOTHING = 0.4;
 const PITCH_SMOOTHING = 0.35;
 
-function subscribeSafely<Sample>(
-  subscribe: (listener: (sample: Sample) => void, intervalMs: number) => () => void,
-  listener: (sample: Sample) => void,
-  intervalMs: number,
-): (() => void) | null {
-  try {
-    return subscribe(listener, intervalMs);
-  } catch {
-    // An absent sensor simply gives no readings.
-    return null;
-  }
-}
-
 /** Warns while the phone pans faster than a video can follow sharply. */
 export class PanSpeedMonitor {
   private readonly sensors: MotionSensors;
-  private unsubscribe: (() => void) | null = null;
-  private onReading: ((reading: PanSpeedReading) => void) | null = null;
+  private readonly feed = new SensorFeed<Vec3Sample>();
   private threshold = PAN_SPEED_WARN_RAD_S;
   private ema = 0;
 
@@ -56,34 +43,23 @@ export class PanSpeedMonitor {
     this.stop();
     this.ema = 0;
     this.threshold = thresholdRadS;
-    this.onReading = onReading;
-    const gyro = this.sensors.gyroscope;
-    this.unsubscribe = subscribeSafely((l, ms) => gyro.subscribe(l, ms), this.handleSample, PAN_INTERVAL_MS);
+    this.feed.start(this.sensors.gyroscope, PAN_INTERVAL_MS, ({ x, y, z }) => {
+      const magnitude = Math.sqrt(x * x + y * y + z * z);
+      if (!Number.isFinite(magnitude)) return;
+      this.ema = this.ema === 0 ? magnitude : this.ema + PAN_SMOOTHING * (magnitude - this.ema);
+      onReading({ speed: this.ema, tooFast: this.ema > this.threshold });
+    });
   }
 
   stop(): void {
-    const unsubscribe = this.unsubscribe;
-    this.unsubscribe = null;
-    this.onReading = null;
-    unsubscribe?.();
+    this.feed.stop();
   }
-
-  private readonly handleSample = (sample: Vec3Sample): void => {
-    const onReading = this.onReading;
-    if (onReading === null) return;
-    const { x, y, z } = sample;
-    const magnitude = Math.sqrt(x * x + y * y + z * z);
-    if (!Number.isFinite(magnitude)) return;
-    this.ema = this.ema === 0 ? magnitude : this.ema + PAN_SMOOTHING * (magnitude - this.ema);
-    onReading({ speed: this.ema, tooFast: this.ema > this.threshold });
-  };
 }
 
 /** Tells whether the camera holds the pitch a sweep ring asks for. */
 export class PitchMonitor {
   private readonly sensors: MotionSensors;
-  private unsubscribe: (() => void) | null = null;
-  private onReading: ((reading: PitchReading) => void) | null = null;
+  private readonly feed = new SensorFeed<DeviceMotionSample>();
   private target = 0;
   private ema: number | null = null;
 
@@ -95,26 +71,18 @@ export class PitchMonitor {
     this.stop();
     this.ema = null;
     this.target = targetPitchDeg;
-    this.onReading = onReading;
-    const motion = this.sensors.deviceMotion;
-    this.unsubscribe = subscribeSafely(
-      (l, ms) => motion.subscribe(l, ms),
-      this.handleSample,
-      PITCH_INTERVAL_MS,
+    this.feed.start(this.sensors.deviceMotion, PITCH_INTERVAL_MS, (sample) =>
+      this.pitchSample(sample, onReading),
     );
   }
 
   stop(): void {
-    const unsubscribe = this.unsubscribe;
-    this.unsubscribe = null;
-    this.onReading = null;
-    unsubscribe?.();
+    this.feed.stop();
   }
 
-  private readonly handleSample = (sample: DeviceMotionSample): void => {
-    const onReading = this.onReading;
+  private pitchSample(sample: DeviceMotionSample, onReading: (reading: PitchReading) => void): void {
     const a = sample.accelerationIncludingGravity;
-    if (onReading === null || !a) return;
+    if (!a) return;
     const { x, y, z } = a;
     if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
     const ax = x as number;
@@ -123,5 +91,5 @@ export class PitchMonitor {
     const pitch = cameraPitchDeg(ax, ay, az, gravSign(ax, ay, az, this.sensors.gravityFallbackSign));
     this.ema = this.ema === null ? pitch : this.ema + PITCH_SMOOTHING * (pitch - this.ema);
     onReading({ pitchDeg: this.ema, onTarget: Math.abs(this.ema - this.target) <= PITCH_TOLERANCE_DEG });
-  };
+  }
 }
