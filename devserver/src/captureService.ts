@@ -125,6 +125,25 @@ const photoUrl: CaptureFunction = (ctx, body) => {
   return { upload_url: url, photo_id: id };
 };
 
+/** Logs the request once it has run, with the status and reason of a refusal as well as of success. */
+function recordOutcome<Entry extends { status: number; error?: string }, Result>(
+  entry: NoInfer<Entry>,
+  log: Entry[],
+  run: () => Result,
+): Result {
+  try {
+    return run();
+  } catch (err) {
+    if (err instanceof HttpError) {
+      entry.status = err.status;
+      entry.error = err.message;
+    }
+    throw err;
+  } finally {
+    log.push(entry);
+  }
+}
+
 const complete: CaptureFunction = (ctx, body) => {
   const capture = captureForUploadToken(ctx, body);
   const record = {
@@ -136,7 +155,7 @@ const complete: CaptureFunction = (ctx, body) => {
     status: 200,
     error: undefined as string | undefined,
   };
-  try {
+  return recordOutcome(record, ctx.log.completes, () => {
     const ids = body.asset_ids;
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
       throw new HttpError(400, 'invalid_asset_ids: must be a list of asset ids');
@@ -169,15 +188,7 @@ const complete: CaptureFunction = (ctx, body) => {
         ctx.captureDb.prepare('UPDATE captures SET finalized_at = ? WHERE id = ?').run(now, capture.id);
     })();
     return { ok: true };
-  } catch (err) {
-    if (err instanceof HttpError) {
-      record.status = err.status;
-      record.error = err.message;
-    }
-    throw err;
-  } finally {
-    ctx.log.completes.push(record);
-  }
+  });
 };
 
 const itemSave: CaptureFunction = (ctx, body) => {
@@ -194,7 +205,7 @@ const itemSave: CaptureFunction = (ctx, body) => {
     status: 200,
     error: undefined as string | undefined,
   };
-  try {
+  return recordOutcome(record, ctx.log.itemSaves, () => {
     const capture = captureForUploadToken(ctx, body);
     record.captureToken = tokenOf(ctx, capture);
     if (typeof body.item_id !== 'string' || body.item_id === '')
@@ -217,15 +228,7 @@ const itemSave: CaptureFunction = (ctx, body) => {
         .run(capture.id, item.id, JSON.stringify(patch), now);
     })();
     return { ok: true };
-  } catch (err) {
-    if (err instanceof HttpError) {
-      record.status = err.status;
-      record.error = err.message;
-    }
-    throw err;
-  } finally {
-    ctx.log.itemSaves.push(record);
-  }
+  });
 };
 
 const sign: CaptureFunction = (ctx, body) => {
