@@ -1,7 +1,7 @@
 import { Accelerometer, DeviceMotion, Gyroscope, Magnetometer } from 'expo-sensors';
 import { Platform } from 'react-native';
 
-import type { DeviceMotionSample, MotionSensors, SensorSource, Vec3Sample } from './types';
+import type { DeviceMotionSample, MotionSensors, PartialAngles, SensorSource, Vec3Sample } from './types';
 
 export type { DeviceMotionSample, MotionSensors, SensorKind, SensorSource, Vec3Sample } from './types';
 
@@ -12,14 +12,18 @@ type ExpoSensor<Sample> = {
 };
 
 // expo-sensors' measurements already have the shape of our samples, so they pass through
-// without a copy: the aim tracker reads one every 33 ms.
-function wrap<Sample>(sensor: ExpoSensor<Sample>): SensorSource<Sample> {
+// without a copy, all but the rotation rates of device motion (below).
+function wrap<Sample>(
+  sensor: ExpoSensor<Sample>,
+  adapt?: (sample: Sample) => Sample,
+): SensorSource<Sample> {
   return {
     isAvailable: () => sensor.isAvailableAsync(),
     setUpdateInterval: (intervalMs) => sensor.setUpdateInterval(intervalMs),
     subscribe(listener, intervalMs) {
       if (intervalMs !== undefined) sensor.setUpdateInterval(intervalMs);
-      let subscription: { remove(): void } | null = sensor.addListener(listener);
+      const deliver = adapt ? (sample: Sample) => listener(adapt(sample)) : listener;
+      let subscription: { remove(): void } | null = sensor.addListener(deliver);
       return () => {
         subscription?.remove();
         subscription = null;
@@ -28,8 +32,25 @@ function wrap<Sample>(sensor: ExpoSensor<Sample>): SensorSource<Sample> {
   };
 }
 
+type RateAxes = (rate: PartialAngles) => PartialAngles;
+
+// expo-sensors names the device-motion rates after each platform's own gyroscope: on Android alpha,
+// beta and gamma are the rates about x, y and z, on iOS about z, y and x. Our samples name them as
+// browsers do (alpha about z, beta about x, gamma about y), which the turning rate about the
+// vertical relies on; without this an Android phone turning on the spot would count as steady.
+const RATE_AXES: Record<'android' | 'ios', RateAxes> = {
+  android: (rate) => ({ alpha: rate.gamma, beta: rate.alpha, gamma: rate.beta }),
+  ios: (rate) => ({ alpha: rate.alpha, beta: rate.gamma, gamma: rate.beta }),
+};
+
+function motionAdapter(os: string): (sample: DeviceMotionSample) => DeviceMotionSample {
+  const axes = os === 'ios' ? RATE_AXES.ios : RATE_AXES.android;
+  return (sample) =>
+    sample.rotationRate ? { ...sample, rotationRate: axes(sample.rotationRate) } : sample;
+}
+
 export const sensors: MotionSensors = {
-  deviceMotion: wrap<DeviceMotionSample>(DeviceMotion),
+  deviceMotion: wrap<DeviceMotionSample>(DeviceMotion, motionAdapter(Platform.OS)),
   gyroscope: wrap<Vec3Sample>(Gyroscope),
   accelerometer: wrap<Vec3Sample>(Accelerometer),
   magnetometer: wrap<Vec3Sample>(Magnetometer),

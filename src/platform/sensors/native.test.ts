@@ -1,0 +1,66 @@
+import type { DeviceMotionSample, MotionSensors } from './types';
+
+type Listener = (sample: unknown) => void;
+
+/** The native adapter over a stand-in for expo-sensors, on the given operating system. */
+function loadNative(os: 'android' | 'ios') {
+  const listeners: Listener[] = [];
+  const sensor = () => ({
+    isAvailableAsync: async () => true,
+    setUpdateInterval: jest.fn(),
+    addListener: (listener: Listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    },
+    requestPermissionsAsync: async () => ({ granted: true }),
+  });
+  let sensors: MotionSensors | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-sensors', () => ({
+      DeviceMotion: sensor(),
+      Gyroscope: sensor(),
+      Accelerometer: sensor(),
+      Magnetometer: sensor(),
+    }));
+    jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+    sensors = (jest.requireActual('./index') as { sensors: MotionSensors }).sensors;
+  });
+  return {
+    sensors: sensors!,
+    emit: (sample: unknown) => listeners.forEach((listener) => listener(sample)),
+  };
+}
+
+// A phone turning on the spot about its own x, y and z axes at 1, 2 and 3 °/s, as each platform
+// reports it through expo-sensors: Android names the rates in x, y, z order, iOS in z, y, x order.
+const RAW: Record<'android' | 'ios', object> = {
+  android: { alpha: 1, beta: 2, gamma: 3, timestamp: 5 },
+  ios: { alpha: 3, beta: 2, gamma: 1, timestamp: 5 },
+};
+
+describe('native device motion', () => {
+  test.each(['android', 'ios'] as const)(
+    'rates on %s reach the app named as browsers name them: alpha about z, beta about x, gamma about y',
+    (os) => {
+      const { sensors, emit } = loadNative(os);
+      const samples: DeviceMotionSample[] = [];
+      const stop = sensors.deviceMotion.subscribe((s) => samples.push(s), 33);
+      const gravity = { x: 0, y: 9.81, z: 0 };
+      emit({ accelerationIncludingGravity: gravity, rotationRate: RAW[os], rotation: { alpha: 0.5 } });
+      emit({ accelerationIncludingGravity: gravity, rotationRate: null });
+      stop();
+      emit({ accelerationIncludingGravity: gravity, rotationRate: RAW[os] });
+
+      expect(samples).toHaveLength(2);
+      expect(samples[0].rotationRate).toEqual({ alpha: 3, beta: 1, gamma: 2 });
+      expect(samples[0].accelerationIncludingGravity).toBe(gravity);
+      expect(samples[0].rotation).toEqual({ alpha: 0.5 });
+      expect(samples[1].rotationRate).toBeNull();
+    },
+  );
+
+  test('the fallback gravity sign follows the operating system', () => {
+    expect(loadNative('android').sensors.gravityFallbackSign).toBe(1);
+    expect(loadNative('ios').sensors.gravityFallbackSign).toBe(-1);
+  });
+});
