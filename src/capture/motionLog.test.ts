@@ -62,7 +62,7 @@ describe('MotionCapture recording', () => {
     expect(record([...good, ...broken])).toEqual({ gravity: null, log: null });
   });
 
-  test('logs rates in rad/s, zeros for missing parts, 4 decimals, and the time since start', () => {
+  test('logs rates about x, y and z in rad/s, zeros for missing parts, 4 decimals, and the time since start', () => {
     const base = events(8, 33, 0, 'y');
     base[0] = {
       ...base[0],
@@ -71,7 +71,8 @@ describe('MotionCapture recording', () => {
       acceleration: { x: 0.1, y: null, z: -1.23455 },
     } as (typeof base)[number];
     const { log } = record(base);
-    expect(log?.samples[0]).toEqual([0, 0.1235, 9.8067, 0, 3.1416, -1.5708, 0, 0.1, 0, -1.2345]);
+    // alpha is the rate about z, beta about x: the gyro columns read x, y, z.
+    expect(log?.samples[0]).toEqual([0, 0.1235, 9.8067, 0, -1.5708, 0, 3.1416, 0.1, 0, -1.2345]);
     expect(log?.samples[1]).toEqual([33, 0, 9.81, 0, 0, 0, 0, 0, 0, 0]);
   });
 
@@ -153,6 +154,13 @@ describe('gravity estimate', () => {
     const stillLater = events(30, 100, 3000, 'y');
     const { gravity } = record([...sparseStart, ...stillLater]);
     expect(gravity).toMatchObject({ gravity: [0, 1, 0], confidence: 1, samples: 16 });
+  });
+
+  test('samples of the same time all belong to each window that starts then', () => {
+    // A clock that stands still stamps every event 0: the one window holds all ten, even though
+    // its last six alone would be stiller.
+    const stamped = [...events(4, 0, 0, 'y', 0.2), ...events(6, 0, 0, 'y')];
+    expect(record(stamped).gravity).toMatchObject({ gravity: [0, 1, 0], samples: 10 });
   });
 
   test('with no window of 6 samples the whole candidate list is averaged', () => {

@@ -12,7 +12,7 @@ const MIN_WINDOW_SAMPLES = 6;
 const CONFIDENCE_SLOPE = 8;
 const DEG_TO_RAD = Math.PI / 180;
 
-/** One accepted device-motion event: acceleration with gravity, rates in rad/s, acceleration without. */
+/** One accepted device-motion event: acceleration with gravity, rates about x/y/z in rad/s, acceleration without. */
 export type MotionSample = {
   t: number;
   x: number;
@@ -82,6 +82,9 @@ export function estimateGravity(
   let bestCv = Infinity;
   for (let i = 0; i < candidates; i++) {
     const start = samples[i].t;
+    // A window holds every candidate from its start time on, earlier ones of the same time too:
+    // that window was already weighed at the first of them.
+    if (i > 0 && samples[i - 1].t === start) continue;
     let end = i;
     while (end < candidates && samples[end].t <= start + WINDOW_MS) end++;
     if (end - i < MIN_WINDOW_SAMPLES) continue;
@@ -210,9 +213,11 @@ export class MotionCapture {
       x: a.x,
       y: a.y,
       z: a.z,
-      gx: num(rate?.alpha) * DEG_TO_RAD,
-      gy: num(rate?.beta) * DEG_TO_RAD,
-      gz: num(rate?.gamma) * DEG_TO_RAD,
+      // The columns are the rates about the device's x, y and z axes; the motion source names
+      // them as browsers do, alpha about z, beta about x and gamma about y.
+      gx: num(rate?.beta) * DEG_TO_RAD,
+      gy: num(rate?.gamma) * DEG_TO_RAD,
+      gz: num(rate?.alpha) * DEG_TO_RAD,
       lx: num(linear?.x),
       ly: num(linear?.y),
       lz: num(linear?.z),
