@@ -9,12 +9,22 @@ import { getAccessToken, getAuthState, loadSession, refreshSession, signIn, sign
 
 const secure = secureStore as FakeSecureStore;
 const { production: server } = serveMainApi();
+afterEach(() => jest.restoreAllMocks());
 
 async function signedInWith(access: string, refresh: string, email = 'ann@example.com') {
   secure.values.set('halvora.access', access);
   secure.values.set('halvora.refresh', refresh);
   secure.values.set('halvora.email', email);
   await loadSession();
+}
+
+/**
+ * The next request gets its status, then loses the connection while the body is read. (The test
+ * environment's streams never report a dropped socket to the reader, so the answer is staged.)
+ */
+function cutOffAnswer(status: number) {
+  const answer = { status, ok: status >= 200 && status < 300, text: () => Promise.reject(new TypeError('terminated')) };
+  jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(answer as unknown as Response);
 }
 
 describe('loadSession', () => {
@@ -92,6 +102,16 @@ describe('signIn', () => {
     expect(getAuthState().status).toBe('signedOut');
   });
 
+  test('an answer cut off in transit gives the network text', async () => {
+    cutOffAnswer(200);
+    await loadSession();
+    expect(await signIn('a@b.c', 'pw')).toEqual({
+      ok: false,
+      error: 'Network error. Check your connection and try again.',
+    });
+    expect(getAuthState().status).toBe('signedOut');
+  });
+
   test('a failed secure write gives the network text and does not sign in', async () => {
     server.handle((_req, res) => reply(res, 200, { access_token: 'A1', refresh_token: 'R1' }));
     await loadSession();
@@ -148,6 +168,15 @@ describe('refreshSession', () => {
     expect(await refreshSession()).toBe(false);
     expect(getAuthState().status).toBe('signedIn');
     expect(getAccessToken()).toBe('A0');
+  });
+
+  test.each([200, 401])('an answer %i cut off in transit keeps the session', async (status) => {
+    await signedInWith('A0', 'R0');
+    cutOffAnswer(status);
+    expect(await refreshSession()).toBe(false);
+    expect(getAuthState().status).toBe('signedIn');
+    expect(getAccessToken()).toBe('A0');
+    expect(secure.values.get('halvora.refresh')).toBe('R0');
   });
 
   test('no refresh token signs out without a request', async () => {

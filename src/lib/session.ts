@@ -57,8 +57,11 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
+  // A body cut off in transit is a network failure, not an empty answer: reading it stays outside
+  // the try, so a dropped connection during a refresh does not sign the user out.
+  const text = await response.text();
   try {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(text);
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>)
       : {};
