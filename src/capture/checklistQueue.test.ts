@@ -247,6 +247,22 @@ describe('enqueuePhoto', () => {
     });
   });
 
+  test('a photo whose own file has vanished is dropped without a slot, so the records behind it go on', async () => {
+    const t = setup();
+    t.fs.putFile('file:///cache/shot.jpg', 'jpeg');
+    t.fs.failing.copy = true;
+    t.state.failWith = () => 'request_failed_503';
+    await t.queue.enqueuePhoto('tok', 'i1', 'file:///cache/shot.jpg');
+    await t.queue.enqueueItem('tok', 'i2', { value: 'ok' });
+    await expect(t.queue.flush()).resolves.toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // passes started by the enqueues end
+    await t.fs.deleteFile('file:///cache/shot.jpg');
+    t.state.failWith = () => null;
+    t.sent.length = 0;
+    await expect(t.queue.flush()).resolves.toBe(true);
+    expect(t.sent).toEqual(['save tok i2 {"value":"ok"}']);
+  });
+
   test('a photo that cannot be read is queued with sha256 null', async () => {
     const t = setup();
     t.state.hold = deferred();

@@ -38,7 +38,7 @@ export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
 
 export type ChecklistQueueFiles = Pick<
   FileSystem,
-  'documentDirectory' | 'makeDirectory' | 'copy' | 'deleteFile'
+  'documentDirectory' | 'makeDirectory' | 'copy' | 'deleteFile' | 'exists'
 >;
 
 export type ChecklistQueueService = {
@@ -206,11 +206,24 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     return writes;
   }
 
+  /** Whether the photo's file is certainly gone; a failed check counts as present. */
+  async function photoGone(record: ChecklistPhotoRecord): Promise<boolean> {
+    try {
+      return !(await files.exists(record.fileUri));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends one record; returning without a throw takes it off the queue. */
   async function send(record: ChecklistRecord): Promise<void> {
     if (record.kind === 'item') {
       await service.saveChecklistItem(record.uploadToken, record.itemId, record.patch);
       return;
     }
+    // A photo kept as the caller's own file (its copy failed) can vanish with that file. It can
+    // never be sent then, and waiting for it would hold back every later record for good.
+    if (await photoGone(record)) return;
     const slot = await service.getChecklistPhotoUrl(
       record.uploadToken,
       record.itemId,

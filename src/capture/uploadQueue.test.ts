@@ -203,6 +203,17 @@ describe('enqueue', () => {
     expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
   });
 
+  test('a queue directory that could not be made at load is made by the next photo', async () => {
+    const t = setup();
+    t.fs.failing.makeDirectory = true;
+    await t.queue.resume();
+    t.fs.failing.makeDirectory = false;
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.service.completeCapture).toHaveBeenCalledTimes(1);
+    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
+  });
+
   test('a photo added while one uploads is taken by the same loop, one request at a time', async () => {
     const t = setup();
     t.state.hold = deferred();

@@ -333,6 +333,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     arriving = [...arriving, entry];
     await persist();
     try {
+      // Made again on every photo: a directory that could not be made at load would otherwise
+      // refuse every photo until the next start.
+      await files.makeDirectory(queueDir());
       await files.move(file, fileUri);
     } catch (error) {
       arriving = arriving.filter((e) => e !== entry);
