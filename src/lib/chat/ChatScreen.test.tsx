@@ -122,3 +122,30 @@ test('an unreadable stored history leaves the greeting alone and is not wiped be
   expect(screen.getByText(GREETING.content)).toBeOnTheScreen();
   expect(store.values.get(KEY)).toBe('{not json');
 });
+
+test('a message sent while the stored history is still being read lands after it, and both are kept', async () => {
+  store.values.set(KEY, JSON.stringify(earlier(2)));
+  const read = deferred<void>();
+  const realGet = store.getItem.bind(store);
+  const slowGet = jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+    const value = await realGet(key);
+    await read.promise;
+    return value;
+  });
+  try {
+    post.mockResolvedValue({ reply: 'Noted.' });
+    render(<ChatScreen />);
+    await type('quick one');
+    await pressSend();
+    expect(await screen.findByText('Noted.')).toBeOnTheScreen();
+    // Nothing may overwrite the stored conversation before it has been read.
+    expect(stored()).toEqual(earlier(2));
+
+    await act(async () => read.resolve());
+    await waitFor(() => expect(stored()?.map((m) => m.content)).toEqual(['earlier 0', 'earlier 1', 'quick one', 'Noted.']));
+    const shown = screen.getAllByText(/^(earlier \d|quick one|Noted\.)$/).map((node) => node.props.children as string);
+    expect(shown).toEqual(['earlier 0', 'earlier 1', 'quick one', 'Noted.']);
+  } finally {
+    slowGet.mockRestore();
+  }
+});
