@@ -2,6 +2,8 @@ import { focusManager, QueryClient, type DefaultOptions } from '@tanstack/react-
 
 import { appState } from '@/platform/appState';
 
+import { getAuthState, subscribeAuth } from './session';
+
 export const QUERY_DEFAULTS: DefaultOptions = {
   queries: {
     staleTime: 30_000,
@@ -26,3 +28,9 @@ export function createQueryClient(overrides: DefaultOptions = {}): QueryClient {
 focusManager.setEventListener((setFocused) => appState.subscribe((state) => setFocused(state === 'active')));
 
 export const queryClient = createQueryClient();
+
+// Lists belong to the account and deployment that loaded them. Dropped at sign-out, so the next
+// user, or the same user after switching to the other deployment, is never shown them as fresh.
+subscribeAuth(() => {
+  if (getAuthState().status === 'signedOut') queryClient.clear();
+});
