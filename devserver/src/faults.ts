@@ -27,7 +27,7 @@ export type FaultStats = {
 };
 
 /** A small seeded generator, so that a test can replay the same random faults. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

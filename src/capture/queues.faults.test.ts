@@ -4,6 +4,7 @@
 // its open connections are cut, as when the process dies. The next run starts on the same stored state.
 import { createHash, randomBytes } from 'node:crypto';
 
+import { seeded } from '../../devserver/src/faults';
 import { startDevServer, type DevServer } from '../../devserver/src/index';
 
 import { createFakeSha256Digest } from '@/platform/crypto/fake';
@@ -38,18 +39,6 @@ const RESTARTS = 16;
 
 const fs = installedFiles as FakeFileSystem;
 const kv = installedKv as FakeKeyValueStore;
-
-/** A small seeded generator, so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SEED = Number(process.env.QUEUE_FAULT_SEED ?? 20250611);
 const rng = seeded(SEED);
