@@ -2,10 +2,11 @@
 // sent strictly in order by one sync pass at a time. Its collaborators come in through
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
+import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
 import type { ChecklistItemPatch, ChecklistPhotoSlot } from './types';
-import { errorMessage, joinUri } from './uploadQueueCore';
+import { errorMessage } from './uploadQueueCore';
 
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
 /** Where an unreadable stored queue is kept before the next write replaces it. */
@@ -272,13 +273,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   }
 
   async function copyIntoQueue(fileUri: string): Promise<string> {
-    const dir = joinUri(files.documentDirectory(), CHECKLIST_PHOTOS_DIR_NAME);
+    const dir = joinUri(files.documentDirectory(), [CHECKLIST_PHOTOS_DIR_NAME]);
     try {
       await files.makeDirectory(dir);
     } catch {
       // The copy below fails too, and the caller's file is used.
     }
-    const copy = joinUri(dir, `${newId()}.jpg`);
+    const copy = joinUri(dir, [`${newId()}.jpg`]);
     try {
       await files.copy(fileUri, copy);
       return copy;

@@ -2,6 +2,7 @@
 // one upload at a time with back-off. Everything it touches comes in through `UploadQueueDeps`, so
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
+import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, UploadSlot } from './types';
 
@@ -95,10 +96,6 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-export function joinUri(directory: string, name: string): string {
-  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
-}
-
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A manifest element as read back; anything unusable is left out rather than guessed. */
@@ -127,9 +124,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const random = deps.random ?? Math.random;
 
   let dir: string | null = null;
-  const queueDir = () => (dir ??= joinUri(files.documentDirectory(), QUEUE_DIR_NAME));
-  const manifestUri = () => joinUri(queueDir(), MANIFEST_NAME);
-  const tempUri = () => joinUri(queueDir(), `${MANIFEST_NAME}.tmp`);
+  const queueDir = () => (dir ??= joinUri(files.documentDirectory(), [QUEUE_DIR_NAME]));
+  const manifestUri = () => joinUri(queueDir(), [MANIFEST_NAME]);
+  const tempUri = () => joinUri(queueDir(), [`${MANIFEST_NAME}.tmp`]);
 
   let queue: UploadEntry[] = [];
   // Entries whose photo is being moved in: already in the manifest, so a crash mid-move loses nothing.
@@ -161,7 +158,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   async function setAside(reason: string): Promise<void> {
     try {
-      await files.move(manifestUri(), joinUri(queueDir(), `manifest.${reason}-${now()}.json`));
+      await files.move(manifestUri(), joinUri(queueDir(), [`manifest.${reason}-${now()}.json`]));
     } catch {
       // Left where it is; the next write replaces it.
     }
@@ -325,7 +322,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   ): Promise<void> {
     await load();
     const id = newId();
-    const fileUri = joinUri(queueDir(), `${id}.${extensionFor(contentType)}`);
+    const fileUri = joinUri(queueDir(), [`${id}.${extensionFor(contentType)}`]);
     const entry: UploadEntry =
       sensor == null
         ? { id, token, fileUri, contentType, seg, attempts: 0 }
