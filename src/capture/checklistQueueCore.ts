@@ -2,6 +2,7 @@
 // sent strictly in order by one sync pass at a time. Its collaborators come in through
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
+import { timeId } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
@@ -144,7 +145,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const listeners = new Set<PendingListener>();
   let writes: Promise<void> = Promise.resolve();
 
-  const newId = () => `${now()}-${random().toString(36).slice(2, 8)}`;
+  const newId = () => timeId(now(), random, '-');
 
   function tell(): void {
     const count = queue.length;

@@ -2,6 +2,7 @@
 // one upload at a time with back-off. Everything it touches comes in through `UploadQueueDeps`, so
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
+import { timeId } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, UploadSlot } from './types';
@@ -139,7 +140,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const listeners = new Set<UploadQueueListener>();
   let writes: Promise<void> = Promise.resolve();
 
-  const newId = () => `${now()}_${random().toString(36).slice(2, 8)}`;
+  const newId = () => timeId(now(), random, '_');
 
   function status(): UploadQueueStatus {
     return { pending: queue.length, uploading: running, lastError };

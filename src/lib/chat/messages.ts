@@ -1,3 +1,5 @@
+import { timeId } from '../ids';
+
 import { TEAMMATE } from './roster';
 
 export type ChatRole = 'user' | 'assistant';
@@ -30,7 +32,7 @@ export const ASSISTANT_COLOR = '#0f9d58';
 
 /** The current time in milliseconds, "-", and up to six base-36 characters of a random fraction. */
 export function newMessageId(now: number = Date.now(), random: () => number = Math.random): string {
-  return `${now}-${random().toString(36).slice(2, 8)}`;
+  return timeId(now, random, '-');
 }
 
 export type Speaker = { name: string; color: string };
