@@ -3,6 +3,7 @@
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
 import { timeId } from '@/lib/ids';
+import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
@@ -94,18 +95,15 @@ export function isRejectedForGood(message: string): boolean {
   return false;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function recordFrom(value: unknown): ChecklistRecord | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { id, kind, uploadToken, itemId } = value;
   if (typeof id !== 'string' || typeof uploadToken !== 'string' || itemId === undefined) return null;
   const item = itemId as ChecklistItemId;
-  if (kind === 'item' && typeof itemId === 'string' && isObject(value.patch)) {
+  if (kind === 'item' && typeof itemId === 'string' && isRecord(value.patch)) {
     return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch };
   }
-  if (kind === 'photo' && typeof value.fileUri === 'string' && isObject(value.meta)) {
+  if (kind === 'photo' && typeof value.fileUri === 'string' && isRecord(value.meta)) {
     const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
     const meta = value.meta as ChecklistPhotoRecord['meta'];
     return { id, kind, uploadToken, itemId: item, fileUri: value.fileUri, contentType, meta };

@@ -1,3 +1,5 @@
+import { isRecord } from '@/lib/json';
+
 import { CaptureError, postAi, postJson } from './protocolHttp';
 import type {
   AiFillResult,
@@ -32,10 +34,6 @@ function body(fixed: [string, unknown][], extra?: Fields): Record<string, unknow
     }
   }
   return out;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';

@@ -1,3 +1,4 @@
+import { isRecord } from '@/lib/json';
 import { files } from '@/platform/files';
 
 import { getAiBase, getServerBase } from './serviceBases';
@@ -22,10 +23,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function joinPath(base: string, path: string): string {

@@ -3,6 +3,7 @@
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
 import { timeId } from '@/lib/ids';
+import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, UploadSlot } from './types';
@@ -100,9 +101,8 @@ export function errorMessage(error: unknown, fallback: string): string {
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A manifest element as read back; anything unusable is left out rather than guessed. */
-function entryFrom(value: unknown): UploadEntry | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
+function entryFrom(v: unknown): UploadEntry | null {
+  if (!isRecord(v)) return null;
   if (typeof v.id !== 'string' || typeof v.token !== 'string' || typeof v.fileUri !== 'string') return null;
   const attempts =
     typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;

@@ -1,4 +1,5 @@
 import { api } from './env';
+import { isRecord, optionalText } from './json';
 import { getAccessToken, refreshSession } from './session';
 
 /** An unsuccessful answer of the main API; transport failures stay their own kind. */
@@ -56,9 +57,7 @@ function parseBody(text: string): unknown {
 }
 
 function field(body: unknown, key: 'error' | 'message'): string | null {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' && value !== '' ? value : null;
+  return isRecord(body) ? (optionalText(body[key]) ?? null) : null;
 }
 
 /** Calls the main API with the session's bearer token; raises `ApiError` for any non-2xx answer. */

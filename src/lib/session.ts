@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { secureStore } from '@/platform/secureStore';
 
 import { api } from './env';
+import { isRecord } from './json';
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -62,9 +63,7 @@ async function readJsonObject(response: Response): Promise<Record<string, unknow
   const text = await response.text();
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

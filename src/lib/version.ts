@@ -1,5 +1,6 @@
 import { apiGet } from './apiClient';
 import { buildConfig } from './config';
+import { isRecord } from './json';
 
 export const APP_VERSION: string = buildConfig.appVersion ?? '0.0.0';
 
@@ -26,8 +27,8 @@ export function cmp(a: string, b: string): -1 | 0 | 1 {
 
 async function askServer(signal: AbortSignal): Promise<boolean> {
   const answer = await apiGet<unknown>('/api/meta/version', signal);
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
-  const min = (answer as Record<string, unknown>).minMobile;
+  if (!isRecord(answer)) return false;
+  const min = answer.minMobile;
   if (typeof min !== 'string' || min === '') return false;
   return cmp(APP_VERSION, min) < 0;
 }

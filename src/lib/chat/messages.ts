@@ -1,4 +1,5 @@
 import { timeId } from '../ids';
+import { isRecord } from '../json';
 
 import { TEAMMATE } from './roster';
 
@@ -61,7 +62,7 @@ function textList(value: unknown): string[] | undefined {
 
 /** The assistant message for an answer of the chat endpoint; an answer of any shape yields one. */
 export function replyMessage(answer: unknown, id: string): ChatMessage {
-  const body = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const body = isRecord(answer) ? answer : {};
   const reply = typeof body.reply === 'string' && body.reply !== '' ? body.reply : 'Done.';
   const message: ChatMessage = { id, role: 'assistant', content: reply };
   if (typeof body.persona === 'string') message.persona = body.persona;

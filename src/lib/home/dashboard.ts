@@ -1,3 +1,5 @@
+import { idText, isRecord, optionalText } from '../json';
+
 export type AttentionItem = { id: string; title: string; sub?: string; action?: string; href?: string };
 
 export type HomeTab = '/(tabs)/inspect' | '/(tabs)/team' | '/(tabs)/more';
@@ -28,19 +30,14 @@ export function tabForHref(href: string | undefined): HomeTab {
   return '/(tabs)/more';
 }
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** The items of an attention answer; records without an id or a title are left out. */
 export function parseAttention(answer: unknown): AttentionItem[] {
-  const items = answer !== null && typeof answer === 'object' ? (answer as { items?: unknown }).items : undefined;
+  const items = isRecord(answer) ? answer.items : undefined;
   if (!Array.isArray(items)) throw new Error('Unexpected dashboard answer');
   const result: AttentionItem[] = [];
-  for (const value of items) {
-    if (value === null || typeof value !== 'object') continue;
-    const record = value as Record<string, unknown>;
-    const id = typeof record.id === 'string' || typeof record.id === 'number' ? String(record.id) : undefined;
+  for (const record of items) {
+    if (!isRecord(record)) continue;
+    const id = idText(record.id);
     if (id === undefined || typeof record.title !== 'string') continue;
     result.push({
       id,

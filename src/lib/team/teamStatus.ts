@@ -1,5 +1,6 @@
 import type { Theme } from '../theme';
 import { isAgentId, stateLabel, type AgentId } from '../chat/roster';
+import { idText, isRecord, optionalText } from '../json';
 import { shortWhen } from './shortWhen';
 
 export type AgentStatus = {
@@ -13,27 +14,18 @@ export type AgentStatus = {
 
 export type TeammateAction = { id: string; agent: string; title: string; detail?: string };
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 function listOf(answer: unknown, key: string): unknown[] {
-  const list = record(answer)?.[key];
+  const list = isRecord(answer) ? answer[key] : undefined;
   // A wrong-shaped answer counts as a failed load, so the last good one stays on screen.
   if (!Array.isArray(list)) throw new Error(`Unexpected answer without ${key}`);
   return list;
 }
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** The status entries of the three teammates; entries for other agents are of no use here. */
 export function parseAgents(answer: unknown): AgentStatus[] {
   const result: AgentStatus[] = [];
-  for (const value of listOf(answer, 'agents')) {
-    const entry = record(value);
-    if (!entry || !isAgentId(entry.agent)) continue;
+  for (const entry of listOf(answer, 'agents')) {
+    if (!isRecord(entry) || !isAgentId(entry.agent)) continue;
     const status: AgentStatus = {
       agent: entry.agent,
       enabled: entry.enabled === true,
@@ -51,10 +43,9 @@ export function parseAgents(answer: unknown): AgentStatus[] {
 
 export function parseActions(answer: unknown): TeammateAction[] {
   const result: TeammateAction[] = [];
-  for (const value of listOf(answer, 'actions')) {
-    const entry = record(value);
-    if (!entry) continue;
-    const id = typeof entry.id === 'string' || typeof entry.id === 'number' ? String(entry.id) : undefined;
+  for (const entry of listOf(answer, 'actions')) {
+    if (!isRecord(entry)) continue;
+    const id = idText(entry.id);
     if (id === undefined || typeof entry.title !== 'string') continue;
     const action: TeammateAction = { id, agent: typeof entry.agent === 'string' ? entry.agent : '', title: entry.title };
     const detail = optionalText(entry.detail);
