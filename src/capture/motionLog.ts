@@ -1,5 +1,7 @@
 import { sensors as defaultSensors, type DeviceMotionSample, type MotionSensors } from '@/platform/sensors';
 
+import { finite } from './orientation/math';
+import { SensorFeed } from './orientation/sensorFeed';
 import { IMU_SCHEMA, IMU_UNITS, type GravityEstimate, type ImuLog, type ImuRow } from './types';
 
 export const MOTION_LOG_INTERVAL_MS = 33;
@@ -27,11 +29,7 @@ export type MotionSample = {
 };
 
 function num(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function isNum(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return finite(value) ? value : 0;
 }
 
 /** Decimal rounding with halves up, done on the decimal text so 1.00005 is not read as 1.0000499…. */
@@ -160,8 +158,7 @@ export class MotionCapture {
   private samples: MotionSample[] = [];
   private startedAt = 0;
   private orientation = 0;
-  private running = false;
-  private unsubscribe: (() => void) | null = null;
+  private readonly feed = new SensorFeed<DeviceMotionSample>();
 
   constructor(options: { sensors?: MotionSensors; now?: () => number } = {}) {
     this.sensors = options.sensors ?? defaultSensors;
@@ -169,22 +166,17 @@ export class MotionCapture {
   }
 
   start(): void {
-    this.endSubscription();
+    this.feed.stop();
     this.samples = [];
     this.startedAt = this.now();
     this.orientation = 0;
-    this.running = true;
-    try {
-      this.unsubscribe = this.sensors.deviceMotion.subscribe(this.handleSample, MOTION_LOG_INTERVAL_MS);
-    } catch {
-      // No motion source: the recording goes up without a log.
-      this.unsubscribe = null;
-    }
+    // Without a motion source the recording goes up without a log.
+    this.feed.start(this.sensors.deviceMotion, MOTION_LOG_INTERVAL_MS, this.handleSample);
   }
 
   /** Ends the recording; the samples stay for `imuLog`. */
   stop(): GravityEstimate | null {
-    this.endSubscription();
+    this.feed.stop();
     return estimateGravity(this.samples, String(this.orientation));
   }
 
@@ -192,18 +184,10 @@ export class MotionCapture {
     return buildImuLog(this.samples);
   }
 
-  private endSubscription(): void {
-    this.running = false;
-    const unsubscribe = this.unsubscribe;
-    this.unsubscribe = null;
-    unsubscribe?.();
-  }
-
   private readonly handleSample = (event: DeviceMotionSample): void => {
-    if (!this.running) return;
     const a = event.accelerationIncludingGravity;
-    if (!a || !isNum(a.x) || !isNum(a.y) || !isNum(a.z)) return;
-    if (isNum(event.orientation)) this.orientation = event.orientation;
+    if (!a || !finite(a.x) || !finite(a.y) || !finite(a.z)) return;
+    if (finite(event.orientation)) this.orientation = event.orientation;
     const rate = event.rotationRate;
     const linear = event.acceleration;
     // A wall clock set back must not break the time order the window search relies on.

@@ -1,7 +1,7 @@
 import type { DeviceMotionSample } from '@/platform/sensors/types';
 
 import { gravSign } from './gravitySign';
-import { DEG, wrapDeg, type GravitySign } from './math';
+import { DEG, finite, wrapDeg, type GravitySign } from './math';
 
 /** Where the back camera points: yaw clockwise from the tracker's anchor, pitch up positive. */
 export type AimReading = {
@@ -24,10 +24,6 @@ const MAX_STEP_S = 0.2;
 const STEADY_LIMIT_DEG_S = 10;
 const READY_SAMPLES = 10;
 const READY_AFTER_MS = 500;
-
-function finite(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /**
  * The aim tracker's arithmetic, one device-motion sample at a time. The platform's fused heading

@@ -6,7 +6,7 @@ import {
 } from '@/platform/sensors';
 
 import { gravSign } from './gravitySign';
-import { circularMeanDeg, tiltCompensatedHeadingRad, upVector, type Vec3 } from './math';
+import { circularMeanDeg, finite, tiltCompensatedHeadingRad, upVector, type Vec3 } from './math';
 
 export const COMPASS_WINDOW_MS = 900;
 export const COMPASS_INTERVAL_MS = 50;
@@ -29,11 +29,11 @@ export function sampleCompassHeading(
 
   const onMotion = (sample: DeviceMotionSample) => {
     const a = sample.accelerationIncludingGravity;
-    if (!a || !Number.isFinite(a.x)) return;
+    if (!a || !finite(a.x)) return;
     // Only x is promised; a missing y or z counts as 0 so the up vector stays a number.
-    const y = Number.isFinite(a.y) ? (a.y as number) : 0;
-    const z = Number.isFinite(a.z) ? (a.z as number) : 0;
-    gravity = [a.x as number, y, z];
+    const y = finite(a.y) ? a.y : 0;
+    const z = finite(a.z) ? a.z : 0;
+    gravity = [a.x, y, z];
   };
   const onField = (m: Vec3Sample) => {
     if (gravity === null) return;

@@ -14,6 +14,11 @@ export const UPRIGHT_SHARE = 0.6;
 export const FIELD_MIN_UT = 15;
 export const FIELD_MAX_UT = 90;
 
+/** A sensor value that is there and is a finite number. */
+export function finite(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 export function wrapDeg(a: number): number {
   return ((a % 360) + 360) % 360;
 }

@@ -6,7 +6,7 @@ import {
 } from '@/platform/sensors';
 
 import { gravSign } from './gravitySign';
-import { cameraPitchDeg } from './math';
+import { cameraPitchDeg, finite } from './math';
 import { SensorFeed } from './sensorFeed';
 
 export type PanSpeedReading = {
@@ -83,11 +83,8 @@ export class PitchMonitor {
   private pitchSample(sample: DeviceMotionSample, onReading: (reading: PitchReading) => void): void {
     const a = sample.accelerationIncludingGravity;
     if (!a) return;
-    const { x, y, z } = a;
-    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
-    const ax = x as number;
-    const ay = y as number;
-    const az = z as number;
+    const { x: ax, y: ay, z: az } = a;
+    if (!finite(ax) || !finite(ay) || !finite(az)) return;
     const pitch = cameraPitchDeg(ax, ay, az, gravSign(ax, ay, az, this.sensors.gravityFallbackSign));
     this.ema = this.ema === null ? pitch : this.ema + PITCH_SMOOTHING * (pitch - this.ema);
     onReading({ pitchDeg: this.ema, onTarget: Math.abs(this.ema - this.target) <= PITCH_TOLERANCE_DEG });
