@@ -1,5 +1,6 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
+  act,
   render as renderNative,
   type RenderOptions,
   type RenderResult,
@@ -35,4 +36,9 @@ export function render(
     return Outer ? <Outer>{inner}</Outer> : inner;
   }
   return { ...renderNative(ui, { ...rest, wrapper: Wrapper }), queryClient };
+}
+
+/** Lets the screen's loads answer and render: a short real wait inside `act`. */
+export function settle(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
 }

@@ -5,7 +5,7 @@ import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
-import { render } from '@/testing/render';
+import { render, settle } from '@/testing/render';
 
 import { apiGet, apiPost } from '../apiClient';
 import { getApiEnv, resetApiEnvForTests } from '../env';
@@ -36,8 +36,6 @@ beforeEach(async () => {
   get.mockReset().mockImplementation(async () => page);
   post.mockReset().mockResolvedValue({});
 });
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
 
 async function showMore() {
   render(<MoreScreen />);

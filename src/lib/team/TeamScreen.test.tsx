@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { deferred, type Deferred } from '@/testing/deferred';
-import { render } from '@/testing/render';
+import { render, settle } from '@/testing/render';
 
 import { apiGet, apiPost } from '../apiClient';
 import { lightTheme } from '../theme';
@@ -34,7 +34,6 @@ const pillBg = (text: ReturnType<typeof screen.getByText>) =>
   StyleSheet.flatten((text.parent?.parent?.props as { style: unknown }).style as object) as { backgroundColor?: string };
 
 // The cache hands results to the screen on a timer tick, not a microtask.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
 
 async function showTeam() {
   render(<TeamScreen />);
