@@ -1,21 +1,20 @@
 import type { KeyValueStore } from '@/platform/kv/types';
 
-import { GREETING_ID, HISTORY_STORED, type ChatMessage } from './messages';
+import { isRecord } from '../json';
+import { GREETING_ID, HISTORY_STORED, textList, type ChatMessage } from './messages';
 
 export const HISTORY_KEY = 'halvora.chat.history';
 
 // A stored record is kept only in the shape the screen can draw; a hand-edited or older value must
 // not crash the conversation.
-function toMessage(value: unknown): ChatMessage | null {
-  if (value === null || typeof value !== 'object') return null;
-  const record = value as Record<string, unknown>;
+function toMessage(record: unknown): ChatMessage | null {
+  if (!isRecord(record)) return null;
   if (typeof record.id !== 'string' || typeof record.content !== 'string') return null;
   if (record.role !== 'user' && record.role !== 'assistant') return null;
   const message: ChatMessage = { id: record.id, role: record.role, content: record.content };
   if (typeof record.persona === 'string') message.persona = record.persona;
-  if (Array.isArray(record.actions)) {
-    message.actions = record.actions.filter((action): action is string => typeof action === 'string');
-  }
+  const actions = textList(record.actions);
+  if (actions) message.actions = actions;
   if (record.error === true) message.error = true;
   return message;
 }

@@ -55,7 +55,8 @@ export function buildHistory(before: readonly ChatMessage[]): HistoryTurn[] {
     .map(({ role, content }) => ({ role, content }));
 }
 
-function textList(value: unknown): string[] | undefined {
+/** The strings of a list, others left out; undefined when the value is no list. */
+export function textList(value: unknown): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.filter((item): item is string => typeof item === 'string');
 }
