@@ -37,7 +37,7 @@ export const STATE_LABEL: Readonly<Record<AgentState, string>> = {
 };
 
 export function isAgentId(value: unknown): value is AgentId {
-  return value === 'wenna' || value === 'otso' || value === 'fenn';
+  return (AGENT_IDS as readonly unknown[]).includes(value);
 }
 
 /** The label of a working state; a state the app does not know has none. */

@@ -59,7 +59,8 @@ export function TeamScreen() {
   const agents = status.data ?? [];
   const pending = actions.data ?? [];
   const firstLoad = status.isLoading || actions.isLoading;
-  const noneListed = !AGENT_IDS.some((id) => agents.some((entry) => entry.agent === id));
+  // The parsed status holds the three teammates' entries only.
+  const noneListed = agents.length === 0;
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
