@@ -11,9 +11,10 @@ export type DigestRoute = {
   hash(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | Uint8Array>;
 };
 
-async function bytesOf(files: DigestRoute['files'], uri: string): Promise<Uint8Array<ArrayBuffer>> {
+async function bytesOf(files: DigestRoute['files'], uri: string): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await files.readBytes(uri));
+    // Handed on as it is: a copy would hold the whole photo in memory twice.
+    return await files.readBytes(uri);
   } catch {
     return decodeBase64(await files.readBase64(uri));
   }
@@ -33,7 +34,7 @@ export function createSha256Digest({ files, hash }: DigestRoute): Sha256Digest {
   return {
     digestBytes,
     async digestFile(uri) {
-      let bytes: Uint8Array<ArrayBuffer>;
+      let bytes: Uint8Array;
       try {
         bytes = await bytesOf(files, uri);
       } catch {
