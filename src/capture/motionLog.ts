@@ -1,6 +1,6 @@
 import { sensors as defaultSensors, type DeviceMotionSample, type MotionSensors } from '@/platform/sensors';
 
-import { finite } from './orientation/math';
+import { DEG, finite } from './orientation/math';
 import { SensorFeed } from './orientation/sensorFeed';
 import { IMU_SCHEMA, IMU_UNITS, type GravityEstimate, type ImuLog, type ImuRow } from './types';
 
@@ -12,7 +12,6 @@ const EARLY_MS = 2500;
 const WINDOW_MS = 1500;
 const MIN_WINDOW_SAMPLES = 6;
 const CONFIDENCE_SLOPE = 8;
-const DEG_TO_RAD = Math.PI / 180;
 
 /** One accepted device-motion event: acceleration with gravity, rates about x/y/z in rad/s, acceleration without. */
 export type MotionSample = {
@@ -199,9 +198,9 @@ export class MotionCapture {
       z: a.z,
       // The columns are the rates about the device's x, y and z axes; the motion source names
       // them as browsers do, alpha about z, beta about x and gamma about y.
-      gx: num(rate?.beta) * DEG_TO_RAD,
-      gy: num(rate?.gamma) * DEG_TO_RAD,
-      gz: num(rate?.alpha) * DEG_TO_RAD,
+      gx: num(rate?.beta) * DEG,
+      gy: num(rate?.gamma) * DEG,
+      gz: num(rate?.alpha) * DEG,
       lx: num(linear?.x),
       ly: num(linear?.y),
       lz: num(linear?.z),

@@ -1,6 +1,7 @@
 // Real-world scale and pinhole camera geometry: what the capture service is told about true sizes
 // (a reference object lying in view) and about the camera that shot each photo or video.
 
+import { DEG } from './orientation/math';
 import type { CameraIntrinsics, ScaleReferenceMeta } from './types';
 
 /** An object of known size laid in view so the model can be brought to real scale. */
@@ -19,8 +20,6 @@ export const CREDIT_CARD: ReferenceObject = Object.freeze({
   height_mm: 53.98,
   thickness_mm: 0.76,
 });
-
-export const DEG = Math.PI / 180;
 
 export function customCard(
   name: string,
