@@ -255,7 +255,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   async function attempt(entry: UploadEntry): Promise<void> {
     let size = 0;
     try {
-      if (await files.exists(entry.fileUri)) size = (await files.size(entry.fileUri)) ?? 0;
+      // A missing file has no size; its upload below fails and tells.
+      size = (await files.size(entry.fileUri)) ?? 0;
     } catch {
       size = 0;
     }
