@@ -1,3 +1,5 @@
+import { isRecord } from './json';
+
 export type NotificationTab = '/(tabs)/inspect' | '/(tabs)/team' | '/(tabs)/more' | '/(tabs)/chat' | '/(tabs)';
 
 /** The tab a tapped notification opens, by its link; a missing link opens Home. */
@@ -12,7 +14,6 @@ export function tabForHref(href: string | undefined): NotificationTab {
 
 /** The `href` of a notification's custom data, when it is text. */
 export function hrefOf(data: unknown): string | undefined {
-  if (data === null || typeof data !== 'object') return undefined;
-  const href = (data as { href?: unknown }).href;
+  const href = isRecord(data) ? data.href : undefined;
   return typeof href === 'string' ? href : undefined;
 }
