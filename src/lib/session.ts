@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { secureStore } from '@/platform/secureStore';
 
 import { api } from './env';
-import { isRecord } from './json';
+import { isRecord, optionalText } from './json';
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -51,10 +51,6 @@ export function useAuth(): AuthState {
 
 export function getAccessToken(): string | null {
   return accessToken;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
@@ -105,12 +101,12 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   try {
     const response = await postJson('/api/auth/token', { email, password });
     const body = await readJsonObject(response);
-    const serverError = nonEmptyText(body.error);
+    const serverError = optionalText(body.error);
     if (response.status === 403 && body.verify === true) {
       return serverError ? { ok: false, needsVerify: true, error: serverError } : { ok: false, needsVerify: true };
     }
-    const access = nonEmptyText(body.access_token);
-    const refresh = nonEmptyText(body.refresh_token);
+    const access = optionalText(body.access_token);
+    const refresh = optionalText(body.refresh_token);
     if (!response.ok || !access || !refresh) {
       return { ok: false, error: serverError ?? SIGN_IN_FAILED };
     }
@@ -137,8 +133,8 @@ async function runRefresh(): Promise<boolean> {
     // The user signed out (or in again) while this refresh ran: its answer belongs to a session
     // that no longer exists.
     if (generation !== sessionGeneration) return false;
-    const access = nonEmptyText(body.access_token);
-    const refresh = nonEmptyText(body.refresh_token);
+    const access = optionalText(body.access_token);
+    const refresh = optionalText(body.refresh_token);
     if (!response.ok || !access || !refresh) {
       await signOut();
       return false;
