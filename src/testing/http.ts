@@ -49,12 +49,13 @@ export async function startTestServer(initial?: Handler): Promise<TestServer> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const recorded: RecordedRequest = {
         method: req.method ?? 'GET',
         url: req.url ?? '/',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-        bytes: Buffer.concat(chunks),
+        body: bytes.toString('utf8'),
+        bytes,
       };
       requests.push(recorded);
       void Promise.resolve(handler(recorded, res)).catch(() => reply(res, 500, 'handler failed', 'text/plain'));
