@@ -3,9 +3,9 @@
 // Run: npx tsx scripts/bench-aim.ts [samples]
 import { performance } from 'node:perf_hooks';
 
-import { aimError, canShoot, reticleXY, updateAligned } from '../src/capture/aim';
-import { AimFilter } from '../src/capture/orientation/aimFilter';
-import trace from '../src/capture/orientation/fixtures/turn-right-tilt-up.json';
+import { aimError, canShoot, reticleXY, updateAligned } from '../src/capture/guidance/aim';
+import { AimFilter } from '../src/capture/sensing/orientation/aimFilter';
+import trace from '../src/capture/sensing/orientation/fixtures/turn-right-tilt-up.json';
 import type { DeviceMotionSample } from '../src/platform/sensors/types';
 
 type Recorded = DeviceMotionSample & { t: number };

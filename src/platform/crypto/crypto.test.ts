@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { sha256 as pureSha256 } from '@/capture/sha256';
+import { sha256 as pureSha256 } from './sha256';
 import { files as installedFiles } from '@/platform/files';
 import type { FakeFileSystem } from '@/platform/files/fake';
 

@@ -1,4 +1,4 @@
-import { sha256 } from '@/capture/sha256';
+import { sha256 } from './sha256';
 import { files } from '@/platform/files';
 
 import { createSha256Digest } from './route';

@@ -1,6 +1,6 @@
 // How every implementation gets from a file to its digest: the file's bytes when the file service
 // hands them over, else its Base64 text decoded here; then the platform's own SHA-256.
-import { decodeBase64, toHex } from '@/capture/sha256';
+import { decodeBase64, toHex } from './sha256';
 import type { FileSystem } from '@/platform/files/types';
 
 import type { Sha256Digest } from './types';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Segment } from './plans';
-import { colors } from './ui/palette';
+import type { Segment } from '@/capture/plans/plans';
+import { colors } from './palette';
 
 export type CoverageSegment = Pick<Segment, 'kind' | 'room'>;
 

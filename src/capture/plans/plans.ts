@@ -2,7 +2,7 @@
 // video must last. Every builder returns fresh records, so a caller may append to or edit its list.
 
 import { CREDIT_CARD, type ReferenceObject } from './scale';
-import type { SweepRing, VideoSegmentMeta } from './types';
+import type { SweepRing, VideoSegmentMeta } from '@/capture/protocol/types';
 
 /** One direction to aim at and shoot, in the frame of its station. */
 export type Dot = {

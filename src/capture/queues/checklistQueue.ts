@@ -4,8 +4,8 @@ import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 
 import { createChecklistQueue } from './checklistQueueCore';
-import { getChecklistPhotoUrl, saveChecklistItem } from './protocol';
-import { uploadPhotoFile } from './protocolHttp';
+import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
+import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 
 export { CHECKLIST_QUEUE_KEY, isRejectedForGood } from './checklistQueueCore';
 export type { ChecklistRecord, PendingListener } from './checklistQueueCore';

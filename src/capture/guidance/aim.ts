@@ -1,6 +1,6 @@
 import type { Pose } from '@/platform/vio/types';
 
-import { DEG, clamp, signedDeltaDeg, wrapDeg } from './orientation/math';
+import { DEG, clamp, signedDeltaDeg, wrapDeg } from '@/capture/sensing/orientation/math';
 
 /** A dot becomes aligned at this aim error (degrees)… */
 export const TARGET_TOL = 6;

@@ -14,9 +14,9 @@ import {
   type ChecklistQueue,
   type ChecklistRecord,
 } from './checklistQueueCore';
-import { getChecklistPhotoUrl, saveChecklistItem } from './protocol';
-import { CaptureError, uploadPhotoFile } from './protocolHttp';
-import { setServerBase } from './serviceBases';
+import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
+import { CaptureError, uploadPhotoFile } from '@/capture/protocol/protocolHttp';
+import { setServerBase } from '@/capture/protocol/serviceBases';
 
 const PHOTOS = 'file:///document/checklist_photos';
 

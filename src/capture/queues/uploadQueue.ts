@@ -1,8 +1,8 @@
 // The app's one photo upload queue, on the device's files and the capture service.
 import { files } from '@/platform/files';
 
-import { completeCapture, requestUploadUrl } from './protocol';
-import { uploadVideoFile } from './protocolHttp';
+import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
+import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { createUploadQueue } from './uploadQueueCore';
 
 export { MAX_ATTEMPTS, backoffMs, extensionFor } from './uploadQueueCore';

@@ -1,8 +1,8 @@
 // Real-world scale and pinhole camera geometry: what the capture service is told about true sizes
 // (a reference object lying in view) and about the camera that shot each photo or video.
 
-import { DEG } from './orientation/math';
-import type { CameraIntrinsics, ScaleReferenceMeta } from './types';
+import { DEG } from '@/capture/sensing/orientation/math';
+import type { CameraIntrinsics, ScaleReferenceMeta } from '@/capture/protocol/types';
 
 /** An object of known size laid in view so the model can be brought to real scale. */
 export type ReferenceObject = {

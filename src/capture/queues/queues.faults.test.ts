@@ -4,8 +4,8 @@
 // its open connections are cut, as when the process dies. The next run starts on the same stored state.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { seeded } from '../../devserver/src/faults';
-import { startDevServer, type DevServer } from '../../devserver/src/index';
+import { seeded } from '../../../devserver/src/faults';
+import { startDevServer, type DevServer } from '../../../devserver/src/index';
 
 import { createFakeSha256Digest } from '@/platform/crypto/fake';
 import { files as installedFiles } from '@/platform/files';
@@ -24,10 +24,10 @@ import {
   redeemToken,
   requestUploadUrl,
   saveChecklistItem,
-} from './protocol';
-import { uploadPhotoFile, uploadVideoFile } from './protocolHttp';
-import { setServerBase } from './serviceBases';
-import type { PhotoDotMeta } from './types';
+} from '@/capture/protocol/protocol';
+import { uploadPhotoFile, uploadVideoFile } from '@/capture/protocol/protocolHttp';
+import { setServerBase } from '@/capture/protocol/serviceBases';
+import type { PhotoDotMeta } from '@/capture/protocol/types';
 import { createUploadQueue, type UploadQueue } from './uploadQueueCore';
 
 jest.setTimeout(90_000);

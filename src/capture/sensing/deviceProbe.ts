@@ -1,7 +1,7 @@
 import { deviceInfo as defaultDeviceInfo, type DeviceInfoSource } from '@/platform/device';
 import { sensors as defaultSensors, type MotionSensors, type SensorSource } from '@/platform/sensors';
 
-import type { DeviceCapabilities } from './types';
+import type { DeviceCapabilities } from '@/capture/protocol/types';
 
 export const NO_GYRO_HINT =
   'This phone has no motion sensor — move very slowly and pause often for the sharpest capture.';

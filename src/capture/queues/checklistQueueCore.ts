@@ -7,7 +7,7 @@ import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
-import type { ChecklistItemPatch, ChecklistPhotoSlot } from './types';
+import type { ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
 import { errorMessage } from './uploadQueueCore';
 
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';

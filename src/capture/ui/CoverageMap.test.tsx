@@ -2,8 +2,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CoverageMap } from './CoverageMap';
-import { buildPlan, buildSweepPlan } from './plans';
-import { colors } from './ui/palette';
+import { buildPlan, buildSweepPlan } from '@/capture/plans/plans';
+import { colors } from './palette';
 
 const MARKER = /^coverage-(circle|diamond)-/;
 

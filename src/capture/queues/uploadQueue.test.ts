@@ -1,7 +1,7 @@
 import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
 import { deferred, type Deferred } from '@/testing/deferred';
 
-import type { PhotoDotMeta } from './types';
+import type { PhotoDotMeta } from '@/capture/protocol/types';
 import {
   createUploadQueue,
   MAX_ATTEMPTS,

@@ -6,7 +6,7 @@ import { timeId } from '@/lib/ids';
 import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 
-import type { SegmentMeta, SensorMeta, UploadSlot } from './types';
+import type { SegmentMeta, SensorMeta, UploadSlot } from '@/capture/protocol/types';
 
 export const MAX_ATTEMPTS = 10;
 

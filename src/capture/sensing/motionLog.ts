@@ -2,7 +2,7 @@ import { sensors as defaultSensors, type DeviceMotionSample, type MotionSensors 
 
 import { DEG, finite } from './orientation/math';
 import { SensorFeed } from './orientation/sensorFeed';
-import { IMU_SCHEMA, IMU_UNITS, type GravityEstimate, type ImuLog, type ImuRow } from './types';
+import { IMU_SCHEMA, IMU_UNITS, type GravityEstimate, type ImuLog, type ImuRow } from '@/capture/protocol/types';
 
 export const MOTION_LOG_INTERVAL_MS = 33;
 const MIN_SAMPLES = 8;
