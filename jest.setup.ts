@@ -31,3 +31,6 @@ jest.mock('@/platform/device', () => ({
 jest.mock('@/platform/vio', () => ({
   findVioPose: jest.requireActual('@/platform/vio/fake').findVioPose,
 }));
+jest.mock('@/platform/appConfig', () => ({
+  appConfig: jest.requireActual('@/platform/appConfig/fake').createFakeAppConfig(),
+}));

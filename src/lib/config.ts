@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { appConfig } from '@/platform/appConfig';
 
 // Everything the build configuration decides, read in one place so tests can replace it.
 export type BuildConfig = {
@@ -15,10 +15,9 @@ function text(value: unknown): string | undefined {
 }
 
 function readConfig(): BuildConfig {
-  const expoConfig = Constants.expoConfig;
-  const extra = (expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const { version, extra } = appConfig.read();
   return {
-    appVersion: text(expoConfig?.version),
+    appVersion: text(version),
     pushProjectId: text(extra.pushProjectId),
     apiBaseProduction: text(extra.apiBaseProduction) ?? 'https://api.halvora.app',
     apiBaseUat: text(extra.apiBaseUat) ?? 'https://uat-api.halvora.app',
