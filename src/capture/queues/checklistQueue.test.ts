@@ -381,6 +381,48 @@ describe('onPendingChange', () => {
   });
 });
 
+describe('per-token views', () => {
+  test('count the answers and photos of each capture apart, and follow every change', async () => {
+    const t = setup();
+    t.fs.putFile('file:///cache/p.jpg', 'photo');
+    t.kv.values.set(
+      CHECKLIST_QUEUE_KEY,
+      JSON.stringify([item('OLD', 'i1', { note: '1' }), item('NOW', 'i2', {}), item('OLD', 'i3', {})]),
+    );
+    t.state.failWith = () => 'Network request failed';
+    const seen: unknown[] = [];
+    t.queue.onSnapshotChange((s) => seen.push(s));
+    expect(seen).toEqual([{ loaded: false, unread: false, tokens: [] }]);
+
+    await t.queue.enqueuePhoto('NOW', 'i2', 'file:///cache/p.jpg');
+    await settle();
+    expect(t.queue.snapshot()).toEqual({
+      loaded: true,
+      unread: false,
+      tokens: [
+        { token: 'OLD', items: 2, photos: 0 },
+        { token: 'NOW', items: 1, photos: 1 },
+      ],
+    });
+    expect(seen.at(-1)).toEqual(t.queue.snapshot());
+
+    t.state.failWith = (call) => (call.startsWith('save OLD') ? 'Network request failed' : null);
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('NOW', 'i2', {}), item('OLD', 'i1', {})]));
+    const later = t.restart();
+    await later.flush();
+    expect(later.tokenView('NOW')).toEqual({ token: 'NOW', items: 0, photos: 0 });
+    expect(later.tokenView('OLD')).toEqual({ token: 'OLD', items: 1, photos: 0 });
+  });
+
+  test('say so while the stored queue cannot be read', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'old', {})]));
+    t.kv.failing.get = true;
+    await t.queue.flush();
+    expect(t.queue.snapshot()).toEqual({ loaded: true, unread: true, tokens: [] });
+  });
+});
+
 describe('over HTTP, with the capture service’s own replies', () => {
   let server: TestServer;
 

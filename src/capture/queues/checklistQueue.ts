@@ -8,7 +8,13 @@ import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/prot
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 
 export { CHECKLIST_QUEUE_KEY, isRejectedForGood } from './checklistQueueCore';
-export type { ChecklistRecord, PendingListener } from './checklistQueueCore';
+export type {
+  ChecklistQueueSnapshot,
+  ChecklistRecord,
+  ChecklistSnapshotListener,
+  ChecklistTokenView,
+  PendingListener,
+} from './checklistQueueCore';
 
 const queue = createChecklistQueue({
   kv,
@@ -29,3 +35,8 @@ export const enqueuePhoto = queue.enqueuePhoto;
 export const flush = queue.flush;
 export const onPendingChange = queue.onPendingChange;
 export const pendingCount = queue.pendingCount;
+/** How many answers and finding photos of one capture still wait. */
+export const checklistTokenView = queue.tokenView;
+/** Every capture with checklist records waiting, grouped by upload token. */
+export const checklistQueueSnapshot = queue.snapshot;
+export const onChecklistSnapshotChange = queue.onSnapshotChange;

@@ -67,6 +67,26 @@ export type ChecklistQueueDeps = {
 
 export type PendingListener = (count: number) => void;
 
+/** What one capture's checklist records are doing in the shared queue. */
+export type ChecklistTokenView = {
+  token: string;
+  /** Answer changes (item records) still waiting. */
+  items: number;
+  /** Finding photos still waiting. */
+  photos: number;
+};
+
+export type ChecklistQueueSnapshot = {
+  /** The stored queue has been read (or found empty) in this process. */
+  loaded: boolean;
+  /** The stored queue could not be read: records may be waiting that no count here shows. */
+  unread: boolean;
+  /** One element per upload token with records waiting, in the order of their first record. */
+  tokens: ChecklistTokenView[];
+};
+
+export type ChecklistSnapshotListener = (snapshot: ChecklistQueueSnapshot) => void;
+
 export type ChecklistQueue = {
   enqueueItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void>;
   enqueuePhoto(
@@ -79,6 +99,11 @@ export type ChecklistQueue = {
   flush(): Promise<boolean>;
   onPendingChange(listener: PendingListener): () => void;
   pendingCount(): number;
+  /** The records of one capture still waiting; zero counts when there are none. */
+  tokenView(token: string): ChecklistTokenView;
+  snapshot(): ChecklistQueueSnapshot;
+  /** Told at once and whenever the pending-count listeners are told. */
+  onSnapshotChange(listener: ChecklistSnapshotListener): () => void;
 };
 
 // Statuses that ask to be tried again later, although they are 4xx.
@@ -139,11 +164,44 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let loading: Promise<void> | null = null;
   // The stored value could not be read: it is not overwritten until a read succeeds.
   let unread = false;
+  let loaded = false;
   let running = false;
   const listeners = new Set<PendingListener>();
+  const snapshotListeners = new Set<ChecklistSnapshotListener>();
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '-');
+
+  function viewOf(token: string, records: ChecklistRecord[]): ChecklistTokenView {
+    let items = 0;
+    let photos = 0;
+    for (const record of records) {
+      if (record.kind === 'item') items += 1;
+      else photos += 1;
+    }
+    return { token, items, photos };
+  }
+
+  function tokenView(token: string): ChecklistTokenView {
+    return viewOf(
+      token,
+      queue.filter((r) => r.uploadToken === token),
+    );
+  }
+
+  function snapshot(): ChecklistQueueSnapshot {
+    const byToken = new Map<string, ChecklistRecord[]>();
+    for (const record of queue) {
+      const list = byToken.get(record.uploadToken);
+      if (list) list.push(record);
+      else byToken.set(record.uploadToken, [record]);
+    }
+    return {
+      loaded,
+      unread,
+      tokens: [...byToken].map(([token, records]) => viewOf(token, records)),
+    };
+  }
 
   function tell(): void {
     const count = queue.length;
@@ -152,6 +210,15 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         listener(count);
       } catch {
         // A broken listener must not stop the queue or the other listeners.
+      }
+    }
+    if (snapshotListeners.size === 0) return;
+    const views = snapshot();
+    for (const listener of [...snapshotListeners]) {
+      try {
+        listener(views);
+      } catch {
+        // As above.
       }
     }
   }
@@ -180,6 +247,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       const stored = await readStored();
       if (stored === null) unread = true;
       else queue = stored;
+      loaded = true;
       tell();
     })();
     return loading;
@@ -329,5 +397,26 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     };
   }
 
-  return { enqueueItem, enqueuePhoto, flush, onPendingChange, pendingCount: () => queue.length };
+  function onSnapshotChange(listener: ChecklistSnapshotListener): () => void {
+    snapshotListeners.add(listener);
+    try {
+      listener(snapshot());
+    } catch {
+      // As in `tell`.
+    }
+    return () => {
+      snapshotListeners.delete(listener);
+    };
+  }
+
+  return {
+    enqueueItem,
+    enqueuePhoto,
+    flush,
+    onPendingChange,
+    pendingCount: () => queue.length,
+    tokenView,
+    snapshot,
+    onSnapshotChange,
+  };
 }

@@ -490,3 +490,104 @@ describe('subscribe', () => {
     expect(t.queue.status().pending).toBe(0);
   });
 });
+
+describe('per-token views', () => {
+  test('count each capture apart, with its first photo attempts, last error and queuing time', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(
+      MANIFEST,
+      JSON.stringify([
+        storedEntry(fs, '1700000000001_aaaaaa', 'OLD', 12),
+        storedEntry(fs, '1700000000002_bbbbbb', 'NOW', 0),
+        storedEntry(fs, '1700000000003_cccccc', 'OLD', 10),
+        storedEntry(fs, 'imported', 'NOW', 0),
+      ]),
+    );
+    const t = setup(fs);
+    t.state.failWith = (token) => (token === 'NOW' ? 'request_failed_503' : null);
+    t.state.hold = deferred();
+    const snapshots: unknown[] = [];
+    t.queue.subscribeSnapshot((s) => snapshots.push(s));
+    expect(snapshots).toEqual([{ loaded: false, uploading: false, tokens: [] }]);
+
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    // The first OLD photo is being uploaded: nothing has failed yet.
+    expect(t.queue.snapshot()).toEqual({
+      loaded: true,
+      uploading: true,
+      tokens: [
+        {
+          token: 'OLD',
+          waiting: 2,
+          exhausted: 2,
+          loopEnded: false,
+          firstAttempts: 12,
+          firstLastError: null,
+          firstQueuedAt: 1700000000001,
+        },
+        {
+          token: 'NOW',
+          waiting: 2,
+          exhausted: 0,
+          loopEnded: false,
+          firstAttempts: 0,
+          firstLastError: null,
+          firstQueuedAt: 1700000000002,
+        },
+      ],
+    });
+
+    t.state.hold.resolve();
+    t.state.hold = null;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.queue.tokenView('OLD')).toMatchObject({ waiting: 1, exhausted: 1 });
+    // OLD's first upload passed; NOW's first photo failed once and waits for its back-off.
+    expect(t.queue.tokenView('NOW')).toEqual({
+      token: 'NOW',
+      waiting: 2,
+      exhausted: 0,
+      loopEnded: false,
+      firstAttempts: 1,
+      firstLastError: 'request_failed_503',
+      firstQueuedAt: 1700000000002,
+    });
+    expect(t.queue.tokenView('OTHER')).toEqual({
+      token: 'OTHER',
+      waiting: 0,
+      exhausted: 0,
+      loopEnded: false,
+      firstAttempts: 0,
+      firstLastError: null,
+      firstQueuedAt: null,
+    });
+    expect(snapshots.length).toBeGreaterThan(3);
+    expect(snapshots.at(-1)).toEqual(t.queue.snapshot());
+  });
+
+  test('show the loop ended with photos waiting, until resume starts it again', async () => {
+    const t = setup();
+    t.state.failWith = () => 'Network request failed';
+    await t.shoot('a.jpg', 'A');
+    await jest.advanceTimersByTimeAsync(400_000);
+    expect(t.queue.tokenView('A')).toMatchObject({
+      waiting: 1,
+      exhausted: 1,
+      loopEnded: true,
+      firstAttempts: 10,
+    });
+
+    t.state.failWith = () => null;
+    const views: unknown[] = [];
+    const stop = t.queue.subscribeSnapshot((s) =>
+      views.push(s.tokens.map((v) => [v.token, v.waiting, v.loopEnded])),
+    );
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(views).toContainEqual([['A', 1, false]]);
+    expect(views.at(-1)).toEqual([]);
+    stop();
+    await t.shoot('b.jpg', 'A');
+    expect(views.at(-1)).toEqual([]);
+  });
+});

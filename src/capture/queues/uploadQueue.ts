@@ -6,7 +6,14 @@ import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { createUploadQueue } from './uploadQueueCore';
 
 export { MAX_ATTEMPTS, backoffMs, extensionFor } from './uploadQueueCore';
-export type { UploadEntry, UploadQueueListener, UploadQueueStatus } from './uploadQueueCore';
+export type {
+  UploadEntry,
+  UploadQueueListener,
+  UploadQueueSnapshot,
+  UploadQueueStatus,
+  UploadSnapshotListener,
+  UploadTokenView,
+} from './uploadQueueCore';
 
 const queue = createUploadQueue({
   files,
@@ -25,3 +32,8 @@ export const subscribe = queue.subscribe;
 /** The upload loop; a call while it runs does nothing. */
 export const pump = queue.pump;
 export const uploadQueueStatus = queue.status;
+/** How many photos of one capture wait, and how its first waiting photo fares. */
+export const uploadTokenView = queue.tokenView;
+/** Every capture with photos waiting, grouped by upload token. */
+export const uploadQueueSnapshot = queue.snapshot;
+export const subscribeUploadSnapshot = queue.subscribeSnapshot;

@@ -31,6 +31,32 @@ export type UploadQueueStatus = {
 
 export type UploadQueueListener = (status: UploadQueueStatus) => void;
 
+/** What one capture's photos are doing in the shared queue. */
+export type UploadTokenView = {
+  token: string;
+  /** Photos of this token still in the queue. */
+  waiting: number;
+  /** Of those, the ones that have failed `MAX_ATTEMPTS` times or more. */
+  exhausted: number;
+  /** The upload loop is not running although photos of this token wait: only `resume` moves them. */
+  loopEnded: boolean;
+  /** The first waiting photo of this token: its failed attempts so far and the message of its last failure. */
+  firstAttempts: number;
+  firstLastError: string | null;
+  /** When the first waiting photo was queued (milliseconds since the epoch), when its id tells. */
+  firstQueuedAt: number | null;
+};
+
+export type UploadQueueSnapshot = {
+  /** The manifest has been read (or found missing) in this process. */
+  loaded: boolean;
+  uploading: boolean;
+  /** One element per upload token with photos waiting, in the order of their first photo. */
+  tokens: UploadTokenView[];
+};
+
+export type UploadSnapshotListener = (snapshot: UploadQueueSnapshot) => void;
+
 export type UploadQueueFiles = Pick<
   FileSystem,
   'documentDirectory' | 'makeDirectory' | 'exists' | 'size' | 'readText' | 'writeText' | 'move' | 'deleteFile'
@@ -74,6 +100,11 @@ export type UploadQueue = {
   subscribe(listener: UploadQueueListener): () => void;
   pump(): Promise<void>;
   status(): UploadQueueStatus;
+  /** The queue as seen by one capture; zero counts when none of its photos wait. */
+  tokenView(token: string): UploadTokenView;
+  snapshot(): UploadQueueSnapshot;
+  /** Like `subscribe`, with the per-token snapshot: told at once and after every change. */
+  subscribeSnapshot(listener: UploadSnapshotListener): () => void;
 };
 
 /** Wait after the n-th failed attempt of an entry. */
@@ -96,6 +127,12 @@ export function errorMessage(error: unknown, fallback: string): string {
     if (typeof message === 'string' && message) return message;
   }
   return fallback;
+}
+
+/** The queuing time carried by an entry id "{milliseconds}_{suffix}". */
+export function queuedAtOf(id: string): number | null {
+  const match = /^([0-9]{1,15})_/.exec(id);
+  return match ? Number(match[1]) : null;
 }
 
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -135,15 +172,53 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let loading: Promise<void> | null = null;
   // The manifest exists but could not be read; it is not overwritten until a read succeeds.
   let unread = false;
+  let loaded = false;
   let running = false;
   let lastError: string | null = null;
+  // The last failure of each entry, by id, for the per-token views; kept for this process only.
+  const entryErrors = new Map<string, string>();
   const listeners = new Set<UploadQueueListener>();
+  const snapshotListeners = new Set<UploadSnapshotListener>();
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '_');
 
   function status(): UploadQueueStatus {
     return { pending: queue.length, uploading: running, lastError };
+  }
+
+  function viewOf(token: string, entries: UploadEntry[]): UploadTokenView {
+    const first = entries[0];
+    return {
+      token,
+      waiting: entries.length,
+      exhausted: entries.filter((e) => e.attempts >= MAX_ATTEMPTS).length,
+      loopEnded: entries.length > 0 && !running,
+      firstAttempts: first?.attempts ?? 0,
+      firstLastError: first ? (entryErrors.get(first.id) ?? null) : null,
+      firstQueuedAt: first ? queuedAtOf(first.id) : null,
+    };
+  }
+
+  function tokenView(token: string): UploadTokenView {
+    return viewOf(
+      token,
+      queue.filter((e) => e.token === token),
+    );
+  }
+
+  function snapshot(): UploadQueueSnapshot {
+    const byToken = new Map<string, UploadEntry[]>();
+    for (const entry of queue) {
+      const list = byToken.get(entry.token);
+      if (list) list.push(entry);
+      else byToken.set(entry.token, [entry]);
+    }
+    return {
+      loaded,
+      uploading: running,
+      tokens: [...byToken].map(([token, entries]) => viewOf(token, entries)),
+    };
   }
 
   function notify(): void {
@@ -153,6 +228,15 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         listener({ ...current });
       } catch {
         // A broken listener must not stop the queue or the other listeners.
+      }
+    }
+    if (snapshotListeners.size === 0) return;
+    const views = snapshot();
+    for (const listener of [...snapshotListeners]) {
+      try {
+        listener(views);
+      } catch {
+        // As above.
       }
     }
   }
@@ -220,6 +304,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       const stored = await readStored();
       if (stored === null) unread = true;
       else queue = stored;
+      loaded = true;
     })();
     return loading;
   }
@@ -292,6 +377,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         } catch (error) {
           const failed: UploadEntry = { ...entry, attempts: entry.attempts + 1 };
           lastError = errorMessage(error, 'upload_failed');
+          entryErrors.set(entry.id, lastError);
           const rest = queue.filter((e) => e.id !== entry.id);
           const exhausted = failed.attempts >= MAX_ATTEMPTS;
           queue = exhausted ? [...rest, failed] : [failed, ...rest];
@@ -305,6 +391,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
           continue;
         }
         queue = queue.filter((e) => e.id !== entry.id);
+        entryErrors.delete(entry.id);
         lastError = null;
         await persist();
         notify();
@@ -362,5 +449,17 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     };
   }
 
-  return { enqueue, resume, subscribe, pump, status };
+  function subscribeSnapshot(listener: UploadSnapshotListener): () => void {
+    snapshotListeners.add(listener);
+    try {
+      listener(snapshot());
+    } catch {
+      // As in `notify`.
+    }
+    return () => {
+      snapshotListeners.delete(listener);
+    };
+  }
+
+  return { enqueue, resume, subscribe, pump, status, tokenView, snapshot, subscribeSnapshot };
 }
