@@ -34,3 +34,13 @@ jest.mock('@/platform/vio', () => ({
 jest.mock('@/platform/appConfig', () => ({
   appConfig: jest.requireActual('@/platform/appConfig/fake').createFakeAppConfig(),
 }));
+jest.mock('@/platform/camera', () => jest.requireActual('@/platform/camera/fake').createFakeCameraModule());
+jest.mock('@/platform/keepAwake', () => ({
+  keepAwake: jest.requireActual('@/platform/keepAwake/fake').createFakeKeepAwake(),
+}));
+jest.mock('@/platform/browser', () => ({
+  browser: jest.requireActual('@/platform/browser/fake').createFakeSystemBrowser(),
+}));
+jest.mock('@/platform/location', () => ({
+  location: jest.requireActual('@/platform/location/fake').createFakeLocationService(),
+}));

@@ -1,0 +1,19 @@
+import { openBrowserAsync } from 'expo-web-browser';
+
+import { openableLink } from './links';
+import type { SystemBrowser } from './types';
+
+export type { OpenLinkResult, SystemBrowser } from './types';
+
+export const browser: SystemBrowser = {
+  async openLink(url) {
+    const link = openableLink(url);
+    if (!link) return { opened: false, reason: 'refused' };
+    try {
+      await openBrowserAsync(link);
+      return { opened: true };
+    } catch {
+      return { opened: false, reason: 'failed' };
+    }
+  },
+};

@@ -1,0 +1,263 @@
+import { createElement, memo, useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
+
+import type {
+  CameraHandle,
+  CameraInfo,
+  CameraMode,
+  CameraPreviewProps,
+  CameraService,
+  CapturedPhoto,
+  PhotoOptions,
+  RecordedVideo,
+} from './types';
+
+/** Where the fake camera leaves its files, like a phone's cache directory. */
+export const FAKE_CAMERA_DIRECTORY = 'file:///cache/camera';
+
+/** One mounted preview as the test sees it. */
+export type FakePreview = { mode: CameraMode; active: boolean; ready: boolean; scanned: boolean };
+
+export type FakePhotoCall = { options: PhotoOptions | undefined; photo: CapturedPhoto };
+
+export type FakeRecording = { startedAt: number; stoppedAt: number | null; video: RecordedVideo | null };
+
+export type FakeCamera = CameraService & {
+  /** What permission queries answer; `failing` makes them answer false, as a broken query does. */
+  permission: { granted: boolean; grantOnRequest: boolean; failing: boolean };
+  permissionRequests: number;
+  available: boolean;
+  /**
+   * The readiness switch. While true an active preview reports ready as soon as it mounts; while
+   * false it waits until `setReady(true)`.
+   */
+  ready: boolean;
+  setReady(ready: boolean): void;
+  /** What previews report on ready and `getInfo` answers. */
+  info: CameraInfo;
+  /** Size of the photos taken, and what a photo file holds. */
+  photoSize: { width: number; height: number };
+  photoBytes: (index: number) => string | Uint8Array;
+  /** Makes the next photos come back without a file. */
+  photoWithoutFile: boolean;
+  /** When set, photos wait for it before they are taken (to see a busy shutter). */
+  photoGate: Promise<void> | null;
+  /** Name of the next recordings' files (extension included) and their type. */
+  video: { fileName: (index: number) => string; mimeType: string; bytes: string };
+  /** A message makes the operation reject with it. */
+  failing: { photo: string | null; record: string | null };
+  /** Every photo taken, in order. */
+  photos: FakePhotoCall[];
+  /** Every recording started, in order. */
+  recordings: FakeRecording[];
+  /** Whether a recording runs. */
+  readonly recording: boolean;
+  /** The mounted previews, in mount order. */
+  readonly previews: FakePreview[];
+  /** Shows a QR code to every active scanner that has not read one yet. */
+  emitCode(text: string): void;
+  /** Reports a camera error to every mounted preview. */
+  emitError(message: string): void;
+  /** Ends the running recording from the camera's side: with its file, or failing with the message. */
+  endRecording(failure?: string): void;
+  reset(): void;
+};
+
+type Registered = FakePreview & {
+  props: { current: CameraPreviewProps };
+  announce(): void;
+};
+
+const INFO: CameraInfo = { fieldOfViewDeg: 69.4, frameSize: { width: 1920, height: 1080 } };
+
+export function createFakeCameraModule() {
+  const mounted: Registered[] = [];
+  let recordingEnd: { resolve(video: RecordedVideo): void; reject(error: Error): void } | null = null;
+  let recordingIndex = -1;
+  const fakeFiles = () => files as FakeFileSystem;
+
+  function finishRecording(failure?: string) {
+    const end = recordingEnd;
+    const entry = camera.recordings[recordingIndex];
+    if (!end || !entry) return;
+    recordingEnd = null;
+    entry.stoppedAt = Date.now();
+    if (failure) {
+      end.reject(new Error(failure));
+      return;
+    }
+    const fileName = camera.video.fileName(recordingIndex);
+    const uri = `${FAKE_CAMERA_DIRECTORY}/${fileName}`;
+    fakeFiles().putFile(uri, camera.video.bytes);
+    const video: RecordedVideo = {
+      uri,
+      fileName,
+      mimeType: camera.video.mimeType,
+      durationMs: entry.stoppedAt - entry.startedAt,
+    };
+    entry.video = video;
+    end.resolve(video);
+  }
+
+  const camera: FakeCamera = {
+    permission: { granted: true, grantOnRequest: true, failing: false },
+    permissionRequests: 0,
+    available: true,
+    ready: true,
+    info: INFO,
+    photoSize: { width: 4032, height: 3024 },
+    photoBytes: (index) => `JPEG-${index}`,
+    photoWithoutFile: false,
+    photoGate: null,
+    video: { fileName: (index) => `video-${index}.mp4`, mimeType: 'video/mp4', bytes: 'MP4-VIDEO' },
+    failing: { photo: null, record: null },
+    photos: [],
+    recordings: [],
+    get recording() {
+      return recordingEnd !== null;
+    },
+    get previews() {
+      return mounted.map(({ mode, active, ready, scanned }) => ({ mode, active, ready, scanned }));
+    },
+
+    async hasPermission() {
+      return !camera.permission.failing && camera.permission.granted;
+    },
+    async requestPermission() {
+      camera.permissionRequests += 1;
+      if (camera.permission.failing) return false;
+      if (camera.permission.grantOnRequest) camera.permission.granted = true;
+      return camera.permission.granted;
+    },
+    async isAvailable() {
+      return camera.available;
+    },
+
+    setReady(ready) {
+      camera.ready = ready;
+      if (ready) for (const preview of [...mounted]) preview.announce();
+    },
+    emitCode(text) {
+      for (const preview of [...mounted]) {
+        if (preview.mode !== 'scan' || !preview.active || preview.scanned) continue;
+        const onCode = preview.props.current.onCodeScanned;
+        if (!onCode) continue;
+        preview.scanned = true;
+        onCode(text);
+      }
+    },
+    emitError(message) {
+      for (const preview of [...mounted]) preview.props.current.onError?.(message);
+    },
+    endRecording(failure) {
+      finishRecording(failure);
+    },
+    reset() {
+      recordingEnd = null;
+      recordingIndex = -1;
+      camera.permission = { granted: true, grantOnRequest: true, failing: false };
+      camera.permissionRequests = 0;
+      camera.available = true;
+      camera.ready = true;
+      camera.info = INFO;
+      camera.photoSize = { width: 4032, height: 3024 };
+      camera.photoBytes = (index) => `JPEG-${index}`;
+      camera.photoWithoutFile = false;
+      camera.photoGate = null;
+      camera.video = { fileName: (index) => `video-${index}.mp4`, mimeType: 'video/mp4', bytes: 'MP4-VIDEO' };
+      camera.failing = { photo: null, record: null };
+      camera.photos = [];
+      camera.recordings = [];
+    },
+  };
+
+  function running(preview: Registered): boolean {
+    return mounted.includes(preview) && preview.active && preview.ready;
+  }
+
+  function FakeCameraPreview({ ref, ...props }: CameraPreviewProps) {
+    const latest = useRef(props);
+    latest.current = props;
+    const self = useRef<Registered | null>(null);
+    if (!self.current) {
+      const preview: Registered = {
+        mode: props.mode,
+        active: false,
+        ready: false,
+        scanned: false,
+        props: latest,
+        announce() {
+          if (!preview.active || preview.ready || !camera.ready || !mounted.includes(preview)) return;
+          preview.ready = true;
+          preview.props.current.onReady?.(camera.info);
+        },
+      };
+      self.current = preview;
+    }
+    const preview = self.current;
+    const active = props.active ?? true;
+
+    useEffect(() => {
+      mounted.push(preview);
+      return () => {
+        mounted.splice(mounted.indexOf(preview), 1);
+        // A camera that goes away ends its recording, as the phone's does.
+        if (preview.mode === 'video') finishRecording('Camera closed during recording');
+      };
+    }, [preview]);
+
+    useEffect(() => {
+      preview.mode = props.mode;
+      preview.active = active;
+      preview.ready = false;
+      preview.scanned = false;
+      if (active) preview.announce();
+    }, [preview, active, props.mode]);
+
+    useImperativeHandle(
+      ref,
+      (): CameraHandle => ({
+        async takePhoto(options) {
+          if (camera.photoGate) await camera.photoGate;
+          if (!running(preview)) throw new Error('Camera is not ready');
+          if (camera.failing.photo) throw new Error(camera.failing.photo);
+          const index = camera.photos.length;
+          let photo: CapturedPhoto;
+          if (camera.photoWithoutFile) {
+            photo = { uri: null, width: 0, height: 0 };
+          } else {
+            const uri = `${FAKE_CAMERA_DIRECTORY}/photo-${index}.jpg`;
+            fakeFiles().putFile(uri, camera.photoBytes(index));
+            photo = { uri, ...camera.photoSize };
+          }
+          camera.photos.push({ options, photo });
+          return photo;
+        },
+        startRecording() {
+          if (preview.mode !== 'video') return Promise.reject(new Error('The camera is not set up for video'));
+          if (!running(preview)) return Promise.reject(new Error('Camera is not ready'));
+          if (recordingEnd) return Promise.reject(new Error('A recording is already running'));
+          if (camera.failing.record) return Promise.reject(new Error(camera.failing.record));
+          camera.recordings.push({ startedAt: Date.now(), stoppedAt: null, video: null });
+          recordingIndex = camera.recordings.length - 1;
+          return new Promise<RecordedVideo>((resolve, reject) => {
+            recordingEnd = { resolve, reject };
+          });
+        },
+        stopRecording() {
+          finishRecording();
+        },
+        getInfo: () => (preview.ready ? camera.info : null),
+      }),
+      [preview],
+    );
+
+    return createElement(View, { testID: props.testID ?? 'camera-preview', style: props.style });
+  }
+
+  const CameraPreview = memo(FakeCameraPreview);
+  return { camera, CameraPreview };
+}
