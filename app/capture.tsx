@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function CaptureRoute() {
-  return <Placeholder title="Capture" />;
-}
+export { CaptureRoute as default } from '@/capture/link/CaptureRoute';

@@ -1,0 +1,268 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { camera } from '@/platform/camera';
+import type { FakeCamera } from '@/platform/camera/fake';
+import { keepAwake } from '@/platform/keepAwake';
+import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
+import { sensors } from '@/platform/sensors';
+import type { FakeMotionSensors } from '@/platform/sensors/fake';
+import { deferred } from '@/testing/deferred';
+import { useRealFetch } from '@/testing/http';
+import { render, settle } from '@/testing/render';
+
+import { resume } from '@/capture/queues/uploadQueue';
+import { GhostButton, PrimaryButton } from '@/capture/ui/components';
+
+import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
+import type { VideoScreenProps } from './controller';
+import { startFakeCaptureService, type FakeCaptureService } from './testService';
+
+jest.mock('@/capture/queues/uploadQueue', () => ({ resume: jest.fn(() => Promise.resolve()) }));
+
+const fakeCamera = camera as FakeCamera;
+const fakeAwake = keepAwake as FakeKeepAwake;
+const fakeSensors = sensors as FakeMotionSensors;
+
+// Light doubles of the video screens: one records an uploaded video as the real upload sequence does.
+function ReadyDouble({ controller }: VideoScreenProps) {
+  return (
+    <>
+      <Text>Ready double</Text>
+      <PrimaryButton
+        title="Upload a video"
+        onPress={() => {
+          controller.recordUploadedVideo();
+          controller.setState('done');
+        }}
+      />
+    </>
+  );
+}
+const screens: Partial<CaptureScreens> = {
+  ReadyScreen: ReadyDouble,
+  RecordingView: () => <Text>Recording double</Text>,
+  ChecklistScreen: ({ onDone }) => (
+    <>
+      <Text>Checklist double</Text>
+      <GhostButton title="Submit, scan follows" onPress={() => onDone(true)} />
+      <GhostButton title="Submit, no scan" onPress={() => onDone(false)} />
+    </>
+  ),
+  DotCaptureScreen: ({ additive, stationsOverride, onDone, onExit }) => (
+    <>
+      <Text>{`Dots double additive=${String(Boolean(additive))} stations=${stationsOverride?.length ?? 'own'}`}</Text>
+      <GhostButton title="Dots done" onPress={onDone} />
+      <GhostButton title="Dots exit" onPress={onExit} />
+    </>
+  ),
+};
+
+beforeAll(() => useRealFetch());
+
+let service: FakeCaptureService;
+const onExit = jest.fn();
+
+beforeEach(async () => {
+  service = await startFakeCaptureService();
+  fakeCamera.reset();
+  fakeAwake.reset();
+  fakeSensors.reset();
+  onExit.mockReset();
+  jest.mocked(resume).mockClear();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+async function open(token = 'cap-token') {
+  const view = render(<CaptureScreen token={token} onExit={onExit} screens={screens} />);
+  await settle();
+  await settle();
+  return view;
+}
+
+const press = async (title: string) => {
+  fireEvent.press(screen.getByText(title));
+  await settle();
+  await settle();
+};
+
+describe('redemption', () => {
+  test('a failed redemption shows the service text; "Try again" shows Loading… and redeems again', async () => {
+    service.redeem = { status: 404, body: { error: 'This capture link is not valid or has expired.' } };
+    await open();
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('This capture link is not valid or has expired.')).toBeTruthy();
+
+    const answer = deferred<void>();
+    service.server.handle(async (request, res) => {
+      await answer.promise;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ upload_token: 'up-2', capture_mode: 'inspection' }));
+    });
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    answer.resolve();
+    await settle();
+    await settle();
+    expect(service.calls('smart-link-redeem')).toEqual([{ token: 'cap-token' }, { token: 'cap-token' }]);
+    expect(screen.getByText('Ready double')).toBeTruthy();
+  });
+
+  test('"Use a different link" is the exit action', async () => {
+    service.redeem = { status: 502, body: 'Bad gateway' };
+    await open();
+    expect(screen.getByText('request_failed_502')).toBeTruthy();
+    fireEvent.press(screen.getByText('Use a different link'));
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('plan choice and permissions', () => {
+  test('refusing the camera after the corners plan shows the error; "Try again" leads to the ready screen', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    await open();
+    await press('4 Corners — quickest (14 photos)');
+    expect(fakeCamera.permissionRequests).toBe(1);
+    expect(screen.getByText('Camera permission is required to record.')).toBeTruthy();
+    await press('Try again');
+    expect(screen.getByText('Ready double')).toBeTruthy();
+  });
+
+  test('the corners plan asks for motion once and opens the dot capture with its stations; its exit uncovers the plan', async () => {
+    await open();
+    await press('4 Corners — quickest (14 photos)');
+    expect(fakeSensors.permissionRequests).toBe(1);
+    expect(screen.getByText('Dots double additive=false stations=5')).toBeTruthy();
+    await press('Dots exit');
+    expect(screen.getByText('How do you want to capture?')).toBeTruthy();
+
+    // Motion was granted: the photo-dot plan does not ask again and clears the corners stations.
+    await press('Photo dots — full detail');
+    expect(fakeSensors.permissionRequests).toBe(1);
+    expect(screen.getByText('Dots double additive=false stations=own')).toBeTruthy();
+  });
+
+  test('a phone without device motion is not asked for motion permission', async () => {
+    fakeSensors.deviceMotion.available = false;
+    await open();
+    await press('Photo dots — full detail');
+    expect(fakeSensors.permissionRequests).toBe(0);
+    expect(screen.getByText(/^Dots double/)).toBeTruthy();
+  });
+});
+
+describe('build request', () => {
+  test('finishing the dot capture sends the build request; adding stations reopens it in additive mode', async () => {
+    await open();
+    await press('Photo dots — full detail');
+    await press('Dots done');
+    expect(service.calls('capture-complete')).toEqual([
+      { upload_token: 'up-1', asset_ids: [], scan_kind: 'move_in', finalize: true },
+    ]);
+    expect(screen.getByText('Building your 3D model 🧱')).toBeTruthy();
+    await press('＋ Add more photo stations (extends this model)');
+    expect(screen.getByText('Dots double additive=true stations=own')).toBeTruthy();
+    await press('Dots done');
+    expect(service.calls('capture-complete')).toHaveLength(2);
+    await press('Capture another inspection');
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed build request keeps the uploaded count; the next video leads back to "Finish & build"', async () => {
+    service.redeem.body = { upload_token: 'up-v', capture_mode: 'inspection', inspection_type: 'routine' };
+    await open();
+    await press('Upload a video');
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+
+    service.complete = { status: 500, body: { error: 'reconstruction_unavailable' } };
+    await press('Finish & build 3D model');
+    expect(service.calls('capture-complete')).toEqual([
+      { upload_token: 'up-v', asset_ids: [], finalize: true },
+    ]);
+    expect(screen.getByText('reconstruction_unavailable')).toBeTruthy();
+
+    await press('Try again');
+    await press('Upload a video');
+    expect(screen.getByText('2 videos recorded')).toBeTruthy();
+    service.complete = { status: 200, body: {} };
+    await press('Finish & build 3D model');
+    expect(
+      screen.getByText(/^All 2 videos were submitted together and Fenn is reconstructing the space/),
+    ).toBeTruthy();
+  });
+
+  test('a sweep plan counts segments on the done screen until every one is recorded', async () => {
+    await open();
+    await press('Sweep — stand & turn (5 short videos)');
+    await press('Upload a video');
+    expect(screen.getByText('✓ 1 of 5 videos recorded')).toBeTruthy();
+    expect(screen.getByText(/^Next: /)).toBeTruthy();
+    for (let i = 0; i < 4; i += 1) {
+      await press('Continue');
+      await press('Upload a video');
+    }
+    expect(screen.getByText('All videos captured! 🎉')).toBeTruthy();
+    expect(screen.queryByText('Record another video')).toBeNull();
+    expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
+  });
+});
+
+describe('checklist hand-over', () => {
+  test.each([
+    ['scan, scan follows', 'scan', 'Submit, scan follows', 'How do you want to capture?'],
+    ['inspection, scan follows', 'inspection', 'Submit, scan follows', 'Ready double'],
+    ['scan, no scan', 'scan', 'Submit, no scan', 'Building your 3D model 🧱'],
+  ])('%s', async (_name, mode, button, next) => {
+    service.redeem.body = {
+      upload_token: 'up-c',
+      capture_mode: mode,
+      checklist: {
+        items: [{ id: 'i1', item_key: 'k', item_label: 'Walls', item_type: 'rating', photos: [] }],
+      },
+    };
+    await open();
+    expect(screen.getByText('Checklist double')).toBeTruthy();
+    await press(button);
+    expect(screen.getByText(next)).toBeTruthy();
+  });
+});
+
+describe('while the flow is open', () => {
+  test('keeps the screen awake under "capture" and resumes the photo queue; releases on close', async () => {
+    const view = await open();
+    expect(fakeAwake.held.has('capture')).toBe(true);
+    expect(resume).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await settle();
+    expect(fakeAwake.calls).toEqual(['activate:capture', 'deactivate:capture']);
+  });
+
+  test('diagnostics go out once per upload token, and again for a new token', async () => {
+    const view = await open();
+    await press('Sweep — stand & turn (5 short videos)');
+    await press('Upload a video');
+    const posted = service.calls('capture-diagnostics');
+    expect(posted).toHaveLength(1);
+    expect(posted[0]).toMatchObject({ upload_token: 'up-1', diagnostics: { has_gyroscope: true } });
+
+    service.redeem.body = { upload_token: 'up-2', capture_mode: 'scan' };
+    view.rerender(<CaptureScreen token="other-token" onExit={onExit} screens={screens} />);
+    await settle();
+    await settle();
+    expect(service.calls('smart-link-redeem').at(-1)).toEqual({ token: 'other-token' });
+    expect(service.calls('capture-diagnostics').map((body) => body.upload_token)).toEqual(['up-1', 'up-2']);
+  });
+
+  test('a probe that answers after the screen closed posts nothing', async () => {
+    const gyro = deferred<boolean>();
+    jest.spyOn(fakeSensors.gyroscope, 'isAvailable').mockReturnValueOnce(gyro.promise);
+    const view = await open();
+    view.unmount();
+    await act(async () => gyro.resolve(true));
+    await settle();
+    expect(service.calls('smart-link-redeem')).toHaveLength(1);
+    expect(service.calls('capture-diagnostics')).toHaveLength(0);
+  });
+});

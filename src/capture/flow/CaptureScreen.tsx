@@ -1,0 +1,125 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '@/capture/ui/palette';
+
+import {
+  ErrorView,
+  LoadingView,
+  ModelBuildingView,
+  PlanChoice,
+  UploadingView,
+  VideoDoneView,
+} from './FlowViews';
+// Each capture screen plugs in here, one line each; a stand-in holds the place of a screen not built yet.
+/* eslint-disable import/no-duplicates */
+import { AiCaptureScreen } from './StandIns';
+import { ChecklistScreen } from './StandIns';
+import { DotCaptureScreen } from './StandIns';
+import { ReadyScreen } from './StandIns';
+import { RecordingView } from './StandIns';
+/* eslint-enable import/no-duplicates */
+import { coveringView } from './states.pure';
+import { useCaptureFlow } from './useCaptureFlow';
+
+const SCREENS = { ChecklistScreen, AiCaptureScreen, DotCaptureScreen, ReadyScreen, RecordingView };
+
+export type CaptureScreens = typeof SCREENS;
+
+export type CaptureScreenProps = {
+  token: string;
+  /** Leaves the capture. */
+  onExit: () => void;
+  /** Replaces some of the screens the flow shows (tests use light doubles of the heavy ones). */
+  screens?: Partial<CaptureScreens>;
+};
+
+/** Runs one capture from its token to the request that builds the 3D model. */
+export function CaptureScreen(props: CaptureScreenProps) {
+  // A new token starts the capture afresh.
+  return <CaptureFlow key={props.token} {...props} />;
+}
+
+function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
+  const { ChecklistScreen, AiCaptureScreen, DotCaptureScreen, ReadyScreen, RecordingView } = {
+    ...SCREENS,
+    ...screens,
+  };
+  const flow = useCaptureFlow(token);
+  const { data, controller } = flow;
+  const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
+  const session = data.session;
+
+  let content;
+  if (view === 'error') {
+    content = <ErrorView message={data.errorMessage} onTryAgain={flow.tryAgain} onExit={onExit} />;
+  } else if (view === 'loading' || !session) {
+    content = <LoadingView />;
+  } else {
+    switch (view) {
+      case 'checklist':
+        content = <ChecklistScreen session={session} onDone={flow.checklistDone} onExit={onExit} />;
+        break;
+      case 'ai_capture':
+        content = <AiCaptureScreen session={session} onDone={flow.checklistDone} onExit={onExit} />;
+        break;
+      case 'dots':
+        content = (
+          <DotCaptureScreen
+            session={session}
+            additive={data.additive}
+            stationsOverride={data.stationsOverride}
+            onDone={flow.dotCaptureDone}
+            onExit={flow.dotCaptureExit}
+          />
+        );
+        break;
+      case 'plan':
+        content = (
+          <PlanChoice
+            onCorners={flow.chooseCorners}
+            onPhotoDots={flow.choosePhotoDots}
+            onSweep={flow.chooseSweep}
+            onRooms={flow.chooseRooms}
+          />
+        );
+        break;
+      case 'submitted':
+        content = (
+          <ModelBuildingView
+            uploadedVideos={data.uploadedVideos}
+            buildRequested={data.buildRequested}
+            onAddStations={flow.addPhotoStations}
+            onExit={onExit}
+          />
+        );
+        break;
+      case 'uploading':
+        content = <UploadingView progressText={data.progressText} />;
+        break;
+      case 'done':
+        content = (
+          <VideoDoneView
+            segments={data.segments}
+            currentSegment={data.currentSegment}
+            uploadedVideos={data.uploadedVideos}
+            onBuild={flow.requestBuild}
+            onRecord={() => controller.setState('ready')}
+          />
+        );
+        break;
+      case 'recording':
+        content = <RecordingView controller={controller} />;
+        break;
+      default:
+        content = <ReadyScreen controller={controller} />;
+    }
+  }
+  // The step's name on the wrapper lets journeys see which step shows, whichever screen fills it.
+  return (
+    <View testID={`capture-step-${view}`} style={styles.fill}>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.bg } });

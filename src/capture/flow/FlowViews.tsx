@@ -1,0 +1,205 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PRECAPTURE_CHECKLIST } from '@/capture/guidance/guidance';
+import type { Segment } from '@/capture/plans/plans';
+import { CoverageMap } from '@/capture/ui/CoverageMap';
+import { Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { colors, textRoles } from '@/capture/ui/palette';
+
+import { modelBuildingText, videoDoneTexts } from './texts.pure';
+
+export function LoadingView() {
+  return (
+    <Centered>
+      <Text style={styles.body}>Loading…</Text>
+    </Centered>
+  );
+}
+
+export function ErrorView({
+  message,
+  onTryAgain,
+  onExit,
+}: {
+  message: string | null;
+  onTryAgain: () => void;
+  onExit: () => void;
+}) {
+  return (
+    <Centered>
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        Something went wrong
+      </Text>
+      {message ? <Text style={[styles.body, styles.error]}>{message}</Text> : null}
+      <PrimaryButton title="Try again" onPress={onTryAgain} />
+      <GhostButton title="Use a different link" onPress={onExit} />
+    </Centered>
+  );
+}
+
+export function UploadingView({ progressText }: { progressText: string }) {
+  return (
+    <Centered>
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        Uploading…
+      </Text>
+      {progressText ? <Text style={styles.body}>{progressText}</Text> : null}
+    </Centered>
+  );
+}
+
+export type PlanChoiceProps = {
+  onCorners: () => void;
+  onPhotoDots: () => void;
+  onSweep: () => void;
+  onRooms: (rooms: number) => void;
+};
+
+const ROOM_CHOICES = [1, 2, 3, 4] as const;
+
+export function PlanChoice({ onCorners, onPhotoDots, onSweep, onRooms }: PlanChoiceProps) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Text accessibilityRole="header" style={textRoles.title}>
+          How do you want to capture?
+        </Text>
+        <View style={styles.box}>
+          <Text style={styles.boxTitle}>Before you start</Text>
+          {PRECAPTURE_CHECKLIST.map((line) => (
+            <Text key={line} style={styles.boxLine}>
+              {`• ${line}`}
+            </Text>
+          ))}
+        </View>
+        <View style={styles.option}>
+          <Text style={styles.body}>
+            4 CORNERS (quickest): stand in each corner and take 3 photos — up, ahead, down — then one ceiling
+            + floor from the middle. ~14 photos, huge overlap, covers the whole room.
+          </Text>
+          <PrimaryButton title="4 Corners — quickest (14 photos)" onPress={onCorners} />
+        </View>
+        <View style={styles.option}>
+          <Text style={styles.body}>
+            PHOTO DOTS (max detail): aim at guided dots — the app auto-shoots full-res photos at the centre,
+            then from the corners.
+          </Text>
+          <GhostButton title="Photo dots — full detail" onPress={onPhotoDots} />
+        </View>
+        <View style={styles.option}>
+          <Text style={styles.body}>
+            Or SWEEP: stand at the centre of the room and slowly turn — 3 tilted rings plus ceiling and floor
+            as video.
+          </Text>
+          <GhostButton title="Sweep — stand & turn (5 short videos)" onPress={onSweep} />
+        </View>
+        <View style={styles.option}>
+          <Text style={styles.body}>
+            Or the walk-around: one continuous video per room, walking the perimeter with the walls in view.
+            Pick the number of rooms:
+          </Text>
+          <View style={styles.rooms}>
+            {ROOM_CHOICES.map((rooms) => (
+              <GhostButton
+                key={rooms}
+                title={String(rooms)}
+                onPress={() => onRooms(rooms)}
+                style={styles.room}
+              />
+            ))}
+          </View>
+          <Text style={textRoles.help}>
+            Walk-around: 1 room = 1 video · 2 = 3 · 3 = 5 · 4 = 7 (incl. connecting walks)
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function VideoDoneView({
+  segments,
+  currentSegment,
+  uploadedVideos,
+  onBuild,
+  onRecord,
+}: {
+  segments: readonly Segment[];
+  currentSegment: number;
+  uploadedVideos: number;
+  onBuild: () => void;
+  /** "Record another video" and "Continue": back to the ready screen. */
+  onRecord: () => void;
+}) {
+  const texts = videoDoneTexts(segments, currentSegment, uploadedVideos);
+  if (texts.kind === 'summary') {
+    return (
+      <Centered>
+        <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+          {texts.heading}
+        </Text>
+        <Text style={styles.body}>{texts.text}</Text>
+        {texts.canBuild ? <PrimaryButton title="Finish & build 3D model" onPress={onBuild} /> : null}
+        {texts.canRecordAnother ? <GhostButton title="Record another video" onPress={onRecord} /> : null}
+      </Centered>
+    );
+  }
+  return (
+    <Centered>
+      <Text style={[styles.body, styles.accent]}>{texts.count}</Text>
+      <CoverageMap segments={segments} currentIndex={currentSegment} />
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        {texts.heading}
+      </Text>
+      <Text style={styles.body}>{texts.instruction}</Text>
+      <PrimaryButton title="Continue" onPress={onRecord} />
+      {texts.canBuild ? <GhostButton title="Finish early & build 3D model" onPress={onBuild} /> : null}
+    </Centered>
+  );
+}
+
+export function ModelBuildingView({
+  uploadedVideos,
+  buildRequested,
+  onAddStations,
+  onExit,
+}: {
+  uploadedVideos: number;
+  buildRequested: boolean;
+  onAddStations: () => void;
+  onExit: () => void;
+}) {
+  return (
+    <Centered>
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        Building your 3D model 🧱
+      </Text>
+      <Text style={styles.body}>{modelBuildingText(uploadedVideos, buildRequested)}</Text>
+      <GhostButton title="＋ Add more photo stations (extends this model)" onPress={onAddStations} />
+      <GhostButton title="Capture another inspection" onPress={onExit} />
+    </Centered>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  scroll: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 18 },
+  center: { textAlign: 'center' },
+  body: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center', maxWidth: 520 },
+  error: { color: colors.danger },
+  accent: { color: colors.accent, fontWeight: '700' },
+  box: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 6,
+  },
+  boxTitle: { color: colors.text, fontSize: 15, fontWeight: '700', marginBottom: 2 },
+  boxLine: { color: colors.textDim, fontSize: 13, lineHeight: 18 },
+  option: { gap: 10, alignItems: 'stretch' },
+  rooms: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  room: { flex: 1, paddingHorizontal: 0 },
+});

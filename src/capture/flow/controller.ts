@@ -1,0 +1,71 @@
+// The contract between the capture flow and the screens it shows. The video screens read and change
+// the flow's state only through `CaptureFlowController`; the other screens get the props below.
+
+import type { Station, Segment } from '@/capture/plans/plans';
+import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
+
+import type { FlowState } from './states.pure';
+
+export type { FlowState } from './states.pure';
+
+/** The flow's state as the video screens see it. */
+export type CaptureFlowSnapshot = {
+  state: FlowState;
+  session: CaptureSession | null;
+  /** The chosen video plan, in recording order; empty for free recording. */
+  segments: readonly Segment[];
+  /** Index of the next segment to record; equals the number of plan segments uploaded. */
+  currentSegment: number;
+  /** Videos uploaded since the flow opened. */
+  uploadedVideos: number;
+  /** The line under "Uploading…". */
+  progressText: string;
+  errorMessage: string | null;
+  motionPermission: boolean;
+  /** Probed once per upload token; null until the probe answers. */
+  deviceCapabilities: DeviceCapabilities | null;
+};
+
+/**
+ * The snapshot of the render it was handed in, plus actions. An asynchronous sequence (record, then
+ * upload) outlives that render: it reads `current()` for the latest values and asks `isOpen()`
+ * before acting on a late result.
+ */
+export type CaptureFlowController = CaptureFlowSnapshot & {
+  current(): CaptureFlowSnapshot;
+  setState(state: FlowState): void;
+  setProgressText(text: string): void;
+  /** Shows the error screen with the message. */
+  fail(message: string): void;
+  /** Counts one uploaded video and moves to the next plan segment (never past the end). */
+  recordUploadedVideo(): void;
+  /** Camera permission, then motion permission; false when the camera was refused (error shown). */
+  runPermissionStep(): Promise<boolean>;
+  /** Whether the flow screen is still shown. */
+  isOpen(): boolean;
+  /** Called once when the flow screen closes; returns the unsubscribe. */
+  onClose(listener: () => void): () => void;
+};
+
+/** The ready screen and the recording view. */
+export type VideoScreenProps = { controller: CaptureFlowController };
+
+export type DotCaptureScreenProps = {
+  session: CaptureSession;
+  /** The user asks to build the 3D model; the flow closes the screen and sends the build request. */
+  onDone: () => void;
+  /** The user leaves the dot capture; the flow closes it. */
+  onExit: () => void;
+  additive?: boolean;
+  stationsOverride?: Station[];
+};
+
+export type ChecklistScreenProps = {
+  session: CaptureSession;
+  /** Called with the submit reply's `needs_scan` once the checklist has been submitted. */
+  onDone: (needsScan: boolean) => void;
+  /** Leaves the capture (the route's exit action). */
+  onExit: () => void;
+};
+
+export type AiCaptureScreenProps = ChecklistScreenProps;

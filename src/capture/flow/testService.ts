@@ -1,0 +1,44 @@
+// A capture service on 127.0.0.1 for the flow's tests (which install the real fetch first): answers redemption, capture-complete and
+// diagnostics, and records what it was sent.
+import { reply, startTestServer, type RecordedRequest, type TestServer } from '@/testing/http';
+
+import { clearServiceBaseCache, setServerBase } from '@/capture/protocol/serviceBases';
+
+export type FakeCaptureService = {
+  server: TestServer;
+  /** What smart-link-redeem answers next: a session, or a status with an error text. */
+  redeem: { status: number; body: unknown };
+  complete: { status: number; body: unknown };
+  calls(path: string): Record<string, unknown>[];
+  close(): Promise<void>;
+};
+
+const pathOf = (request: RecordedRequest) => request.url.replace(/^\/functions\/v1\//, '');
+
+export async function startFakeCaptureService(): Promise<FakeCaptureService> {
+  const service: FakeCaptureService = {
+    server: undefined as unknown as TestServer,
+    redeem: { status: 200, body: { upload_token: 'up-1', capture_mode: 'scan', inspection_type: 'move_in' } },
+    complete: { status: 200, body: { ok: true } },
+    calls: (path) =>
+      service.server.requests
+        .filter((request) => pathOf(request) === path)
+        .map((request) => JSON.parse(request.body) as Record<string, unknown>),
+    close: () => service.server.close(),
+  };
+  service.server = await startTestServer((request, res) => {
+    switch (pathOf(request)) {
+      case 'smart-link-redeem':
+        return reply(res, service.redeem.status, service.redeem.body);
+      case 'capture-complete':
+        return reply(res, service.complete.status, service.complete.body);
+      case 'capture-diagnostics':
+        return reply(res, 200, { ok: true });
+      default:
+        return reply(res, 404, { error: 'not_found' });
+    }
+  });
+  clearServiceBaseCache();
+  await setServerBase(`${service.server.base}/functions/v1`);
+  return service;
+}

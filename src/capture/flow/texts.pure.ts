@@ -1,0 +1,64 @@
+// Sentences of the flow's own screens that depend on counts.
+
+import type { Segment } from '@/capture/plans/plans';
+
+const plural = (count: number) => (count === 1 ? '' : 's');
+
+export function modelBuildingText(uploadedVideos: number, buildRequested: boolean): string {
+  if (uploadedVideos > 0) {
+    return `All ${uploadedVideos} video${plural(uploadedVideos)} were submitted together and Fenn is reconstructing the space as one 3D model. This takes a few minutes — you can close the app.`;
+  }
+  if (buildRequested) {
+    return 'Your photos were submitted together and Fenn is reconstructing the space as one 3D model. This takes a few minutes — you can close the app.';
+  }
+  return 'Your inspection was submitted and Fenn is processing it. This takes a few minutes — you can close the app.';
+}
+
+export type VideoDoneTexts =
+  | {
+      kind: 'summary';
+      heading: string;
+      text: string;
+      canBuild: boolean;
+      canRecordAnother: boolean;
+    }
+  | {
+      kind: 'next';
+      count: string;
+      heading: string;
+      instruction: string;
+      canBuild: boolean;
+    };
+
+/** The video done screen: a summary without a plan or once the plan is complete, else the next step. */
+export function videoDoneTexts(
+  segments: readonly Segment[],
+  currentSegment: number,
+  uploadedVideos: number,
+): VideoDoneTexts {
+  const canBuild = uploadedVideos > 0;
+  const next = segments[currentSegment];
+  if (segments.length === 0 || !next) {
+    const complete = segments.length > 0;
+    return {
+      kind: 'summary',
+      heading: complete
+        ? 'All videos captured! 🎉'
+        : uploadedVideos === 1
+          ? 'Video 1 recorded'
+          : `${uploadedVideos} videos recorded`,
+      text: complete
+        ? 'Fenn has everything needed. Build the 3D model when ready.'
+        : 'Record more angles for better quality, or finish to build the 3D model.',
+      canBuild,
+      canRecordAnother: !complete,
+    };
+  }
+  return {
+    kind: 'next',
+    count: `✓ ${currentSegment} of ${segments.length} videos recorded`,
+    heading: `Next: ${next.label}`,
+    instruction: next.instruction,
+    canBuild,
+  };
+}

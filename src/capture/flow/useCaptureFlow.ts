@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { camera } from '@/platform/camera';
+import { keepAwake } from '@/platform/keepAwake';
+
+import {
+  buildCornersPlan,
+  buildPlan,
+  buildSweepPlan,
+  type Segment,
+  type Station,
+} from '@/capture/plans/plans';
+import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
+import { resume } from '@/capture/queues/uploadQueue';
+import {
+  motionSupported,
+  probeDeviceCapabilities,
+  requestMotionPermission,
+} from '@/capture/sensing/deviceProbe';
+
+import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
+import { afterChecklist, firstStep, scanKindOf, type FlowState } from './states.pure';
+
+export const KEEP_AWAKE_TAG = 'capture';
+export const CAMERA_REQUIRED = 'Camera permission is required to record.';
+export const BUILD_STARTING = 'Starting 3D reconstruction…';
+/** Frame rate the walk-around plans are sized for. */
+const WALK_FPS = 30;
+
+type FlowData = CaptureFlowSnapshot & {
+  dotCaptureOpen: boolean;
+  stationsOverride: Station[] | undefined;
+  additive: boolean;
+  /** A build request was accepted, so the model building screen speaks of a model in progress. */
+  buildRequested: boolean;
+};
+
+const INITIAL: FlowData = {
+  state: 'loading',
+  session: null,
+  segments: [],
+  currentSegment: 0,
+  uploadedVideos: 0,
+  progressText: '',
+  errorMessage: null,
+  motionPermission: false,
+  deviceCapabilities: null,
+  dotCaptureOpen: false,
+  stationsOverride: undefined,
+  additive: false,
+  buildRequested: false,
+};
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Something unexpected happened.';
+}
+
+function snapshotOf(data: FlowData): CaptureFlowSnapshot {
+  const {
+    state,
+    session,
+    segments,
+    currentSegment,
+    uploadedVideos,
+    progressText,
+    errorMessage,
+    motionPermission,
+    deviceCapabilities,
+  } = data;
+  return {
+    state,
+    session,
+    segments,
+    currentSegment,
+    uploadedVideos,
+    progressText,
+    errorMessage,
+    motionPermission,
+    deviceCapabilities,
+  };
+}
+
+export type CaptureFlow = {
+  data: FlowData;
+  controller: CaptureFlowController;
+  tryAgain(): void;
+  chooseCorners(): void;
+  choosePhotoDots(): void;
+  chooseSweep(): void;
+  chooseRooms(rooms: number): void;
+  checklistDone(needsScan: boolean): void;
+  requestBuild(): void;
+  dotCaptureDone(): void;
+  dotCaptureExit(): void;
+  addPhotoStations(): void;
+};
+
+/** The state and actions of one capture, from its token to the build request. */
+export function useCaptureFlow(token: string): CaptureFlow {
+  const [data, setData] = useState<FlowData>(INITIAL);
+  // The latest values, read synchronously by sequences that span several renders.
+  const latest = useRef<FlowData>(INITIAL);
+  const open = useRef(true);
+  const closeListeners = useRef(new Set<() => void>());
+  // Counts redemptions, so that the answer of a superseded one is dropped.
+  const redemption = useRef(0);
+
+  const update = useCallback((patch: Partial<FlowData> | ((data: FlowData) => Partial<FlowData>)) => {
+    if (!open.current) return;
+    const current = latest.current;
+    const next = { ...current, ...(typeof patch === 'function' ? patch(current) : patch) };
+    latest.current = next;
+    setData(next);
+  }, []);
+
+  const fail = useCallback((message: string) => update({ errorMessage: message, state: 'error' }), [update]);
+
+  const redeem = useCallback(
+    async (captureToken: string) => {
+      const run = ++redemption.current;
+      try {
+        const session = await redeemToken(captureToken);
+        if (run !== redemption.current) return;
+        update({ session, state: firstStep(session) });
+      } catch (error) {
+        if (run !== redemption.current) return;
+        fail(messageOf(error));
+      }
+    },
+    [fail, update],
+  );
+
+  // The flow screen is keyed by its token, so a new token is a fresh mount and a fresh redemption.
+  useEffect(() => {
+    void redeem(token);
+  }, [token, redeem]);
+
+  useEffect(() => {
+    open.current = true;
+    resume().catch(() => {
+      // The queue reports its own trouble on the screens that show it.
+    });
+    keepAwake.activate(KEEP_AWAKE_TAG).catch(() => {});
+    const listeners = closeListeners.current;
+    return () => {
+      open.current = false;
+      redemption.current += 1;
+      keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => {});
+      for (const listener of [...listeners]) listener();
+      listeners.clear();
+    };
+  }, []);
+
+  const uploadToken = data.session?.upload_token;
+  useEffect(() => {
+    if (!uploadToken) return;
+    let current = true;
+    (async () => {
+      const capabilities = await probeDeviceCapabilities();
+      if (!current || !open.current || latest.current.session?.upload_token !== uploadToken) return;
+      update({ deviceCapabilities: capabilities });
+      await postDiagnostics(uploadToken, capabilities);
+    })().catch(() => {
+      // Diagnostics only inform the service.
+    });
+    return () => {
+      current = false;
+    };
+  }, [uploadToken, update]);
+
+  const runPermissionStep = useCallback(async (): Promise<boolean> => {
+    let granted = await camera.hasPermission();
+    if (!granted) granted = await camera.requestPermission();
+    if (!open.current) return false;
+    if (!granted) {
+      fail(CAMERA_REQUIRED);
+      return false;
+    }
+    if (!latest.current.motionPermission && (await motionSupported())) {
+      const motion = await requestMotionPermission();
+      update({ motionPermission: motion });
+    }
+    return open.current;
+  }, [fail, update]);
+
+  const requestBuild = useCallback(() => {
+    const session = latest.current.session;
+    if (!session) return;
+    update({ state: 'uploading', progressText: BUILD_STARTING });
+    completeCapture(session.upload_token, [], scanKindOf(session), true).then(
+      () => update({ state: 'submitted', buildRequested: true }),
+      (error: unknown) => fail(messageOf(error)),
+    );
+  }, [fail, update]);
+
+  const openDotCapture = useCallback(
+    async (stationsOverride: Station[] | undefined) => {
+      update({ stationsOverride });
+      if (await runPermissionStep()) update({ dotCaptureOpen: true });
+    },
+    [runPermissionStep, update],
+  );
+
+  const startVideoPlan = useCallback(
+    (segments: Segment[]) => update({ segments, currentSegment: 0, state: 'ready' }),
+    [update],
+  );
+
+  const controller = useMemo<CaptureFlowController>(() => {
+    const setState = (state: FlowState) => update({ state });
+    return {
+      ...snapshotOf(data),
+      current: () => snapshotOf(latest.current),
+      setState,
+      setProgressText: (progressText: string) => update({ progressText }),
+      fail,
+      recordUploadedVideo: () =>
+        update((now) => ({
+          uploadedVideos: now.uploadedVideos + 1,
+          currentSegment: Math.min(now.currentSegment + 1, now.segments.length),
+        })),
+      runPermissionStep,
+      isOpen: () => open.current,
+      onClose: (listener: () => void) => {
+        closeListeners.current.add(listener);
+        return () => {
+          closeListeners.current.delete(listener);
+        };
+      },
+    };
+  }, [data, fail, runPermissionStep, update]);
+
+  return {
+    data,
+    controller,
+    tryAgain: () => {
+      const hasSession = latest.current.session !== null;
+      update({ errorMessage: null, state: hasSession ? 'ready' : 'loading' });
+      if (!hasSession) void redeem(token);
+    },
+    chooseCorners: () => void openDotCapture(buildCornersPlan()),
+    choosePhotoDots: () => void openDotCapture(undefined),
+    chooseSweep: () => startVideoPlan(buildSweepPlan()),
+    chooseRooms: (rooms: number) => startVideoPlan(buildPlan(rooms, WALK_FPS)),
+    checklistDone: (needsScan: boolean) => {
+      const session = latest.current.session;
+      if (session) update({ state: afterChecklist(session, needsScan) });
+    },
+    requestBuild,
+    dotCaptureDone: () => {
+      update({ dotCaptureOpen: false });
+      requestBuild();
+    },
+    dotCaptureExit: () => update({ dotCaptureOpen: false }),
+    addPhotoStations: () => update({ additive: true, dotCaptureOpen: true }),
+  };
+}

@@ -1,0 +1,32 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CaptureScreen } from '@/capture/flow/CaptureScreen';
+import { colors } from '@/capture/ui/palette';
+
+import { EnterLinkScreen } from './EnterLinkScreen';
+import { tokenFromParams } from './routeToken.pure';
+
+/** The capture route: the capture flow once a token is known, the link entry until then. */
+export function CaptureRoute() {
+  const params = useLocalSearchParams<{ token?: string; url?: string }>();
+  const router = useRouter();
+  // Fixed when the route opens; only the link entry sets it again.
+  const [token, setToken] = useState(() => tokenFromParams(params));
+
+  const exit = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/inspect');
+  }, [router]);
+
+  return (
+    <View style={styles.fill}>
+      <StatusBar style="light" />
+      {token ? <CaptureScreen token={token} onExit={exit} /> : <EnterLinkScreen onToken={setToken} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.bg } });

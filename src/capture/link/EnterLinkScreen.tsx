@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { camera } from '@/platform/camera';
+
+import { PrimaryButton } from '@/capture/ui/components';
+import { colors, textRoles } from '@/capture/ui/palette';
+
+import { extractToken, looksLikeInspectionId } from './parseToken';
+import { QrScanner } from './QrScanner';
+import { ServerPanel } from './ServerPanel';
+
+export const INSPECTION_ID_MESSAGE =
+  "That's an inspection ID. Paste the full capture link (it contains a one-time token) instead.";
+export const NO_TOKEN_MESSAGE = "Couldn't read a token. Paste the capture link or scan its QR code.";
+export const NO_CAMERA_MESSAGE = 'Camera permission is needed to scan the QR code.';
+
+/** Takes a pasted or scanned capture link and hands its token over. */
+export function EnterLinkScreen({ onToken }: { onToken: (token: string) => void }) {
+  const [link, setLink] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [scanning, setScanning] = useState(false);
+
+  const submit = (text: string) => {
+    setError(null);
+    const token = extractToken(text);
+    if (token) {
+      onToken(token);
+      return;
+    }
+    setError(looksLikeInspectionId(text) ? INSPECTION_ID_MESSAGE : NO_TOKEN_MESSAGE);
+  };
+
+  const startScan = async () => {
+    setError(null);
+    const granted = (await camera.hasPermission()) || (await camera.requestPermission());
+    if (granted) setScanning(true);
+    else setError(NO_CAMERA_MESSAGE);
+  };
+
+  const scanned = (text: string) => {
+    setScanning(false);
+    setLink(text);
+    submit(text);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="enter-link"
+    >
+      <SafeAreaView style={styles.fill}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+            Fenn Capture
+          </Text>
+          <Text style={styles.subtitle}>
+            Paste the inspection link from your dashboard, or scan its QR code, to start a guided 3D capture.
+          </Text>
+          <TextInput
+            value={link}
+            onChangeText={setLink}
+            placeholder="https://…/capture?t=…  or  token"
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={() => submit(link)}
+            accessibilityLabel="Capture link"
+            style={styles.input}
+          />
+          {error ? <Text style={[textRoles.error, styles.center]}>{error}</Text> : null}
+          <View style={styles.actions}>
+            <PrimaryButton title="Start capture" onPress={() => submit(link)} />
+            <Text accessibilityRole="button" onPress={() => void startScan()} style={styles.scan}>
+              📷 Scan QR code instead
+            </Text>
+          </View>
+          <ServerPanel />
+        </ScrollView>
+      </SafeAreaView>
+      {scanning ? <QrScanner onCode={scanned} onCancel={() => setScanning(false)} /> : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32, gap: 16, justifyContent: 'center' },
+  center: { textAlign: 'center' },
+  subtitle: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  input: {
+    color: colors.text,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    fontSize: 15,
+  },
+  actions: { alignItems: 'center', gap: 6 },
+  scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 12 },
+});

@@ -1,0 +1,110 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { getDefaultServerBase, getServerBase, setServerBase } from '@/capture/protocol/serviceBases';
+import { GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { colors, textRoles } from '@/capture/ui/palette';
+
+import { isServiceBase } from './serverBase.pure';
+
+export const BAD_BASE = 'Enter a full http:// or https:// address.';
+
+/** The toggle and panel that override the capture service base. */
+export function ServerPanel() {
+  const [open, setOpen] = useState(false);
+  const [base, setBase] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  // Read once, when the entry screen is first shown; the user may already be typing by then.
+  useEffect(() => {
+    let current = true;
+    getServerBase().then(
+      (value) => {
+        if (current) setBase((typed) => (typed === '' ? value : typed));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    const text = base.trim();
+    if (text === '') {
+      setError(null);
+      setOpen(false);
+      return;
+    }
+    if (!isServiceBase(text)) {
+      setError(BAD_BASE);
+      return;
+    }
+    try {
+      await setServerBase(text);
+      setError(null);
+      setOpen(false);
+    } catch {
+      setError("Couldn't save the address. Try again.");
+    }
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <Text accessibilityRole="button" onPress={() => setOpen((now) => !now)} style={styles.toggle}>
+        {open ? '▾ Server' : '▸ Server'}
+      </Text>
+      {open ? (
+        <View style={styles.panel}>
+          <Text style={textRoles.help}>
+            Backend base URL. Change this to your Contabo VPS when the backend moves. The function paths stay
+            the same.
+          </Text>
+          <TextInput
+            value={base}
+            onChangeText={(text) => {
+              setBase(text);
+              setError(null);
+            }}
+            placeholder={getDefaultServerBase()}
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            accessibilityLabel="Backend base URL"
+            style={styles.input}
+          />
+          {error ? <Text style={textRoles.error}>{error}</Text> : null}
+          <View style={styles.buttons}>
+            <GhostButton title="Reset to default" onPress={() => setBase(getDefaultServerBase())} />
+            <PrimaryButton title="Save" onPress={() => void save()} style={styles.save} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', gap: 10 },
+  toggle: { color: colors.textFaint, fontSize: 14, paddingVertical: 8, textAlign: 'center' },
+  panel: {
+    gap: 10,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  input: {
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 14,
+  },
+  buttons: { flexDirection: 'row', gap: 10, alignItems: 'center', justifyContent: 'space-between' },
+  save: { minWidth: 0, flex: 1, paddingHorizontal: 16 },
+});
