@@ -1,0 +1,72 @@
+// The AI capture's photo list: entry keys, status lines and the counts of the camera view.
+
+export type AiPhotoStatus = 'uploading' | 'analyzing' | 'done' | 'error';
+
+export type AiPhotoEntry = {
+  key: string;
+  localUri: string;
+  status: AiPhotoStatus;
+  room?: string;
+  findings?: number;
+};
+
+/**
+ * "{milliseconds}-{every base-36 digit of a random fraction}". The full fraction (not six digits)
+ * keeps keys of photos shot in the same millisecond apart; a key already in the list is drawn again.
+ */
+export function aiPhotoKey(nowMs: number, random: () => number, taken: ReadonlySet<string> = new Set()): string {
+  for (;;) {
+    const key = `${nowMs}-${random().toString(36).slice(2)}`;
+    if (!taken.has(key)) return key;
+  }
+}
+
+export const isReady = (entry: AiPhotoEntry) => entry.status === 'done';
+export const isProcessing = (entry: AiPhotoEntry) => entry.status === 'uploading' || entry.status === 'analyzing';
+
+export function photoCounts(entries: readonly AiPhotoEntry[]): { total: number; ready: number; processing: number } {
+  return {
+    total: entries.length,
+    ready: entries.filter(isReady).length,
+    processing: entries.filter(isProcessing).length,
+  };
+}
+
+const plural = (n: number) => (n === 1 ? '' : 's');
+
+export function cameraHelpLine(entries: readonly AiPhotoEntry[]): string {
+  const { total, ready, processing } = photoCounts(entries);
+  const base =
+    'Walk the space and snap each room, wall, appliance, and any damage. ' +
+    `${total} photo${plural(total)} · ${ready} ready`;
+  return processing > 0 ? `${base} · ${processing} processing…` : base;
+}
+
+export function fillingText(ready: number): string {
+  return `Reading your ${ready} photo${plural(ready)} and drafting each answer. This can take a minute.`;
+}
+
+export function statusLine(entry: AiPhotoEntry): string {
+  switch (entry.status) {
+    case 'uploading':
+      return 'Uploading…';
+    case 'analyzing':
+      return 'Analysing…';
+    case 'error':
+      return 'Failed';
+    case 'done': {
+      if (!entry.room) return 'Queued';
+      const room = entry.room.replace(/_/g, ' ');
+      return entry.findings && entry.findings > 0 ? `${room} · ⚑${entry.findings}` : room;
+    }
+  }
+}
+
+/** The entry with the given key changed; every other entry unchanged. */
+export function updateEntry(
+  entries: readonly AiPhotoEntry[],
+  key: string,
+  change: Partial<Omit<AiPhotoEntry, 'key'>>,
+): AiPhotoEntry[] {
+  return entries.map((entry) => (entry.key === key ? { ...entry, ...change } : entry));
+}
