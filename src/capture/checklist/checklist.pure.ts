@@ -152,11 +152,15 @@ export function applyPatch(item: ChecklistItem, patch: ChecklistItemPatch): Chec
  */
 export function screenItems(items: readonly ChecklistItem[] | undefined): ChecklistItem[] {
   if (!Array.isArray(items)) return [];
-  return items.map((item) => ({
-    ...item,
-    photos: Array.isArray(item.photos) ? item.photos.filter((photo) => isRecord(photo)) : [],
-    options: Array.isArray(item.options)
-      ? item.options.filter((option): option is string => typeof option === 'string')
-      : undefined,
-  }));
+  return items.map((item) => {
+    const photos: unknown = item.photos;
+    const options: unknown = item.options;
+    return {
+      ...item,
+      photos: Array.isArray(photos) ? (photos.filter(isRecord) as ChecklistItem['photos']) : [],
+      options: Array.isArray(options)
+        ? options.filter((option): option is string => typeof option === 'string')
+        : undefined,
+    };
+  });
 }
