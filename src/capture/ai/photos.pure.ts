@@ -14,7 +14,11 @@ export type AiPhotoEntry = {
  * "{milliseconds}-{every base-36 digit of a random fraction}". The full fraction (not six digits)
  * keeps keys of photos shot in the same millisecond apart; a key already in the list is drawn again.
  */
-export function aiPhotoKey(nowMs: number, random: () => number, taken: ReadonlySet<string> = new Set()): string {
+export function aiPhotoKey(
+  nowMs: number,
+  random: () => number,
+  taken: ReadonlySet<string> = new Set(),
+): string {
   for (;;) {
     const key = `${nowMs}-${random().toString(36).slice(2)}`;
     if (!taken.has(key)) return key;
@@ -22,9 +26,14 @@ export function aiPhotoKey(nowMs: number, random: () => number, taken: ReadonlyS
 }
 
 export const isReady = (entry: AiPhotoEntry) => entry.status === 'done';
-export const isProcessing = (entry: AiPhotoEntry) => entry.status === 'uploading' || entry.status === 'analyzing';
+export const isProcessing = (entry: AiPhotoEntry) =>
+  entry.status === 'uploading' || entry.status === 'analyzing';
 
-export function photoCounts(entries: readonly AiPhotoEntry[]): { total: number; ready: number; processing: number } {
+export function photoCounts(entries: readonly AiPhotoEntry[]): {
+  total: number;
+  ready: number;
+  processing: number;
+} {
   return {
     total: entries.length,
     ready: entries.filter(isReady).length,

@@ -57,7 +57,12 @@ describe('visibility', () => {
 
   test.each([
     ['no rule', [controller('no')], item({ item_key: 'why' }), true],
-    ['rule names a missing key', [], item({ item_key: 'why', visible_if: { key: 'nope', equals: 'x' } }), true],
+    [
+      'rule names a missing key',
+      [],
+      item({ item_key: 'why', visible_if: { key: 'nope', equals: 'x' } }),
+      true,
+    ],
     ['answer matches', [controller('no')], dependent('no'), true],
     ['answer differs', [controller('yes')], dependent('no'), false],
     ['unanswered controller, equals a value', [controller(null)], dependent('no'), false],
@@ -95,7 +100,12 @@ describe('summary', () => {
         value: 'kept',
         visible_if: { key: 'a', equals: 'nope' },
       }),
-      item({ item_key: 'e', order_index: 30, section_title: 'Kitchen', required: 'yes' as unknown as boolean }),
+      item({
+        item_key: 'e',
+        order_index: 30,
+        section_title: 'Kitchen',
+        required: 'yes' as unknown as boolean,
+      }),
     ];
     const s = summarize(items);
     expect(s.visible.map((i) => i.item_key)).toEqual(['b', 'a', 'c', 'd', 'e']);
@@ -142,8 +152,16 @@ describe('patches', () => {
     ['typed text as typed', valuePatch(' 3 keys '), { value: ' 3 keys ' }],
     ['an emptied field', valuePatch(''), { value: null }],
     ['an emptied note', notePatch(''), { note: null }],
-    ['flag without severity', flagPatch({ flagged: false, severity: null }), { flagged: true, severity: 'minor' }],
-    ['flag keeps a severity', flagPatch({ flagged: false, severity: 'major' }), { flagged: true, severity: 'major' }],
+    [
+      'flag without severity',
+      flagPatch({ flagged: false, severity: null }),
+      { flagged: true, severity: 'minor' },
+    ],
+    [
+      'flag keeps a severity',
+      flagPatch({ flagged: false, severity: 'major' }),
+      { flagged: true, severity: 'major' },
+    ],
     ['unflag', flagPatch({ flagged: true, severity: 'critical' }), { flagged: false, severity: null }],
   ])('%s', (_name, patch, expected) => {
     expect(patch).toEqual(expected);

@@ -79,7 +79,8 @@ export function summarize(items: readonly ChecklistItem[]): ChecklistSummary {
   const sections: ChecklistSection[] = [];
   const byTitle = new Map<string, ChecklistSection>();
   for (const item of sorted) {
-    const title = typeof item.section_title === 'string' && item.section_title !== '' ? item.section_title : '';
+    const title =
+      typeof item.section_title === 'string' && item.section_title !== '' ? item.section_title : '';
     let section = byTitle.get(title);
     if (!section) {
       section = { title: title === '' ? null : title, items: [] };
@@ -102,7 +103,10 @@ export function missingRequiredMessage(missing: readonly Pick<ChecklistItem, 'it
   return `${n} required item${n === 1 ? '' : 's'} still need an answer: ${labels}${n > 3 ? '…' : ''}`;
 }
 
-export function progressLine(summary: Pick<ChecklistSummary, 'answered' | 'visible' | 'flagged'>, pending: number): string {
+export function progressLine(
+  summary: Pick<ChecklistSummary, 'answered' | 'visible' | 'flagged'>,
+  pending: number,
+): string {
   const base = `${summary.answered}/${summary.visible.length} answered · ${summary.flagged} flagged`;
   return pending > 0 ? `${base} · ⟳ ${pending} to sync` : `${base} · ✓ synced`;
 }

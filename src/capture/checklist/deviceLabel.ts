@@ -20,7 +20,11 @@ export function deviceLabelOf(source: DeviceInfoSource): string {
   const level = read(() => source.platformApiLevel());
   const osVersion = read(() => source.osVersion());
   const version =
-    typeof level === 'number' && Number.isFinite(level) ? String(level) : present(osVersion) ? osVersion : 'unknown';
+    typeof level === 'number' && Number.isFinite(level)
+      ? String(level)
+      : present(osVersion)
+        ? osVersion
+        : 'unknown';
   return `${model} (android ${version})`;
 }
 
