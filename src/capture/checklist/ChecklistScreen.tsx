@@ -1,0 +1,198 @@
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CaptureSession, ChecklistItemPatch, ChecklistItemPhoto } from '@/capture/protocol/types';
+import { enqueueItem, flush } from '@/capture/queues/checklistQueue';
+import { ExitLink, PrimaryButton } from '@/capture/ui/components';
+import { colors, textRoles } from '@/capture/ui/palette';
+
+import {
+  applyPatch,
+  missingRequiredMessage,
+  progressFraction,
+  progressLine,
+  screenItems,
+  summarize,
+  type ChecklistSummary,
+} from './checklist.pure';
+import { errorText } from './errorText';
+import { ItemCard, type SavePatch } from './ItemCard';
+import { PhotoCapture } from './PhotoCapture';
+import { signAndSubmit } from './signing';
+import { SignOff, type Signer } from './SignOff';
+import { useChecklistSync } from './useChecklistSync';
+
+export type ChecklistScreenProps = {
+  session: CaptureSession;
+  /** Called once the checklist is submitted, with whether a 3D scan follows. */
+  onDone: (needsScan: boolean) => void;
+  onExit: () => void;
+};
+
+export const OFFLINE_AT_SIGN_OFF = "You're offline — your answers are saved. Reconnect to submit.";
+
+export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProps) {
+  const uploadToken = session.upload_token;
+  const needsScan = session.needs_scan === true;
+  const [items, setItems] = useState(() => screenItems(session.checklist?.items));
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [photoItemId, setPhotoItemId] = useState<string | null>(null);
+  const [signing, setSigning] = useState(false);
+  const pending = useChecklistSync();
+  const summary = useMemo(() => summarize(items), [items]);
+
+  const save: SavePatch = useCallback(
+    (itemId: string, patch: ChecklistItemPatch) => {
+      setItems((current) => current.map((item) => (item.id === itemId ? applyPatch(item, patch) : item)));
+      // The queue keeps the change until the service has it; it never fails for want of network.
+      enqueueItem(uploadToken, itemId, patch).catch(() => undefined);
+    },
+    [uploadToken],
+  );
+
+  const addPhoto = useCallback((itemId: string, photo: ChecklistItemPhoto) => {
+    setItems((current) =>
+      current.map((item) => (item.id === itemId ? { ...item, photos: [...item.photos, photo] } : item)),
+    );
+    setPhotoItemId((open) => (open === itemId ? null : open));
+  }, []);
+
+  const closePhoto = useCallback(() => setPhotoItemId(null), []);
+
+  const continueToSignOff = () => {
+    const message = missingRequiredMessage(summary.missingRequired);
+    if (message) {
+      setError(message);
+      return;
+    }
+    setError(null);
+    setSigning(true);
+  };
+
+  const finalize = async (signers: Signer[]) => {
+    setError(null);
+    setSubmitting(true);
+    const synced = await flush().catch(() => false);
+    if (!synced) {
+      setError(OFFLINE_AT_SIGN_OFF);
+      setSubmitting(false);
+      return;
+    }
+    try {
+      const scanFollows = await signAndSubmit(uploadToken, signers);
+      setSigning(false);
+      onDone(scanFollows);
+    } catch (err) {
+      setError(errorText(err));
+      setSubmitting(false);
+    }
+  };
+
+  const photoItem = photoItemId === null ? undefined : items.find((item) => item.id === photoItemId);
+  const overlay = signing ? (
+    <SignOff
+      needsScan={needsScan}
+      submitting={submitting}
+      error={error}
+      onCancel={() => {
+        setError(null);
+        setSigning(false);
+      }}
+      onConfirm={finalize}
+      backLabel="Back to checklist"
+      showHandOverHint
+    />
+  ) : photoItem ? (
+    <PhotoCapture item={photoItem} uploadToken={uploadToken} onShot={addPhoto} onBack={closePhoto} />
+  ) : null;
+
+  return (
+    <View style={styles.page}>
+      {/* The list stays mounted under the other views, so fields and scroll position survive them. */}
+      <View style={overlay ? styles.hidden : styles.page}>
+        <ChecklistView
+          title={session.checklist?.template_name}
+          summary={summary}
+          pending={pending}
+          error={error}
+          needsScan={needsScan}
+          onSave={save}
+          onOpenPhoto={setPhotoItemId}
+          onContinue={continueToSignOff}
+          onExit={onExit}
+        />
+      </View>
+      {overlay}
+    </View>
+  );
+}
+
+function ChecklistView({
+  title,
+  summary,
+  pending,
+  error,
+  needsScan,
+  onSave,
+  onOpenPhoto,
+  onContinue,
+  onExit,
+}: {
+  title: string | undefined;
+  summary: ChecklistSummary;
+  pending: number;
+  error: string | null;
+  needsScan: boolean;
+  onSave: SavePatch;
+  onOpenPhoto: (itemId: string) => void;
+  onContinue: () => void;
+  onExit: () => void;
+}) {
+  const fraction = progressFraction(summary);
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="checklist"
+    >
+      <Text style={textRoles.kicker}>Inspection checklist</Text>
+      <Text style={textRoles.title}>{typeof title === 'string' && title !== '' ? title : 'Walkthrough'}</Text>
+      <Text style={styles.progress} testID="checklist-progress">
+        {progressLine(summary, pending)}
+      </Text>
+      <View style={styles.bar}>
+        <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
+      </View>
+      {summary.sections.map((section, index) => (
+        <View key={`${index}-${section.title ?? ''}`} style={styles.section}>
+          {section.title !== null ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
+          {section.items.map((item) => (
+            <ItemCard key={item.id} item={item} onSave={onSave} onOpenPhoto={onOpenPhoto} />
+          ))}
+        </View>
+      ))}
+      {error ? <Text style={textRoles.error}>{error}</Text> : null}
+      <View style={styles.actions}>
+        <PrimaryButton
+          title={needsScan ? 'Sign & continue to 3D scan' : 'Sign & submit'}
+          onPress={onContinue}
+        />
+        <ExitLink title="Cancel" onPress={onExit} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  hidden: { display: 'none' },
+  content: { padding: 20, paddingTop: 28, gap: 12 },
+  progress: { color: colors.textDim, fontSize: 14 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: colors.card, overflow: 'hidden' },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: colors.accent },
+  section: { gap: 10, marginTop: 8 },
+  sectionTitle: { color: colors.text, fontSize: 13, fontWeight: '700', letterSpacing: 0.5, opacity: 0.8 },
+  actions: { alignItems: 'center', marginTop: 12 },
+});

@@ -1,0 +1,244 @@
+import { memo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import type { ChecklistItem, ChecklistItemPatch } from '@/capture/protocol/types';
+import { colors } from '@/capture/ui/palette';
+
+import {
+  RATINGS,
+  SEVERITIES,
+  YES_NO,
+  choicePatch,
+  flagPatch,
+  notePatch,
+  ratingPatch,
+  severityPatch,
+  valuePatch,
+} from './checklist.pure';
+import { Chip, neutralChip } from './Chip';
+import {
+  ANSWER_COLOR,
+  FLAGGED_COLOR,
+  OPTION_COLOR,
+  RATING_COLOR,
+  REQUIRED_COLOR,
+  SEVERITY_COLOR,
+} from './statusColors';
+
+export type SavePatch = (itemId: string, patch: ChecklistItemPatch) => void;
+
+type ItemProps = {
+  item: ChecklistItem;
+  onSave: SavePatch;
+  onOpenPhoto: (itemId: string) => void;
+};
+
+/**
+ * A text field that keeps what is typed to itself and hands it over when editing ends (focus lost
+ * or the keyboard's submit, which also blurs), so typing queues nothing until then.
+ */
+function EditField({
+  initial,
+  placeholder,
+  keyboardType,
+  onEnd,
+  style,
+  accessibilityLabel,
+  testID,
+}: {
+  initial: string | null;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  onEnd: (text: string) => void;
+  style: object;
+  accessibilityLabel: string;
+  testID?: string;
+}) {
+  const [text, setText] = useState(initial ?? '');
+  return (
+    <TextInput
+      testID={testID}
+      value={text}
+      onChangeText={setText}
+      onBlur={() => onEnd(text)}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textFaint}
+      keyboardType={keyboardType}
+      returnKeyType="done"
+      accessibilityLabel={accessibilityLabel}
+      style={style}
+    />
+  );
+}
+
+function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
+  const save = (patch: ChecklistItemPatch) => onSave(item.id, patch);
+  const options = item.options ?? [];
+  switch (item.item_type) {
+    case 'rating':
+      return (
+        <View style={styles.chips}>
+          {RATINGS.map((rating) => (
+            <Chip
+              key={rating.key}
+              label={rating.label}
+              color={RATING_COLOR[rating.key]}
+              selected={item.rating === rating.key}
+              onPress={() => save(ratingPatch(item, rating.key))}
+            />
+          ))}
+        </View>
+      );
+    case 'yes_no':
+      return (
+        <View style={styles.chips}>
+          {YES_NO.map((answer) => (
+            <Chip
+              key={answer.value}
+              label={answer.label}
+              color={ANSWER_COLOR[answer.value]}
+              selected={item.value === answer.value}
+              onPress={() => save(choicePatch(item, answer.value))}
+            />
+          ))}
+        </View>
+      );
+    case 'select':
+      if (options.length > 0) {
+        return (
+          <View style={styles.chips}>
+            {options.map((option, index) => (
+              <Chip
+                key={`${index}-${option}`}
+                label={option}
+                color={OPTION_COLOR}
+                selected={item.value === option}
+                onPress={() => save(choicePatch(item, option))}
+              />
+            ))}
+          </View>
+        );
+      }
+      break;
+    case 'number':
+      return (
+        <EditField
+          initial={typeof item.value === 'string' ? item.value : null}
+          placeholder="0"
+          keyboardType="numeric"
+          onEnd={(text) => save(valuePatch(text))}
+          style={styles.answerField}
+          accessibilityLabel={`${item.item_label}: answer`}
+          testID={`answer-${item.id}`}
+        />
+      );
+  }
+  return (
+    <EditField
+      initial={typeof item.value === 'string' ? item.value : null}
+      placeholder="Enter…"
+      onEnd={(text) => save(valuePatch(text))}
+      style={styles.answerField}
+      accessibilityLabel={`${item.item_label}: answer`}
+      testID={`answer-${item.id}`}
+    />
+  );
+}
+
+/** One checklist item: label, help, answer control, note, flag, photos. */
+export const ItemCard = memo(function ItemCard({ item, onSave, onOpenPhoto }: ItemProps) {
+  const flagged = item.flagged === true;
+  const photos = item.photos;
+  return (
+    <View style={styles.card} testID={`checklist-item-${item.item_key}`}>
+      <Text style={styles.label}>
+        {item.item_label}
+        {item.required === true ? <Text style={styles.required}> *</Text> : null}
+      </Text>
+      {typeof item.help === 'string' && item.help !== '' ? (
+        <Text style={styles.help}>{item.help}</Text>
+      ) : null}
+      <Response item={item} onSave={onSave} />
+      <View style={styles.noteRow}>
+        <EditField
+          initial={typeof item.note === 'string' ? item.note : null}
+          placeholder="Note…"
+          onEnd={(text) => onSave(item.id, notePatch(text))}
+          style={styles.noteField}
+          accessibilityLabel={`${item.item_label}: note`}
+          testID={`note-${item.id}`}
+        />
+        <Chip
+          label={flagged ? '⚑ Flagged' : '⚐ Flag'}
+          color={flagged ? FLAGGED_COLOR : colors.textDim}
+          idleColors={flagged ? undefined : neutralChip}
+          selected={flagged}
+          onPress={() => onSave(item.id, flagPatch(item))}
+        />
+        <Chip
+          label={`📷 ${photos.length > 0 ? photos.length : 'Photo'}`}
+          accessibilityLabel={`${item.item_label}: photos`}
+          color={colors.textDim}
+          idleColors={neutralChip}
+          onPress={() => onOpenPhoto(item.id)}
+        />
+      </View>
+      {flagged ? (
+        <View style={styles.chips}>
+          {SEVERITIES.map((severity) => (
+            <Chip
+              key={severity.key}
+              label={severity.label}
+              color={SEVERITY_COLOR[severity.key]}
+              idleColors={neutralChip}
+              selected={item.severity === severity.key}
+              onPress={() => onSave(item.id, severityPatch(severity.key))}
+            />
+          ))}
+        </View>
+      ) : null}
+      {photos.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.thumbs}>
+          {photos.map((photo, index) => (
+            <Image
+              key={`${index}-${String(photo.id)}`}
+              source={{ uri: typeof photo.url === 'string' ? photo.url : undefined }}
+              style={styles.thumb}
+              accessibilityLabel={`${item.item_label}: photo ${index + 1}`}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+});
+
+const field = {
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: 10,
+  color: colors.text,
+  fontSize: 15,
+  paddingHorizontal: 12,
+  paddingVertical: 9,
+} as const;
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 10,
+  },
+  label: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  required: { color: REQUIRED_COLOR, fontWeight: '700' },
+  help: { color: colors.textFaint, fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  answerField: field,
+  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  noteField: { ...field, flex: 1, minWidth: 0, fontSize: 14, paddingVertical: 7 },
+  thumbs: { gap: 8 },
+  thumb: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.border },
+});

@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { enqueuePhoto } from '@/capture/queues/checklistQueue';
+import type { ChecklistItem, ChecklistItemPhoto } from '@/capture/protocol/types';
+import { colors, textRoles } from '@/capture/ui/palette';
+import { appState } from '@/platform/appState';
+import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
+
+import { Chip, neutralChip } from './Chip';
+import { deviceLabel } from './deviceLabel';
+import { errorText } from './errorText';
+import { locationFields, useLocationFix } from './useLocationFix';
+
+export const PHOTO_QUALITY = 0.6;
+
+type PhotoCaptureProps = {
+  item: ChecklistItem;
+  uploadToken: string;
+  /** The photo has been queued: the entry to show on the item. */
+  onShot: (itemId: string, photo: ChecklistItemPhoto) => void;
+  onBack: () => void;
+};
+
+type Permission = 'checking' | 'granted' | 'refused';
+
+/** Asks for the camera when it is not granted: on opening, and again after each return to the app. */
+export function useCameraPermission(): Permission {
+  const [permission, setPermission] = useState<Permission>('checking');
+  useEffect(() => {
+    let open = true;
+    const check = async () => {
+      const granted = (await camera.hasPermission()) || (await camera.requestPermission());
+      if (open) setPermission(granted ? 'granted' : 'refused');
+    };
+    void check();
+    const stop = appState.subscribe((state) => {
+      if (state === 'active') void check();
+    });
+    return () => {
+      open = false;
+      stop();
+    };
+  }, []);
+  return permission;
+}
+
+export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCaptureProps) {
+  const permission = useCameraPermission();
+  const fix = useLocationFix({ lastKnownFirst: true });
+  const cameraRef = useRef<CameraHandle>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const shoot = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const photo = await cameraRef.current?.takePhoto({ quality: PHOTO_QUALITY });
+      if (!photo?.uri) throw new Error('capture_failed');
+      await enqueuePhoto(uploadToken, item.id, photo.uri, 'image/jpeg', {
+        captured_at: new Date().toISOString(),
+        ...locationFields(fix.current),
+        device: deviceLabel(),
+      });
+      // Queued: the photo belongs to the item even if the view was closed meanwhile.
+      onShot(item.id, { id: `local-${Date.now()}`, url: photo.uri });
+    } catch (err) {
+      if (open.current) setError(errorText(err));
+    } finally {
+      busyRef.current = false;
+      if (open.current) setBusy(false);
+    }
+  }, [fix, item.id, onShot, uploadToken]);
+
+  if (permission !== 'granted') {
+    return (
+      <View style={styles.permission}>
+        {permission === 'checking' ? (
+          <ActivityIndicator color={colors.accent} />
+        ) : (
+          <>
+            <Text style={styles.permissionText}>Camera permission is needed to photograph findings.</Text>
+            <Chip label="Back" color={colors.text} idleColors={neutralChip} onPress={onBack} />
+          </>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="photo-capture">
+      <CameraPreview ref={cameraRef} mode="photo" style={StyleSheet.absoluteFill} />
+      <View style={styles.foot}>
+        <Text style={styles.label} numberOfLines={2}>
+          {item.item_label}
+        </Text>
+        {error ? <Text style={textRoles.error}>{error}</Text> : null}
+        <View style={styles.controls}>
+          <Text style={styles.cancel} accessibilityRole="button" onPress={onBack}>
+            Cancel
+          </Text>
+          <Pressable
+            onPress={shoot}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Take photo"
+            accessibilityState={{ disabled: busy, busy }}
+            style={({ pressed }) => [styles.shutter, { opacity: pressed ? 0.8 : 1 }]}
+          >
+            {busy ? <ActivityIndicator color={colors.bg} /> : <View style={styles.shutterCore} />}
+          </Pressable>
+          <View style={styles.spacer} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const SHUTTER = 72;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  permission: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  permissionText: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  foot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 28,
+    gap: 10,
+    backgroundColor: 'rgba(11,11,15,0.6)',
+  },
+  label: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cancel: { color: colors.text, fontSize: 16, width: SHUTTER, paddingVertical: 8 },
+  shutter: {
+    width: SHUTTER,
+    height: SHUTTER,
+    borderRadius: SHUTTER / 2,
+    borderWidth: 4,
+    borderColor: colors.text,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterCore: {
+    width: SHUTTER - 20,
+    height: SHUTTER - 20,
+    borderRadius: (SHUTTER - 20) / 2,
+    borderWidth: 2,
+    borderColor: colors.bg,
+  },
+  spacer: { width: SHUTTER },
+});
