@@ -112,11 +112,12 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     setError(null);
     try {
       const photo = await cameraRef.current?.takePhoto({ quality: PHOTO_QUALITY });
-      if (!photo?.uri) throw new Error('capture_failed');
+      const uri = photo?.uri;
+      if (!uri) throw new Error('capture_failed');
       const key = aiPhotoKey(Date.now(), Math.random, keys.current);
       keys.current.add(key);
-      setEntries((current) => [{ key, localUri: photo.uri, status: 'uploading' }, ...current]);
-      void processPhoto(key, photo.uri);
+      setEntries((current) => [{ key, localUri: uri, status: 'uploading' }, ...current]);
+      void processPhoto(key, uri);
     } catch (err) {
       if (open.current) setError(errorText(err));
     } finally {
