@@ -1,0 +1,415 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
+import { enqueueItem, flush, pendingCount } from '@/capture/queues/checklistQueue';
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { camera } from '@/platform/camera';
+import type { FakeCamera } from '@/platform/camera/fake';
+import { location } from '@/platform/location';
+import type { FakeLocationService } from '@/platform/location/fake';
+import { render, settle } from '@/testing/render';
+
+import { installedFakeService } from './captureServiceFake';
+import { ChecklistScreen, OFFLINE_AT_SIGN_OFF } from './ChecklistScreen';
+
+jest.mock('@/capture/protocol/protocolHttp', () =>
+  jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport(),
+);
+
+const service = installedFakeService();
+const fakeCamera = camera as FakeCamera;
+const fakeLocation = location as FakeLocationService;
+const fakeAppState = appState as FakeAppState;
+
+function item(over: Partial<ChecklistItem> & { item_key: string }): ChecklistItem {
+  return {
+    id: `item-${over.item_key}`,
+    item_label: over.item_key,
+    item_type: 'text',
+    value: null,
+    rating: null,
+    note: null,
+    flagged: false,
+    severity: null,
+    photos: [],
+    order_index: 0,
+    section_title: 'Rooms',
+    ...over,
+  };
+}
+
+const ITEMS: ChecklistItem[] = [
+  item({
+    item_key: 'walls',
+    item_label: 'Walls and paint',
+    item_type: 'rating',
+    required: true,
+    order_index: 10,
+  }),
+  item({
+    item_key: 'alarm',
+    item_label: 'Smoke alarm works?',
+    item_type: 'yes_no',
+    required: true,
+    order_index: 20,
+  }),
+  item({
+    item_key: 'alarm_why',
+    item_label: 'What is wrong with the alarm?',
+    required: true,
+    order_index: 30,
+    visible_if: { key: 'alarm', equals: 'no' },
+  }),
+  item({
+    item_key: 'stove',
+    item_label: 'Stove type',
+    item_type: 'select',
+    options: ['Gas', 'Electric'],
+    order_index: 40,
+  }),
+  item({ item_key: 'keys', item_label: 'Keys handed over', item_type: 'number', order_index: 50 }),
+];
+
+function session(over: Partial<CaptureSession> = {}): CaptureSession {
+  return {
+    upload_token: 'up-1',
+    capture_mode: 'scan',
+    needs_scan: true,
+    checklist: { template_name: 'Move-in walkthrough', items: ITEMS },
+    ...over,
+  };
+}
+
+function show(s = session()) {
+  const onDone = jest.fn();
+  const onExit = jest.fn();
+  render(<ChecklistScreen session={s} onDone={onDone} onExit={onExit} />);
+  return { onDone, onExit };
+}
+
+const card = (key: string) => within(screen.getByTestId(`checklist-item-${key}`));
+const progress = () => screen.getByTestId('checklist-progress').props.children as string;
+
+async function press(label: string, scope: { getByText: typeof screen.getByText } = screen) {
+  fireEvent.press(scope.getByText(label));
+  await settle();
+}
+
+beforeEach(() => {
+  service.reset();
+  fakeCamera.reset();
+  fakeLocation.reset();
+  fakeAppState.reset();
+});
+
+afterEach(async () => {
+  // The queue lives for the whole process: let it drain so no test inherits another's records.
+  service.reset();
+  await act(async () => {
+    while (!(await flush())) await new Promise((resolve) => setTimeout(resolve, 1));
+  });
+});
+
+describe('checklist view', () => {
+  test('shows the title, the sections in order, the progress line and hides the dependent item', async () => {
+    show();
+    await settle();
+    expect(screen.getByText('Move-in walkthrough')).toBeTruthy();
+    expect(progress()).toBe('0/4 answered · 0 flagged · ✓ synced');
+    expect(screen.queryByText('What is wrong with the alarm?')).toBeNull();
+    expect(screen.getByText('Sign & continue to 3D scan')).toBeTruthy();
+
+    await press('No', card('alarm'));
+    expect(screen.getByText(/What is wrong with the alarm\?/)).toBeTruthy();
+    expect(progress()).toBe('1/5 answered · 0 flagged · ✓ synced');
+  });
+
+  test('without a template name or items: "Walkthrough", all zero, straight to sign-off', async () => {
+    show(session({ needs_scan: false, checklist: { items: [] } }));
+    await settle();
+    expect(screen.getByText('Walkthrough')).toBeTruthy();
+    expect(progress()).toBe('0/0 answered · 0 flagged · ✓ synced');
+    await press('Sign & submit');
+    expect(screen.getByText('Confirm & sign')).toBeTruthy();
+    expect(screen.getByText('Sign & submit report')).toBeTruthy();
+  });
+
+  test('every control queues its patch in order; a selected chip clears; fields save when editing ends', async () => {
+    show();
+    await settle();
+    await press('Good', card('walls'));
+    await press('Good', card('walls'));
+    await press('Gas', card('stove'));
+    const keys = card('keys').getByLabelText('Keys handed over: answer');
+    fireEvent.changeText(keys, '3');
+    await settle();
+    expect(service.bodies('inspection-item-save')).toHaveLength(3);
+    fireEvent(keys, 'blur');
+    fireEvent(keys, 'blur');
+    await settle();
+    await press('⚐ Flag', card('walls'));
+    await press('Critical', card('walls'));
+    await press('⚑ Flagged', card('walls'));
+    const note = card('stove').getByLabelText('Stove type: note');
+    fireEvent(note, 'blur');
+    await settle();
+
+    const saves = service.bodies('inspection-item-save');
+    expect(saves.map(({ upload_token, item_id, ...patch }) => [upload_token, item_id, patch])).toEqual([
+      ['up-1', 'item-walls', { rating: 'good' }],
+      ['up-1', 'item-walls', { rating: null }],
+      ['up-1', 'item-stove', { value: 'Gas' }],
+      ['up-1', 'item-keys', { value: '3' }],
+      // An end of editing that changed nothing is queued all the same.
+      ['up-1', 'item-keys', { value: '3' }],
+      ['up-1', 'item-walls', { flagged: true, severity: 'minor' }],
+      ['up-1', 'item-walls', { severity: 'critical' }],
+      ['up-1', 'item-walls', { flagged: false, severity: null }],
+      ['up-1', 'item-stove', { note: null }],
+    ]);
+    expect(progress()).toBe('2/4 answered · 0 flagged · ✓ synced');
+  });
+
+  test('the main button names the missing required items, then opens the sign-off', async () => {
+    const many = [1, 2, 3, 4, 5].map((n) =>
+      item({ item_key: `r${n}`, item_label: `Required ${n}`, item_type: 'yes_no', required: true }),
+    );
+    show(session({ checklist: { items: many } }));
+    await settle();
+    await press('Sign & continue to 3D scan');
+    expect(
+      screen.getByText('5 required items still need an answer: Required 1, Required 2, Required 3…'),
+    ).toBeTruthy();
+    for (const n of [1, 2, 3, 4]) await press('Yes', card(`r${n}`));
+    await press('Sign & continue to 3D scan');
+    expect(screen.getByText('1 required item still need an answer: Required 5')).toBeTruthy();
+    await press('No', card('r5'));
+    await press('Sign & continue to 3D scan');
+    expect(screen.getByText('Confirm & sign')).toBeTruthy();
+    expect(screen.getByText('Hand the device to the tenant/PM to sign, if present.')).toBeTruthy();
+    await press('Back to checklist');
+    expect(screen.queryByText(/required item/)).toBeNull();
+    // The answers survived the trip to the form.
+    expect(progress()).toBe('5/5 answered · 0 flagged · ✓ synced');
+  });
+
+  test('"Cancel" leaves at once', async () => {
+    const { onExit } = show();
+    await settle();
+    await press('Cancel');
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sync state', () => {
+  test('answers wait while the service is away; a return to the foreground and the next change send them', async () => {
+    service.refuse('inspection-item-save', 'request_failed_503');
+    show();
+    await settle();
+    await press('Good', card('walls'));
+    await press('Yes', card('alarm'));
+    expect(progress()).toBe('2/4 answered · 0 flagged · ⟳ 2 to sync');
+
+    service.reset();
+    service.refuse('inspection-item-save', 'request_failed_503');
+    fakeAppState.emit('background');
+    fakeAppState.emit('active');
+    await settle();
+    expect(service.bodies('inspection-item-save')).toHaveLength(1);
+    expect(progress()).toContain('⟳ 2 to sync');
+
+    service.reset();
+    await press('Poor', card('walls'));
+    expect(service.bodies('inspection-item-save')).toHaveLength(3);
+    expect(progress()).toBe('2/4 answered · 0 flagged · ✓ synced');
+  });
+
+  test('a sync pass runs every 15 s while the screen is shown', async () => {
+    jest.useFakeTimers();
+    try {
+      const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+      service.refuse('inspection-item-save', 'request_failed_503');
+      show();
+      await wait(10);
+      fireEvent.press(card('walls').getByText('Fair'));
+      await wait(10);
+      expect(progress()).toContain('⟳ 1 to sync');
+      service.reset();
+      await wait(14000);
+      expect(service.bodies('inspection-item-save')).toHaveLength(0);
+      await wait(1000);
+      expect(service.bodies('inspection-item-save')).toHaveLength(1);
+      expect(progress()).toContain('✓ synced');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('closing the screen stops its timer and its foreground hook', async () => {
+    const listeners = fakeAppState.listenerCount();
+    jest.useFakeTimers();
+    try {
+      render(<ChecklistScreen session={session()} onDone={jest.fn()} onExit={jest.fn()} />).unmount();
+      expect(fakeAppState.listenerCount()).toBe(listeners);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('sign-off', () => {
+  async function openSignOff(s = session({ checklist: { items: [] } })) {
+    const handlers = show(s);
+    await settle();
+    await press(s.needs_scan ? 'Sign & continue to 3D scan' : 'Sign & submit');
+    return handlers;
+  }
+
+  const signs = () => service.bodies('inspection-sign');
+
+  test('checks the name and the switch before anything is sent', async () => {
+    await openSignOff();
+    await press('Sign & continue to scan');
+    expect(screen.getByText("Enter the inspector's name to sign.")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), '   ');
+    await press('Sign & continue to scan');
+    expect(screen.getByText("Enter the inspector's name to sign.")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada Inspector');
+    fireEvent(screen.getByLabelText('I confirm this record is accurate'), 'valueChange', false);
+    await press('Sign & continue to scan');
+    expect(screen.getByText('Confirm the record is accurate to sign.')).toBeTruthy();
+    expect(signs()).toHaveLength(0);
+  });
+
+  test('an empty tenant name signs only the inspector, trimmed, then submits', async () => {
+    service.handle('inspection-submit', () => ({ ok: true, needs_scan: true }));
+    const { onDone } = await openSignOff();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), '  Ada Inspector ');
+    fireEvent.changeText(screen.getByLabelText('Tenant / PM name'), '   ');
+    await press('Sign & continue to scan');
+    expect(signs()).toEqual([{ upload_token: 'up-1', role: 'inspector', signer_name: 'Ada Inspector' }]);
+    expect(service.bodies('inspection-submit')).toEqual([{ upload_token: 'up-1' }]);
+    expect(onDone).toHaveBeenCalledWith(true);
+  });
+
+  test('a failed tenant signature shows its error; the next try signs both again', async () => {
+    let tenantFails = true;
+    service.handle('inspection-sign', (body) => {
+      if (body.role === 'tenant' && tenantFails) throw new Error('Signature could not be stored.');
+      return { ok: true };
+    });
+    const { onDone } = await openSignOff();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    fireEvent.changeText(screen.getByLabelText('Tenant / PM name'), 'Tom Tenant');
+    await press('Sign & continue to scan');
+    expect(screen.getByText('Signature could not be stored.')).toBeTruthy();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(service.bodies('inspection-submit')).toHaveLength(0);
+
+    tenantFails = false;
+    await press('Sign & continue to scan');
+    expect(signs().map((body) => [body.role, body.signer_name])).toEqual([
+      ['inspector', 'Ada'],
+      ['tenant', 'Tom Tenant'],
+      ['inspector', 'Ada'],
+      ['tenant', 'Tom Tenant'],
+    ]);
+    expect(onDone).toHaveBeenCalledWith(false);
+  });
+
+  test("another inspection's queued record keeps the form offline until it is sent", async () => {
+    service.refuse('inspection-item-save', 'request_failed_503');
+    await act(() => enqueueItem('other-capture', 'item-x', { note: 'from yesterday' }));
+    show(session({ checklist: { items: [] } }));
+    await settle();
+    expect(pendingCount()).toBe(1);
+    expect(progress()).toContain('⟳ 1 to sync');
+    await press('Sign & continue to 3D scan');
+
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    await press('Sign & continue to scan');
+    expect(screen.getByText(OFFLINE_AT_SIGN_OFF)).toBeTruthy();
+    expect(signs()).toHaveLength(0);
+    // The form keeps the names as typed.
+    expect(screen.getByLabelText('Inspector name').props.value).toBe('Ada');
+
+    service.reset();
+    await press('Sign & continue to scan');
+    expect(service.bodies('inspection-item-save')[0]).toMatchObject({ upload_token: 'other-capture' });
+    expect(signs()).toHaveLength(1);
+    expect(screen.queryByText(OFFLINE_AT_SIGN_OFF)).toBeNull();
+  });
+});
+
+describe('photo view', () => {
+  test('a shot is queued with its place, time and device, and shows on the item', async () => {
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    expect(screen.getByText('Walls and paint')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    await settle();
+
+    expect(fakeCamera.photos[0].options).toEqual({ quality: 0.6 });
+    expect(card('walls').getByText('📷 1')).toBeTruthy();
+    const [slot] = service.bodies('inspection-photo-url');
+    expect(slot).toMatchObject({
+      upload_token: 'up-1',
+      item_id: 'item-walls',
+      content_type: 'image/jpeg',
+      captured_lat: 60.1699,
+      captured_lng: 24.9384,
+      gps_accuracy_m: 12,
+      device: 'Pixel 8 (android 35)',
+    });
+    expect(slot.captured_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(slot.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(service.uploads).toEqual([
+      expect.objectContaining({ url: 'https://uploads.test/slot-1', contentType: 'image/jpeg' }),
+    ]);
+  });
+
+  test('without location permission the location fields are null', async () => {
+    fakeLocation.permission = false;
+    show();
+    await settle();
+    await press('📷 Photo', card('alarm'));
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    await settle();
+    expect(service.bodies('inspection-photo-url')[0]).toMatchObject({
+      captured_lat: null,
+      captured_lng: null,
+      gps_accuracy_m: null,
+      device: 'Pixel 8 (android 35)',
+    });
+    expect(fakeLocation.calls).toEqual(['permission']);
+  });
+
+  test('a camera without a file stays on the view with "capture_failed"; Cancel goes back', async () => {
+    fakeCamera.photoWithoutFile = true;
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    expect(screen.getByText('capture_failed')).toBeTruthy();
+    expect(service.bodies('inspection-photo-url')).toHaveLength(0);
+    await press('Cancel');
+    expect(card('walls').getByText('📷 Photo')).toBeTruthy();
+  });
+
+  test('a refused camera shows why, and "Back" returns to the checklist', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    expect(screen.getByText('Camera permission is needed to photograph findings.')).toBeTruthy();
+    expect(fakeCamera.permissionRequests).toBe(1);
+    await press('Back');
+    expect(card('walls').getByText('📷 Photo')).toBeTruthy();
+  });
+});
