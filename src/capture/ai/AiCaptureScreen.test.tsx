@@ -1,0 +1,241 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { installedFakeService } from '@/capture/checklist/captureServiceFake';
+import type { CaptureSession } from '@/capture/protocol/types';
+import { camera } from '@/platform/camera';
+import type { FakeCamera } from '@/platform/camera/fake';
+import { location } from '@/platform/location';
+import type { FakeLocationService } from '@/platform/location/fake';
+import { deferred } from '@/testing/deferred';
+import { render, settle } from '@/testing/render';
+
+import { AiCaptureScreen } from './AiCaptureScreen';
+
+jest.mock('@/capture/protocol/protocolHttp', () =>
+  jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport(),
+);
+
+const service = installedFakeService();
+const fakeCamera = camera as FakeCamera;
+const fakeLocation = location as FakeLocationService;
+
+const SESSION: CaptureSession = {
+  upload_token: 'up-ai',
+  capture_mode: 'inspection',
+  assist_mode: 'ai',
+  needs_scan: false,
+  checklist: { items: [] },
+};
+
+function show(session: CaptureSession = SESSION) {
+  const onDone = jest.fn();
+  const onExit = jest.fn();
+  const view = render(<AiCaptureScreen session={session} onDone={onDone} onExit={onExit} />);
+  return { onDone, onExit, unmount: view.unmount };
+}
+
+async function shoot() {
+  fireEvent.press(screen.getByLabelText('Take photo'));
+  await settle();
+}
+
+beforeEach(() => {
+  service.reset();
+  fakeCamera.reset();
+  fakeLocation.reset();
+});
+
+describe('AI capture', () => {
+  test('one failed and two done photos: the statuses, "Finish — AI fill (2)", the fill, review and sign-off', async () => {
+    let slot = 0;
+    service.handle('inspection-photo-url', () => {
+      slot += 1;
+      if (slot === 1) throw new Error('request_failed_500');
+      return { upload_url: `https://uploads.test/${slot}`, photo_id: `photo-${slot}` };
+    });
+    service.handle('api/capture/ai/analyze-photo', (body) => {
+      if (body.photo_id === 'photo-3') throw new Error('analysis_unavailable');
+      return { analysis: { room_type: 'walk_in_closet', findings: [{}, {}] } };
+    });
+    const { onDone } = show({ ...SESSION, needs_scan: true });
+    await settle();
+    for (let i = 0; i < 3; i += 1) await shoot();
+
+    expect(
+      screen.getByText(
+        'Walk the space and snap each room, wall, appliance, and any damage. 3 photos · 2 ready',
+      ),
+    ).toBeTruthy();
+    // Newest first: the third shot (analysis failed), the second (analysed), the first (upload failed).
+    const order = screen
+      .getAllByText(/^(Queued|Failed|walk in closet · ⚑2)$/)
+      .map((node) => node.props.children);
+    expect(order).toEqual(['Queued', 'walk in closet · ⚑2', 'Failed']);
+    expect(service.uploads).toHaveLength(2);
+
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (2)'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('AI is filling the checklist…')).toBeTruthy();
+      expect(
+        screen.getByText('Reading your 2 photos and drafting each answer. This can take a minute.'),
+      ).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(screen.getByText('Review before submitting')).toBeTruthy();
+    expect(screen.getByText('Drafted 6 of 10 answers.')).toBeTruthy();
+    expect(screen.getByText('answers drafted')).toBeTruthy();
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByText('10')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    expect(screen.getByText('Sign & continue to scan')).toBeTruthy();
+    expect(screen.queryByText('Hand the device to the tenant/PM to sign, if present.')).toBeNull();
+    fireEvent.press(screen.getByText('Back to review'));
+    await settle();
+    expect(screen.getByText('Drafted 6 of 10 answers.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    fireEvent.press(screen.getByText('Sign & continue to scan'));
+    await settle();
+    expect(service.bodies('inspection-sign')).toEqual([
+      { upload_token: 'up-ai', role: 'inspector', signer_name: 'Ada' },
+    ]);
+    // No sync pass before signing on this screen.
+    expect(service.bodies('inspection-item-save')).toHaveLength(0);
+    expect(onDone).toHaveBeenCalledWith(false);
+  });
+
+  test('each photo asks for a slot with no item, its time, place and device, and no digest', async () => {
+    show();
+    await settle();
+    await shoot();
+    const [body] = service.bodies('inspection-photo-url');
+    expect(body).toEqual({
+      upload_token: 'up-ai',
+      item_id: null,
+      content_type: 'image/jpeg',
+      captured_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      captured_lat: 60.1699,
+      captured_lng: 24.9384,
+      gps_accuracy_m: 12,
+      device: 'Pixel 8 (android 35)',
+    });
+    expect(fakeLocation.calls).toEqual(['permission', 'current']);
+    expect(fakeCamera.photos[0].options).toEqual({ quality: 0.6 });
+    expect(service.bodies('api/capture/ai/analyze-photo')).toEqual([
+      { upload_token: 'up-ai', photo_id: 'photo-1' },
+    ]);
+    expect(screen.getByText('living room')).toBeTruthy();
+  });
+
+  test('Finish while every photo still uploads refuses and stays', async () => {
+    const gate = deferred<unknown>();
+    service.handle('inspection-photo-url', () => gate.promise);
+    show();
+    await settle();
+    await shoot();
+    await shoot();
+    expect(screen.getAllByText('Uploading…')).toHaveLength(2);
+    expect(screen.getByText(/2 photos · 0 ready · 2 processing…$/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Finish — AI fill (0)'));
+    await settle();
+    expect(screen.getByText('Take at least one photo first.')).toBeTruthy();
+    expect(service.bodies('api/capture/ai/fill')).toHaveLength(0);
+    gate.resolve({ upload_url: 'https://uploads.test/x', photo_id: 'photo-x' });
+    await settle();
+  });
+
+  test('a failed fill returns to the camera with its message and the photos; Finish fills again', async () => {
+    service.handle('api/capture/ai/fill/status', () => ({ status: 'error' }));
+    show();
+    await settle();
+    await shoot();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(screen.getByText('fill_failed')).toBeTruthy();
+    expect(screen.getAllByTestId('ai-photo')).toHaveLength(1);
+
+    service.reset();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(service.bodies('api/capture/ai/fill')).toHaveLength(1);
+    expect(screen.getByText('Review before submitting')).toBeTruthy();
+
+    // "Add more photos" keeps the list and adds to it.
+    fireEvent.press(screen.getByText('Add more photos'));
+    await settle();
+    await shoot();
+    expect(screen.getAllByTestId('ai-photo')).toHaveLength(2);
+  });
+
+  test('closing the screen while it fills stops the polling', async () => {
+    service.handle('api/capture/ai/fill/status', () => ({ status: 'running' }));
+    const { unmount } = show();
+    await settle();
+    await shoot();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
+      await act(() => jest.advanceTimersByTimeAsync(6000));
+      expect(service.bodies('api/capture/ai/fill/status')).toHaveLength(2);
+      unmount();
+      await act(() => jest.advanceTimersByTimeAsync(60000));
+      expect(service.bodies('api/capture/ai/fill/status')).toHaveLength(2);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('without camera permission: asks only when the button is pressed', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
+    show();
+    await settle();
+    expect(screen.getByText('Camera permission is needed to photograph the space.')).toBeTruthy();
+    expect(fakeCamera.permissionRequests).toBe(0);
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await settle();
+    expect(fakeCamera.permissionRequests).toBe(1);
+    expect(screen.getByText('Photograph everything')).toBeTruthy();
+  });
+
+  test('a refused camera stays on the permission view; "Use a different link" leaves', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    const { onExit } = show();
+    await settle();
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await settle();
+    expect(screen.getByText('Camera permission is needed to photograph the space.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Use a different link'));
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('a camera without a file shows "capture_failed" and adds nothing', async () => {
+    fakeCamera.photoWithoutFile = true;
+    show();
+    await settle();
+    await shoot();
+    expect(screen.getByText('capture_failed')).toBeTruthy();
+    expect(screen.queryAllByTestId('ai-photo')).toHaveLength(0);
+  });
+});
