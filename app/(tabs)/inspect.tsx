@@ -1,5 +1,1 @@
-import { Placeholder } from '@/lib/shell/Placeholder';
-
-export default function InspectTab() {
-  return <Placeholder title="Inspect" />;
-}
+export { InspectScreen as default } from '@/capture/inspect/InspectScreen';

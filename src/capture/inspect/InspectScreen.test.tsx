@@ -1,0 +1,142 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { loadSession } from '@/lib/session';
+import { browser } from '@/platform/browser';
+import type { FakeSystemBrowser } from '@/platform/browser/fake';
+import { secureStore } from '@/platform/secureStore';
+import type { FakeSecureStore } from '@/platform/secureStore/fake';
+import { deferred } from '@/testing/deferred';
+import { reply, type Handler } from '@/testing/http';
+import { serveMainApi } from '@/testing/mainApi';
+import { render, settle } from '@/testing/render';
+
+import { GENERIC_MESSAGE, InspectScreen, PLAN_MESSAGE } from './InspectScreen';
+
+const mockRouter = { push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const { production } = serveMainApi();
+const fakeBrowser = browser as FakeSystemBrowser;
+const LINK = 'http://127.0.0.1:1/capture?t=tok%2B1';
+
+const starts = () => production.requests.filter((request) => request.url === '/api/inspections/start');
+
+beforeEach(async () => {
+  mockRouter.push.mockReset();
+  fakeBrowser.reset();
+  const secure = secureStore as FakeSecureStore;
+  secure.values.set('halvora.access', 'A1');
+  secure.values.set('halvora.refresh', 'R1');
+  secure.values.set('halvora.email', 'ann@example.com');
+  await loadSession();
+  production.handle((_req, res) => reply(res, 200, { ok: true, captureUrl: LINK }));
+});
+
+async function fill(property: string, unit = '') {
+  render(<InspectScreen />);
+  fireEvent.changeText(screen.getByLabelText('Property'), property);
+  if (unit) fireEvent.changeText(screen.getByLabelText('Unit (optional)'), unit);
+}
+
+async function start() {
+  fireEvent.press(screen.getByText('Start inspection'));
+  await settle();
+  await settle();
+}
+
+test('a blank property keeps "Start inspection" disabled and sends nothing', async () => {
+  await fill('   ');
+  expect(screen.getByRole('button', { name: 'Start inspection' })).toBeDisabled();
+  await start();
+  expect(starts()).toHaveLength(0);
+});
+
+test.each([
+  ['a blank unit is left out', '  12 Oak Street ', '   ', { property: '12 Oak Street', type: 'move_out' }],
+  [
+    'a unit is sent trimmed',
+    '12 Oak Street',
+    ' 4B ',
+    { property: '12 Oak Street', unit: '4B', type: 'move_out' },
+  ],
+])('%s; the chosen type is sent', async (_name, property, unit, body) => {
+  await fill(property, unit);
+  fireEvent.press(screen.getByText('Move-out'));
+  await start();
+  expect(starts().map((request) => JSON.parse(request.body))).toEqual([body]);
+  expect(Object.keys(JSON.parse(starts()[0].body))).toEqual(Object.keys(body));
+  expect(starts()[0].headers.authorization).toBe('Bearer A1');
+});
+
+test('the result card opens the capture route with the link, or the link in the browser', async () => {
+  await fill('12 Oak Street');
+  await start();
+  expect(screen.getByText('Inspection created')).toBeTruthy();
+  fireEvent.press(screen.getByText('Start capture'));
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { url: LINK } });
+  fireEvent.press(screen.getByText('Capturing on a different phone? Open the link in the browser instead.'));
+  await settle();
+  expect(fakeBrowser.opened).toEqual([LINK]);
+  fireEvent.press(screen.getByText('Open capture'));
+  expect(mockRouter.push).toHaveBeenLastCalledWith('/capture');
+});
+
+test('a created inspection without a link says one will follow, with no button', async () => {
+  production.handle((_req, res) => reply(res, 200, { ok: true }));
+  await fill('12 Oak Street');
+  await start();
+  expect(screen.getByText(/A capture link will be available shortly/)).toBeTruthy();
+  expect(screen.queryByText('Start capture')).toBeNull();
+});
+
+test.each<[string, Handler, string]>([
+  ['402', (_req, res) => reply(res, 402, { error: 'quota' }), PLAN_MESSAGE],
+  ['500', (_req, res) => reply(res, 500, { error: 'boom' }), GENERIC_MESSAGE],
+  ['401 with a refused refresh', (_req, res) => reply(res, 401, { error: 'expired' }), GENERIC_MESSAGE],
+])('a %s reply shows its message and keeps the fields', async (_name, handler, message) => {
+  production.handle(handler);
+  await fill('12 Oak Street', '4B');
+  await start();
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(screen.queryByText('boom')).toBeNull();
+  expect(screen.getByLabelText('Property').props.value).toBe('12 Oak Street');
+  expect(screen.getByLabelText('Unit (optional)').props.value).toBe('4B');
+});
+
+test('a reply without ok true shows neither a card nor an error', async () => {
+  production.handle((_req, res) => reply(res, 200, { ok: false, captureUrl: LINK }));
+  await fill('12 Oak Street');
+  await start();
+  expect(screen.queryByText('Inspection created')).toBeNull();
+  expect(screen.queryByText(GENERIC_MESSAGE)).toBeNull();
+});
+
+test('a second tap while the request runs sends nothing more; the next start clears the card first', async () => {
+  const answer = deferred<void>();
+  production.handle(async (_req, res) => {
+    await answer.promise;
+    reply(res, 200, { ok: true, captureUrl: LINK });
+  });
+  await fill('12 Oak Street');
+  fireEvent.press(screen.getByText('Start inspection'));
+  fireEvent.press(screen.getByText('Start inspection'));
+  await settle();
+  expect(starts()).toHaveLength(1);
+  answer.resolve();
+  await settle();
+  await settle();
+  expect(screen.getByText('Inspection created')).toBeTruthy();
+
+  const second = deferred<void>();
+  production.handle(async (_req, res) => {
+    await second.promise;
+    reply(res, 500, {});
+  });
+  fireEvent.press(screen.getByText('Start inspection'));
+  await settle();
+  expect(screen.queryByText('Inspection created')).toBeNull();
+  second.resolve();
+  await settle();
+  await settle();
+  expect(starts()).toHaveLength(2);
+});

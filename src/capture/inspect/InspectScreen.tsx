@@ -1,0 +1,222 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiError, apiPost } from '@/lib/apiClient';
+import { radius, space, useTheme, type Theme } from '@/lib/theme';
+import { AppText } from '@/lib/ui/AppText';
+import { Button } from '@/lib/ui/Button';
+import { Card } from '@/lib/ui/Card';
+import { Row } from '@/lib/ui/Row';
+import { browser } from '@/platform/browser';
+
+import {
+  INSPECTION_TYPES,
+  readStartReply,
+  startBody,
+  type InspectionType,
+  type StartResult,
+} from './startInspection.pure';
+
+export const PLAN_MESSAGE = "Inspections aren't on your plan, or you've used this month's allowance.";
+export const GENERIC_MESSAGE = "Couldn't start the inspection. Try again.";
+
+function failureMessage(error: unknown): string {
+  return error instanceof ApiError && error.status === 402 ? PLAN_MESSAGE : GENERIC_MESSAGE;
+}
+
+/** The Inspect tab: start an inspection and capture it here, or open a capture link already held. */
+export function InspectScreen() {
+  const theme = useTheme();
+  const router = useRouter();
+  const [property, setProperty] = useState('');
+  const [unit, setUnit] = useState('');
+  const [type, setType] = useState<InspectionType>('routine');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<StartResult | null>(null);
+  // The button's busy state arrives a render late; this stops a second tap in between.
+  const running = useRef(false);
+
+  const canStart = property.trim() !== '';
+
+  async function start() {
+    if (!canStart || running.current) return;
+    running.current = true;
+    setLoading(true);
+    setError(null);
+    setResult(null);
+    try {
+      setResult(readStartReply(await apiPost('/api/inspections/start', startBody(property, unit, type))));
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      running.current = false;
+      setLoading(false);
+    }
+  }
+
+  const inputStyle = [
+    styles.input,
+    { borderColor: theme.border, color: theme.text, backgroundColor: theme.bg },
+  ];
+  const captureUrl = result?.captureUrl ?? null;
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <View style={styles.head}>
+          <AppText variant="title" accessibilityRole="header">
+            Start an inspection
+          </AppText>
+          <AppText variant="muted">Create an inspection and get a capture link to walk the property.</AppText>
+        </View>
+
+        <Card style={styles.card}>
+          <AppText variant="label">Property</AppText>
+          <TextInput
+            value={property}
+            onChangeText={setProperty}
+            placeholder="e.g. 12 Oak Street"
+            placeholderTextColor={theme.text3}
+            accessibilityLabel="Property"
+            style={inputStyle}
+          />
+          <AppText variant="label">Unit (optional)</AppText>
+          <TextInput
+            value={unit}
+            onChangeText={setUnit}
+            placeholder="e.g. 4B"
+            placeholderTextColor={theme.text3}
+            accessibilityLabel="Unit (optional)"
+            style={inputStyle}
+          />
+          <AppText variant="label">Type</AppText>
+          <View style={styles.chips}>
+            {INSPECTION_TYPES.map((option) => (
+              <Chip
+                key={option.value}
+                label={option.label}
+                selected={option.value === type}
+                onPress={() => setType(option.value)}
+                theme={theme}
+              />
+            ))}
+          </View>
+          {error ? (
+            <AppText variant="muted" style={{ color: theme.danger }}>
+              {error}
+            </AppText>
+          ) : null}
+          <Button
+            title="Start inspection"
+            onPress={() => void start()}
+            disabled={!canStart}
+            loading={loading}
+          />
+        </Card>
+
+        {result?.ok ? (
+          <Card style={[styles.card, { borderColor: theme.accent }]} testID="inspection-created">
+            <Row style={styles.resultHead}>
+              <Ionicons name="checkmark-circle" size={22} color={theme.accent} />
+              <AppText variant="h2">Inspection created</AppText>
+            </Row>
+            {captureUrl ? (
+              <>
+                <AppText variant="muted">
+                  Start the guided walkthrough right here — photos, video and the 3D scan, all on this phone.
+                </AppText>
+                <Button
+                  title="Start capture"
+                  onPress={() => router.push({ pathname: '/capture', params: { url: captureUrl } })}
+                />
+                <Text
+                  accessibilityRole="link"
+                  onPress={() => void browser.openLink(captureUrl)}
+                  style={[styles.link, { color: theme.text2 }]}
+                >
+                  Capturing on a different phone? Open the link in the browser instead.
+                </Text>
+              </>
+            ) : (
+              <AppText variant="muted">
+                The inspection is ready. A capture link will be available shortly — you can also drop
+                walkthrough media for Fenn to process.
+              </AppText>
+            )}
+          </Card>
+        ) : null}
+
+        <Card style={styles.card}>
+          <Row style={styles.captureHead}>
+            <View style={[styles.tile, { backgroundColor: theme.accentBg }]}>
+              <Ionicons name="camera-outline" size={22} color={theme.accent} />
+            </View>
+            <AppText variant="h2" style={styles.flexText}>
+              Have a capture link already?
+            </AppText>
+          </Row>
+          <AppText variant="muted">
+            The guided Fenn Capture walkthrough runs right in this app. Paste a capture link from an email or
+            another device to pick up where it left off.
+          </AppText>
+          <Button title="Open capture" variant="ghost" onPress={() => router.push('/capture')} />
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Chip({
+  label,
+  selected,
+  onPress,
+  theme,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  theme: Theme;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: theme.accent, borderColor: theme.accent }
+          : { backgroundColor: theme.bg, borderColor: theme.border },
+      ]}
+    >
+      <Text style={[styles.chipText, { color: selected ? '#ffffff' : theme.text2 }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: space.lg, gap: space.lg, paddingBottom: space.xl * 2 },
+  head: { gap: space.xs },
+  card: { gap: space.md },
+  input: {
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chip: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  resultHead: { gap: space.sm, alignItems: 'center' },
+  captureHead: { gap: space.md, alignItems: 'center' },
+  tile: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  flexText: { flex: 1 },
+  link: { fontSize: 12.5, textDecorationLine: 'underline', textAlign: 'center' },
+});

@@ -1,0 +1,179 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { camera } from '@/platform/camera';
+import type { FakeCamera } from '@/platform/camera/fake';
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { render, settle } from '@/testing/render';
+
+import {
+  clearServiceBaseCache,
+  getDefaultServerBase,
+  getServerBase,
+  SERVER_BASE_KEY,
+} from '@/capture/protocol/serviceBases';
+
+import {
+  EnterLinkScreen,
+  INSPECTION_ID_MESSAGE,
+  NO_CAMERA_MESSAGE,
+  NO_TOKEN_MESSAGE,
+} from './EnterLinkScreen';
+import { BAD_BASE } from './ServerPanel';
+
+const fakeCamera = camera as FakeCamera;
+const store = kv as FakeKeyValueStore;
+const onToken = jest.fn();
+const UUID = '3F2B8C1E-9A4D-4B7E-8C21-0D5E6F7A8B9C';
+
+beforeEach(() => {
+  fakeCamera.reset();
+  store.reset();
+  clearServiceBaseCache();
+  onToken.mockReset();
+});
+
+async function show() {
+  render(<EnterLinkScreen onToken={onToken} />);
+  await settle();
+}
+
+const typeLink = (text: string) => fireEvent.changeText(screen.getByLabelText('Capture link'), text);
+
+describe('submitting a link', () => {
+  test.each([
+    ['the button', () => fireEvent.press(screen.getByText('Start capture'))],
+    ['the keyboard go key', () => fireEvent(screen.getByLabelText('Capture link'), 'submitEditing')],
+  ])('%s hands over the token of a pasted link', async (_name, submit) => {
+    await show();
+    typeLink(' https://x.example/capture?t=abc%2F1&ref=mail ');
+    submit();
+    expect(onToken).toHaveBeenCalledWith('abc/1');
+  });
+
+  test.each([
+    ['an inspection ID', UUID, INSPECTION_ID_MESSAGE],
+    ['an empty field', '   ', NO_TOKEN_MESSAGE],
+  ])('%s shows its message and keeps the text', async (_name, text, message) => {
+    await show();
+    typeLink(text);
+    fireEvent.press(screen.getByText('Start capture'));
+    expect(onToken).not.toHaveBeenCalled();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByLabelText('Capture link').props.value).toBe(text);
+  });
+
+  test('the next submit clears the message', async () => {
+    await show();
+    fireEvent.press(screen.getByText('Start capture'));
+    expect(screen.getByText(NO_TOKEN_MESSAGE)).toBeTruthy();
+    typeLink(UUID);
+    fireEvent.press(screen.getByText('Start capture'));
+    expect(screen.queryByText(NO_TOKEN_MESSAGE)).toBeNull();
+    expect(screen.getByText(INSPECTION_ID_MESSAGE)).toBeTruthy();
+  });
+});
+
+describe('QR scanner', () => {
+  test('the first code read closes the scanner and is submitted', async () => {
+    await show();
+    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    await settle();
+    expect(screen.getByText('Point at the inspection QR code')).toBeTruthy();
+    expect(fakeCamera.previews).toEqual([expect.objectContaining({ mode: 'scan', active: true })]);
+    act(() => fakeCamera.emitCode('https://x.example/capture?t=qr-token'));
+    act(() => fakeCamera.emitCode('https://x.example/capture?t=second'));
+    expect(onToken).toHaveBeenCalledTimes(1);
+    expect(onToken).toHaveBeenCalledWith('qr-token');
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  test('a scanned inspection ID shows its message on the entry screen', async () => {
+    await show();
+    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    await settle();
+    act(() => fakeCamera.emitCode(UUID));
+    expect(screen.getByText(INSPECTION_ID_MESSAGE)).toBeTruthy();
+    expect(screen.getByLabelText('Capture link').props.value).toBe(UUID);
+  });
+
+  test('"Cancel" closes the scanner without submitting', async () => {
+    await show();
+    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    await settle();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(onToken).not.toHaveBeenCalled();
+  });
+
+  test('a refused camera shows the permission message, and asking works after a grant', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    await show();
+    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    await settle();
+    expect(screen.getByText(NO_CAMERA_MESSAGE)).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+
+    fakeCamera.permission.grantOnRequest = true;
+    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    await settle();
+    expect(screen.queryByText(NO_CAMERA_MESSAGE)).toBeNull();
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+  });
+});
+
+describe('server panel', () => {
+  const openPanel = async () => {
+    await show();
+    fireEvent.press(screen.getByText('▸ Server'));
+    return screen.getByLabelText('Backend base URL');
+  };
+
+  test('shows the effective base; "Save" stores it normalised and closes the panel', async () => {
+    store.values.set(SERVER_BASE_KEY, 'http://old.example/functions/v1');
+    const field = await openPanel();
+    expect(field.props.value).toBe('http://old.example/functions/v1');
+    expect(field.props.placeholder).toBe(getDefaultServerBase());
+    fireEvent.changeText(field, '  https://vps.example/functions/v1// ');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(store.values.get(SERVER_BASE_KEY)).toBe('https://vps.example/functions/v1');
+    expect(await getServerBase()).toBe('https://vps.example/functions/v1');
+    expect(screen.getByText('▸ Server')).toBeTruthy();
+    expect(screen.queryByLabelText('Backend base URL')).toBeNull();
+  });
+
+  test('"Reset to default" fills the field only; "Save" then stores the default explicitly', async () => {
+    store.values.set(SERVER_BASE_KEY, 'http://old.example');
+    const field = await openPanel();
+    fireEvent.press(screen.getByText('Reset to default'));
+    expect(screen.getByLabelText('Backend base URL').props.value).toBe(getDefaultServerBase());
+    expect(store.values.get(SERVER_BASE_KEY)).toBe('http://old.example');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(store.values.get(SERVER_BASE_KEY)).toBe(getDefaultServerBase());
+    expect(field).toBeTruthy();
+  });
+
+  test.each(['ftp://files.example', 'vps.example/functions', 'javascript:alert(1)', 'https://'])(
+    '%j is refused and nothing is stored',
+    async (text) => {
+      const field = await openPanel();
+      fireEvent.changeText(field, text);
+      fireEvent.press(screen.getByText('Save'));
+      await settle();
+      expect(screen.getByText(BAD_BASE)).toBeTruthy();
+      expect(store.values.has(SERVER_BASE_KEY)).toBe(false);
+      expect(screen.getByText('▾ Server')).toBeTruthy();
+    },
+  );
+
+  test('an empty field closes the panel and stores nothing', async () => {
+    const field = await openPanel();
+    fireEvent.changeText(field, '   ');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(store.values.has(SERVER_BASE_KEY)).toBe(false);
+    expect(screen.getByText('▸ Server')).toBeTruthy();
+  });
+});
