@@ -165,6 +165,23 @@ describe('401', () => {
     expect(calls(production, '/api/x')).toHaveLength(1);
   });
 
+  test('a refresh that gets no answer fails the request as a network failure and keeps the user signed in', async () => {
+    await signedIn();
+    production.handle((req, res) => {
+      // The connection drops mid-refresh: no status ever arrives.
+      if (req.url === '/api/auth/token/refresh') res.socket?.destroy();
+      else reply(res, 401, { error: 'expired' });
+    });
+    const error = await apiGet('/api/x').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(getAuthState()).toEqual({ status: 'signedIn', email: 'ann@example.com' });
+    expect(secure.values.get('halvora.refresh')).toBe('R1');
+  });
+
   test('the retry goes to the URL of the first attempt even when the environment changed in between', async () => {
     await signedIn();
     production.handle((req, res) => {

@@ -1,6 +1,6 @@
 import { api } from './env';
 import { isRecord, optionalText } from './json';
-import { getAccessToken, refreshSession } from './session';
+import { getAccessToken, refreshSessionOutcome } from './session';
 
 /** An unsuccessful answer of the main API; transport failures stay their own kind. */
 export class ApiError extends Error {
@@ -26,6 +26,18 @@ export type ApiFetchOptions = {
 };
 
 export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+
+/**
+ * A request whose token refresh got no answer: the connection failed, not the session, so callers
+ * see it as the network failure it is (it is not an `ApiError`).
+ */
+export class RefreshUnreachableError extends Error {
+  constructor() {
+    super('Network request failed');
+    this.name = 'RefreshUnreachableError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
 
 function attempt(url: string, options: ApiFetchOptions): Promise<Response> {
   const headers: Record<string, string> = { accept: 'application/json' };
@@ -66,8 +78,9 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const url = api(path);
   let response = await attempt(url, options);
   if (response.status === 401 && options.retryOn401 !== false) {
-    const renewed = await refreshSession();
-    if (!renewed) throw new ApiError(401, SESSION_EXPIRED);
+    const outcome = await refreshSessionOutcome();
+    if (outcome === 'unreachable') throw new RefreshUnreachableError();
+    if (outcome === 'refused') throw new ApiError(401, SESSION_EXPIRED);
     response = await attempt(url, options);
   }
   const body = parseBody(await response.text());

@@ -1,18 +1,15 @@
-import { router } from 'expo-router';
-import { useEffect } from 'react';
-
 import { push } from '@/platform/push';
 
 import { apiPost } from './apiClient';
 import { buildConfig } from './config';
-import { hrefOf, tabForHref } from './pushRoute';
 
 const CHANNEL_ID = 'default';
 const CHANNEL_NAME = 'Default';
 
-// The presentation policy holds for the whole process; setting it when this module first loads
-// puts it in place before any notification can arrive in the foreground.
-push.setForegroundPresentation({ alert: true, sound: false, badge: true });
+/** A notification that arrives while the app is in front shows as an alert and sets the badge, silently. */
+export function applyPresentationPolicy(): void {
+  push.setForegroundPresentation({ alert: true, sound: false, badge: true });
+}
 
 /** Registers this phone for push notifications; the result is the token, or null. Never fails. */
 export async function registerForPush(): Promise<string | null> {
@@ -38,24 +35,4 @@ export async function registerForPush(): Promise<string | null> {
     // The phone keeps working without push; the next registration sends the token again.
   }
   return token;
-}
-
-/** Routes notification taps to their tab while the caller is mounted. */
-export function useNotificationObserver(): void {
-  useEffect(() => {
-    let installed = true;
-    push
-      .getLastResponseData()
-      .then((data) => {
-        const href = hrefOf(data);
-        // The tap that opened the app only routes when it names something.
-        if (installed && href) router.push(tabForHref(href));
-      })
-      .catch(() => {});
-    const unsubscribe = push.onTap((data) => router.push(tabForHref(hrefOf(data))));
-    return () => {
-      installed = false;
-      unsubscribe();
-    };
-  }, []);
 }

@@ -1,4 +1,4 @@
-import { hrefOf, tabForHref } from './pushRoute';
+import { hrefOf, tabForNotification } from './pushRoute';
 
 describe('tab for a tapped notification', () => {
   test.each([
@@ -16,7 +16,7 @@ describe('tab for a tapped notification', () => {
     ['', '/(tabs)'],
     [undefined, '/(tabs)'],
   ])('%p opens %s', (href, tab) => {
-    expect(tabForHref(href)).toBe(tab);
+    expect(tabForNotification(href)).toBe(tab);
   });
 });
 

@@ -3,7 +3,7 @@ import { isRecord } from './json';
 export type NotificationTab = '/(tabs)/inspect' | '/(tabs)/team' | '/(tabs)/more' | '/(tabs)/chat' | '/(tabs)';
 
 /** The tab a tapped notification opens, by its link; a missing link opens Home. */
-export function tabForHref(href: string | undefined): NotificationTab {
+export function tabForNotification(href: string | undefined): NotificationTab {
   const link = href ?? '';
   if (link.includes('inspection')) return '/(tabs)/inspect';
   if (link.includes('teammate') || link.includes('approv') || link.includes('agent')) return '/(tabs)/team';

@@ -6,8 +6,7 @@ import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
 import { render } from '@/testing/render';
 
-import { queryClient } from './queryClient';
-import { loadSession, signOut } from './session';
+import { followAppForeground } from './queryClient';
 
 const foreground = appState as FakeAppState;
 
@@ -17,6 +16,7 @@ function Attention({ load }: { load: () => Promise<string> }) {
   return <Text>{query.data ?? 'loading'}</Text>;
 }
 
+beforeAll(() => followAppForeground());
 beforeEach(() => foreground.reset());
 afterEach(() => jest.useRealTimers());
 
@@ -50,13 +50,4 @@ test('a failed load is retried once before the entry reports its error', async (
   render(<Attention load={load} />);
   await waitFor(() => expect(screen.getByText('failed')).toBeTruthy());
   expect(load).toHaveBeenCalledTimes(2);
-});
-
-test('the app-wide cache keeps its lists while signed in and drops them at sign-out', async () => {
-  queryClient.setQueryData(['notifications'], { items: ['for the previous user'] });
-  await loadSession();
-  expect(queryClient.getQueryData(['notifications'])).toBeUndefined();
-  queryClient.setQueryData(['notifications'], { items: ['mine'] });
-  await signOut();
-  expect(queryClient.getQueryData(['notifications'])).toBeUndefined();
 });

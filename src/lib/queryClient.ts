@@ -2,7 +2,6 @@ import { focusManager, QueryClient, type DefaultOptions } from '@tanstack/react-
 
 import { appState } from '@/platform/appState';
 
-import { getAuthState, subscribeAuth } from './session';
 
 export const QUERY_DEFAULTS: DefaultOptions = {
   queries: {
@@ -24,13 +23,9 @@ export function createQueryClient(overrides: DefaultOptions = {}): QueryClient {
   });
 }
 
-// A phone has no window focus: coming back to the foreground is what counts as regaining it.
-focusManager.setEventListener((setFocused) => appState.subscribe((state) => setFocused(state === 'active')));
+/** Makes a return to the foreground count as regaining focus: a phone has no window focus. */
+export function followAppForeground(): void {
+  focusManager.setEventListener((setFocused) => appState.subscribe((state) => setFocused(state === 'active')));
+}
 
 export const queryClient = createQueryClient();
-
-// Lists belong to the account and deployment that loaded them. Dropped at sign-out, so the next
-// user, or the same user after switching to the other deployment, is never shown them as fresh.
-subscribeAuth(() => {
-  if (getAuthState().status === 'signedOut') queryClient.clear();
-});

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 import { secureStore } from '@/platform/secureStore';
 
 import { api } from './env';
@@ -11,6 +9,12 @@ export type AuthState = { readonly status: AuthStatus; readonly email: string | 
 
 export type SignInResult = { ok: boolean; needsVerify?: boolean; error?: string };
 
+/**
+ * How a refresh ended: new tokens stored; refused by the server (or no refresh token), which signs
+ * the user out; or no answer at all, which leaves the session as it was.
+ */
+export type RefreshOutcome = 'renewed' | 'refused' | 'unreachable';
+
 const KEY_ACCESS = 'halvora.access';
 const KEY_REFRESH = 'halvora.refresh';
 const KEY_EMAIL = 'halvora.email';
@@ -21,7 +25,7 @@ const NETWORK_ERROR = 'Network error. Check your connection and try again.';
 let state: AuthState = { status: 'loading', email: null };
 let accessToken: string | null = null;
 let refreshToken: string | null = null;
-let refreshInFlight: Promise<boolean> | null = null;
+let refreshInFlight: Promise<RefreshOutcome> | null = null;
 // Bumped by every sign-in and sign-out. A refresh that started under an older session must not
 // store its tokens: otherwise a late answer would sign a signed-out user back in.
 let sessionGeneration = 0;
@@ -43,10 +47,6 @@ export function subscribeAuth(observer: () => void): () => void {
   return () => {
     observers.delete(wrapped);
   };
-}
-
-export function useAuth(): AuthState {
-  return useSyncExternalStore(subscribeAuth, getAuthState, getAuthState);
 }
 
 export function getAccessToken(): string | null {
@@ -120,39 +120,45 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   }
 }
 
-async function runRefresh(): Promise<boolean> {
+async function runRefresh(): Promise<RefreshOutcome> {
   const generation = sessionGeneration;
   const token = refreshToken;
   if (!token) {
     await signOut();
-    return false;
+    return 'refused';
   }
   try {
     const response = await postJson('/api/auth/token/refresh', { refresh_token: token });
     const body = await readJsonObject(response);
     // The user signed out (or in again) while this refresh ran: its answer belongs to a session
     // that no longer exists.
-    if (generation !== sessionGeneration) return false;
+    if (generation !== sessionGeneration) return 'refused';
     const access = optionalText(body.access_token);
     const refresh = optionalText(body.refresh_token);
     if (!response.ok || !access || !refresh) {
       await signOut();
-      return false;
+      return 'refused';
     }
     await storeTokens(access, refresh, state.email);
-    return true;
+    return 'renewed';
   } catch {
-    return false;
+    return 'unreachable';
   }
 }
 
-export function refreshSession(): Promise<boolean> {
+/** Renews both tokens, one refresh at a time; every caller waiting on it gets the same outcome. */
+export function refreshSessionOutcome(): Promise<RefreshOutcome> {
   if (!refreshInFlight) {
     refreshInFlight = runRefresh().finally(() => {
       refreshInFlight = null;
     });
   }
   return refreshInFlight;
+}
+
+/** True when new tokens were obtained and stored. */
+export async function refreshSession(): Promise<boolean> {
+  return (await refreshSessionOutcome()) === 'renewed';
 }
 
 export async function signOut(): Promise<void> {

@@ -1,5 +1,7 @@
 import { useColorScheme } from 'react-native';
 
+import type { AgentId } from './chat/roster';
+
 /** The palette every workspace screen draws with. */
 export type Theme = {
   readonly dark: boolean;
@@ -15,6 +17,10 @@ export type Theme = {
   readonly accentBg: string;
   readonly good: string;
   readonly warn: string;
+  /** `warn` as text on the cards' and screens' backgrounds. */
+  readonly warn2: string;
+  /** Dark ink for text on the bright fills (`warn`, and `text2` or `danger` in the dark palette). */
+  readonly onBright: string;
   readonly danger: string;
   readonly gradFrom: string;
   readonly gradTo: string;
@@ -34,6 +40,8 @@ export const lightTheme: Theme = {
   accentBg: 'rgba(15,157,88,0.10)',
   good: '#0f9d58',
   warn: '#eab308',
+  warn2: '#a16207',
+  onBright: '#121b14',
   danger: '#dc2626',
   gradFrom: '#0f9d58',
   gradTo: '#eab308',
@@ -53,14 +61,14 @@ export const darkTheme: Theme = {
   accentBg: 'rgba(16,185,129,0.12)',
   good: '#34d399',
   warn: '#eab308',
+  warn2: '#eab308',
+  onBright: '#0a0e0b',
   danger: '#f87171',
   gradFrom: '#0f9d58',
   gradTo: '#eab308',
 };
 
-export type TeammateId = 'wenna' | 'otso' | 'fenn';
-
-export const TEAMMATE_COLOR: Readonly<Record<TeammateId, string>> = {
+export const TEAMMATE_COLOR: Readonly<Record<AgentId, string>> = {
   wenna: '#ec4899',
   otso: '#0f9d58',
   fenn: '#3b82f6',

@@ -1,12 +1,14 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { radius, space, useTheme } from '../theme';
+import { radius, space, TEAMMATE_COLOR, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Avatar } from '../ui/Avatar';
 import { Pill } from '../ui/Pill';
 import { speaker, type ChatMessage } from './messages';
 
 const AVATAR = 26;
+/** The colour of answers the assistant gives itself. */
+export const ASSISTANT_COLOR = '#0f9d58';
 
 export function UserBubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
@@ -20,13 +22,14 @@ export function UserBubble({ message }: { message: ChatMessage }) {
 export function AssistantBubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
   const who = speaker(message);
+  const colour = who.teammate ? TEAMMATE_COLOR[who.teammate] : ASSISTANT_COLOR;
   const failed = message.error === true;
   const actions = message.actions ?? [];
   return (
     <View style={styles.assistantRow}>
-      <Avatar name={who.name} color={failed ? theme.danger : who.color} size={AVATAR} />
+      <Avatar name={who.name} color={failed ? theme.danger : colour} size={AVATAR} />
       <View style={styles.assistantColumn}>
-        <AppText variant="tiny" style={[styles.name, { color: who.color }]}>
+        <AppText variant="tiny" style={[styles.name, { color: colour }]}>
           {who.name}
         </AppText>
         <View
@@ -64,7 +67,11 @@ export function TypingRow() {
 }
 
 export function MessageBubble({ message }: { message: ChatMessage }) {
-  return message.role === 'user' ? <UserBubble message={message} /> : <AssistantBubble message={message} />;
+  return (
+    <View testID={`message-${message.id}`}>
+      {message.role === 'user' ? <UserBubble message={message} /> : <AssistantBubble message={message} />}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,18 +1,21 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { deferred } from '@/testing/deferred';
 import { render } from '@/testing/render';
 
-import { ApiError, apiPost } from '../apiClient';
+import { ApiError, apiFetch, type ApiFetchOptions } from '../apiClient';
+import { TEAMMATE_COLOR } from '../theme';
 import { ChatScreen } from './ChatScreen';
 import { GREETING, type ChatMessage } from './messages';
 
-jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiPost: jest.fn() }));
+jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiFetch: jest.fn() }));
 
-const post = apiPost as jest.MockedFunction<typeof apiPost>;
+const post = apiFetch as jest.MockedFunction<typeof apiFetch>;
+const bodyOf = (call: number) => (post.mock.calls[call][1] as ApiFetchOptions).body as { message: string; history: unknown };
+const UNREACHABLE = "I couldn't reach the assistant just now. Try again in a moment.";
 const store = kv as FakeKeyValueStore;
 const KEY = 'halvora.chat.history';
 const PLACEHOLDER = 'Ask anything, or @mention a teammate…';
@@ -54,9 +57,10 @@ test('the stored conversation comes back after the greeting, shown once, and a r
   expect(screen.getByText('Fenn')).toBeOnTheScreen();
   expect(screen.getByText('Asked Fenn to schedule')).toBeOnTheScreen();
 
-  const [path, body] = post.mock.calls[0];
+  const [path, options] = post.mock.calls[0];
   expect(path).toBe('/api/assistant/chat');
-  expect(body).toEqual({
+  expect(options?.method).toBe('POST');
+  expect(options?.body).toEqual({
     message: '@fenn inspect unit 4',
     context: 'mobile',
     history: earlier(40).slice(-10).map(({ role, content }) => ({ role, content })),
@@ -83,7 +87,7 @@ test.each([
   await type('second');
   await pressSend();
   expect(await screen.findByText('Done.')).toBeOnTheScreen();
-  expect((post.mock.calls[1][1] as { history: unknown }).history).toEqual([{ role: 'user', content: 'first' }]);
+  expect(bodyOf(1).history).toEqual([{ role: 'user', content: 'first' }]);
 });
 
 test('one send at a time: the typing row shows, the button does nothing until the answer lands', async () => {
@@ -100,11 +104,103 @@ test('one send at a time: the typing row shows, the button does nothing until th
 
   await act(async () => answer.resolve({ reply: 'Hi.', persona: 'otso' }));
   expect(screen.queryByLabelText('Assistant is typing')).toBeNull();
-  expect(screen.getByText('Hi.')).toBeOnTheScreen();
-  // Otso's answers are shown as the assistant's.
-  expect(screen.getAllByText('Assistant').length).toBeGreaterThan(1);
+  // Otso's answers are shown under the assistant's name and colour.
+  const reply = within(screen.getByTestId(`message-${lastId()}`));
+  expect(reply.getByText('Hi.')).toBeOnTheScreen();
+  expect(StyleSheet.flatten(reply.getByText('Assistant').props.style).color).toBe('#0f9d58');
   await pressSend();
   expect(post).toHaveBeenCalledTimes(2);
+});
+
+// The id of the newest message on screen.
+function lastId(): string {
+  const ids = screen.getAllByTestId(/^message-/).map((node) => String(node.props.testID));
+  return ids[ids.length - 1].slice('message-'.length);
+}
+
+test('the header names the assistant and its three teammates, each in its colour', () => {
+  render(<ChatScreen />);
+  const header = within(screen.getByTestId('chat-header'));
+  expect(header.getByText('Assistant')).toBeOnTheScreen();
+  expect(header.getByText('Wenna · Otso · Fenn, coordinated')).toBeOnTheScreen();
+  const avatars = header.getAllByLabelText(/^(Wenna|Otso|Fenn)$/);
+  expect(avatars.map((avatar) => [avatar.props.accessibilityLabel, StyleSheet.flatten(avatar.props.style).backgroundColor])).toEqual([
+    ['Wenna', TEAMMATE_COLOR.wenna],
+    ['Otso', TEAMMATE_COLOR.otso],
+    ['Fenn', TEAMMATE_COLOR.fenn],
+  ]);
+});
+
+test('an answer that is not an object (a portal page answered with 200) shows the failure text, not "Done."', async () => {
+  post.mockResolvedValue('<html><body>Sign in to the hotel Wi-Fi</body></html>');
+  render(<ChatScreen />);
+  await type('hello');
+  await pressSend();
+  expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
+  expect(screen.queryByText('Done.')).toBeNull();
+});
+
+test('a request that never answers ends after 90 seconds with the failure text and Send ready again', async () => {
+  jest.useFakeTimers();
+  try {
+    let signal: AbortSignal | undefined;
+    post.mockImplementation(
+      (_path, options) =>
+        new Promise((_resolve, reject) => {
+          signal = options?.signal;
+          signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        }),
+    );
+    render(<ChatScreen />);
+    await type('anyone there?');
+    await pressSend();
+    await act(async () => jest.advanceTimersByTime(89_000));
+    expect(screen.getByLabelText('Assistant is typing')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(signal?.aborted).toBe(true);
+    expect(screen.getByText(UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Assistant is typing')).toBeNull();
+    await type('again');
+    expect(screen.getByLabelText('Send')).toBeEnabled();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+describe('the Enter key', () => {
+  const press = (key: string, shiftKey = false) => {
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByPlaceholderText(PLACEHOLDER), 'keyPress', { nativeEvent: { key, shiftKey }, preventDefault });
+    return preventDefault;
+  };
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  test('in a browser Enter sends and Shift+Enter leaves the line break to the field', async () => {
+    Platform.OS = 'web';
+    post.mockResolvedValue({ reply: 'Sure.' });
+    render(<ChatScreen />);
+    await type('line one');
+    expect(press('Enter', true)).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+    let prevented: jest.Mock = jest.fn();
+    await act(async () => {
+      prevented = press('Enter');
+    });
+    expect(prevented).toHaveBeenCalled();
+    expect(bodyOf(0).message).toBe('line one');
+    expect(await screen.findByText('Sure.')).toBeOnTheScreen();
+  });
+
+  test('on a phone Enter is the keyboard\'s new line and sends nothing', async () => {
+    Platform.OS = 'android';
+    render(<ChatScreen />);
+    await type('line one');
+    expect(press('Enter')).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+  });
 });
 
 test('blank text sends nothing and the button is disabled', async () => {

@@ -1,9 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { space, useTheme } from '../theme';
+import { space, TEAMMATE_COLOR, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Avatar } from '../ui/Avatar';
 import { MessageBubble, TypingRow } from './ChatBubbles';
@@ -25,6 +35,13 @@ export function ChatScreen() {
   function onSend() {
     if (chat.send(text)) setText('');
   }
+  // In a desktop browser Enter sends and Shift+Enter breaks the line; a phone's keyboard keeps its
+  // return key for new lines and sends with the button.
+  function onKeyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) {
+    if (Platform.OS !== 'web' || event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+    event.preventDefault();
+    onSend();
+  }
 
   return (
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
@@ -40,6 +57,7 @@ export function ChatScreen() {
           <TextInput
             value={text}
             onChangeText={setText}
+            onKeyPress={onKeyPress}
             multiline
             placeholder="Ask anything, or @mention a teammate…"
             placeholderTextColor={theme.text3}
@@ -64,7 +82,7 @@ export function ChatScreen() {
 function ChatHeader() {
   const theme = useTheme();
   return (
-    <View style={[styles.header, { borderBottomColor: theme.border }]}>
+    <View testID="chat-header" style={[styles.header, { borderBottomColor: theme.border }]}>
       <View style={styles.fill}>
         <AppText variant="h2">Assistant</AppText>
         <AppText variant="tiny">Wenna · Otso · Fenn, coordinated</AppText>
@@ -72,7 +90,7 @@ function ChatHeader() {
       <View style={styles.avatars}>
         {AGENT_IDS.map((id, index) => (
           <View key={id} style={index > 0 ? styles.overlap : undefined}>
-            <Avatar name={TEAMMATE[id].name} color={TEAMMATE[id].color} size={26} />
+            <Avatar name={TEAMMATE[id].name} color={TEAMMATE_COLOR[id]} size={26} />
           </View>
         ))}
       </View>

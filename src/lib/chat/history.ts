@@ -48,6 +48,8 @@ export function serializeHistory(list: readonly ChatMessage[]): string {
 export type ChatHistoryStore = {
   load(): Promise<ChatMessage[]>;
   save(list: readonly ChatMessage[]): Promise<void>;
+  /** Removes the stored conversation, after every operation asked for before. */
+  clear(): Promise<void>;
 };
 
 /**
@@ -77,6 +79,14 @@ export function createChatHistoryStore(store: KeyValueStore): ChatHistoryStore {
           await store.setItem(HISTORY_KEY, serializeHistory(list));
         } catch {
           // The conversation stays on screen; the next change tries the write again.
+        }
+      }),
+    clear: () =>
+      inTurn(async () => {
+        try {
+          await store.removeItem(HISTORY_KEY);
+        } catch {
+          // Nothing better to do: the next sign-out tries again.
         }
       }),
   };

@@ -21,14 +21,14 @@ function conversation(count: number, errorAt: number[] = []): ChatMessage[] {
 
 describe('speaker', () => {
   test.each([
-    ['an action naming Fenn, whatever the persona', { persona: 'wenna', actions: ['Asked FENN to inspect'] }, 'Fenn', TEAMMATE_COLOR.fenn],
-    ['persona wenna', { persona: 'wenna', actions: ['Drafted a reply'] }, 'Wenna', TEAMMATE_COLOR.wenna],
-    ['an action naming Wenna', { persona: 'otso', actions: ['wenna drafted it'] }, 'Wenna', TEAMMATE_COLOR.wenna],
-    ['persona otso', { persona: 'otso' }, 'Assistant', '#0f9d58'],
-    ['persona fenn without a matching action', { persona: 'fenn', actions: ['Scheduled'] }, 'Assistant', '#0f9d58'],
-    ['no persona and no actions', {}, 'Assistant', '#0f9d58'],
-  ])('%s', (_label, message, name, color) => {
-    expect(speaker(message)).toEqual({ name, color });
+    ['an action naming Fenn, whatever the persona', { persona: 'wenna', actions: ['Asked FENN to inspect'] }, 'Fenn', 'fenn'],
+    ['persona wenna', { persona: 'wenna', actions: ['Drafted a reply'] }, 'Wenna', 'wenna'],
+    ['an action naming Wenna', { persona: 'otso', actions: ['wenna drafted it'] }, 'Wenna', 'wenna'],
+    ['persona otso', { persona: 'otso' }, 'Assistant', null],
+    ['persona fenn without a matching action', { persona: 'fenn', actions: ['Scheduled'] }, 'Assistant', null],
+    ['no persona and no actions', {}, 'Assistant', null],
+  ])('%s', (_label, message, name, teammate) => {
+    expect(speaker(message)).toEqual({ name, teammate });
   });
 });
 
@@ -52,10 +52,18 @@ describe('answers and failures', () => {
   test.each([
     [{ reply: '' }, 'Done.'],
     [{}, 'Done.'],
-    [null, 'Done.'],
     [{ reply: 'Booked.' }, 'Booked.'],
   ])('the answer %p reads %s', (answer, text) => {
-    expect(replyMessage(answer, 'x').content).toBe(text);
+    expect(replyMessage(answer, 'x')).toEqual({ id: 'x', role: 'assistant', content: text });
+  });
+
+  test.each([null, '<html>Sign in to the Wi-Fi</html>', [], 3])('an answer that is no object (%p) reads as a failure', (answer) => {
+    expect(replyMessage(answer, 'x')).toEqual({
+      id: 'x',
+      role: 'assistant',
+      content: "I couldn't reach the assistant just now. Try again in a moment.",
+      error: true,
+    });
   });
 
   test('keeps persona and the text actions of an answer', () => {
@@ -86,7 +94,11 @@ test('message ids are the time, "-" and up to six base-36 characters', () => {
 
 test('the roster', () => {
   expect(AGENT_IDS).toEqual(['wenna', 'otso', 'fenn']);
-  expect(AGENT_IDS.map((id) => TEAMMATE[id].color)).toEqual([TEAMMATE_COLOR.wenna, TEAMMATE_COLOR.otso, TEAMMATE_COLOR.fenn]);
+  expect(AGENT_IDS.map((id) => [TEAMMATE[id].name, TEAMMATE[id].role, TEAMMATE_COLOR[id]])).toEqual([
+    ['Wenna', 'Communications', '#ec4899'],
+    ['Otso', 'Operations', '#0f9d58'],
+    ['Fenn', 'Inspections', '#3b82f6'],
+  ]);
   expect(STATE_LABEL).toEqual({ working: 'Working', waiting: 'Needs you', sleeping: 'Resting', off: 'Off' });
   expect(['wenna', 'otso', 'fenn', 'Wenna', 'toString', '', undefined].map(isAgentId)).toEqual([
     true, true, true, false, false, false, false,

@@ -1,7 +1,7 @@
 import { timeId } from '../ids';
 import { isRecord } from '../json';
 
-import { TEAMMATE } from './roster';
+import { TEAMMATE, type AgentId } from './roster';
 
 export type ChatRole = 'user' | 'assistant';
 
@@ -29,22 +29,21 @@ export const GREETING: ChatMessage = {
 export const HISTORY_SENT = 10;
 export const HISTORY_STORED = 40;
 
-export const ASSISTANT_COLOR = '#0f9d58';
-
 /** The current time in milliseconds, "-", and up to six base-36 characters of a random fraction. */
 export function newMessageId(now: number = Date.now(), random: () => number = Math.random): string {
   return timeId(now, random, '-');
 }
 
-export type Speaker = { name: string; color: string };
+/** The name an answer is shown under, and the teammate it names (none: the assistant itself). */
+export type Speaker = { name: string; teammate: AgentId | null };
 
 /** Who an assistant message is shown under: an action naming Fenn wins over the persona. */
 export function speaker(message: Pick<ChatMessage, 'persona' | 'actions'>): Speaker {
   const actions = message.actions ?? [];
   const mentions = (name: string) => actions.some((action) => action.toLowerCase().includes(name));
-  if (mentions('fenn')) return { name: TEAMMATE.fenn.name, color: TEAMMATE.fenn.color };
-  if (message.persona === 'wenna' || mentions('wenna')) return { name: TEAMMATE.wenna.name, color: TEAMMATE.wenna.color };
-  return { name: 'Assistant', color: ASSISTANT_COLOR };
+  if (mentions('fenn')) return { name: TEAMMATE.fenn.name, teammate: 'fenn' };
+  if (message.persona === 'wenna' || mentions('wenna')) return { name: TEAMMATE.wenna.name, teammate: 'wenna' };
+  return { name: 'Assistant', teammate: null };
 }
 
 /** The turns sent with a request: the last ten before it, without the greeting or failures. */
@@ -61,9 +60,13 @@ export function textList(value: unknown): string[] | undefined {
   return value.filter((item): item is string => typeof item === 'string');
 }
 
-/** The assistant message for an answer of the chat endpoint; an answer of any shape yields one. */
+/**
+ * The assistant message for an answer of the chat endpoint. An answer that is no object (a captive
+ * portal's page answered with 200, say) is no answer of the assistant: it reads as a failure.
+ */
 export function replyMessage(answer: unknown, id: string): ChatMessage {
-  const body = isRecord(answer) ? answer : {};
+  if (!isRecord(answer)) return failureMessage(undefined, id);
+  const body = answer;
   const reply = typeof body.reply === 'string' && body.reply !== '' ? body.reply : 'Done.';
   const message: ChatMessage = { id, role: 'assistant', content: reply };
   if (typeof body.persona === 'string') message.persona = body.persona;

@@ -1,8 +1,7 @@
-import { TEAMMATE_COLOR, type TeammateId } from '../theme';
+// The roster is plain data: the teammates' colours belong to the theme (`TEAMMATE_COLOR`).
+export type AgentId = 'wenna' | 'otso' | 'fenn';
 
-export type AgentId = TeammateId;
-
-export type Teammate = { name: string; role: string; blurb: string; color: string };
+export type Teammate = { name: string; role: string; blurb: string };
 
 export const AGENT_IDS: readonly AgentId[] = ['wenna', 'otso', 'fenn'];
 
@@ -11,19 +10,16 @@ export const TEAMMATE: Readonly<Record<AgentId, Teammate>> = {
     name: 'Wenna',
     role: 'Communications',
     blurb: 'Drafts the messages your people read.',
-    color: TEAMMATE_COLOR.wenna,
   },
   otso: {
     name: 'Otso',
     role: 'Operations',
     blurb: 'Leases, records, screening, analysis.',
-    color: TEAMMATE_COLOR.otso,
   },
   fenn: {
     name: 'Fenn',
     role: 'Inspections',
     blurb: 'Runs inspections from walkthrough media.',
-    color: TEAMMATE_COLOR.fenn,
   },
 };
 

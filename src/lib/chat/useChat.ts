@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { kv } from '@/platform/kv';
-
-import { ApiError, apiPost } from '../apiClient';
-import { createChatHistoryStore } from './history';
+import { ApiError, apiFetch } from '../apiClient';
+import { chatHistory as historyStore } from './chatHistory';
 import { buildHistory, failureMessage, GREETING, GREETING_ID, newMessageId, replyMessage, type ChatMessage } from './messages';
 
-// One store for the process: its operations on the key stay in order across screens.
-const historyStore = createChatHistoryStore(kv);
+/** How long a send may wait for its answer before it counts as unanswered. */
+export const CHAT_TIMEOUT_MS = 90_000;
 
 export type Chat = {
   messages: ChatMessage[];
@@ -55,12 +53,20 @@ export function useChat(): Chat {
       append({ id: newMessageId(), role: 'user', content: text });
       sendingRef.current = true;
       setSending(true);
-      apiPost('/api/assistant/chat', { message: text, context: 'mobile', history })
+      // A server that never answers must not hold the typing row and the send button for ever.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), CHAT_TIMEOUT_MS);
+      apiFetch('/api/assistant/chat', {
+        method: 'POST',
+        body: { message: text, context: 'mobile', history },
+        signal: controller.signal,
+      })
         .then(
           (answer) => append(replyMessage(answer, newMessageId())),
           (error: unknown) => append(failureMessage(error instanceof ApiError ? error.status : undefined, newMessageId())),
         )
         .finally(() => {
+          clearTimeout(timer);
           sendingRef.current = false;
           setSending(false);
         });

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { apiGet } from '../apiClient';
-import { useAuth } from '../session';
+import { useAuth } from '../useAuth';
 import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Card } from '../ui/Card';
@@ -13,7 +13,7 @@ import { SectionLoading } from '../ui/Loading';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
-import { displayName, greeting, parseAttention, tabForHref, type AttentionItem } from './dashboard';
+import { displayName, greeting, parseAttention, tabForAttention, type AttentionItem } from './dashboard';
 import { QuickTile } from './QuickTile';
 import { usePullRefresh } from './usePullRefresh';
 
@@ -90,7 +90,7 @@ function AttentionCard({ item }: { item: AttentionItem }) {
   const theme = useTheme();
   return (
     <Pressable
-      onPress={() => router.push(tabForHref(item.href))}
+      onPress={() => router.push(tabForAttention(item.href))}
       accessibilityRole="button"
       style={({ pressed }) => pressed && styles.pressed}
     >

@@ -1,4 +1,4 @@
-import { displayName, greeting, parseAttention, tabForHref } from './dashboard';
+import { displayName, greeting, parseAttention, tabForAttention } from './dashboard';
 
 test.each([
   [0, 0, 'Good morning'],
@@ -35,7 +35,7 @@ describe('tab for an attention item', () => {
     ['/leases/12', '/(tabs)/more'],
     [undefined, '/(tabs)/more'],
   ])('%p opens %s', (href, tab) => {
-    expect(tabForHref(href)).toBe(tab);
+    expect(tabForAttention(href)).toBe(tab);
   });
 });
 

@@ -23,7 +23,7 @@ export function displayName(email: string | null | undefined): string {
 }
 
 /** The tab where an attention item is dealt with. Unlike notifications, anything unmatched goes to More. */
-export function tabForHref(href: string | undefined): HomeTab {
+export function tabForAttention(href: string | undefined): HomeTab {
   const link = href ?? '';
   if (link.includes('inspection')) return '/(tabs)/inspect';
   if (link.includes('teammate') || link.includes('approv') || link.includes('agent')) return '/(tabs)/team';

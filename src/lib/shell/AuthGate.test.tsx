@@ -15,7 +15,8 @@ jest.mock('@/lib/version', () => ({
   ...jest.requireActual('@/lib/version'),
   isUpdateRequired: () => (mockVersionCheck ? mockVersionCheck.promise : Promise.resolve(false)),
 }));
-jest.mock('@/lib/push', () => ({ registerForPush: async () => null, useNotificationObserver: () => {} }));
+jest.mock('@/lib/push', () => ({ registerForPush: async () => null, applyPresentationPolicy: () => {} }));
+jest.mock('@/lib/useNotificationObserver', () => ({ useNotificationObserver: () => {} }));
 
 const secure = secureStore as FakeSecureStore;
 

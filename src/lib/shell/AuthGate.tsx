@@ -1,7 +1,7 @@
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useAuth } from '../session';
+import { useAuth } from '../useAuth';
 
 /** Keeps a signed-out user on the login route and moves a signed-in one off it. Draws nothing. */
 export function AuthGate() {

@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 import { View } from 'react-native';
 
-import { useAuth } from '../session';
+import { useAuth } from '../useAuth';
 import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
 

@@ -9,6 +9,7 @@ import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
 import { AuthGate } from './AuthGate';
 import { runBootSequence } from './boot';
+import { startAppServices } from './startup';
 import { UpdateRequired } from './UpdateRequired';
 
 function BootOverlay() {
@@ -27,6 +28,7 @@ export function RootLayout() {
 
   useEffect(() => {
     let live = true;
+    startAppServices();
     void runBootSequence().then((result) => {
       if (!live) return;
       setUpdateRequired(result.updateRequired);

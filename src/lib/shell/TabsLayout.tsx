@@ -3,8 +3,9 @@ import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { registerForPush, useNotificationObserver } from '../push';
-import { useAuth } from '../session';
+import { registerForPush } from '../push';
+import { useNotificationObserver } from '../useNotificationObserver';
+import { useAuth } from '../useAuth';
 import { useTheme } from '../theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

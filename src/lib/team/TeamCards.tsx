@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { isAgentId, TEAMMATE, type AgentId } from '../chat/roster';
-import { space, useTheme } from '../theme';
+import { space, TEAMMATE_COLOR, useTheme, type Theme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
@@ -9,7 +9,7 @@ import { Card } from '../ui/Card';
 import { Divider } from '../ui/Divider';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
-import { canRunNow, statePill, statusLine, type AgentStatus, type TeammateAction } from './teamStatus';
+import { canRunNow, pillTone, stateText, statusLine, type AgentStatus, type PillTone, type TeammateAction } from './teamStatus';
 
 export type Decision = 'approve' | 'reject';
 
@@ -24,10 +24,10 @@ export function ApprovalCard({ actions, deciding, onDecide }: ApprovalCardProps)
   return (
     <Card style={{ borderColor: theme.warn }}>
       <Row>
-        <AppText variant="label" style={[styles.grow, { color: theme.warn }]}>
+        <AppText variant="label" style={[styles.grow, { color: theme.warn2 }]}>
           Waiting for your approval
         </AppText>
-        <Pill text={String(actions.length)} color="#ffffff" bg={theme.warn} />
+        <Pill text={String(actions.length)} color={theme.onBright} bg={theme.warn} testID="approvals-count" />
       </Row>
       {actions.map((action, index) => (
         <View key={action.id}>
@@ -47,7 +47,7 @@ function ActionRow({ action, busy, onDecide }: { action: TeammateAction; busy: b
       <Row style={styles.top}>
         <Avatar
           name={known ? TEAMMATE[action.agent as AgentId].name : '?'}
-          color={known ? TEAMMATE[action.agent as AgentId].color : theme.accent}
+          color={known ? TEAMMATE_COLOR[action.agent as AgentId] : theme.accent}
           size={30}
         />
         <View style={styles.grow}>
@@ -79,11 +79,11 @@ type TeammateCardProps = {
 export function TeammateCard({ id, status, starting, onRunNow }: TeammateCardProps) {
   const theme = useTheme();
   const teammate = TEAMMATE[id];
-  const pill = statePill(status, theme);
+  const pill = { text: stateText(status), ...PILL_COLOURS[pillTone(status)](theme) };
   return (
     <Card style={styles.teammate} testID={`teammate-${id}`}>
       <Row>
-        <Avatar name={teammate.name} color={teammate.color} size={36} />
+        <Avatar name={teammate.name} color={TEAMMATE_COLOR[id]} size={36} />
         <View style={styles.grow}>
           <Row style={styles.nameRow}>
             <AppText variant="h2">{teammate.name}</AppText>
@@ -104,6 +104,13 @@ export function TeammateCard({ id, status, starting, onRunNow }: TeammateCardPro
   );
 }
 
+// Text on a bright pill takes the palette's dark ink where white would not be readable.
+const PILL_COLOURS: Record<PillTone, (theme: Theme) => { color: string; bg: string }> = {
+  inactive: (theme) => ({ color: theme.text3, bg: theme.bg3 }),
+  working: (theme) => ({ color: '#ffffff', bg: theme.accent }),
+  waiting: (theme) => ({ color: theme.onBright, bg: theme.warn }),
+  other: (theme) => ({ color: theme.dark ? theme.onBright : '#ffffff', bg: theme.text2 }),
+};
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },

@@ -1,5 +1,4 @@
-import { lightTheme as t } from '../theme';
-import { canRunNow, parseActions, parseAgents, statePill, statusLine, type AgentStatus } from './teamStatus';
+import { canRunNow, parseActions, parseAgents, pillTone, stateText, statusLine, type AgentStatus } from './teamStatus';
 
 const NOW = Date.parse('2025-06-01T12:00:00.000Z');
 const HOUR = 3600000;
@@ -18,15 +17,16 @@ test.each([
 });
 
 test.each([
-  ['no status entry', undefined, { text: 'Off', color: t.text3, bg: t.bg3 }, false],
-  ['switched off while working', otso({ enabled: false, state: 'working' }), { text: 'Working', color: t.text3, bg: t.bg3 }, false],
-  ['state off', otso({ state: 'off' }), { text: 'Off', color: t.text3, bg: t.bg3 }, false],
-  ['working', otso({ state: 'working' }), { text: 'Working', color: '#ffffff', bg: t.accent }, false],
-  ['waiting', otso({ state: 'waiting' }), { text: 'Needs you', color: '#ffffff', bg: t.warn }, true],
-  ['sleeping', otso({ state: 'sleeping' }), { text: 'Resting', color: '#ffffff', bg: t.text2 }, true],
-  ['an unknown state', otso({ state: 'dreaming' }), { text: '', color: '#ffffff', bg: t.text2 }, true],
-])('pill and run button when %s', (_label, status, pill, runnable) => {
-  expect(statePill(status, t)).toEqual(pill);
+  ['no status entry', undefined, 'Off', 'inactive', false],
+  ['switched off while working', otso({ enabled: false, state: 'working' }), 'Working', 'inactive', false],
+  ['state off', otso({ state: 'off' }), 'Off', 'inactive', false],
+  ['working', otso({ state: 'working' }), 'Working', 'working', false],
+  ['waiting', otso({ state: 'waiting' }), 'Needs you', 'waiting', true],
+  ['sleeping', otso({ state: 'sleeping' }), 'Resting', 'other', true],
+  ['an unknown state', otso({ state: 'dreaming' }), '', 'other', true],
+])('pill and run button when %s', (_label, status, text, tone, runnable) => {
+  expect(stateText(status)).toBe(text);
+  expect(pillTone(status)).toBe(tone);
   expect(canRunNow(status)).toBe(runnable);
 });
 

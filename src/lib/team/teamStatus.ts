@@ -1,4 +1,3 @@
-import type { Theme } from '../theme';
 import { isAgentId, stateLabel, type AgentId } from '../chat/roster';
 import { idText, isRecord, optionalText } from '../json';
 import { shortWhen } from './shortWhen';
@@ -64,14 +63,19 @@ export function canRunNow(status: AgentStatus | undefined): boolean {
   return !isInactive(status) && status?.state !== 'working';
 }
 
-export type StatePill = { text: string; color: string; bg: string };
+/** Which colours a teammate's state pill takes; the screen maps each to the theme. */
+export type PillTone = 'inactive' | 'working' | 'waiting' | 'other';
 
-export function statePill(status: AgentStatus | undefined, theme: Theme): StatePill {
-  if (!status) return { text: 'Off', color: theme.text3, bg: theme.bg3 };
-  const text = stateLabel(status.state);
-  if (isInactive(status)) return { text, color: theme.text3, bg: theme.bg3 };
-  const bg = status.state === 'working' ? theme.accent : status.state === 'waiting' ? theme.warn : theme.text2;
-  return { text, color: '#ffffff', bg };
+/** The state pill's text: "Off" without a status entry, else the state's label. */
+export function stateText(status: AgentStatus | undefined): string {
+  return status ? stateLabel(status.state) : 'Off';
+}
+
+export function pillTone(status: AgentStatus | undefined): PillTone {
+  if (isInactive(status)) return 'inactive';
+  if (status?.state === 'working') return 'working';
+  if (status?.state === 'waiting') return 'waiting';
+  return 'other';
 }
 
 /** "Last ran 2h ago · next in 3h · 2 notes". */

@@ -19,7 +19,8 @@ function colours(variant: ButtonVariant, theme: Theme) {
     case 'primary':
       return { background: theme.accent, title: '#ffffff', border: 'transparent' };
     case 'danger':
-      return { background: theme.danger, title: '#ffffff', border: 'transparent' };
+      // The dark palette's danger red is light: white on it would not be readable.
+      return { background: theme.danger, title: theme.dark ? theme.onBright : '#ffffff', border: 'transparent' };
     case 'ghost':
       return { background: 'transparent', title: theme.text, border: theme.border };
   }

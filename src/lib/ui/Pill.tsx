@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { radius, useTheme } from '../theme';
 
-export type PillProps = { text: string; color?: string; bg?: string };
+export type PillProps = { text: string; color?: string; bg?: string; testID?: string };
 
-export function Pill({ text, color, bg }: PillProps) {
+export function Pill({ text, color, bg, testID }: PillProps) {
   const theme = useTheme();
   return (
-    <View style={[styles.pill, { backgroundColor: bg ?? theme.accentBg }]}>
+    <View testID={testID} style={[styles.pill, { backgroundColor: bg ?? theme.accentBg }]}>
       <Text style={[styles.text, { color: color ?? theme.accent2 }]}>{text}</Text>
     </View>
   );

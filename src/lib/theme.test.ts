@@ -1,0 +1,32 @@
+import { darkTheme, lightTheme, type Theme } from './theme';
+
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Text and the fill it is set on, as the screens draw them.
+const pairs: [string, (t: Theme) => [string, string]][] = [
+  ['the approvals label on its card', (t) => [t.warn2, t.bg2]],
+  ['the approvals count and the "Needs you" pill', (t) => [t.onBright, t.warn]],
+  ['the "Resting" pill', (t) => [t.dark ? t.onBright : '#ffffff', t.text2]],
+  ['the danger button', (t) => [t.dark ? t.onBright : '#ffffff', t.danger]],
+  ['main text', (t) => [t.text, t.bg]],
+  ['secondary text on cards', (t) => [t.text2, t.bg2]],
+];
+
+describe.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('%s palette', (_name, theme) => {
+  test.each(pairs)('%s reads at 4.5:1 or better', (_label, pick) => {
+    const [text, fill] = pick(theme);
+    expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
+  });
+});
