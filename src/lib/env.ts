@@ -12,6 +12,22 @@ export const ENV_BASE: Record<ApiEnv, string> = {
 const STORAGE_KEY = 'halvora.apiEnv';
 
 let current: ApiEnv = 'production';
+const observers = new Set<() => void>();
+
+function setCurrent(env: ApiEnv): void {
+  if (env === current) return;
+  current = env;
+  for (const observer of [...observers]) observer();
+}
+
+/** Calls the observer whenever the environment in use changes; returns the unsubscribe. */
+export function subscribeApiEnv(observer: () => void): () => void {
+  const wrapped = () => observer();
+  observers.add(wrapped);
+  return () => {
+    observers.delete(wrapped);
+  };
+}
 
 function stripSlash(base: string): string {
   return base.replace(/\/+$/, '');
@@ -32,14 +48,14 @@ export function api(path: string): string {
 export async function loadApiEnv(): Promise<void> {
   try {
     const stored = await kv.getItem(STORAGE_KEY);
-    if (stored === 'uat' || stored === 'production') current = stored;
+    if (stored === 'uat' || stored === 'production') setCurrent(stored);
   } catch {
     // An unreadable setting leaves the current environment in place.
   }
 }
 
 export async function setApiEnv(env: ApiEnv): Promise<void> {
-  current = env;
+  setCurrent(env);
   try {
     await kv.setItem(STORAGE_KEY, env);
   } catch {

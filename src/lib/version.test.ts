@@ -5,7 +5,7 @@ import { serveMainApi } from '@/testing/mainApi';
 
 import { buildConfig } from './config';
 import { ENV_BASE } from './env';
-import { APP_VERSION, cmp, isUpdateRequired } from './version';
+import { cmp, isUpdateRequired } from './version';
 
 jest.mock('@/lib/config', () => ({
   buildConfig: { appVersion: '1.2.0', apiBaseProduction: 'http://127.0.0.1:9', apiBaseUat: 'http://127.0.0.1:9' },
@@ -31,23 +31,26 @@ describe('cmp', () => {
   });
 });
 
-test('a build configuration without a version reads as 0.0.0', () => {
-  const configured = buildConfig.appVersion;
-  buildConfig.appVersion = undefined;
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const fresh = require('./version') as typeof import('./version');
-    expect(fresh.APP_VERSION).toBe('0.0.0');
-    expect(fresh.cmp(fresh.APP_VERSION, '0.0.1')).toBe(-1);
-  });
+test.each([
+  ['3.4.5', '3.4.5'],
+  [undefined, '0.0.0'],
+])('a build configuration with version %p gives APP_VERSION %p', (configured, expected) => {
+  const before = buildConfig.appVersion;
   buildConfig.appVersion = configured;
+  try {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./version') as typeof import('./version');
+      expect(fresh.APP_VERSION).toBe(expected);
+    });
+  } finally {
+    buildConfig.appVersion = before;
+  }
 });
 
 describe('isUpdateRequired', () => {
   const { production: server } = serveMainApi();
   afterEach(() => jest.useRealTimers());
-
-  test('the app under test is 1.2.0', () => expect(APP_VERSION).toBe('1.2.0'));
 
   test.each([
     ['a higher minimum', true, 200, { minMobile: '1.10' }],

@@ -118,3 +118,21 @@ test('an answer of the wrong shape counts as a failed load', async () => {
   await showHome('ann@example.com');
   expect(await screen.findByText("Couldn't load your dashboard. Pull to retry.")).toBeOnTheScreen();
 });
+
+test('a failed reload shows the error card without the old count, and Try again loads the list', async () => {
+  get.mockResolvedValue({ items: ITEMS });
+  await showHome('ann@example.com');
+  expect(await screen.findByText('3')).toBeOnTheScreen();
+
+  get.mockRejectedValue(new ApiError(500, 'boom'));
+  const list = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => list.props.onRefresh());
+  expect(await screen.findByText("Couldn't load your dashboard. Pull to retry.")).toBeOnTheScreen();
+  expect(screen.queryByText('3')).toBeNull();
+  expect(screen.queryByText('Approve the lease reminder')).toBeNull();
+
+  get.mockResolvedValue({ items: ITEMS.slice(0, 2) });
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('Approve the lease reminder')).toBeOnTheScreen();
+  expect(screen.getByText('2')).toBeOnTheScreen();
+});

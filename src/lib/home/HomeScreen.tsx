@@ -4,20 +4,19 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { apiGet } from '../apiClient';
+import { ATTENTION_KEY } from '../cacheKeys';
 import { useAuth } from '../useAuth';
 import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
-import { SectionLoading } from '../ui/Loading';
+import { loadView, QueryState } from '../ui/QueryState';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
 import { displayName, greeting, parseAttention, tabForAttention, type AttentionItem } from './dashboard';
 import { QuickTile } from './QuickTile';
 import { usePullRefresh } from './usePullRefresh';
-
-export const ATTENTION_KEY = ['attention'];
 
 async function loadAttention({ signal }: { signal: AbortSignal }): Promise<AttentionItem[]> {
   return parseAttention(await apiGet('/api/dashboard/attention', signal));
@@ -27,7 +26,8 @@ export function HomeScreen() {
   const { email } = useAuth();
   const attention = useQuery({ queryKey: ATTENTION_KEY, queryFn: loadAttention });
   const pull = usePullRefresh(attention.refetch);
-  const items = attention.data ?? [];
+  // A failed reload replaces the list with the error card, so the count goes with it.
+  const listed = loadView(attention, isEmpty, false) === 'data' ? (attention.data ?? []) : [];
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
@@ -37,9 +37,27 @@ export function HomeScreen() {
       </View>
       <Row>
         <AppText variant="label">Needs you today</AppText>
-        {items.length > 0 ? <Pill text={String(items.length)} /> : null}
+        {listed.length > 0 ? <Pill text={String(listed.length)} testID="attention-count" /> : null}
       </Row>
-      <AttentionList status={attention.status} items={items} />
+      <QueryState
+        query={attention}
+        isEmpty={isEmpty}
+        keepDataOnError={false}
+        errorText="Couldn't load your dashboard. Pull to retry."
+        empty={
+          <Card>
+            <EmptyState title="You're all caught up" subtitle="Nothing needs your attention right now." />
+          </Card>
+        }
+      >
+        {(items) => (
+          <View style={styles.list}>
+            {items.map((item) => (
+              <AttentionCard key={item.id} item={item} />
+            ))}
+          </View>
+        )}
+      </QueryState>
       <Row style={styles.tiles}>
         <QuickTile
           label="Ask the Assistant"
@@ -52,39 +70,7 @@ export function HomeScreen() {
   );
 }
 
-function AttentionList({
-  status,
-  items,
-}: {
-  status: 'pending' | 'error' | 'success';
-  items: AttentionItem[];
-}) {
-  switch (status) {
-    case 'pending':
-      return <SectionLoading />;
-    case 'error':
-      return (
-        <Card>
-          <AppText variant="muted">{"Couldn't load your dashboard. Pull to retry."}</AppText>
-        </Card>
-      );
-    case 'success':
-      if (items.length === 0) {
-        return (
-          <Card>
-            <EmptyState title="You're all caught up" subtitle="Nothing needs your attention right now." />
-          </Card>
-        );
-      }
-      return (
-        <View style={styles.list}>
-          {items.map((item) => (
-            <AttentionCard key={item.id} item={item} />
-          ))}
-        </View>
-      );
-  }
-}
+const isEmpty = (items: AttentionItem[]) => items.length === 0;
 
 function AttentionCard({ item }: { item: AttentionItem }) {
   const theme = useTheme();

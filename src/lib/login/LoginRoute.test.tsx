@@ -1,6 +1,8 @@
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { reply } from '@/testing/http';
@@ -35,4 +37,16 @@ test('signing in on the login route leads to the Home tab', async () => {
   await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy(), { timeout: 5000 });
   expect(view.getPathname()).toBe('/');
   expect(secure.values.get('halvora.email')).toBe('ann@example.com');
+});
+
+test('a start straight on the login route names the stored deployment once boot has loaded it', async () => {
+  const store = kv as FakeKeyValueStore;
+  store.values.set('halvora.apiEnv', 'uat');
+  try {
+    renderRouter({ _layout: RootLayout, index: Index, login: LoginScreen }, { initialUrl: '/login' });
+    await waitFor(() => expect(screen.queryByTestId('boot-overlay')).toBeNull(), { timeout: 5000 });
+    expect(screen.getByText('Connected to UAT · tap to switch')).toBeOnTheScreen();
+  } finally {
+    store.reset();
+  }
 });

@@ -10,11 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { getApiEnv, setApiEnv, type ApiEnv } from '../env';
+import { setApiEnv, type ApiEnv } from '../env';
 import { signIn } from '../session';
 import { radius, space, useTheme, type Theme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
+import { useApiEnv } from '../useApiEnv';
 
 const PRODUCT_NAME = 'Halvora';
 const ERROR_TINT = 'rgba(220,38,38,0.10)';
@@ -31,7 +32,9 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [shownEnv, setShownEnv] = useState<ApiEnv>(getApiEnv);
+  // The environment in use, not the one known at first render: a start straight on this route
+  // draws it before the boot sequence has loaded the stored choice.
+  const shownEnv = useApiEnv();
   // The keyboard's submit key is not blocked by the button's busy state, so guard here as well.
   const inFlight = useRef(false);
   const passwordField = useRef<TextInput>(null);
@@ -58,7 +61,6 @@ export function LoginScreen() {
   async function toggleEnv() {
     const next: ApiEnv = shownEnv !== 'production' ? 'production' : 'uat';
     await setApiEnv(next);
-    setShownEnv(next);
   }
 
   return (

@@ -95,11 +95,47 @@ test('opening an unread item marks it read and reloads; a read one sends nothing
   expect(get).toHaveBeenCalledTimes(3);
 });
 
-test('no notifications, or a failed first load: the empty card', async () => {
+test('no notifications: the empty card', async () => {
+  await showMore();
+  expect(screen.getByText('No notifications yet')).toBeOnTheScreen();
+  expect(screen.getByText('Approvals, leads, and updates will show up here.')).toBeOnTheScreen();
+});
+
+test('a failed first load shows the error with a retry, not an empty inbox; Try again loads the list', async () => {
   get.mockRejectedValue(new Error('offline'));
   await showMore();
-  await waitFor(() => expect(screen.getByText('No notifications yet')).toBeOnTheScreen());
-  expect(screen.getByText('Approvals, leads, and updates will show up here.')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.getByText("Couldn't load your notifications. Pull to retry.")).toBeOnTheScreen());
+  expect(screen.queryByText('No notifications yet')).toBeNull();
+
+  get.mockReset().mockResolvedValue({ unreadCount: 0, items: [{ id: 'n1', title: 'Welcome', createdAt: minutesAgo(1) }] });
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(screen.getByText('Welcome')).toBeOnTheScreen());
+  expect(screen.queryByText("Couldn't load your notifications. Pull to retry.")).toBeNull();
+});
+
+test('the list reloads every 30 seconds, and a failed reload keeps the last good list', async () => {
+  jest.useFakeTimers();
+  try {
+    page = { unreadCount: 1, items: [{ id: 'n1', title: 'Welcome', createdAt: minutesAgo(1) }] };
+    render(<MoreScreen />);
+    // The cache hands its result over on a timer tick.
+    for (let i = 0; i < 3; i += 1) await act(async () => jest.advanceTimersByTime(10));
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    expect(get).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(28_970));
+    expect(get).toHaveBeenCalledTimes(1);
+
+    get.mockRejectedValue(new Error('offline'));
+    await act(async () => jest.advanceTimersByTime(1_100));
+    expect(get).toHaveBeenCalledTimes(2);
+    // The one retry of the failed reload comes after the cache's back-off.
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    expect(screen.getByText('1 new')).toBeOnTheScreen();
+    expect(screen.queryByText(/Couldn't load/)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('settings: the e-mail, the environment, and the switch that switches and signs out', async () => {

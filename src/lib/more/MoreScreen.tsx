@@ -3,9 +3,11 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { apiGet, apiPost } from '../apiClient';
+import { NOTIFICATIONS_KEY } from '../cacheKeys';
 import { getApiEnv, setApiEnv } from '../env';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { signOut } from '../session';
+import { useApiEnv } from '../useApiEnv';
 import { useAuth } from '../useAuth';
 import { useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
@@ -13,7 +15,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Divider } from '../ui/Divider';
 import { EmptyState } from '../ui/EmptyState';
-import { SectionLoading } from '../ui/Loading';
+import { QueryState } from '../ui/QueryState';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
@@ -21,12 +23,12 @@ import { NotificationList } from './NotificationList';
 import { parseNotifications, type NotificationItem } from './notifications';
 import { SettingsCard } from './SettingsCard';
 
-export const NOTIFICATIONS_KEY = ['notifications'];
 const RELOAD_MS = 30000;
 
 export function MoreScreen() {
   const theme = useTheme();
   const { email } = useAuth();
+  const env = useApiEnv();
   const queryClient = useQueryClient();
   const notifications = useQuery({
     queryKey: NOTIFICATIONS_KEY,
@@ -71,7 +73,6 @@ export function MoreScreen() {
   }
 
   const unread = notifications.data?.unreadCount ?? 0;
-  const items = notifications.data?.items ?? [];
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
@@ -87,21 +88,21 @@ export function MoreScreen() {
           </Pressable>
         ) : null}
       </Row>
-      {notifications.isLoading ? (
-        <SectionLoading />
-      ) : items.length === 0 ? (
-        <Card>
-          <EmptyState
-            title="No notifications yet"
-            subtitle="Approvals, leads, and updates will show up here."
-          />
-        </Card>
-      ) : (
-        <NotificationList items={items} onOpen={(item) => void openNotif(item)} />
-      )}
+      <QueryState
+        query={notifications}
+        isEmpty={(page) => page.items.length === 0}
+        errorText="Couldn't load your notifications. Pull to retry."
+        empty={
+          <Card>
+            <EmptyState title="No notifications yet" subtitle="Approvals, leads, and updates will show up here." />
+          </Card>
+        }
+      >
+        {(page) => <NotificationList items={page.items} onOpen={(item) => void openNotif(item)} />}
+      </QueryState>
       <Divider />
       <AppText variant="label">Settings</AppText>
-      <SettingsCard email={email} env={getApiEnv()} onSwitchEnv={() => void switchEnv()} />
+      <SettingsCard email={email} env={env} onSwitchEnv={() => void switchEnv()} />
       <Button title="Sign out" variant="danger" onPress={() => void signOut()} />
     </RefreshableScreen>
   );

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { View } from 'react-native';
@@ -34,9 +35,13 @@ function SignedInTabs() {
   }, []);
   useNotificationObserver();
   const theme = useTheme();
+  const queryClient = useQueryClient();
+  // Tabs stay mounted when left, so a tab shown again reloads whatever has gone stale meanwhile.
+  const reloadStale = () => void queryClient.refetchQueries({ type: 'active', stale: true }, { cancelRefetch: false });
 
   return (
     <Tabs
+      screenListeners={{ focus: reloadStale }}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.accent,

@@ -16,10 +16,12 @@ export type Decision = 'approve' | 'reject';
 type ApprovalCardProps = {
   actions: TeammateAction[];
   deciding: string | null;
+  /** The failure of the last decision, by action id. */
+  errors: Record<string, string>;
   onDecide: (action: TeammateAction, decision: Decision) => void;
 };
 
-export function ApprovalCard({ actions, deciding, onDecide }: ApprovalCardProps) {
+export function ApprovalCard({ actions, deciding, errors, onDecide }: ApprovalCardProps) {
   const theme = useTheme();
   return (
     <Card style={{ borderColor: theme.warn }}>
@@ -32,14 +34,21 @@ export function ApprovalCard({ actions, deciding, onDecide }: ApprovalCardProps)
       {actions.map((action, index) => (
         <View key={action.id}>
           {index > 0 ? <Divider /> : <View style={styles.gap} />}
-          <ActionRow action={action} busy={deciding === action.id} onDecide={onDecide} />
+          <ActionRow action={action} busy={deciding === action.id} error={errors[action.id]} onDecide={onDecide} />
         </View>
       ))}
     </Card>
   );
 }
 
-function ActionRow({ action, busy, onDecide }: { action: TeammateAction; busy: boolean; onDecide: ApprovalCardProps['onDecide'] }) {
+type ActionRowProps = {
+  action: TeammateAction;
+  busy: boolean;
+  error: string | undefined;
+  onDecide: ApprovalCardProps['onDecide'];
+};
+
+function ActionRow({ action, busy, error, onDecide }: ActionRowProps) {
   const theme = useTheme();
   const known = isAgentId(action.agent);
   return (
@@ -65,6 +74,7 @@ function ActionRow({ action, busy, onDecide }: { action: TeammateAction; busy: b
         <Button title="Approve" loading={busy} onPress={() => onDecide(action, 'approve')} style={styles.grow} />
         <Button title="Reject" variant="ghost" disabled={busy} onPress={() => onDecide(action, 'reject')} style={styles.grow} />
       </Row>
+      {error ? <FailureLine text={error} /> : null}
     </View>
   );
 }
@@ -73,10 +83,22 @@ type TeammateCardProps = {
   id: AgentId;
   status: AgentStatus | undefined;
   starting: boolean;
+  /** Why the last "Run now" failed. */
+  error?: string;
   onRunNow: (id: AgentId) => void;
 };
 
-export function TeammateCard({ id, status, starting, onRunNow }: TeammateCardProps) {
+/** A short line under the buttons that tried and failed. */
+function FailureLine({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <AppText variant="muted" accessibilityRole="alert" style={{ color: theme.danger }}>
+      {text}
+    </AppText>
+  );
+}
+
+export function TeammateCard({ id, status, starting, error, onRunNow }: TeammateCardProps) {
   const theme = useTheme();
   const teammate = TEAMMATE[id];
   const pill = { text: stateText(status), ...PILL_COLOURS[pillTone(status)](theme) };
@@ -100,6 +122,7 @@ export function TeammateCard({ id, status, starting, onRunNow }: TeammateCardPro
         loading={starting}
         onPress={() => onRunNow(id)}
       />
+      {error ? <FailureLine text={error} /> : null}
     </Card>
   );
 }

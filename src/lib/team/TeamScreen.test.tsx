@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { deferred, type Deferred } from '@/testing/deferred';
 import { render, settle } from '@/testing/render';
 
-import { apiGet, apiPost } from '../apiClient';
-import { lightTheme } from '../theme';
+import { ApiError, apiGet, apiPost } from '../apiClient';
+import { HomeScreen } from '../home/HomeScreen';
+import { darkTheme, lightTheme } from '../theme';
 import { TeamScreen } from './TeamScreen';
 
 jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiGet: jest.fn(), apiPost: jest.fn() }));
@@ -18,9 +19,12 @@ const posts: Record<string, Deferred<unknown>[]> = {};
 
 beforeEach(() => {
   server = { agents: [], actions: [] };
-  get.mockReset().mockImplementation(async (path: string) =>
-    path === '/api/teammates/status' ? { agents: server.agents } : { actions: server.actions },
-  );
+  get.mockReset().mockImplementation(async (path: string) => {
+    if (path === '/api/teammates/status') return { agents: server.agents };
+    if (path === '/api/teammates/actions') return { actions: server.actions };
+    // Home lists one item per pending approval.
+    return { items: (server.actions as { id: string; title: string }[]).map((a) => ({ id: a.id, title: `Approve: ${a.title}` })) };
+  });
   for (const key of Object.keys(posts)) delete posts[key];
   post.mockReset().mockImplementation((path: string) => {
     const pending = deferred<unknown>();
@@ -78,7 +82,7 @@ test('an action of an unknown agent shows the "?" avatar in the accent colour', 
   ];
   await showTeam();
   expect(screen.getByText('Waiting for your approval')).toBeOnTheScreen();
-  expect(screen.getByText('2')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('approvals-count')).getByText('2')).toBeOnTheScreen();
   const unknown = screen.getByLabelText('?');
   expect(StyleSheet.flatten(unknown.props.style).backgroundColor).toBe(lightTheme.accent);
   expect(within(screen.getByTestId('action-a2')).getByText('W')).toBeOnTheScreen();
@@ -142,5 +146,99 @@ test('both lists reload every 20 seconds while the screen lives', async () => {
     expect(get.mock.calls.slice(2).map((call) => call[0]).sort()).toEqual(['/api/teammates/actions', '/api/teammates/status']);
   } finally {
     jest.useRealTimers();
+  }
+});
+
+test('each teammate card names its role', async () => {
+  await showTeam();
+  expect(card('wenna').getByText('Communications')).toBeOnTheScreen();
+  expect(card('otso').getByText('Operations')).toBeOnTheScreen();
+  expect(card('fenn').getByText('Inspections')).toBeOnTheScreen();
+});
+
+test('a failed status load shows the error with a retry instead of three "Off" cards and "No teammates yet"', async () => {
+  get.mockRejectedValue(new Error('offline'));
+  await showTeam();
+  await waitFor(() => expect(screen.getByText("Couldn't load your team. Pull to retry.")).toBeOnTheScreen());
+  expect(screen.queryByText('Off')).toBeNull();
+  expect(screen.queryByText('No teammates yet')).toBeNull();
+
+  server.agents = [{ agent: 'otso', enabled: true, state: 'sleeping' }];
+  get.mockImplementation(async (path: string) =>
+    path === '/api/teammates/status' ? { agents: server.agents } : { actions: server.actions },
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(card('otso').getByText('Resting')).toBeOnTheScreen());
+  expect(screen.queryByText("Couldn't load your team. Pull to retry.")).toBeNull();
+});
+
+test('a failed reload keeps the last good team on screen', async () => {
+  server.agents = [{ agent: 'fenn', enabled: true, state: 'waiting' }];
+  server.actions = [{ id: 'a1', agent: 'fenn', title: 'Book the inspector' }];
+  await showTeam();
+  get.mockRejectedValue(new ApiError(500, 'boom'));
+  const list = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => list.props.onRefresh());
+  await settle();
+  expect(card('fenn').getByText('Needs you')).toBeOnTheScreen();
+  expect(screen.getByText('Book the inspector')).toBeOnTheScreen();
+  expect(screen.queryByText(/Couldn't load/)).toBeNull();
+});
+
+test.each([
+  ['offline', new TypeError('Network request failed'), "Couldn't approve. Check your connection and try again."],
+  ['refused', new ApiError(409, 'This action has already been decided.'), "Couldn't approve: This action has already been decided."],
+])('a failed Approve (%s) says so on its card and keeps the action', async (_name, error, text) => {
+  server.actions = [{ id: 'a1', agent: 'otso', title: 'Renew the lease' }];
+  await showTeam();
+  fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
+  await act(async () => posts['/api/teammates/actions'][0].reject(error));
+  const row = within(screen.getByTestId('action-a1'));
+  expect(row.getByText(text)).toBeOnTheScreen();
+  expect(row.getByText('Renew the lease')).toBeOnTheScreen();
+  expect(row.getByRole('button', { name: 'Approve' })).toBeEnabled();
+});
+
+test('a failed Run now says so on the teammate card', async () => {
+  server.agents = [{ agent: 'wenna', enabled: true, state: 'sleeping' }];
+  await showTeam();
+  fireEvent.press(card('wenna').getByRole('button', { name: 'Run now' }));
+  await act(async () => posts['/api/teammates/run-now'][0].reject(new ApiError(409, 'Wenna is already running.')));
+  expect(card('wenna').getByText("Couldn't start the run: Wenna is already running.")).toBeOnTheScreen();
+});
+
+test('a decision on Team reloads the Home list that names the same approval', async () => {
+  server.actions = [{ id: 'a1', agent: 'otso', title: 'Renew the lease' }];
+  // Both tabs live at once, as they do behind the tab bar.
+  render(
+    <>
+      <HomeScreen />
+      <TeamScreen />
+    </>,
+  );
+  await waitFor(() => expect(screen.getByText('Approve: Renew the lease')).toBeOnTheScreen());
+  expect(within(screen.getByTestId('attention-count')).getByText('1')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
+  server.actions = [];
+  await act(async () => posts['/api/teammates/actions'][0].resolve({ ok: true }));
+  await waitFor(() => expect(screen.getByText("You're all caught up")).toBeOnTheScreen());
+  expect(screen.queryByTestId('attention-count')).toBeNull();
+});
+
+test.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('the approvals count and the "Needs you" pill use dark ink on the warning yellow (%s)', async (_name, theme) => {
+  const scheme = jest.spyOn(require('react-native'), 'useColorScheme').mockReturnValue(theme.dark ? 'dark' : 'light');
+  try {
+    server.agents = [{ agent: 'wenna', enabled: true, state: 'waiting' }];
+    server.actions = [{ id: 'a1', agent: 'wenna', title: 'Reply to the lead' }];
+    await showTeam();
+    const ink = (node: ReturnType<typeof screen.getByText>) => StyleSheet.flatten(node.props.style).color;
+    expect(ink(within(screen.getByTestId('approvals-count')).getByText('1'))).toBe(theme.onBright);
+    expect(ink(card('wenna').getByText('Needs you'))).toBe(theme.onBright);
+    expect(ink(screen.getByText('Waiting for your approval'))).toBe(theme.warn2);
+  } finally {
+    scheme.mockRestore();
   }
 });

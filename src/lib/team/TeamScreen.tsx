@@ -1,43 +1,61 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { apiGet, apiPost } from '../apiClient';
+import { ApiError, apiGet, apiPost } from '../apiClient';
+import { ATTENTION_KEY, NOTIFICATIONS_KEY, TEAM_ACTIONS_KEY, TEAM_STATUS_KEY } from '../cacheKeys';
 import { AGENT_IDS, type AgentId } from '../chat/roster';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { AppText } from '../ui/AppText';
 import { EmptyState } from '../ui/EmptyState';
 import { SectionLoading } from '../ui/Loading';
+import { loadView, LoadError } from '../ui/QueryState';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { ApprovalCard, TeammateCard, type Decision } from './TeamCards';
 import { parseActions, parseAgents, type TeammateAction } from './teamStatus';
 
-export const STATUS_KEY = ['teammates', 'status'];
-export const ACTIONS_KEY = ['teammates', 'actions'];
 const RELOAD_MS = 20000;
+
+const VERB: Record<Decision | 'run', string> = { approve: 'approve', reject: 'reject', run: 'start the run' };
+
+/** The line a failed decision or run shows on its card: the server's reason, or the connection. */
+function failureText(what: Decision | 'run', error: unknown): string {
+  if (error instanceof ApiError) return `Couldn't ${VERB[what]}: ${error.message}`;
+  return `Couldn't ${VERB[what]}. Check your connection and try again.`;
+}
 
 export function TeamScreen() {
   const queryClient = useQueryClient();
   const status = useQuery({
-    queryKey: STATUS_KEY,
+    queryKey: TEAM_STATUS_KEY,
     queryFn: async ({ signal }) => parseAgents(await apiGet('/api/teammates/status', signal)),
     refetchInterval: RELOAD_MS,
   });
   const actions = useQuery({
-    queryKey: ACTIONS_KEY,
+    queryKey: TEAM_ACTIONS_KEY,
     queryFn: async ({ signal }) => parseActions(await apiGet('/api/teammates/actions', signal)),
     refetchInterval: RELOAD_MS,
   });
   const [deciding, setDeciding] = useState<string | null>(null);
   const [starting, setStarting] = useState<AgentId | null>(null);
+  // The last failure of each action and teammate, shown on its card until the next try.
+  const [decisionErrors, setDecisionErrors] = useState<Record<string, string>>({});
+  const [runErrors, setRunErrors] = useState<Partial<Record<AgentId, string>>>({});
   const pull = usePullRefresh(() => Promise.all([status.refetch(), actions.refetch()]));
 
   async function decide(action: TeammateAction, decision: Decision) {
     setDeciding(action.id);
+    setDecisionErrors(({ [action.id]: _dropped, ...rest }) => rest);
     try {
       await apiPost('/api/teammates/actions', { id: action.id, decision });
-      await queryClient.invalidateQueries({ queryKey: ACTIONS_KEY });
-    } catch {
-      // The action stays listed; the next reload shows what the server holds.
+      // Home lists the same approvals, and More gets a notification of the decision.
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: TEAM_ACTIONS_KEY }),
+        queryClient.invalidateQueries({ queryKey: ATTENTION_KEY }),
+        queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY }),
+      ]);
+    } catch (error) {
+      // The action stays listed with the reason; the next reload shows what the server holds.
+      setDecisionErrors((current) => ({ ...current, [action.id]: failureText(decision, error) }));
     } finally {
       // A later decision has taken the mark over; it is not this request's to clear.
       setDeciding((current) => (current === action.id ? null : current));
@@ -46,41 +64,56 @@ export function TeamScreen() {
 
   async function runNow(id: AgentId) {
     setStarting(id);
+    setRunErrors(({ [id]: _dropped, ...rest }) => rest);
     try {
       await apiPost('/api/teammates/run-now', { agent: id });
       await status.refetch();
-    } catch {
-      // The next reload shows the teammate's true state.
+    } catch (error) {
+      setRunErrors((current) => ({ ...current, [id]: failureText('run', error) }));
     } finally {
       setStarting((current) => (current === id ? null : current));
     }
   }
 
+  const statusView = loadView(status, (agents) => agents.length === 0);
+  const actionsView = loadView(actions, (pending) => pending.length === 0);
   const agents = status.data ?? [];
   const pending = actions.data ?? [];
-  const firstLoad = status.isLoading || actions.isLoading;
-  // The parsed status holds the three teammates' entries only.
-  const noneListed = agents.length === 0;
+  const failed = statusView === 'error' || actionsView === 'error';
+  const retry = () => {
+    if (statusView === 'error') void status.refetch();
+    if (actionsView === 'error') void actions.refetch();
+  };
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
       <AppText variant="title">Your AI team</AppText>
-      {status.isLoading && actions.isLoading ? <SectionLoading /> : null}
-      {pending.length > 0 ? <ApprovalCard actions={pending} deciding={deciding} onDecide={decide} /> : null}
-      {AGENT_IDS.map((id) => (
-        <TeammateCard
-          key={id}
-          id={id}
-          status={agents.find((entry) => entry.agent === id)}
-          starting={starting === id}
-          onRunNow={runNow}
+      {statusView === 'loading' && actionsView === 'loading' ? <SectionLoading /> : null}
+      {failed ? (
+        <LoadError
+          text="Couldn't load your team. Pull to retry."
+          retrying={status.isFetching || actions.isFetching}
+          onRetry={retry}
         />
-      ))}
-      {!firstLoad && noneListed ? (
-        <EmptyState
-          title="No teammates yet"
-          subtitle="Set up your AI team from the web app to see them here."
-        />
+      ) : null}
+      {actionsView === 'data' ? (
+        <ApprovalCard actions={pending} deciding={deciding} errors={decisionErrors} onDecide={decide} />
+      ) : null}
+      {/* Without a status answer the cards would read "Off" for a team that may be busy. */}
+      {statusView === 'data' || statusView === 'empty'
+        ? AGENT_IDS.map((id) => (
+            <TeammateCard
+              key={id}
+              id={id}
+              status={agents.find((entry) => entry.agent === id)}
+              starting={starting === id}
+              error={runErrors[id]}
+              onRunNow={runNow}
+            />
+          ))
+        : null}
+      {statusView === 'empty' && actionsView !== 'loading' ? (
+        <EmptyState title="No teammates yet" subtitle="Set up your AI team from the web app to see them here." />
       ) : null}
     </RefreshableScreen>
   );
