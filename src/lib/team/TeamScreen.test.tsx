@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { deferred, type Deferred } from '@/testing/deferred';
@@ -229,7 +230,7 @@ test.each([
   ['light', lightTheme],
   ['dark', darkTheme],
 ])('the approvals count and the "Needs you" pill use dark ink on the warning yellow (%s)', async (_name, theme) => {
-  const scheme = jest.spyOn(require('react-native'), 'useColorScheme').mockReturnValue(theme.dark ? 'dark' : 'light');
+  const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(theme.dark ? 'dark' : 'light');
   try {
     server.agents = [{ agent: 'wenna', enabled: true, state: 'waiting' }];
     server.actions = [{ id: 'a1', agent: 'wenna', title: 'Reply to the lead' }];
