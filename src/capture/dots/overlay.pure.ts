@@ -1,0 +1,89 @@
+// What the aiming overlay draws for one reading: the target ring and its colour, the turn hint, the
+// drift banner and the status line. Pure, so the benchmark and the tests run it directly.
+
+import { aimError, canShoot, reticleXY, type Aim, type DriftArrow, type DriftInfo } from '@/capture/guidance/aim';
+import type { AimReading } from '@/capture/sensing/orientation/aimFilter';
+
+export const RETICLE_MARGIN = 44;
+export const RING_SIZE = 56;
+export const CENTER_MARKER_SIZE = 16;
+export const CENTER_HALO_SIZE = 36;
+
+export type RingState = 'shootable' | 'aligned' | 'off';
+
+export const RING_COLORS: Record<RingState, { border: string; fill: string }> = {
+  shootable: { border: 'rgba(40,220,90,0.98)', fill: 'rgba(40,220,90,0.20)' },
+  aligned: { border: 'rgba(255,190,0,0.97)', fill: 'transparent' },
+  off: { border: 'rgba(255,70,70,0.95)', fill: 'transparent' },
+};
+
+export const DRIFT_WARN_COLOR = 'rgba(210,140,20,0.94)';
+export const DRIFT_BLOCK_COLOR = 'rgba(220,60,50,0.95)';
+export const WARNING_BANNER_COLOR = 'rgba(200,120,20,0.92)';
+export const COUNTDOWN_COLOR = 'rgba(30,160,80,0.9)';
+
+export const DRIFT_GLYPH: Record<DriftArrow, string> = {
+  forward: '↑',
+  back: '↓',
+  left: '←',
+  right: '→',
+  none: '•',
+};
+
+export const TURN_RIGHT_HINT = '⟳  turn right';
+export const TURN_LEFT_HINT = 'turn left  ⟲';
+
+export const STATUS = {
+  steadying: 'hold on — steadying…',
+  behind: "keep turning — it's behind you",
+  shootable: 'hold steady…',
+  aligned: 'hold still…',
+  seek: 'bring the ring onto the centre dot',
+} as const;
+
+export type OverlayFrame = {
+  /** Centre of the target ring in screen units; null when the dot is behind and a hint shows instead. */
+  ring: { x: number; y: number; state: RingState } | null;
+  turnHint: string | null;
+  drift: { text: string; blocking: boolean } | null;
+  status: string;
+};
+
+const LEVEL: Aim = { yawDeg: 0, pitchDeg: 0 };
+
+/** The aiming phase's overlay for the current dot and the latest reading (level aim before any). */
+export function overlayFrame(
+  dot: Aim,
+  reading: AimReading | null,
+  aligned: boolean,
+  drift: DriftInfo | null,
+  width: number,
+  height: number,
+): OverlayFrame {
+  const err = aimError(dot, reading ?? LEVEL);
+  const withAligned = reading !== null && aligned;
+  const shootable = reading !== null && canShoot(withAligned, reading.steady, reading.ready);
+  const state: RingState = shootable ? 'shootable' : withAligned ? 'aligned' : 'off';
+  let ring: OverlayFrame['ring'] = null;
+  let turnHint: string | null = null;
+  if (err.behind) {
+    turnHint = err.turnRight ? TURN_RIGHT_HINT : TURN_LEFT_HINT;
+  } else {
+    const pos = reticleXY(err, width / 2, height / 2, width / 90, RETICLE_MARGIN, width, height);
+    ring = { x: pos.tx, y: pos.ty, state };
+  }
+  let status: string;
+  if (reading !== null && !reading.ready) status = STATUS.steadying;
+  else if (err.behind) status = STATUS.behind;
+  else if (shootable) status = STATUS.shootable;
+  else if (withAligned) status = STATUS.aligned;
+  else status = STATUS.seek;
+  const banner =
+    drift !== null && drift.warn
+      ? {
+          text: `${DRIFT_GLYPH[drift.arrow]}  step back onto your spot · ${Math.round(drift.driftM * 100)} cm off`,
+          blocking: drift.block,
+        }
+      : null;
+  return { ring, turnHint, drift: banner, status };
+}
