@@ -1,0 +1,112 @@
+import { memo, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Aim } from '@/capture/guidance/aim';
+import { ON_FILL, colors } from '@/capture/ui/palette';
+
+import type { AimStore } from './aimStore.pure';
+import type { LockState } from './lockOn.pure';
+import { DRIFT_BLOCK_COLOR, DRIFT_WARN_COLOR, RING_COLORS, RING_SIZE, overlayFrame } from './overlay.pure';
+
+export type AimOverlayProps = {
+  store: AimStore;
+  lock: LockState;
+  /** The current dot; nothing is drawn without one. */
+  dot: Aim | null;
+  /** Drawn only while aiming: hidden during the countdown and the shot. */
+  aiming: boolean;
+  width: number;
+  height: number;
+};
+
+/**
+ * The part of the aiming view that follows the phone: the target ring or turn hint, the drift
+ * banner and the status line. It alone subscribes to the aim store, so a reading redraws only it.
+ */
+export const AimOverlay = memo(function AimOverlay({ store, lock, dot, aiming, width, height }: AimOverlayProps) {
+  useSyncExternalStore(store.subscribe, store.version);
+  if (!aiming || dot === null || width <= 0 || height <= 0) return null;
+  const frame = overlayFrame(dot, store.reading, lock.aligned, store.drift, width, height);
+  const ring = frame.ring;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {ring ? (
+        <View
+          testID={`target-ring-${ring.state}`}
+          style={[
+            styles.ring,
+            {
+              left: ring.x - RING_SIZE / 2,
+              top: ring.y - RING_SIZE / 2,
+              borderColor: RING_COLORS[ring.state].border,
+              backgroundColor: RING_COLORS[ring.state].fill,
+            },
+          ]}
+        >
+          {ring.state === 'shootable' ? <Text style={styles.check}>✓</Text> : null}
+        </View>
+      ) : null}
+      {frame.turnHint ? (
+        <View style={[styles.hintRow, { top: height / 2 + 40 }]}>
+          <Text style={styles.hint}>{frame.turnHint}</Text>
+        </View>
+      ) : null}
+      {frame.drift ? (
+        <View
+          testID={frame.drift.blocking ? 'drift-banner-block' : 'drift-banner-warn'}
+          style={[styles.drift, { backgroundColor: frame.drift.blocking ? DRIFT_BLOCK_COLOR : DRIFT_WARN_COLOR }]}
+        >
+          <Text style={styles.driftText}>{frame.drift.text}</Text>
+        </View>
+      ) : null}
+      <View style={styles.statusRow}>
+        <Text style={styles.status}>{frame.status}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  ring: {
+    position: 'absolute',
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  check: { color: colors.text, fontSize: 24, fontWeight: '800' },
+  hintRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  hint: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '800',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 999,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  drift: {
+    position: 'absolute',
+    top: 150,
+    left: 16,
+    right: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+  },
+  driftText: { color: ON_FILL, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  statusRow: { position: 'absolute', left: 0, right: 0, bottom: 132, alignItems: 'center' },
+  status: {
+    color: colors.text,
+    fontSize: 16,
+    fontWeight: '700',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 999,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+});

@@ -1,0 +1,223 @@
+import { memo, useCallback, useState, type RefObject } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CameraPreview, type CameraHandle, type CameraInfo } from '@/platform/camera';
+
+import { GhostButton } from '@/capture/ui/components';
+import { ON_FILL, colors } from '@/capture/ui/palette';
+
+import { AimOverlay } from './AimOverlay';
+import { CENTER_HALO_SIZE, CENTER_MARKER_SIZE, COUNTDOWN_COLOR, WARNING_BANNER_COLOR } from './overlay.pure';
+import { topLine, uploadLine } from './texts.pure';
+import type { CameraAccess, DotCapture } from './useDotCapture';
+
+type CameraLayerProps = {
+  access: CameraAccess;
+  cameraRef: RefObject<CameraHandle | null>;
+  onReady: (info: CameraInfo) => void;
+  onError: (message: string) => void;
+  onAskAgain: () => void;
+};
+
+/** The camera preview, drawn once per station: none of its props changes while aiming. */
+const CameraLayer = memo(function CameraLayer({ access, cameraRef, onReady, onError, onAskAgain }: CameraLayerProps) {
+  if (access === 'granted') {
+    return (
+      <CameraPreview
+        ref={cameraRef}
+        mode="photo"
+        style={StyleSheet.absoluteFill}
+        onReady={onReady}
+        onError={onError}
+        testID="dot-camera"
+      />
+    );
+  }
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.noCamera]}>
+      {access === 'checking' ? (
+        <Text style={styles.noCameraText}>Starting camera…</Text>
+      ) : (
+        <>
+          <Text style={styles.noCameraText}>The camera is needed to take the photos.</Text>
+          <GhostButton title="Allow camera" onPress={onAskAgain} />
+        </>
+      )}
+    </View>
+  );
+});
+
+export type AimingViewProps = { capture: DotCapture; onStop: () => void };
+
+/** The full-screen camera view of the phases "aiming", "countdown" and "shooting". */
+export function AimingView({ capture, onStop }: AimingViewProps) {
+  const window = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const width = size?.width ?? window.width;
+  const height = size?.height ?? window.height;
+
+  const { stations, stationIndex, dotIndex, phase, countdown, photosTaken, uploads, warning, actions } = capture;
+  const station = stations[stationIndex];
+  const dotCount = station?.dots.length ?? 0;
+  const dot = station?.dots[dotIndex] ?? null;
+  const progress = dotIndex / Math.max(1, dotCount);
+  const aiming = phase === 'aiming';
+
+  return (
+    <View style={styles.root} onLayout={onLayout} testID="aiming-view">
+      <CameraLayer
+        access={capture.cameraAccess}
+        cameraRef={capture.cameraRef}
+        onReady={actions.onCameraReady}
+        onError={actions.onCameraError}
+        onAskAgain={actions.checkCamera}
+      />
+
+      <SafeAreaView edges={['top']} style={styles.top} pointerEvents="box-none">
+        <View style={styles.topCard} pointerEvents="none">
+          <Text style={styles.topLine} numberOfLines={1}>
+            {station ? topLine(station.label, dotIndex, dotCount) : ''}
+          </Text>
+          <View style={styles.bar}>
+            <View testID="dot-progress" style={[styles.barFill, { width: `${progress * 100}%` }]} />
+          </View>
+          <Text style={styles.uploads}>{uploadLine(photosTaken, uploads)}</Text>
+        </View>
+        {warning ? (
+          <View style={styles.warning} pointerEvents="none">
+            <Text style={styles.warningText}>⚠ {warning}</Text>
+          </View>
+        ) : null}
+      </SafeAreaView>
+
+      <Pressable
+        onPress={onStop}
+        accessibilityRole="button"
+        accessibilityLabel="Stop capture"
+        hitSlop={12}
+        style={({ pressed }) => [styles.stop, { opacity: pressed ? 0.7 : 1 }]}
+      >
+        <Text style={styles.stopText}>✕</Text>
+      </Pressable>
+
+      <View pointerEvents="none" style={[styles.halo, { left: width / 2 - CENTER_HALO_SIZE / 2, top: height / 2 - CENTER_HALO_SIZE / 2 }]}>
+        <View style={styles.marker} />
+      </View>
+
+      <AimOverlay store={capture.store} lock={capture.lock} dot={dot} aiming={aiming} width={width} height={height} />
+
+      {phase === 'countdown' || phase === 'shooting' ? (
+        <View style={[styles.badgeRow, { top: height / 2 - 130 }]} pointerEvents="none">
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{phase === 'countdown' && countdown > 0 ? String(countdown) : '📸'}</Text>
+          </View>
+        </View>
+      ) : null}
+
+      {aiming ? (
+        <View style={styles.shutterRow}>
+          <Pressable
+            onPress={actions.shootNow}
+            accessibilityRole="button"
+            accessibilityLabel="⬤ shoot now"
+            style={({ pressed }) => [styles.shutter, { opacity: pressed ? 0.8 : 1 }]}
+          >
+            <Text style={styles.shutterText}>⬤ shoot now</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  noCamera: { alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24, backgroundColor: colors.bg },
+  noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
+  top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  topCard: {
+    marginTop: 10,
+    marginLeft: 12,
+    marginRight: 64,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    gap: 6,
+  },
+  topLine: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  bar: { height: 5, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.18)', overflow: 'hidden' },
+  barFill: { height: 5, borderRadius: 3, backgroundColor: colors.accent },
+  uploads: { color: colors.textDim, fontSize: 12 },
+  warning: {
+    marginTop: 8,
+    marginHorizontal: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: WARNING_BANNER_COLOR,
+  },
+  warningText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
+  stop: {
+    position: 'absolute',
+    top: 18,
+    right: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  stopText: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  halo: {
+    position: 'absolute',
+    width: CENTER_HALO_SIZE,
+    height: CENTER_HALO_SIZE,
+    borderRadius: CENTER_HALO_SIZE / 2,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  marker: {
+    width: CENTER_MARKER_SIZE,
+    height: CENTER_MARKER_SIZE,
+    borderRadius: CENTER_MARKER_SIZE / 2,
+    backgroundColor: colors.text,
+    borderWidth: 2,
+    borderColor: ON_FILL,
+  },
+  badgeRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  badge: {
+    minWidth: 84,
+    height: 84,
+    borderRadius: 42,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COUNTDOWN_COLOR,
+  },
+  badgeText: { color: colors.text, fontSize: 40, fontWeight: '800' },
+  shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  shutter: {
+    paddingVertical: 16,
+    paddingHorizontal: 32,
+    borderRadius: 999,
+    backgroundColor: colors.accent,
+    minWidth: 200,
+    alignItems: 'center',
+  },
+  shutterText: { color: '#06120d', fontSize: 17, fontWeight: '700' },
+});

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Station } from '@/capture/plans/plans';
+import type { CaptureSession } from '@/capture/protocol/types';
+import { colors } from '@/capture/ui/palette';
+
+import { AimingView } from './AimingView';
+import { BriefView, DotErrorView, FinishedView, StationDoneView } from './StationViews';
+import { StopDialog } from './StopDialog';
+import { useDotCapture } from './useDotCapture';
+
+export type DotCaptureScreenProps = {
+  session: CaptureSession;
+  /** The user asks to build the 3D model. */
+  onDone: () => void;
+  /** The user leaves the dot capture ("Exit", "Back" or "Stop"). */
+  onExit: () => void;
+  /** The capture extends a model that was already submitted. */
+  additive?: boolean;
+  /** The plan to follow; the full photo-dot plan when absent. */
+  stationsOverride?: Station[];
+};
+
+/** A photo capture of a room, station by station, dot by dot. */
+export function DotCaptureScreen({ session, onDone, onExit, additive, stationsOverride }: DotCaptureScreenProps) {
+  const capture = useDotCapture({ session, additive, stationsOverride });
+  const [stopOpen, setStopOpen] = useState(false);
+  const { stations, stationIndex, phase, actions } = capture;
+  const station = stations[stationIndex];
+
+  let view;
+  if (capture.fatalError !== null) {
+    view = <DotErrorView message={capture.fatalError} onResume={actions.resumeAfterError} onBack={onExit} />;
+  } else {
+    switch (phase) {
+      case 'brief':
+        view = (
+          <BriefView
+            station={station}
+            stationIndex={stationIndex}
+            onStart={actions.startStation}
+            onSkip={actions.finish}
+            onExit={onExit}
+          />
+        );
+        break;
+      case 'station_done':
+        view = (
+          <StationDoneView
+            station={station}
+            next={stations[stationIndex + 1] ?? null}
+            photosTaken={capture.photosTaken}
+            pending={capture.uploads.pending}
+            onNext={actions.nextStation}
+            onFinish={actions.finish}
+          />
+        );
+        break;
+      case 'finished':
+        view = (
+          <FinishedView
+            photosTaken={capture.photosTaken}
+            uploads={capture.uploads}
+            onBuild={onDone}
+            onRetryUploads={actions.retryUploads}
+            onExtraSpot={actions.addExtraSpot}
+          />
+        );
+        break;
+      default:
+        view = <AimingView capture={capture} onStop={() => setStopOpen(true)} />;
+    }
+  }
+
+  return (
+    <View style={styles.root}>
+      {view}
+      <StopDialog
+        visible={stopOpen}
+        photosTaken={capture.photosTaken}
+        onKeep={() => setStopOpen(false)}
+        onStop={() => {
+          setStopOpen(false);
+          onExit();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+});

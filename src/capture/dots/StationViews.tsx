@@ -1,0 +1,149 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { contextualTips } from '@/capture/guidance/guidance';
+import type { Station } from '@/capture/plans/plans';
+import { Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { colors, textRoles } from '@/capture/ui/palette';
+
+import { briefKicker, finishedBody, stationDoneLine, type CaptureUploads } from './texts.pure';
+
+/** A centred column that still scrolls when a long instruction meets a small screen. */
+function Page({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} testID={testID}>
+      <Centered>{children}</Centered>
+    </ScrollView>
+  );
+}
+
+export function BriefView({
+  station,
+  stationIndex,
+  onStart,
+  onSkip,
+  onExit,
+}: {
+  station: Station;
+  stationIndex: number;
+  onStart: () => void;
+  onSkip: () => void;
+  onExit: () => void;
+}) {
+  const tips = contextualTips('dot', true).slice(0, 2);
+  return (
+    <Page testID="dot-brief">
+      <Text style={styles.faint}>{briefKicker(stationIndex, station.dots.length)}</Text>
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        {station.label}
+      </Text>
+      <Text style={styles.body}>{station.instruction}</Text>
+      {tips.map((tip) => (
+        <Text key={tip} style={styles.tip}>
+          • {tip}
+        </Text>
+      ))}
+      <PrimaryButton title="I'm in position — start" onPress={onStart} style={styles.firstButton} />
+      {station.optional ? <GhostButton title="Skip optional corners & finish" onPress={onSkip} /> : null}
+      <GhostButton title="Exit" onPress={onExit} />
+    </Page>
+  );
+}
+
+export function StationDoneView({
+  station,
+  next,
+  photosTaken,
+  pending,
+  onNext,
+  onFinish,
+}: {
+  station: Station;
+  next: Station | null;
+  photosTaken: number;
+  pending: number;
+  onNext: () => void;
+  onFinish: () => void;
+}) {
+  return (
+    <Page testID="dot-station-done">
+      <Text style={styles.accent}>{stationDoneLine(station.label, photosTaken, pending)}</Text>
+      {next ? (
+        <>
+          <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+            {next.optional ? 'Want even more detail?' : `Next: ${next.label}`}
+          </Text>
+          <Text style={styles.body}>{next.instruction}</Text>
+          <PrimaryButton title={`Go to ${next.label}`} onPress={onNext} style={styles.firstButton} />
+          {next.optional ? <GhostButton title="That's enough — finish" onPress={onFinish} /> : null}
+        </>
+      ) : (
+        <PrimaryButton title="Finish" onPress={onFinish} style={styles.firstButton} />
+      )}
+    </Page>
+  );
+}
+
+export function FinishedView({
+  photosTaken,
+  uploads,
+  onBuild,
+  onRetryUploads,
+  onExtraSpot,
+}: {
+  photosTaken: number;
+  uploads: CaptureUploads;
+  onBuild: () => void;
+  onRetryUploads: () => void;
+  onExtraSpot: () => void;
+}) {
+  // The upload loop ended with photos of this capture still waiting: only a new run moves them.
+  const stalled = uploads.pending > 0 && !uploads.uploading;
+  return (
+    <Page testID="dot-finished">
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        Dot capture complete 📸
+      </Text>
+      <Text style={styles.body}>{finishedBody(photosTaken, uploads)}</Text>
+      {stalled ? <PrimaryButton title="Try uploading again" onPress={onRetryUploads} style={styles.firstButton} /> : null}
+      {uploads.pending === 0 ? (
+        <PrimaryButton title="Build the 3D model" onPress={onBuild} style={styles.firstButton} />
+      ) : (
+        <GhostButton title="Build anyway (misses uploading photos)" onPress={onBuild} />
+      )}
+      <GhostButton title="＋ Capture another spot first" onPress={onExtraSpot} />
+    </Page>
+  );
+}
+
+export function DotErrorView({
+  message,
+  onResume,
+  onBack,
+}: {
+  message: string;
+  onResume: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <Page testID="dot-error">
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        Something went wrong
+      </Text>
+      <Text style={[textRoles.error, styles.center]}>{message}</Text>
+      <PrimaryButton title="Resume" onPress={onResume} style={styles.firstButton} />
+      <GhostButton title="Back" onPress={onBack} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.bg },
+  scrollContent: { flexGrow: 1 },
+  center: { textAlign: 'center' },
+  faint: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
+  accent: { color: colors.accent, fontSize: 14, fontWeight: '700', textAlign: 'center', maxWidth: 520 },
+  body: { color: colors.textDim, fontSize: 15, lineHeight: 22, textAlign: 'center', maxWidth: 520 },
+  tip: { color: colors.textFaint, fontSize: 13, lineHeight: 19, maxWidth: 520, alignSelf: 'stretch' },
+  firstButton: { marginTop: 8 },
+});

@@ -1,0 +1,116 @@
+// Test support for the dot capture screens: motion samples that point the simulated phone, and an
+// upload queue module built from the real queue core on the fake files with a scripted service.
+import { act } from '@testing-library/react-native';
+
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
+import { sensors } from '@/platform/sensors';
+import type { FakeMotionSensors } from '@/platform/sensors/fake';
+import type { DeviceMotionSample } from '@/platform/sensors/types';
+
+import type { PhotoDotMeta, SensorMeta, UploadSlot } from '@/capture/protocol/types';
+import { createUploadQueue, type UploadQueue } from '@/capture/queues/uploadQueueCore';
+
+const DEG = Math.PI / 180;
+const G = 9.81;
+
+/**
+ * One device-motion sample of a phone upright in portrait whose camera points at (yaw, pitch), turning
+ * about the vertical at `turnDegS`. The aim tracker takes its first sample's heading as yaw 0.
+ */
+export function motion(yawDeg: number, pitchDeg: number, turnDegS = 0): DeviceMotionSample {
+  const p = pitchDeg * DEG;
+  const uy = Math.cos(p);
+  const uz = -Math.sin(p);
+  return {
+    accelerationIncludingGravity: { x: 0, y: G * uy, z: G * uz },
+    rotation: { alpha: -yawDeg * DEG, beta: 0, gamma: 0 },
+    // The tracker's turning rate is −(β·ux + γ·uy + α·uz): these give |rate| = turnDegS at any pitch.
+    rotationRate: { alpha: -turnDegS * uz, beta: 0, gamma: -turnDegS * uy },
+  };
+}
+
+export const fakeSensors = sensors as FakeMotionSensors;
+export const fakeFiles = files as FakeFileSystem;
+
+/** Readings `stepMs` apart on the fake clock, each inside act so the screen takes it in. */
+export async function feed(count: number, sample: DeviceMotionSample | ((i: number) => DeviceMotionSample), stepMs = 33) {
+  for (let i = 0; i < count; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(stepMs);
+      fakeSensors.deviceMotion.emit(typeof sample === 'function' ? sample(i) : sample);
+    });
+  }
+}
+
+/** Moves the fake clock on and lets the promises it releases run. */
+export async function elapse(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+export type Handover = { token: string; file: string; contentType: string; seg: PhotoDotMeta; sensor: SensorMeta | null | undefined };
+
+export type TestUploadService = {
+  /** Slot requests fail with this message while set. */
+  failWith: string | null;
+  /** Slot requests wait for this while set. */
+  gate: Promise<void> | null;
+  assets: number;
+};
+
+/**
+ * Stands in for `@/capture/queues/uploadQueue`: the real queue algorithm on the fake files, a service
+ * the test scripts, and a record of every hand-over. `reset` starts a fresh queue.
+ */
+export function createTestUploadQueueModule() {
+  const handovers: Handover[] = [];
+  const service: TestUploadService = { failWith: null, gate: null, assets: 0 };
+  let queue: UploadQueue;
+  const make = () =>
+    createUploadQueue({
+      files,
+      service: {
+        async requestUploadUrl(): Promise<UploadSlot> {
+          if (service.gate) await service.gate;
+          if (service.failWith) throw new Error(service.failWith);
+          service.assets += 1;
+          return { upload_url: `https://uploads.test/${service.assets}`, asset_id: `asset-${service.assets}` };
+        },
+        async uploadVideoFile() {},
+        async completeCapture() {},
+      },
+    });
+  queue = make();
+  return {
+    enqueue: jest.fn(async (...args: Parameters<UploadQueue['enqueue']>) => {
+      const [token, file, contentType, seg, sensor] = args;
+      handovers.push({ token, file, contentType, seg: seg as PhotoDotMeta, sensor });
+      return queue.enqueue(...args);
+    }),
+    resume: jest.fn(() => queue.resume()),
+    subscribe: (listener: Parameters<UploadQueue['subscribe']>[0]) => queue.subscribe(listener),
+    subscribeUploadSnapshot: (listener: Parameters<UploadQueue['subscribeSnapshot']>[0]) => queue.subscribeSnapshot(listener),
+    uploadQueueStatus: () => queue.status(),
+    uploadQueueSnapshot: () => queue.snapshot(),
+    uploadTokenView: (token: string) => queue.tokenView(token),
+    pump: () => queue.pump(),
+    testQueue: {
+      handovers,
+      service,
+      reset() {
+        handovers.length = 0;
+        service.failWith = null;
+        service.gate = null;
+        service.assets = 0;
+        queue = make();
+      },
+    },
+  };
+}
+
+export type TestUploadQueueModule = ReturnType<typeof createTestUploadQueueModule>;
