@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { FakeVioPose } from '@/platform/vio/fake';
+
+import type { CaptureSession } from '@/capture/protocol/types';
+
+import { DotCaptureScreen } from './DotCaptureScreen';
+import { elapse, fakeSensors, feed, motion } from './dotsTestKit';
+
+jest.mock('@/capture/queues/uploadQueue', () =>
+  jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
+);
+
+// This phone has the position tracker. It is looked up once, when the pose source loads.
+jest.mock('@/platform/vio', () => {
+  const vio = jest.requireActual('@/platform/vio/fake').createFakeVioPose();
+  return { findVioPose: () => vio, testVio: vio };
+});
+const mockVio = (jest.requireMock('@/platform/vio') as { testVio: FakeVioPose }).testVio;
+
+const session: CaptureSession = { upload_token: 'drift-capture', capture_mode: 'scan' };
+
+async function startAiming() {
+  render(<DotCaptureScreen session={session} onDone={jest.fn()} onExit={jest.fn()} />);
+  await elapse(0);
+  fireEvent.press(screen.getByText("I'm in position — start"));
+  await elapse(0);
+}
+
+function pose(x: number, z: number) {
+  act(() => mockVio.emitPose({ x, y: 0, z }));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeSensors.reset();
+  mockVio.calls.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a station resets the tracker origin and runs it while aiming', async () => {
+  await startAiming();
+  expect(mockVio.calls).toEqual(['resetOrigin', 'subscribe', 'start']);
+});
+
+test('20 cm forward while facing yaw 0: the warning banner points back, 20 cm off; the dot still locks', async () => {
+  await startAiming();
+  await feed(1, motion(0, 0));
+  pose(0, -0.2);
+  const banner = screen.getByTestId('drift-banner-warn');
+  expect(screen.getByText('↓  step back onto your spot · 20 cm off')).toBeOnTheScreen();
+  expect(StyleSheet.flatten(banner.props.style).backgroundColor).toBe('rgba(210,140,20,0.94)');
+  await feed(30, motion(0, 0));
+  expect(screen.getByText('1')).toBeOnTheScreen();
+});
+
+test('30 cm off blocks every lock although the ring shows shootable; back on the spot it locks; the shutter works throughout', async () => {
+  await startAiming();
+  await feed(1, motion(0, 0));
+  pose(0.35, 0);
+  expect(screen.getByText('←  step back onto your spot · 35 cm off')).toBeOnTheScreen();
+  expect(StyleSheet.flatten(screen.getByTestId('drift-banner-block').props.style).backgroundColor).toBe(
+    'rgba(220,60,50,0.95)',
+  );
+  await feed(60, motion(0, 0));
+  expect(screen.getByTestId('target-ring-shootable')).toBeOnTheScreen();
+  expect(screen.queryByText('1')).toBeNull();
+
+  pose(0.05, 0);
+  expect(screen.queryByTestId(/drift-banner/)).toBeNull();
+  await feed(15, motion(0, 0));
+  expect(screen.getByText('1')).toBeOnTheScreen();
+
+  await elapse(1000);
+  await elapse(0);
+  pose(0.4, 0);
+  fireEvent.press(screen.getByText('⬤ shoot now'));
+  await elapse(0);
+  expect(screen.getByText('1')).toBeOnTheScreen();
+});
+
+test('the tracker stops with the station and its banner goes', async () => {
+  render(
+    <DotCaptureScreen
+      session={session}
+      onDone={jest.fn()}
+      onExit={jest.fn()}
+      stationsOverride={[{ id: 'extra1', label: 'Spot', optional: true, instruction: 'Here.', dots: [{ yawDeg: 0, pitchDeg: 0, ring: 'equator' }] }]}
+    />,
+  );
+  await elapse(0);
+  fireEvent.press(screen.getByText("I'm in position — start"));
+  await elapse(0);
+  pose(0.2, 0);
+  fireEvent.press(screen.getByText('⬤ shoot now'));
+  await elapse(1000);
+  await elapse(0);
+  expect(screen.getByText('Finish')).toBeOnTheScreen();
+  expect(mockVio.calls.slice(-2)).toEqual(['unsubscribe', 'stop']);
+  expect(mockVio.listenerCount()).toBe(0);
+});
