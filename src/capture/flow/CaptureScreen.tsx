@@ -14,7 +14,7 @@ import {
 /* eslint-disable import/no-duplicates */
 import { AiCaptureScreen } from './StandIns';
 import { ChecklistScreen } from './StandIns';
-import { DotCaptureScreen } from './StandIns';
+import { DotCaptureScreen } from '@/capture/dots/DotCaptureScreen';
 import { ReadyScreen } from './StandIns';
 import { RecordingView } from './StandIns';
 /* eslint-enable import/no-duplicates */
