@@ -31,7 +31,7 @@ test('a preview reports ready when the switch is on, and photos land in the file
   fake.ready = false;
   const onReady = jest.fn();
   const ref = createRef<CameraHandle>();
-  render(<CameraPreview ref={ref} mode="photo" onReady={onReady} />);
+  render(<CameraPreview ref={ref} mode="photo" photoQuality={0.6} onReady={onReady} />);
   expect(onReady).not.toHaveBeenCalled();
   await expect(ref.current!.takePhoto()).rejects.toThrow('Camera is not ready');
 
@@ -39,10 +39,12 @@ test('a preview reports ready when the switch is on, and photos land in the file
   expect(onReady).toHaveBeenCalledTimes(1);
   expect(onReady).toHaveBeenCalledWith(fake.info);
 
-  const photo = await ref.current!.takePhoto({ quality: 0.6 });
+  const photo = await ref.current!.takePhoto();
   expect(photo).toEqual({ uri: 'file:///cache/camera/photo-0.jpg', width: 4032, height: 3024 });
   expect(fakeFiles.textOf(photo.uri!)).toBe('JPEG-0');
-  expect(fake.photos[0].options).toEqual({ quality: 0.6 });
+  expect(fake.photos[0].quality).toBe(0.6);
+  await ref.current!.takePhoto({ quality: 0.9 });
+  expect(fake.photos[1].quality).toBe(0.9);
 
   fake.photoWithoutFile = true;
   expect((await ref.current!.takePhoto()).uri).toBeNull();
@@ -65,7 +67,7 @@ test('a scanner calls back once, only while active', () => {
   expect(fake.previews).toEqual([]);
 });
 
-test('a recording settles with its file on stop, or with the failure, and ends when the camera goes away', async () => {
+test('a recording settles with its file on stop, or with the failure, and ends with its file when the camera goes away', async () => {
   const ref = createRef<CameraHandle>();
   const view = render(<CameraPreview ref={ref} mode="video" />);
   const first = ref.current!.startRecording();
@@ -74,7 +76,11 @@ test('a recording settles with its file on stop, or with the failure, and ends w
   ref.current!.stopRecording();
   ref.current!.stopRecording();
   const video = await first;
-  expect(video).toMatchObject({ uri: 'file:///cache/camera/video-0.mp4', fileName: 'video-0.mp4', mimeType: 'video/mp4' });
+  expect(video).toMatchObject({
+    uri: 'file:///cache/camera/video-0.mp4',
+    fileName: 'video-0.mp4',
+    mimeType: 'video/mp4',
+  });
   expect(fakeFiles.textOf(video.uri)).toBe('MP4-VIDEO');
 
   const second = ref.current!.startRecording();
@@ -83,7 +89,7 @@ test('a recording settles with its file on stop, or with the failure, and ends w
 
   const third = ref.current!.startRecording();
   view.unmount();
-  await expect(third).rejects.toThrow();
+  await expect(third).resolves.toMatchObject({ fileName: 'video-2.mp4' });
   expect(fake.recording).toBe(false);
 });
 

@@ -21,7 +21,12 @@ export const FAKE_CAMERA_DIRECTORY = 'file:///cache/camera';
 /** One mounted preview as the test sees it. */
 export type FakePreview = { mode: CameraMode; active: boolean; ready: boolean; scanned: boolean };
 
-export type FakePhotoCall = { options: PhotoOptions | undefined; photo: CapturedPhoto };
+/** `quality` is the one the shot was taken at: its own, else the preview's, else null (the best). */
+export type FakePhotoCall = {
+  options: PhotoOptions | undefined;
+  quality: number | null;
+  photo: CapturedPhoto;
+};
 
 export type FakeRecording = { startedAt: number; stoppedAt: number | null; video: RecordedVideo | null };
 
@@ -204,8 +209,8 @@ export function createFakeCameraModule() {
       mounted.push(preview);
       return () => {
         mounted.splice(mounted.indexOf(preview), 1);
-        // A camera that goes away ends its recording, as the phone's does.
-        if (preview.mode === 'video') finishRecording('Camera closed during recording');
+        // A camera that goes away ends its recording with the file so far, as the real ones do.
+        if (preview.mode === 'video') finishRecording();
       };
     }, [preview]);
 
@@ -233,11 +238,16 @@ export function createFakeCameraModule() {
             fakeFiles().putFile(uri, camera.photoBytes(index));
             photo = { uri, ...camera.photoSize };
           }
-          camera.photos.push({ options, photo });
+          camera.photos.push({
+            options,
+            quality: options?.quality ?? preview.props.current.photoQuality ?? null,
+            photo,
+          });
           return photo;
         },
         startRecording() {
-          if (preview.mode !== 'video') return Promise.reject(new Error('The camera is not set up for video'));
+          if (preview.mode !== 'video')
+            return Promise.reject(new Error('The camera is not set up for video'));
           if (!running(preview)) return Promise.reject(new Error('Camera is not ready'));
           if (recordingEnd) return Promise.reject(new Error('A recording is already running'));
           if (camera.failing.record) return Promise.reject(new Error(camera.failing.record));

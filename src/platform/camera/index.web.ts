@@ -1,17 +1,395 @@
-import { createElement, memo } from 'react';
+import { createElement, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import type { CameraPreviewProps, CameraService } from './types';
+import { files } from '@/platform/files';
+
+import type {
+  CameraHandle,
+  CameraInfo,
+  CameraMode,
+  CameraPreviewProps,
+  CameraService,
+  CapturedPhoto,
+  PhotoOptions,
+  RecordedVideo,
+} from './types';
+import { cameraErrorMessage, constraintsFor, containerOf, pickRecordingType, scanSize } from './webMedia';
 
 export type * from './types';
 
-// First cut: the interface in place for the screens; the browser camera follows.
-export const camera: CameraService = {
-  hasPermission: async () => false,
-  requestPermission: async () => false,
-  isAvailable: async () => false,
-};
+// Photos and videos are written into the files store, like the phone's camera files, so queues
+// can move them without holding them in memory.
+const CAMERA_DIRECTORY = 'camera';
+const PHOTO_QUALITY = 0.95;
+const SCAN_INTERVAL_MS = 120;
+const RECORDING_BITS_PER_SECOND = 8_000_000;
 
-export const CameraPreview = memo(function CameraPreview(props: CameraPreviewProps) {
-  return createElement(View, { testID: props.testID, style: [{ backgroundColor: '#000' }, props.style] });
-});
+function mediaDevices(): MediaDevices | null {
+  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
+    ? navigator.mediaDevices
+    : null;
+}
+
+function stopStream(stream: MediaStream | null) {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+let fileCounter = 0;
+
+/** Writes a Blob into the files store and answers its URI. */
+async function store(blob: Blob, kind: 'photo' | 'video', extension: string): Promise<string> {
+  fileCounter += 1;
+  const name = `${kind}-${Date.now()}-${fileCounter}.${extension}`;
+  await files.makeDirectory(files.documentUri(CAMERA_DIRECTORY));
+  const target = files.documentUri(CAMERA_DIRECTORY, name);
+  const source = URL.createObjectURL(blob);
+  try {
+    await files.copy(source, target);
+  } finally {
+    URL.revokeObjectURL(source);
+  }
+  return target;
+}
+
+/** Widest view and neutral exposure where the browser lets the track be set. */
+async function settleTrack(track: MediaStreamTrack | undefined) {
+  if (!track?.getCapabilities) return;
+  try {
+    const capabilities = track.getCapabilities() as MediaTrackCapabilities & {
+      zoom?: { min?: number };
+      exposureCompensation?: { min?: number; max?: number };
+    };
+    const advanced: Record<string, number>[] = [];
+    if (typeof capabilities.zoom?.min === 'number') advanced.push({ zoom: capabilities.zoom.min });
+    const ev = capabilities.exposureCompensation;
+    if (ev && (ev.min ?? 0) <= 0 && (ev.max ?? 0) >= 0) advanced.push({ exposureCompensation: 0 });
+    if (advanced.length > 0) await track.applyConstraints({ advanced } as MediaTrackConstraints);
+  } catch {
+    // The camera keeps its own settings.
+  }
+}
+
+type Callbacks = { current: CameraPreviewProps };
+
+/** One running camera: its stream in a <video>, the QR loop and the recorder. */
+class WebCamera {
+  private stream: MediaStream | null = null;
+  private info: CameraInfo | null = null;
+  private closed = false;
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private scanned = false;
+  private recorder: MediaRecorder | null = null;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly mode: CameraMode,
+    private readonly callbacks: Callbacks,
+  ) {}
+
+  getInfo() {
+    return this.info;
+  }
+
+  async start() {
+    const devices = mediaDevices();
+    if (!devices) {
+      this.fail(new Error("The camera couldn't start."), 'This browser offers no camera.');
+      return;
+    }
+    let stream: MediaStream;
+    try {
+      stream = await devices.getUserMedia(constraintsFor(this.mode));
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (this.closed) {
+      stopStream(stream);
+      return;
+    }
+    this.stream = stream;
+    const track = stream.getVideoTracks()[0];
+    await settleTrack(track);
+    track?.addEventListener('ended', () => {
+      if (!this.closed) this.callbacks.current.onError?.('The camera stopped.');
+    });
+    try {
+      this.video.srcObject = stream;
+      await this.video.play();
+      await this.frames();
+    } catch (error) {
+      if (!this.closed) this.fail(error);
+      return;
+    }
+    if (this.closed) return;
+    this.info = {
+      // Browsers do not tell the lens's focal length.
+      fieldOfViewDeg: null,
+      frameSize: { width: this.video.videoWidth, height: this.video.videoHeight },
+    };
+    this.callbacks.current.onReady?.(this.info);
+    if (this.mode === 'scan') void this.scan();
+  }
+
+  /** Resolves once the video has a frame size. */
+  private frames(): Promise<void> {
+    if (this.video.videoWidth > 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this.video.removeEventListener('loadeddata', done);
+        this.video.removeEventListener('resize', done);
+        if (this.video.videoWidth > 0) resolve();
+        else reject(new Error('The camera gave no picture.'));
+      };
+      this.video.addEventListener('loadeddata', done);
+      this.video.addEventListener('resize', done);
+    });
+  }
+
+  private fail(error: unknown, message = cameraErrorMessage(error)) {
+    if (!this.closed) this.callbacks.current.onError?.(message);
+  }
+
+  private drawFrame(width: number, height: number): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: this.mode === 'scan' });
+    if (!context) throw new Error("The camera couldn't take the picture.");
+    context.drawImage(this.video, 0, 0, width, height);
+    return canvas;
+  }
+
+  private async scan() {
+    let decode: typeof import('jsqr').default;
+    try {
+      decode = (await import('jsqr')).default;
+    } catch {
+      this.fail(null, "The QR scanner couldn't load.");
+      return;
+    }
+    let canvas: HTMLCanvasElement | null = null;
+    let context: CanvasRenderingContext2D | null = null;
+    const step = () => {
+      this.scanTimer = null;
+      if (this.closed || this.scanned) return;
+      const onCode = this.callbacks.current.onCodeScanned;
+      const { videoWidth, videoHeight } = this.video;
+      if (onCode && videoWidth > 0 && videoHeight > 0) {
+        const size = scanSize(videoWidth, videoHeight);
+        if (!canvas || canvas.width !== size.width || canvas.height !== size.height) {
+          canvas = this.drawFrame(size.width, size.height);
+          context = canvas.getContext('2d', { willReadFrequently: true });
+        } else {
+          context?.drawImage(this.video, 0, 0, size.width, size.height);
+        }
+        const pixels = context?.getImageData(0, 0, size.width, size.height);
+        const code = pixels
+          ? decode(pixels.data, size.width, size.height, { inversionAttempts: 'attemptBoth' })
+          : null;
+        if (code && code.data !== '') {
+          this.scanned = true;
+          onCode(code.data);
+          return;
+        }
+      }
+      this.scanTimer = setTimeout(step, SCAN_INTERVAL_MS);
+    };
+    step();
+  }
+
+  async takePhoto(options?: PhotoOptions): Promise<CapturedPhoto> {
+    const { videoWidth: width, videoHeight: height } = this.video;
+    if (!this.info || this.closed || width === 0) throw new Error('Camera is not ready');
+    const canvas = this.drawFrame(width, height);
+    const quality = options?.quality ?? this.callbacks.current.photoQuality ?? PHOTO_QUALITY;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob) return { uri: null, width: 0, height: 0 };
+    return { uri: await store(blob, 'photo', 'jpg'), width, height };
+  }
+
+  startRecording(): Promise<RecordedVideo> {
+    if (this.mode !== 'video') return Promise.reject(new Error('The camera is not set up for video'));
+    if (!this.info || !this.stream || this.closed) return Promise.reject(new Error('Camera is not ready'));
+    if (this.recorder) return Promise.reject(new Error('A recording is already running'));
+    if (typeof MediaRecorder === 'undefined')
+      return Promise.reject(new Error("This browser can't record video."));
+    const type = pickRecordingType((t) => MediaRecorder.isTypeSupported(t));
+    let recorder: MediaRecorder;
+    try {
+      recorder = new MediaRecorder(this.stream, {
+        ...(type ? { mimeType: type } : {}),
+        videoBitsPerSecond: RECORDING_BITS_PER_SECOND,
+      });
+    } catch {
+      return Promise.reject(new Error("This browser can't record video."));
+    }
+    const chunks: Blob[] = [];
+    const startedAt = Date.now();
+    this.recorder = recorder;
+    return new Promise<RecordedVideo>((resolve, reject) => {
+      let failure: string | null = null;
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      };
+      recorder.onerror = () => {
+        failure = 'The recording failed.';
+      };
+      recorder.onstop = () => {
+        this.recorder = null;
+        const durationMs = Date.now() - startedAt;
+        if (failure) {
+          reject(new Error(failure));
+          return;
+        }
+        const container = containerOf(recorder.mimeType || type || 'video/webm');
+        const blob = new Blob(chunks, { type: container.mimeType });
+        if (blob.size === 0) {
+          reject(new Error('The recording is empty.'));
+          return;
+        }
+        store(blob, 'video', container.extension).then(
+          (uri) =>
+            resolve({
+              uri,
+              fileName: uri.slice(uri.lastIndexOf('/') + 1),
+              mimeType: container.mimeType,
+              durationMs,
+            }),
+          () => reject(new Error("Couldn't save the video — free up storage, then try again.")),
+        );
+      };
+      try {
+        // Chunks every second, so a recording cut short keeps what it had.
+        recorder.start(1000);
+      } catch {
+        this.recorder = null;
+        reject(new Error("The recording couldn't start."));
+      }
+    });
+  }
+
+  stopRecording() {
+    const recorder = this.recorder;
+    if (recorder && recorder.state !== 'inactive') {
+      try {
+        recorder.stop();
+      } catch {
+        // Already stopping.
+      }
+    }
+  }
+
+  close() {
+    if (this.closed) return;
+    // A running recording still ends with its file.
+    this.stopRecording();
+    this.closed = true;
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+    this.info = null;
+    stopStream(this.stream);
+    this.stream = null;
+    try {
+      this.video.pause();
+      this.video.srcObject = null;
+    } catch {
+      // The element is already gone.
+    }
+  }
+}
+
+function WebCameraPreview({ ref, ...props }: CameraPreviewProps) {
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const session = useRef<WebCamera | null>(null);
+  const active = props.active ?? true;
+  const { mode } = props;
+
+  useEffect(() => {
+    if (!active || !video) return;
+    const camera = new WebCamera(video, mode, latest);
+    session.current = camera;
+    void camera.start();
+    return () => {
+      camera.close();
+      if (session.current === camera) session.current = null;
+    };
+  }, [active, mode, video]);
+
+  useImperativeHandle(
+    ref,
+    (): CameraHandle => ({
+      takePhoto: async (options) => {
+        if (!session.current) throw new Error('Camera is not ready');
+        return session.current.takePhoto(options);
+      },
+      startRecording: () =>
+        session.current?.startRecording() ?? Promise.reject(new Error('Camera is not ready')),
+      stopRecording: () => session.current?.stopRecording(),
+      getInfo: () => session.current?.getInfo() ?? null,
+    }),
+    [],
+  );
+
+  return createElement(
+    View,
+    { testID: props.testID, style: [{ backgroundColor: '#000', overflow: 'hidden' }, props.style] },
+    createElement('video', {
+      ref: setVideo,
+      autoPlay: true,
+      muted: true,
+      playsInline: true,
+      'aria-label': 'Camera preview',
+      style: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' },
+    }),
+  );
+}
+
+export const CameraPreview = memo(WebCameraPreview);
+
+async function permissionState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions?.query({ name: 'camera' as PermissionName }))?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const camera: CameraService = {
+  async hasPermission() {
+    if (!mediaDevices()) return false;
+    const state = await permissionState();
+    if (state) return state === 'granted';
+    try {
+      // Without the permissions query, device labels show only once access was given.
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      return devices.some((device) => device.kind === 'videoinput' && device.label !== '');
+    } catch {
+      return false;
+    }
+  },
+  async requestPermission() {
+    const devices = mediaDevices();
+    if (!devices) return false;
+    if ((await permissionState()) === 'granted') return true;
+    try {
+      stopStream(await devices.getUserMedia({ video: true, audio: false }));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async isAvailable() {
+    const devices = mediaDevices();
+    if (!devices) return false;
+    try {
+      return (await devices.enumerateDevices()).some((device) => device.kind === 'videoinput');
+    } catch {
+      return false;
+    }
+  },
+};

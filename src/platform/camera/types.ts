@@ -17,10 +17,7 @@ export type CameraInfo = {
 };
 
 export type PhotoOptions = {
-  /**
-   * JPEG quality from 0 to 1. Left out: the full resolution at the best quality (photo dots);
-   * checklist and AI photos pass 0.6.
-   */
+  /** JPEG quality from 0 to 1 for this shot; left out, the preview's `photoQuality`. Photos are always full resolution. */
   quality?: number;
 };
 
@@ -63,6 +60,12 @@ export type CameraPreviewProps = {
   /** The operations of this preview (photo, recording, info). */
   ref?: Ref<CameraHandle>;
   mode: CameraMode;
+  /**
+   * JPEG quality (0 to 1) of this preview's photos; left out, the best quality. Set it here rather
+   * than per shot: the phone encodes at this quality directly, a different per-shot quality costs a
+   * second encoding. Checklist and AI screens pass 0.6.
+   */
+  photoQuality?: number;
   /** The camera runs only while true (default true). */
   active?: boolean;
   style?: StyleProp<ViewStyle>;

@@ -9,7 +9,8 @@ export function fixFrom(coords: Coordinates | null | undefined): LocationFix | n
   if (!coords) return null;
   const { latitude: lat, longitude: lng, accuracy } = coords;
   if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
   const metres = typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : null;
   return { lat, lng, accuracy: metres };
 }
