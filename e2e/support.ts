@@ -2,7 +2,13 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/src/index';
 import { appVersion, ensureWebBuild } from '../devserver/src/webBuild';
@@ -93,7 +99,14 @@ function slug(text: string): string {
 export function journey(
   name: string,
   run: (j: Journey) => Promise<void>,
-  options: { server?: DevServerOptions; timeoutMs?: number } = {},
+  options: {
+    server?: DevServerOptions;
+    timeoutMs?: number;
+    /** Extra Chromium flags, e.g. the fake camera's of e2e/fakeCamera.ts. */
+    launchArgs?: string[];
+    /** Extra context settings, e.g. `{ permissions: ['camera', 'geolocation'], geolocation }`. */
+    contextOptions?: BrowserContextOptions;
+  } = {},
 ): void {
   test(name, { timeout: options.timeoutMs ?? 180000 }, async () => {
     await ensureE2eBuild();
@@ -109,8 +122,15 @@ export function journey(
     let current = 'start';
     const pageErrors: string[] = [];
     try {
-      browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...LAUNCH_ARGS, ...(options.launchArgs ?? [])],
+      });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'en-US',
+        ...options.contextOptions,
+      });
       context.setDefaultTimeout(15000);
       page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));

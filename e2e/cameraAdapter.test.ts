@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { fakeCamera } from './fakeCamera';
+import { ROOT, chromiumPath } from './support';
+
+// The browser camera adapter in real Chromium with its fake camera, through a page of its own
+// (e2e/harness/camera.tsx) so it is proven before any capture screen uses it.
+
+const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const LINK = 'https://capture.halvora.app/capture?t=qr-token-123';
+
+type Info = { fieldOfViewDeg: number | null; frameSize: { width: number; height: number } | null };
+type Harness = {
+  state: { ready: Info[]; errors: string[]; codes: string[]; renders: number };
+};
+
+let server: http.Server;
+let origin = '';
+
+before(async () => {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'halvora-camera-harness-'));
+  await build({
+    entryPoints: [path.join(ROOT, 'e2e', 'harness', 'camera.tsx')],
+    bundle: true,
+    format: 'esm',
+    splitting: true,
+    outdir: out,
+    logLevel: 'error',
+    jsx: 'automatic',
+    loader: { '.js': 'jsx' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'globalThis' },
+  });
+  writeFileSync(
+    path.join(out, 'index.html'),
+    '<!doctype html><html><body style="margin:0;background:#111"><div id="root" style="display:flex;height:100vh"></div>' +
+      '<script type="module" src="/camera.js"></script></body></html>',
+  );
+  server = http.createServer((req, res) => {
+    const name = req.url === '/' ? 'index.html' : path.basename(req.url ?? '');
+    try {
+      const body = readFileSync(path.join(out, name));
+      res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : 'text/javascript' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function withCamera(
+  picture: Parameters<typeof fakeCamera>[0],
+  run: (page: Page) => Promise<void>,
+  shot: string,
+) {
+  const { args } = fakeCamera(picture);
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...args] });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    context.setDefaultTimeout(15000);
+    page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(origin);
+    await page.waitForFunction(() => 'harness' in window);
+    await run(page);
+    assert.deepEqual(errors, []);
+  } finally {
+    if (page) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page
+        .screenshot({ path: path.join(ARTIFACTS, `camera-adapter--${shot}.png`) })
+        .catch(() => undefined);
+    }
+    await browser?.close();
+  }
+}
+
+function state(page: Page) {
+  return page.evaluate(() => (window as unknown as { harness: Harness }).harness.state);
+}
+
+test('a QR code shown to the fake camera is read once, and the decoder loads only with the scanner', async () => {
+  await withCamera(
+    { qr: LINK },
+    async (page) => {
+      assert.equal(await page.evaluate(() => (window as any).harness.camera.hasPermission()), true);
+      const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      const before = await scripts();
+
+      await page.evaluate(() => (window as any).harness.mount('scan'));
+      await page.waitForFunction(() => (window as any).harness.state.codes.length > 0, null, {
+        timeout: 20000,
+      });
+      await page.waitForTimeout(600);
+      const seen = await state(page);
+      assert.deepEqual(seen.codes, [LINK]);
+      assert.deepEqual(seen.errors, []);
+      assert.equal(seen.ready.length, 1);
+      assert.deepEqual(seen.ready[0].frameSize, { width: 640, height: 480 });
+
+      // The decoder arrives as a chunk of its own when the scanner opens.
+      const loaded = (await scripts()).filter((name) => !before.includes(name) && name.endsWith('.js'));
+      assert.ok(loaded.length > 0, 'the QR decoder was not loaded on demand');
+    },
+    'qr',
+  );
+});
+
+test('photos and recordings land in the files store with the right type, and sensor redraws leave the preview alone', async () => {
+  await withCamera(
+    { scene: true },
+    async (page) => {
+      await page.evaluate(() => (window as any).harness.mount('photo', 0.6));
+      await page.waitForFunction(() => (window as any).harness.state.ready.length > 0);
+      const ready = (await state(page)).ready[0];
+      // Browsers do not tell the focal length.
+      assert.deepEqual(ready, { fieldOfViewDeg: null, frameSize: { width: 640, height: 480 } });
+
+      // Thirty overlay readings redraw the parent; the memoised preview stays as it is.
+      await page.waitForTimeout(100);
+      await page.evaluate(() => (window as any).harness.resetRenders());
+      for (let i = 0; i < 30; i += 1) await page.evaluate(() => (window as any).harness.overlayTick());
+      await page.waitForTimeout(100);
+      assert.equal((await state(page)).renders, 0);
+      assert.equal((await state(page)).ready.length, 1);
+      assert.match(await page.getByText('reading 30').innerText(), /photo/);
+
+      const photo = await page.evaluate(() => (window as any).harness.takePhoto());
+      assert.match(photo.uri, /^webfs:\/\/\/document\/camera\/photo-\d+-\d+\.jpg$/);
+      assert.equal(photo.width, 640);
+      assert.equal(photo.height, 480);
+      const small = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), photo.uri);
+      assert.deepEqual(small.head.slice(0, 3), [0xff, 0xd8, 0xff]);
+      const best = await page.evaluate(() => (window as any).harness.takePhoto(1));
+      const large = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), best.uri);
+      assert.ok(
+        large.size > small.size,
+        `quality 1 (${large.size} B) should exceed quality 0.6 (${small.size} B)`,
+      );
+
+      await page.evaluate(() => (window as any).harness.mount('video'));
+      await page.waitForFunction(() => (window as any).harness.state.ready.length > 0);
+      await page.evaluate(() => (window as any).harness.startRecording());
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => {
+        const harness = (window as any).harness;
+        harness.stopRecording();
+        harness.stopRecording();
+      });
+      const video = await page.evaluate(() => (window as any).harness.finished());
+      assert.equal(video.mimeType, 'video/mp4');
+      assert.match(video.fileName, /^video-\d+-\d+\.mp4$/);
+      assert.ok(video.uri.endsWith(video.fileName));
+      assert.ok(video.durationMs >= 1000);
+      const bytes = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), video.uri);
+      assert.ok(bytes.size > 1000, `recording of ${bytes.size} B`);
+      assert.equal(Buffer.from(bytes.head.slice(4, 8)).toString('latin1'), 'ftyp');
+      assert.deepEqual((await state(page)).errors, []);
+    },
+    'scene',
+  );
+});
