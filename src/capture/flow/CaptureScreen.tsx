@@ -12,8 +12,8 @@ import {
 } from './FlowViews';
 // Each capture screen plugs in here, one line each; a stand-in holds the place of a screen not built yet.
 /* eslint-disable import/no-duplicates */
-import { AiCaptureScreen } from './StandIns';
-import { ChecklistScreen } from './StandIns';
+import { AiCaptureScreen } from '@/capture/ai/AiCaptureScreen';
+import { ChecklistScreen } from '@/capture/checklist/ChecklistScreen';
 import { DotCaptureScreen } from '@/capture/dots/DotCaptureScreen';
 import { ReadyScreen } from './StandIns';
 import { RecordingView } from './StandIns';
