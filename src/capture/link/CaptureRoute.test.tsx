@@ -29,6 +29,8 @@ test.each([
   ['url', { url: 'https://x.example/capture?t=from%20link' }, 'flow:from link'],
   ['both: token wins', { token: 'tok-2', url: 'https://x.example/capture?t=other' }, 'flow:tok-2'],
   ['an empty token falls back to url', { token: '', url: 'https://x/capture?t=u' }, 'flow:u'],
+  ['the capture link itself (its t)', { t: 'link-token' }, 'flow:link-token'],
+  ['url before t', { url: 'https://x/capture?t=in-url', t: 'own' }, 'flow:in-url'],
 ])('opened with %s', async (_name, params, shown) => {
   mockRoute.params = params;
   render(<CaptureRoute />);

@@ -11,7 +11,7 @@ import { tokenFromParams } from './routeToken.pure';
 
 /** The capture route: the capture flow once a token is known, the link entry until then. */
 export function CaptureRoute() {
-  const params = useLocalSearchParams<{ token?: string; url?: string }>();
+  const params = useLocalSearchParams<{ token?: string; url?: string; t?: string }>();
   const router = useRouter();
   // Fixed when the route opens; only the link entry sets it again.
   const [token, setToken] = useState(() => tokenFromParams(params));

@@ -4,11 +4,18 @@ type Param = string | string[] | undefined;
 
 const first = (value: Param): string | undefined => (Array.isArray(value) ? value[0] : value);
 
-/** The capture token the route opens with: `token` when given, else the one in `url`, else none. */
-export function tokenFromParams(params: { token?: Param; url?: Param }): string | null {
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The capture token the route opens with: `token` when given, else the one in `url`. A capture link
+ * opened as it is (in the browser, or handed to the app by the system) arrives as this route with its
+ * own `t` parameter, which is read last.
+ */
+export function tokenFromParams(params: { token?: Param; url?: Param; t?: Param }): string | null {
   const token = first(params.token);
-  if (typeof token === 'string' && token !== '') return token;
+  if (nonEmpty(token)) return token;
   const url = first(params.url);
   if (typeof url === 'string') return extractToken(url);
-  return null;
+  const t = first(params.t)?.trim();
+  return nonEmpty(t) ? t : null;
 }
