@@ -106,5 +106,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   buttons: { flexDirection: 'row', gap: 10, alignItems: 'center', justifyContent: 'space-between' },
-  save: { minWidth: 0, flex: 1, paddingHorizontal: 16 },
+  save: { minWidth: 0, flex: 1, paddingHorizontal: 16, paddingVertical: 12 },
 });
