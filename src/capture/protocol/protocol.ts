@@ -1,4 +1,4 @@
-import { isRecord } from '@/lib/json';
+import { idText, isRecord } from '@/lib/json';
 
 import { CaptureError, postAi, postJson } from './protocolHttp';
 import type {
@@ -6,6 +6,7 @@ import type {
   AiFillStatus,
   CaptureSession,
   ChecklistItem,
+  ChecklistItemId,
   ChecklistItemPatch,
   ChecklistPhotoSlot,
   DeviceCapabilities,
@@ -43,8 +44,14 @@ function unexpectedReply(path: string, reply: unknown): CaptureError {
   return new CaptureError(`unexpected_reply_${path}`, null, reply);
 }
 
+/** Whether the item's `id` is one the service can be sent back: non-empty text or a finite number. */
+function usableItemId(id: unknown): id is ChecklistItemId {
+  const text = idText(id);
+  return text !== undefined && text !== '' && (typeof id !== 'number' || Number.isFinite(id));
+}
+
 function sanitizeItem(raw: unknown): ChecklistItem | null {
-  if (!isRecord(raw) || !nonEmpty(raw.id)) return null;
+  if (!isRecord(raw) || !usableItemId(raw.id)) return null;
   return {
     ...(raw as ChecklistItem),
     photos: Array.isArray(raw.photos) ? (raw.photos as ChecklistItem['photos']) : [],
@@ -116,7 +123,7 @@ export async function completeCapture(
 
 export async function getChecklistPhotoUrl(
   uploadToken: string,
-  itemId: string | null,
+  itemId: ChecklistItemId | null,
   contentType: string,
   extra?: Fields,
 ): Promise<ChecklistPhotoSlot> {
@@ -139,7 +146,7 @@ export async function getChecklistPhotoUrl(
 
 export async function saveChecklistItem(
   uploadToken: string,
-  itemId: string,
+  itemId: ChecklistItemId,
   patch: ChecklistItemPatch,
 ): Promise<void> {
   await postJson(
@@ -199,9 +206,11 @@ export async function startAiFill(uploadToken: string): Promise<void> {
 export async function aiFillStatus(uploadToken: string): Promise<AiFillStatus> {
   const path = 'api/capture/ai/fill/status';
   const reply = await postAi(path, body([['upload_token', uploadToken]]));
-  if (!isRecord(reply) || typeof reply.status !== 'string') throw unexpectedReply(path, reply);
+  // Only "done" and "error" end a fill; a reply without a text status says nothing else, so the
+  // fill is taken as still running (and the 15-minute limit still ends it).
+  if (!isRecord(reply)) return { status: '' };
   return {
-    status: reply.status,
+    status: typeof reply.status === 'string' ? reply.status : '',
     result: isRecord(reply.result) ? (reply.result as AiFillResult) : undefined,
     error: typeof reply.error === 'string' ? reply.error : undefined,
   };

@@ -16,6 +16,84 @@ export class CaptureError extends Error {
   }
 }
 
+/** A JSON call that has not answered in full after this long is given up and reported as a failure. */
+export const JSON_CALL_LIMIT_MS = 30_000;
+/** A byte upload that has sent nothing more for this long is given up and reported as a failure. */
+export const UPLOAD_STALL_LIMIT_MS = 60_000;
+
+export type TransportTimers = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+export type TransportLimits = {
+  jsonCallMs: number;
+  uploadStallMs: number;
+  timers: TransportTimers;
+};
+
+// The global timers are looked up at each use, so fake timers of a test apply.
+const globalTimers: TransportTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+let limits: TransportLimits = {
+  jsonCallMs: JSON_CALL_LIMIT_MS,
+  uploadStallMs: UPLOAD_STALL_LIMIT_MS,
+  timers: globalTimers,
+};
+
+/** Changes the time limits (for tests and slow test rigs); returns what restores the previous ones. */
+export function setTransportLimits(next: Partial<TransportLimits>): () => void {
+  const previous = limits;
+  limits = { ...limits, ...next };
+  return () => {
+    limits = previous;
+  };
+}
+
+function seconds(ms: number): string {
+  return ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
+}
+
+/**
+ * Runs `work` with an abort signal that fires after `ms` (or when `watch` says time is up) and
+ * rejects with `timeoutError` then, whether or not the work itself heeds the signal.
+ */
+function withTimeLimit<T>(
+  ms: number,
+  timeoutError: () => Error,
+  work: (signal: AbortSignal, stillMoving: () => void) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const { timers } = limits;
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let handle: unknown = null;
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      if (handle !== null) timers.clearTimeout(handle);
+      settle();
+    };
+    const arm = () => {
+      if (done) return;
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = timers.setTimeout(() => {
+        finish(() => reject(timeoutError()));
+        // Cut the connection too, so a late answer cannot act after the caller has moved on.
+        controller.abort();
+      }, ms);
+    };
+    arm();
+    work(controller.signal, arm).then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(error)),
+    );
+  });
+}
+
 function parseJson(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -29,15 +107,24 @@ function joinPath(base: string, path: string): string {
   return `${base}/${path.replace(/^\/+/, '')}`;
 }
 
-async function post(base: string, path: string, body: object): Promise<unknown> {
-  // No time-out: uploads of big scans and AI drafts legitimately take long, and the callers'
-  // screens offer their own way out.
-  const response = await fetch(joinPath(base, path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const parsed = parseJson(await response.text());
+async function post(base: string, path: string, body: object, service: string): Promise<unknown> {
+  // Bounded, body included: a request that never answers would otherwise hold a queue's only
+  // connection for good (Android's fetch has no limit of its own).
+  const ms = limits.jsonCallMs;
+  const { response, text } = await withTimeLimit(
+    ms,
+    () => new CaptureError(`request_timed_out: no answer from the ${service} within ${seconds(ms)}`),
+    async (signal) => {
+      const answer = await fetch(joinPath(base, path), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return { response: answer, text: await answer.text() };
+    },
+  );
+  const parsed = parseJson(text);
   if (response.status >= 200 && response.status <= 299) return parsed;
   const error =
     isRecord(parsed) && typeof parsed.error === 'string' && parsed.error !== '' ? parsed.error : null;
@@ -46,12 +133,12 @@ async function post(base: string, path: string, body: object): Promise<unknown> 
 
 /** POST to the capture service; resolves with the parsed reply (undefined when it is not JSON). */
 export async function postJson(path: string, body: object): Promise<unknown> {
-  return post(await getServerBase(), path, body);
+  return post(await getServerBase(), path, body, 'capture service');
 }
 
 /** POST to the AI inspection service; same rules as `postJson`. */
 export async function postAi(path: string, body: object): Promise<unknown> {
-  return post(await getAiBase(), path, body);
+  return post(await getAiBase(), path, body, 'AI service');
 }
 
 /** The media type of a content type: "image/jpeg; q=1" sends "image/jpeg". */
@@ -66,7 +153,8 @@ function fraction(sent: number, total: number): number {
 
 /**
  * PUTs a local file's bytes to a pre-signed slot. The platform streams the file; progress is the
- * fraction sent, 0 while the total is unknown.
+ * fraction sent, 0 while the total is unknown. An upload that sends nothing more for
+ * `UPLOAD_STALL_LIMIT_MS` is cut off and fails, however long a steady upload takes.
  */
 export async function uploadVideoFile(
   uploadUrl: string,
@@ -75,13 +163,33 @@ export async function uploadVideoFile(
   onProgress?: (fraction: number) => void,
 ): Promise<void> {
   const type = mediaType(contentType);
+  const ms = limits.uploadStallMs;
+  let stalled = false;
   let reply: { status: number; body: string };
   try {
-    reply = await files.upload(fileUri, uploadUrl, {
-      headers: type === '' ? {} : { 'Content-Type': type },
-      onProgress: onProgress ? (sent, total) => onProgress(fraction(sent, total)) : undefined,
-    });
+    reply = await withTimeLimit(
+      ms,
+      () => {
+        stalled = true;
+        return new CaptureError(`upload_failed_stalled: no progress for ${seconds(ms)}`);
+      },
+      (signal, stillMoving) => {
+        let sentSoFar = 0;
+        return files.upload(fileUri, uploadUrl, {
+          headers: type === '' ? {} : { 'Content-Type': type },
+          signal,
+          onProgress: (sent, total) => {
+            if (sent > sentSoFar) {
+              sentSoFar = sent;
+              stillMoving();
+            }
+            if (!signal.aborted) onProgress?.(fraction(sent, total));
+          },
+        });
+      },
+    );
   } catch (error) {
+    if (stalled) throw error;
     throw new CaptureError('upload_failed_no_response: ', null, error);
   }
   if (reply.status < 200 || reply.status > 299) {

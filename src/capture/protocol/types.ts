@@ -27,8 +27,11 @@ export type ChecklistSeverity = 'minor' | 'major' | 'critical';
 
 export type ChecklistItemPhoto = { id: string; url: string };
 
+/** A checklist item's `id` as the service gives it: text, or a number that is sent back as one. */
+export type ChecklistItemId = string | number;
+
 export type ChecklistItem = {
-  id: string;
+  id: ChecklistItemId;
   item_key: string;
   item_label: string;
   /** One of `ChecklistItemType`; any other value is a free-text answer. */

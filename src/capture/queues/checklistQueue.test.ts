@@ -139,8 +139,9 @@ describe('loading', () => {
     t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'old', { note: 'o' })]));
     t.kv.failing.get = true;
     t.state.hold = deferred();
-    await t.queue.flush();
-    expect(t.queue.pendingCount()).toBe(0);
+    // Records still stored have not reached the service: no pass may report success, no count zero.
+    await expect(t.queue.flush()).resolves.toBe(false);
+    expect(t.queue.pendingCount()).toBe(1);
     t.kv.failing.get = false;
     await t.queue.enqueueItem('A', 'new', { note: 'n' });
     expect(t.stored().map((r) => r.itemId)).toEqual(['old', 'new']);

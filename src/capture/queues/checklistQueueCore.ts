@@ -3,11 +3,12 @@
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
 import { timeId } from '@/lib/ids';
-import { isRecord } from '@/lib/json';
+import { idText, isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
-import type { ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
+import type { ChecklistItemId, ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
+import { locateStored } from './locations';
 import { errorMessage } from './uploadQueueCore';
 
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
@@ -16,14 +17,14 @@ export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
 export const CHECKLIST_PHOTOS_DIR_NAME = 'checklist_photos/';
 
 /** A photo may belong to no item; an answer change always belongs to one. */
-export type ChecklistItemId = string | null;
+export type PhotoItemId = ChecklistItemId | null;
 export type ChecklistPhotoMeta = Record<string, unknown>;
 
 export type ChecklistItemRecord = {
   id: string;
   kind: 'item';
   uploadToken: string;
-  itemId: string;
+  itemId: ChecklistItemId;
   patch: ChecklistItemPatch;
 };
 
@@ -31,7 +32,7 @@ export type ChecklistPhotoRecord = {
   id: string;
   kind: 'photo';
   uploadToken: string;
-  itemId: ChecklistItemId;
+  itemId: PhotoItemId;
   fileUri: string;
   contentType: string;
   meta: ChecklistPhotoMeta & { sha256: string | null };
@@ -45,10 +46,14 @@ export type ChecklistQueueFiles = Pick<
 >;
 
 export type ChecklistQueueService = {
-  saveChecklistItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<unknown>;
-  getChecklistPhotoUrl(
+  saveChecklistItem(
     uploadToken: string,
     itemId: ChecklistItemId,
+    patch: ChecklistItemPatch,
+  ): Promise<unknown>;
+  getChecklistPhotoUrl(
+    uploadToken: string,
+    itemId: PhotoItemId,
     contentType: string,
     extra?: ChecklistPhotoMeta,
   ): Promise<ChecklistPhotoSlot>;
@@ -88,10 +93,10 @@ export type ChecklistQueueSnapshot = {
 export type ChecklistSnapshotListener = (snapshot: ChecklistQueueSnapshot) => void;
 
 export type ChecklistQueue = {
-  enqueueItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void>;
+  enqueueItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistItemPatch): Promise<void>;
   enqueuePhoto(
     uploadToken: string,
-    itemId: ChecklistItemId,
+    itemId: PhotoItemId,
     fileUri: string,
     contentType?: string,
     meta?: ChecklistPhotoMeta | null,
@@ -120,25 +125,38 @@ export function isRejectedForGood(message: string): boolean {
   return false;
 }
 
-function recordFrom(value: unknown): ChecklistRecord | null {
+/** An item id as stored: text or a number, kept as it is so the service gets back what it sent. */
+function storedItemId(value: unknown): ChecklistItemId | undefined {
+  return idText(value) === undefined ? undefined : (value as ChecklistItemId);
+}
+
+/** A stored record; `documentDirectory` re-roots photo copies made under an earlier one. */
+function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord | null {
   if (!isRecord(value)) return null;
-  const { id, kind, uploadToken, itemId } = value;
-  if (typeof id !== 'string' || typeof uploadToken !== 'string' || itemId === undefined) return null;
-  const item = itemId as ChecklistItemId;
-  if (kind === 'item' && typeof itemId === 'string' && isRecord(value.patch)) {
+  const { id, kind, uploadToken } = value;
+  if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
+  const itemId = storedItemId(value.itemId);
+  if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
     return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch };
   }
-  if (kind === 'photo' && typeof value.fileUri === 'string' && isRecord(value.meta)) {
+  const photoItem = value.itemId === null ? null : itemId;
+  if (
+    kind === 'photo' &&
+    photoItem !== undefined &&
+    typeof value.fileUri === 'string' &&
+    isRecord(value.meta)
+  ) {
     const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
     const meta = value.meta as ChecklistPhotoRecord['meta'];
-    return { id, kind, uploadToken, itemId: item, fileUri: value.fileUri, contentType, meta };
+    const fileUri = locateStored(documentDirectory, value.fileUri, CHECKLIST_PHOTOS_DIR_NAME);
+    return { id, kind, uploadToken, itemId: photoItem, fileUri, contentType, meta };
   }
   return null;
 }
 
 type Parsed = { records: ChecklistRecord[]; damaged: boolean };
 
-function parseStored(text: string | null): Parsed {
+function parseStored(text: string | null, documentDirectory: string): Parsed {
   if (text === null || text === '') return { records: [], damaged: false };
   let parsed: unknown;
   try {
@@ -149,7 +167,7 @@ function parseStored(text: string | null): Parsed {
   if (!Array.isArray(parsed)) return { records: [], damaged: true };
   const records: ChecklistRecord[] = [];
   for (const value of parsed) {
-    const record = recordFrom(value);
+    const record = recordFrom(value, documentDirectory);
     if (record) records.push(record);
   }
   return { records, damaged: records.length !== parsed.length };
@@ -203,8 +221,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     };
   }
 
+  /** Records waiting; while the stored queue cannot be read its records are unknown, not absent. */
+  function pending(): number {
+    return queue.length + (unread ? 1 : 0);
+  }
+
   function tell(): void {
-    const count = queue.length;
+    const count = pending();
     for (const listener of [...listeners]) {
       try {
         listener(count);
@@ -231,7 +254,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     } catch {
       return null;
     }
-    const { records, damaged } = parseStored(text);
+    const { records, damaged } = parseStored(text, files.documentDirectory());
     if (damaged && text !== null) {
       try {
         await kv.setItem(CHECKLIST_QUEUE_DAMAGED_KEY, text);
@@ -253,14 +276,20 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     return loading;
   }
 
+  /** Tries again to read a stored queue that could not be read; its records go before the newer ones. */
+  async function reread(): Promise<void> {
+    if (!unread) return;
+    const stored = await readStored();
+    if (stored === null || !unread) return;
+    unread = false;
+    const known = new Set(queue.map((r) => r.id));
+    queue = [...stored.filter((r) => !known.has(r.id)), ...queue];
+  }
+
   async function write(): Promise<void> {
-    if (unread) {
-      const stored = await readStored();
-      if (stored === null) return;
-      unread = false;
-      const known = new Set(queue.map((r) => r.id));
-      queue = [...stored.filter((r) => !known.has(r.id)), ...queue];
-    }
+    await reread();
+    // Still unread: writing now would replace records that are only in storage.
+    if (unread) return;
     await kv.setItem(CHECKLIST_QUEUE_KEY, JSON.stringify(queue));
   }
 
@@ -309,9 +338,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
 
   async function flush(): Promise<boolean> {
     await load();
-    if (running) return queue.length === 0;
+    if (running) return pending() === 0;
     running = true;
     try {
+      if (unread) {
+        await reread();
+        tell();
+      }
       while (queue.length > 0) {
         const record = queue[0];
         try {
@@ -325,14 +358,19 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     } finally {
       running = false;
     }
-    return queue.length === 0;
+    // Records that could not be read are still stored: they have not reached the service.
+    return pending() === 0;
   }
 
   function startPass(): void {
     void flush().catch(() => {});
   }
 
-  async function enqueueItem(uploadToken: string, itemId: string, patch: ChecklistItemPatch): Promise<void> {
+  async function enqueueItem(
+    uploadToken: string,
+    itemId: ChecklistItemId,
+    patch: ChecklistItemPatch,
+  ): Promise<void> {
     await load();
     queue = [...queue, { id: newId(), kind: 'item', uploadToken, itemId, patch }];
     await persist();
@@ -357,7 +395,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
 
   async function enqueuePhoto(
     uploadToken: string,
-    itemId: ChecklistItemId,
+    itemId: PhotoItemId,
     fileUri: string,
     contentType = 'image/jpeg',
     meta?: ChecklistPhotoMeta | null,
@@ -388,7 +426,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   function onPendingChange(listener: PendingListener): () => void {
     listeners.add(listener);
     try {
-      listener(queue.length);
+      listener(pending());
     } catch {
       // As in `tell`.
     }
@@ -414,7 +452,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     enqueuePhoto,
     flush,
     onPendingChange,
-    pendingCount: () => queue.length,
+    pendingCount: pending,
     tokenView,
     snapshot,
     onSnapshotChange,

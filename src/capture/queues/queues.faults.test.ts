@@ -27,7 +27,7 @@ import {
 } from '@/capture/protocol/protocol';
 import { uploadPhotoFile, uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { setServerBase } from '@/capture/protocol/serviceBases';
-import type { PhotoDotMeta } from '@/capture/protocol/types';
+import type { ChecklistItemId, PhotoDotMeta } from '@/capture/protocol/types';
 import { createUploadQueue, type UploadQueue } from './uploadQueueCore';
 
 jest.setTimeout(90_000);
@@ -156,9 +156,9 @@ afterAll(async () => {
 });
 
 type Operation =
-  | { kind: 'change'; inspection: 0 | 1; seq: number; itemId: string }
+  | { kind: 'change'; inspection: 0 | 1; seq: number; itemId: ChecklistItemId }
   | { kind: 'dot'; index: number; bytes: Uint8Array }
-  | { kind: 'finding'; inspection: 0 | 1; index: number; itemId: string; bytes: Uint8Array };
+  | { kind: 'finding'; inspection: 0 | 1; index: number; itemId: ChecklistItemId; bytes: Uint8Array };
 
 test('every checklist change and photo arrives, in order, through faults and restarts', async () => {
   const started = Date.now();

@@ -377,14 +377,15 @@ describe('loading', () => {
     expect(t.manifest().map((e) => e.token)).toEqual(['tok']);
   });
 
-  test('a manifest that cannot be read is not overwritten: the next write takes its entries in first', async () => {
+  test('a manifest that cannot be read is not overwritten and never reads as empty: the next write takes its entries in first', async () => {
     const fs = createFakeFileSystem();
     fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_old', 'OLD', 2)]));
     const t = setup(fs);
     t.state.hold = deferred();
     fs.failing.read = true;
     await t.queue.resume();
-    expect(t.queue.status().pending).toBe(0);
+    expect(t.queue.status()).toEqual({ pending: 1, uploading: false, lastError: null });
+    expect(t.queue.snapshot()).toMatchObject({ loaded: true, unread: true, tokens: [] });
     fs.failing.read = false;
     await t.shoot('new.jpg', 'NEW');
     expect(t.manifest().map((e) => [e.token, e.attempts])).toEqual([
@@ -508,13 +509,14 @@ describe('per-token views', () => {
     t.state.hold = deferred();
     const snapshots: unknown[] = [];
     t.queue.subscribeSnapshot((s) => snapshots.push(s));
-    expect(snapshots).toEqual([{ loaded: false, uploading: false, tokens: [] }]);
+    expect(snapshots).toEqual([{ loaded: false, unread: false, uploading: false, tokens: [] }]);
 
     await t.queue.resume();
     await jest.advanceTimersByTimeAsync(0);
     // The first OLD photo is being uploaded: nothing has failed yet.
     expect(t.queue.snapshot()).toEqual({
       loaded: true,
+      unread: false,
       uploading: true,
       tokens: [
         {

@@ -6,6 +6,8 @@ import { timeId } from '@/lib/ids';
 import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 
+import { locateStored } from './locations';
+
 import type { SegmentMeta, SensorMeta, UploadSlot } from '@/capture/protocol/types';
 
 export const MAX_ATTEMPTS = 10;
@@ -21,6 +23,11 @@ export type UploadEntry = {
   seg: SegmentMeta;
   sensor?: SensorMeta;
   attempts: number;
+  /**
+   * The asset whose slot has accepted the file's bytes, kept until the asset is recorded, so that a
+   * restart between the two steps records it instead of sending the photo again. Absent before.
+   */
+  assetId?: string;
 };
 
 export type UploadQueueStatus = {
@@ -50,6 +57,8 @@ export type UploadTokenView = {
 export type UploadQueueSnapshot = {
   /** The manifest has been read (or found missing) in this process. */
   loaded: boolean;
+  /** The manifest is there but could not be read: photos may wait that no view here shows. */
+  unread: boolean;
   uploading: boolean;
   /** One element per upload token with photos waiting, in the order of their first photo. */
   tokens: UploadTokenView[];
@@ -152,7 +161,17 @@ function entryFrom(v: unknown): UploadEntry | null {
     seg: v.seg as SegmentMeta,
     ...(sensor ? { sensor } : {}),
     attempts,
+    ...(typeof v.assetId === 'string' && v.assetId !== '' ? { assetId: v.assetId } : {}),
   };
+}
+
+// Statuses of a refusal that may pass on a later try, although they are 4xx.
+const RETRYABLE_4XX = new Set([408, 425, 429]);
+
+/** The service refused to record a remembered asset as such: its bytes must be sent again. */
+function assetRefused(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status <= 499 && !RETRYABLE_4XX.has(status);
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
@@ -184,7 +203,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const newId = () => timeId(now(), random, '_');
 
   function status(): UploadQueueStatus {
-    return { pending: queue.length, uploading: running, lastError };
+    // While the manifest cannot be read its photos are unknown, not absent: never report none.
+    return { pending: queue.length + (unread ? 1 : 0), uploading: running, lastError };
   }
 
   function viewOf(token: string, entries: UploadEntry[]): UploadTokenView {
@@ -216,6 +236,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
     return {
       loaded,
+      unread,
       uploading: running,
       tokens: [...byToken].map(([token, entries]) => viewOf(token, entries)),
     };
@@ -266,19 +287,24 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
   }
 
-  /** The stored entries whose files are still there. */
+  /** Whether the file is there; a check that fails counts as there, its upload attempt will tell. */
+  async function present(uri: string): Promise<boolean> {
+    try {
+      return await files.exists(uri);
+    } catch {
+      return true;
+    }
+  }
+
+  /** The stored entries whose files are still there, at today's location of the queue directory. */
   async function entriesOf(values: unknown[]): Promise<UploadEntry[]> {
     const kept: UploadEntry[] = [];
     for (const value of values) {
       const entry = entryFrom(value);
       if (!entry) continue;
-      let present = true;
-      try {
-        present = await files.exists(entry.fileUri);
-      } catch {
-        // Unknown is not gone: keep the entry, its upload attempt will tell.
-      }
-      if (present) kept.push(entry);
+      const today = locateStored(files.documentDirectory(), entry.fileUri, QUEUE_DIR_NAME);
+      if (await present(today)) kept.push({ ...entry, fileUri: today });
+      else if (today !== entry.fileUri && (await present(entry.fileUri))) kept.push(entry);
     }
     return kept;
   }
@@ -309,15 +335,21 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return loading;
   }
 
+  /** Tries again to read a manifest that could not be read; its entries go before the newer ones. */
+  async function reread(): Promise<void> {
+    if (!unread) return;
+    const stored = await readStored();
+    if (stored === null || !unread) return;
+    unread = false;
+    const known = new Set([...queue, ...arriving].map((e) => e.id));
+    queue = [...stored.filter((e) => !known.has(e.id)), ...queue];
+    notify();
+  }
+
   async function writeManifest(): Promise<void> {
-    if (unread) {
-      const stored = await readStored();
-      if (stored === null) return;
-      unread = false;
-      const known = new Set(queue.map((e) => e.id));
-      queue = [...stored.filter((e) => !known.has(e.id)), ...queue];
-      notify();
-    }
+    await reread();
+    // Still unread: writing now would replace entries that are only on disk.
+    if (unread) return;
     const text = JSON.stringify([...queue, ...arriving]);
     await files.writeText(tempUri(), text);
     try {
@@ -337,7 +369,29 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return writes;
   }
 
+  /** Puts a changed copy of the entry in its place, if it is still queued. */
+  function replaceEntry(id: string, change: (entry: UploadEntry) => UploadEntry): void {
+    queue = queue.map((e) => (e.id === id ? change(e) : e));
+  }
+
+  async function record(entry: UploadEntry, assetId: string): Promise<void> {
+    try {
+      await service.completeCapture(entry.token, [assetId], undefined, false);
+    } catch (error) {
+      if (assetRefused(error)) {
+        // The service does not know the asset: the next attempt sends the bytes again.
+        replaceEntry(entry.id, ({ assetId: _refused, ...rest }) => rest);
+      }
+      throw error;
+    }
+  }
+
   async function attempt(entry: UploadEntry): Promise<void> {
+    if (entry.assetId !== undefined) {
+      await record(entry, entry.assetId);
+      await removeFile(entry);
+      return;
+    }
     let size = 0;
     try {
       // A missing file has no size; its upload below fails and tells.
@@ -356,7 +410,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       throw new Error('upload slot reply without upload_url or asset_id');
     }
     await service.uploadVideoFile(slot.upload_url, entry.fileUri, entry.contentType);
-    await service.completeCapture(entry.token, [slot.asset_id], undefined, false);
+    const assetId = slot.asset_id;
+    replaceEntry(entry.id, (e) => ({ ...e, assetId }));
+    await persist();
+    await record(entry, assetId);
+    await removeFile(entry);
+  }
+
+  async function removeFile(entry: UploadEntry): Promise<void> {
     try {
       await files.deleteFile(entry.fileUri);
     } catch {
@@ -370,12 +431,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     notify();
     try {
       await load();
+      await reread();
       while (queue.length > 0) {
         const entry = queue[0];
         try {
           await attempt(entry);
         } catch (error) {
-          const failed: UploadEntry = { ...entry, attempts: entry.attempts + 1 };
+          const current = queue.find((e) => e.id === entry.id) ?? entry;
+          const failed: UploadEntry = { ...current, attempts: current.attempts + 1 };
           lastError = errorMessage(error, 'upload_failed');
           entryErrors.set(entry.id, lastError);
           const rest = queue.filter((e) => e.id !== entry.id);
@@ -437,6 +500,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   async function resume(): Promise<void> {
     await load();
+    await reread();
     if (queue.length > 0) void pump();
     notify();
   }

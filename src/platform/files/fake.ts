@@ -15,7 +15,14 @@ type Operation =
   | 'freeDiskSpace'
   | 'upload';
 
-export type FakeUpload = { fileUri: string; url: string; headers: Record<string, string>; bytes: Uint8Array };
+export type FakeUpload = {
+  fileUri: string;
+  url: string;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+  /** The caller's progress callback, for an `uploadHandler` that reports progress over time. */
+  onProgress?: (sent: number, total: number) => void;
+};
 
 export type FakeFileSystem = FileSystem & {
   /** File contents by URI. */
@@ -35,6 +42,11 @@ export type FakeFileSystem = FileSystem & {
   progressSteps: (size: number) => [sent: number, total: number][];
   /** What `freeDiskSpace` answers. */
   freeSpace: number | null;
+  /**
+   * Moves the document directory and everything in it to another URI, as an app update does on
+   * iOS: every stored absolute location under the old one stops working.
+   */
+  moveDocumentDirectory(uri: string): void;
   /** Seeds a file (text is stored as UTF-8), creating its directories. */
   putFile(uri: string, content: string | Uint8Array): void;
   /** The file's content as UTF-8 text, or undefined when missing. */
@@ -49,6 +61,15 @@ function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
 }
 
+/** Rejects once the signal fires, as a cancelled platform upload does. */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(new Error('upload cancelled'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+}
+
 export function createFakeFileSystem(): FakeFileSystem {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>();
@@ -56,6 +77,7 @@ export function createFakeFileSystem(): FakeFileSystem {
   const uploads: FakeUpload[] = [];
 
   const key = (uri: string) => trimSlashes(asFileUri(uri));
+  let documentDirectory = FAKE_DOCUMENT_DIRECTORY;
 
   function addDirectories(dir: string) {
     // Stop at the scheme ("file://"), which is no directory of its own.
@@ -90,6 +112,21 @@ export function createFakeFileSystem(): FakeFileSystem {
     uploadHandler: null,
     progressSteps: () => [],
     freeSpace: 8_000_000_000,
+    moveDocumentDirectory(uri) {
+      const from = key(documentDirectory);
+      const to = key(uri);
+      const moved = (k: string) => (k === from || k.startsWith(`${from}/`) ? to + k.slice(from.length) : k);
+      for (const [k, bytes] of [...files]) {
+        files.delete(k);
+        files.set(moved(k), bytes);
+      }
+      for (const d of [...directories]) {
+        directories.delete(d);
+        directories.add(moved(d));
+      }
+      addDirectories(to);
+      documentDirectory = `${to}/`;
+    },
     putFile(uri, content) {
       addDirectories(parentOf(key(uri)));
       files.set(key(uri), typeof content === 'string' ? encoder.encode(content) : content);
@@ -106,11 +143,12 @@ export function createFakeFileSystem(): FakeFileSystem {
       fake.uploadHandler = null;
       fake.progressSteps = () => [];
       fake.freeSpace = 8_000_000_000;
+      documentDirectory = FAKE_DOCUMENT_DIRECTORY;
       addDirectories(FAKE_DOCUMENT_DIRECTORY);
     },
 
-    documentDirectory: () => FAKE_DOCUMENT_DIRECTORY,
-    documentUri: (...segments) => joinUri(FAKE_DOCUMENT_DIRECTORY, segments),
+    documentDirectory: () => documentDirectory,
+    documentUri: (...segments) => joinUri(documentDirectory, segments),
     async makeDirectory(uri) {
       check('makeDirectory');
       if (files.has(key(uri))) throw new Error(`a file is in the way: ${uri}`);
@@ -158,15 +196,19 @@ export function createFakeFileSystem(): FakeFileSystem {
       check('freeDiskSpace');
       return fake.freeSpace;
     },
-    async upload(fileUri: string, url: string, { headers, onProgress }: UploadOptions) {
+    async upload(fileUri: string, url: string, { headers, onProgress, signal }: UploadOptions) {
       check('upload');
       const bytes = files.get(key(fileUri));
       if (!bytes) throw new Error(`file not found: ${fileUri}`);
-      const upload: FakeUpload = { fileUri, url, headers: { ...headers }, bytes };
+      const upload: FakeUpload = { fileUri, url, headers: { ...headers }, bytes, onProgress };
       uploads.push(upload);
       for (const [sent, total] of fake.progressSteps(bytes.length)) onProgress?.(sent, total);
-      if (fake.uploadHandler) return fake.uploadHandler(upload);
-      const response = await fetch(url, { method: 'PUT', headers, body: bytes.slice() });
+      if (fake.uploadHandler) {
+        const handled = fake.uploadHandler(upload);
+        if (!signal) return handled;
+        return Promise.race([handled, aborted(signal)]);
+      }
+      const response = await fetch(url, { method: 'PUT', headers, body: bytes.slice(), signal });
       return { status: response.status, body: await response.text() };
     },
   };

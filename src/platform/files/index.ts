@@ -59,11 +59,12 @@ export const files: FileSystem = {
       return null;
     }
   },
-  async upload(fileUri, url, { headers, onProgress }) {
+  async upload(fileUri, url, { headers, onProgress, signal }) {
     const result = await fileAt(fileUri).upload(url, {
       httpMethod: 'PUT',
       uploadType: UploadType.BINARY_CONTENT,
       headers,
+      signal,
       onProgress: onProgress ? ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes) : undefined,
     });
     return { status: result.status, body: result.body ?? '' };

@@ -104,9 +104,15 @@ function put(
   url: string,
   headers: Record<string, string>,
   onProgress?: (sent: number, total: number) => void,
+  signal?: AbortSignal,
 ) {
   return new Promise<UploadResponse>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error('Network request aborted'));
+      return;
+    }
     const xhr = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open('PUT', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     if (onProgress) {
@@ -171,7 +177,7 @@ export const files: FileSystem = {
       return null;
     }
   },
-  async upload(fileUri, url, { headers, onProgress }) {
-    return put(await blobOf(fileUri), url, headers, onProgress);
+  async upload(fileUri, url, { headers, onProgress, signal }) {
+    return put(await blobOf(fileUri), url, headers, onProgress, signal);
   },
 };

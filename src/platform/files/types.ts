@@ -5,6 +5,8 @@ export type UploadOptions = {
   headers: Record<string, string>;
   /** Bytes sent and bytes expected so far; `total` is 0 when the platform cannot tell. */
   onProgress?: (sent: number, total: number) => void;
+  /** Cancels the upload: the connection is closed and the promise rejects. */
+  signal?: AbortSignal;
 };
 
 /**
