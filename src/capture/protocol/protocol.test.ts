@@ -15,7 +15,9 @@ import {
   submitChecklist,
   analyzePhotoAI,
 } from './protocol';
-import { uploadPhotoFile, uploadVideoFile } from './protocolHttp';
+import { isRejectedForGood } from '@/capture/queues/checklistQueueCore';
+import { deferred } from '@/testing/deferred';
+import { setTransportLimits, uploadPhotoFile, uploadVideoFile } from './protocolHttp';
 import { clearServiceBaseCache, setAiBase, setServerBase } from './serviceBases';
 import type { DeviceCapabilities, SensorMeta, VideoSegmentMeta } from './types';
 
@@ -71,6 +73,25 @@ describe('JSON calls', () => {
 
     server.handle((_req, res) => reply(res, 200, { upload_token: 'u', checklist: { items: 'nope' } }));
     expect((await redeemToken('t')).checklist?.items).toEqual([]);
+  });
+
+  test('checklist items keep an id given as a number, and it goes back to the service as a number', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, {
+        upload_token: 'u',
+        checklist: {
+          items: [{ id: 7 }, { id: 'a' }, { id: '' }, { id: null }, { id: { n: 1 } }, { id: 0 }],
+        },
+      }),
+    );
+    const items = (await redeemToken('t')).checklist?.items ?? [];
+    expect(items.map((i) => i.id)).toEqual([7, 'a', 0]);
+
+    server.handle((_req, res) => reply(res, 200, { upload_url: 'https://slot/1', photo_id: 'p' }));
+    await saveChecklistItem('u', 7, { rating: 'good' });
+    expect(last().body).toBe('{"upload_token":"u","item_id":7,"rating":"good"}');
+    await getChecklistPhotoUrl('u', 0, 'image/jpeg');
+    expect(last().body).toBe('{"upload_token":"u","item_id":0,"content_type":"image/jpeg"}');
   });
 
   test.each([
@@ -223,14 +244,21 @@ describe('JSON calls', () => {
     await expect(call()).rejects.toThrow(message);
   });
 
-  test('the unexpected-reply message is never one the checklist queue drops for good', () => {
-    for (const message of [
-      'unexpected_reply_inspection-photo-url',
-      'unexpected_reply_inspection-item-save',
-    ]) {
-      expect(/request_failed_4\d\d|invalid|unsupported|item_not_found/.test(message)).toBe(false);
-    }
-  });
+  test.each([
+    ['photo slot', () => getChecklistPhotoUrl('u', 'i', 'image/jpeg')],
+    ['upload slot', () => requestUploadUrl('u', 'image/jpeg', 1)],
+  ])(
+    'an empty 2xx reply to a %s fails with a message the checklist queue keeps for another try',
+    async (_case, call) => {
+      server.handle((_req, res) => reply(res, 200));
+      const error = await call().then(
+        () => null,
+        (e: Error) => e,
+      );
+      expect(error?.message).toMatch(/^unexpected_reply_/);
+      expect(isRejectedForGood(error!.message)).toBe(false);
+    },
+  );
 
   test('diagnostics never fail: not on a refusal, not without a network', async () => {
     const diagnostics = { platform: 'android', ar_supported: false } as DeviceCapabilities;
@@ -301,5 +329,90 @@ describe('file uploads', () => {
     await expect(uploadVideoFile('http://127.0.0.1:1/slot', photo, 'image/jpeg')).rejects.toMatchObject({
       message: 'upload_failed_no_response: ',
     });
+  });
+});
+
+describe('time limits', () => {
+  const photo = 'file:///cache/shot.jpg';
+  let restore: () => void = () => {};
+  afterEach(() => restore());
+
+  /** A handler that never answers and tells when the client has closed the connection. */
+  function silent() {
+    const closed = deferred<void>();
+    server.handle((_req, res) => {
+      res.on('close', () => closed.resolve());
+    });
+    return closed;
+  }
+
+  test.each([
+    ['capture service', () => saveChecklistItem('u', 'i1', { note: 'x' }), 'capture service'],
+    ['AI service', () => analyzePhotoAI('u', 'p'), 'AI service'],
+  ])(
+    'a %s call that never answers fails after the limit, closes its connection, and may be tried again',
+    async (_case, call, service) => {
+      restore = setTransportLimits({ jsonCallMs: 150 });
+      const closed = silent();
+      const started = Date.now();
+      const error = await call().then(
+        () => null,
+        (e: Error) => e,
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(error?.message).toBe(`request_timed_out: no answer from the ${service} within 150 ms`);
+      expect(isRejectedForGood(error!.message)).toBe(false);
+      await closed.promise;
+    },
+  );
+
+  test('the limit covers the body: headers that come without the rest of the answer time out too', async () => {
+    restore = setTransportLimits({ jsonCallMs: 150 });
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"upload_url":');
+    });
+    await expect(requestUploadUrl('u', 'image/jpeg', 1)).rejects.toThrow(/^request_timed_out/);
+  });
+
+  test('an upload to a slot that never answers is cut off once nothing moves for the limit', async () => {
+    restore = setTransportLimits({ uploadStallMs: 150 });
+    fakeFiles.putFile(photo, 'JPEG bytes');
+    const closed = silent();
+    const error = await uploadVideoFile(`${server.base}/slot`, photo, 'image/jpeg').then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toBe('upload_failed_stalled: no progress for 150 ms');
+    expect(isRejectedForGood(error!.message)).toBe(false);
+    await closed.promise;
+  });
+
+  test('an upload that keeps moving may take longer than the limit; one that stops moving is cut off', async () => {
+    restore = setTransportLimits({ uploadStallMs: 100 });
+    fakeFiles.putFile(photo, 'JPEG bytes');
+    const sendFor = (ms: number, stopAfter: number, resumeAt = Infinity) => {
+      fakeFiles.uploadHandler = async ({ onProgress }) => {
+        for (let t = 0; t < ms; t += 40) {
+          await new Promise((resolve) => setTimeout(resolve, 40));
+          if (t < stopAfter || t >= resumeAt) onProgress?.(t + 40, ms);
+        }
+        return { status: 200, body: '' };
+      };
+    };
+    const reports: number[] = [];
+    sendFor(400, 400);
+    await uploadVideoFile('https://slot.test/1', photo, 'image/jpeg', (f) => reports.push(f));
+    expect(reports.at(-1)).toBeGreaterThan(0.9);
+
+    reports.length = 0;
+    sendFor(400, 80, 280);
+    await expect(
+      uploadVideoFile('https://slot.test/2', photo, 'image/jpeg', (f) => reports.push(f)),
+    ).rejects.toThrow('upload_failed_stalled: no progress for 100 ms');
+    // What the cut-off upload still reports is not passed on.
+    const seen = reports.length;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(reports).toHaveLength(seen);
   });
 });

@@ -108,3 +108,19 @@ test.each([
   expect(error?.message).toBe(message);
   expect(statuses()).toHaveLength(polls);
 });
+
+test('a status reply without a text status means still running: polling goes on to the result', async () => {
+  const result = { summary: 'Drafted', filled: 3, photos: 2, item_count: 5 };
+  script(
+    { body: {} },
+    { body: { status: 5 } },
+    { body: null },
+    { body: ['done'] },
+    { body: 'done' },
+    { body: { status: 'done', result } },
+  );
+  const { value, error } = await run(undefined, 30_000);
+  expect(error).toBeUndefined();
+  expect(value).toEqual(result);
+  expect(statuses()).toHaveLength(6);
+});

@@ -15,7 +15,7 @@ import {
   type ChecklistRecord,
 } from './checklistQueueCore';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
-import { CaptureError, uploadPhotoFile } from '@/capture/protocol/protocolHttp';
+import { CaptureError, setTransportLimits, uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 import { setServerBase } from '@/capture/protocol/serviceBases';
 
 const PHOTOS = 'file:///document/checklist_photos';
@@ -148,6 +148,52 @@ describe('loading', () => {
     t.state.hold.resolve();
     await settle();
     expect(t.sent).toEqual(['save A old {"note":"o"}', 'save A new {"note":"n"}']);
+  });
+
+  test('the next pass reads again a stored value that could not be read, and sends its records first', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'old', { note: 'o' })]));
+    t.kv.failing.get = true;
+    const counts: number[] = [];
+    t.queue.onPendingChange((n) => counts.push(n));
+    await expect(t.queue.flush()).resolves.toBe(false);
+    t.kv.failing.get = false;
+    await expect(t.queue.flush()).resolves.toBe(true);
+    expect(t.sent).toEqual(['save A old {"note":"o"}']);
+    // Never "nothing waiting" until the stored records have been read and sent.
+    expect(counts[0]).toBe(0);
+    expect(counts.slice(1, -1)).not.toContain(0);
+    expect(counts.at(-1)).toBe(0);
+  });
+
+  test('item ids given as numbers are kept, stored and sent as numbers', async () => {
+    const t = setup();
+    t.kv.values.set(
+      CHECKLIST_QUEUE_KEY,
+      JSON.stringify([
+        { id: '1-a', kind: 'item', uploadToken: 'A', itemId: 41, patch: { rating: 'good' } },
+        {
+          id: '1-b',
+          kind: 'photo',
+          uploadToken: 'A',
+          itemId: 42,
+          fileUri: 'file:///x.jpg',
+          contentType: 'image/jpeg',
+          meta: {},
+        },
+        { id: '1-c', kind: 'item', uploadToken: 'A', itemId: null, patch: {} },
+        { id: '1-d', kind: 'item', uploadToken: 'A', itemId: { n: 1 }, patch: {} },
+      ]),
+    );
+    t.fs.putFile('file:///x.jpg', 'photo');
+    t.state.hold = deferred();
+    await t.queue.enqueueItem('A', 43, { note: null });
+    expect(t.stored().map((r) => r.itemId)).toEqual([41, 42, 43]);
+    t.state.hold.resolve();
+    await expect(t.queue.flush()).resolves.toBe(false);
+    await settle();
+    expect(t.service.saveChecklistItem.mock.calls.map((c) => c[1])).toEqual([41, 43]);
+    expect(t.service.getChecklistPhotoUrl.mock.calls.map((c) => c[1])).toEqual([42]);
   });
 
   test('operations during the load wait for it, so nothing added meanwhile is replaced by it', async () => {
@@ -481,5 +527,50 @@ describe('over HTTP, with the capture service’s own replies', () => {
       expect(items).toEqual(['first']);
       expect(queue.pendingCount()).toBe(2);
     }
+  });
+});
+
+describe('over HTTP, against a capture service that stops answering', () => {
+  let server: TestServer;
+  let restoreLimits: () => void;
+
+  beforeAll(async () => {
+    useRealFetch();
+    server = await startTestServer();
+    await setServerBase(server.base);
+    restoreLimits = setTransportLimits({ jsonCallMs: 150, uploadStallMs: 150 });
+  });
+
+  afterAll(async () => {
+    restoreLimits();
+    await server.close();
+  });
+
+  test('a save that never answers ends the pass after the limit, and the next pass sends', async () => {
+    let silent = true;
+    server.handle((_req, res) => {
+      if (silent) {
+        silent = false;
+        return;
+      }
+      reply(res, 200, { ok: true });
+    });
+    const stored = createFakeKeyValueStore();
+    stored.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('tok', 'first', { note: 'a' })]));
+    const queue = createChecklistQueue({
+      kv: stored,
+      files: createFakeFileSystem(),
+      digestFile: async () => null,
+      service: { saveChecklistItem, getChecklistPhotoUrl, uploadPhotoFile },
+    });
+    const started = Date.now();
+    await expect(queue.flush()).resolves.toBe(false);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(queue.pendingCount()).toBe(1);
+    await expect(queue.flush()).resolves.toBe(true);
+    expect(server.requests.map((r) => JSON.parse(r.body) as object)).toEqual([
+      { upload_token: 'tok', item_id: 'first', note: 'a' },
+      { upload_token: 'tok', item_id: 'first', note: 'a' },
+    ]);
   });
 });

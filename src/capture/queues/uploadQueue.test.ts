@@ -1,6 +1,11 @@
+import { files as installedFiles } from '@/platform/files';
 import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
 import { deferred, type Deferred } from '@/testing/deferred';
+import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
 
+import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
+import { CaptureError, setTransportLimits, uploadVideoFile } from '@/capture/protocol/protocolHttp';
+import { setServerBase } from '@/capture/protocol/serviceBases';
 import type { PhotoDotMeta } from '@/capture/protocol/types';
 import {
   createUploadQueue,
@@ -283,6 +288,30 @@ describe('the upload loop', () => {
     expect(t.statuses.some((s) => s.lastError === null && s.pending === 2 && s.uploading)).toBe(true);
   });
 
+  test('the loop goes on while any entry has tries left, even when the first one has none', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(
+      MANIFEST,
+      JSON.stringify([
+        storedEntry(fs, '1_a', 'A', 9),
+        storedEntry(fs, '2_b', 'B', 10),
+        storedEntry(fs, '3_c', 'C', 0),
+      ]),
+    );
+    const t = setup(fs);
+    t.state.failWith = (token) => (token === 'C' ? null : 'request_failed_503');
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    // A's tenth failure puts B (exhausted) first, but C still has tries: B goes back, C is sent.
+    // A's next failure then finds every entry exhausted, and the loop ends.
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['A', 'B', 'C', 'A']);
+    expect(t.manifest().map((e) => [e.token, e.attempts])).toEqual([
+      ['B', 11],
+      ['A', 11],
+    ]);
+    expect(t.queue.status()).toEqual({ pending: 2, uploading: false, lastError: 'request_failed_503' });
+  });
+
   test('a success clears the last error', async () => {
     const t = setup();
     let failures = 2;
@@ -324,6 +353,36 @@ describe('loading', () => {
     await jest.advanceTimersByTimeAsync(24_000);
     expect(t.slotCalls.map((c) => c.token)).toEqual(['X', 'X', 'Z']);
     expect(t.manifest()).toEqual([]);
+  });
+
+  test('an existence check that fails at load keeps the entry; its upload attempt tells', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_x', 'X', 0), storedEntry(fs, '2_y', 'Y', 0)]));
+    const exists = fs.exists.bind(fs);
+    fs.exists = async (uri) => {
+      if (uri.endsWith('1_x.jpg')) throw new Error('storage busy');
+      return exists(uri);
+    };
+    const t = setup(fs);
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['X', 'Y']);
+    expect(t.order.filter((o) => o.startsWith('put:'))).toHaveLength(2);
+  });
+
+  test('resume reads again a manifest that could not be read before, and sends its entries first', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_old', 'OLD', 0)]));
+    const t = setup(fs);
+    fs.failing.read = true;
+    await t.queue.resume();
+    expect(t.queue.status().pending).toBe(1);
+    expect(t.service.requestUploadUrl).not.toHaveBeenCalled();
+    fs.failing.read = false;
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['OLD']);
+    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
   });
 
   test('resume on an empty queue starts no loop and only notifies', async () => {
@@ -591,5 +650,115 @@ describe('per-token views', () => {
     stop();
     await t.shoot('b.jpg', 'A');
     expect(views.at(-1)).toEqual([]);
+  });
+});
+
+describe('bytes accepted before the asset is recorded', () => {
+  test('are remembered, so a restart records the asset without sending the photo again', async () => {
+    const t = setup();
+    t.service.completeCapture.mockImplementationOnce(() => new Promise<void>(() => {}));
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.manifest()[0]).toMatchObject({ attempts: 0, assetId: 'asset-1' });
+
+    const after = t.restart();
+    await after.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls).toHaveLength(1);
+    expect(t.order.filter((o) => o.startsWith('put:'))).toHaveLength(1);
+    expect(t.order.at(-1)).toBe('complete:tok:asset-1:undefined:false');
+    expect(t.manifest()).toEqual([]);
+    expect([...t.fs.files.keys()].filter((k) => k.endsWith('.jpg'))).toEqual([]);
+  });
+
+  test('a recording that fails for the network is tried again with the same asset', async () => {
+    const t = setup();
+    t.service.completeCapture.mockRejectedValueOnce(new Error('Network request failed'));
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(t.slotCalls).toHaveLength(1);
+    expect(t.order.filter((o) => o.startsWith('complete:'))).toEqual([
+      'complete:tok:asset-1:undefined:false',
+    ]);
+    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
+  });
+
+  test('an asset the service refuses to record is forgotten: the next attempt sends the bytes again', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([{ ...storedEntry(fs, '1_x', 'X', 0), assetId: 'gone' }]));
+    const t = setup(fs);
+    t.service.completeCapture.mockRejectedValueOnce(new CaptureError('asset_not_found', 404));
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.manifest()[0]).toEqual({ ...storedEntry(fs, '1_x', 'X', 1) });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(t.order).toEqual([
+      'slot:X',
+      'put:https://slots.test/1:1_x.jpg',
+      'complete:X:asset-1:undefined:false',
+    ]);
+    expect(t.manifest()).toEqual([]);
+  });
+});
+
+describe('over HTTP, against a capture service that stops answering', () => {
+  let server: TestServer;
+  let restoreLimits: () => void;
+
+  beforeAll(async () => {
+    jest.useRealTimers();
+    useRealFetch();
+    server = await startTestServer();
+    await setServerBase(server.base);
+    restoreLimits = setTransportLimits({ jsonCallMs: 150, uploadStallMs: 150 });
+  });
+
+  afterAll(async () => {
+    restoreLimits();
+    await server.close();
+  });
+
+  beforeEach(() => jest.useRealTimers());
+
+  test('a slot request that never answers fails the attempt after the limit, and the next attempt sends', async () => {
+    // The upload goes through the installed file adapter, as on a phone.
+    const fs = installedFiles as FakeFileSystem;
+    fs.reset();
+    fs.uploadHandler = async () => ({ status: 200, body: '' });
+    let silent = true;
+    server.handle((req, res) => {
+      if (req.url === '/capture-upload-url' && silent) {
+        silent = false;
+        return;
+      }
+      if (req.url === '/capture-upload-url')
+        reply(res, 200, { upload_url: 'https://slot.test/1', asset_id: 'a1' });
+      else reply(res, 200, { ok: true });
+    });
+    const waits: number[] = [];
+    const queue = createUploadQueue({
+      files: fs,
+      service: { requestUploadUrl, uploadVideoFile, completeCapture },
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    fs.putFile('file:///cache/a.jpg', 'photo');
+    const statuses: UploadQueueStatus[] = [];
+    queue.subscribe((s) => statuses.push(s));
+    await queue.enqueue('tok', 'file:///cache/a.jpg', 'image/jpeg', seg);
+    await queue.pump();
+    for (let i = 0; i < 50 && queue.status().uploading; i += 1) await new Promise((r) => setTimeout(r, 20));
+
+    expect(waits).toEqual([3000]);
+    expect(statuses.map((s) => s.lastError)).toContain(
+      'request_timed_out: no answer from the capture service within 150 ms',
+    );
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/capture-upload-url',
+      '/capture-upload-url',
+      '/capture-complete',
+    ]);
+    expect(queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
   });
 });
