@@ -25,7 +25,7 @@ import {
   requestUploadUrl,
   saveChecklistItem,
 } from '@/capture/protocol/protocol';
-import { uploadPhotoFile, uploadVideoFile } from '@/capture/protocol/protocolHttp';
+import { setTransportLimits, uploadPhotoFile, uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { setServerBase } from '@/capture/protocol/serviceBases';
 import type { ChecklistItemId, PhotoDotMeta } from '@/capture/protocol/types';
 import { createUploadQueue, type UploadQueue } from './uploadQueueCore';
@@ -36,6 +36,12 @@ const CHANGES_PER_INSPECTION = 100;
 const DOT_PHOTOS = 50;
 const FINDING_PHOTOS = 10;
 const RESTARTS = 16;
+// The phone's limits (30 s for a JSON call, 60 s for an upload that does not move) scaled down as the
+// back-off is, so that stalls past them happen many times in a run.
+const JSON_LIMIT_MS = 250;
+const UPLOAD_STALL_LIMIT_MS = 300;
+const LONG_STALL_MS = 1200;
+const LONG_STALLS_PER_SERVICE = 8;
 
 const fs = installedFiles as FakeFileSystem;
 const kv = installedKv as FakeKeyValueStore;
@@ -55,6 +61,7 @@ type Run = {
 
 let server: DevServer;
 let realFetch: typeof fetch;
+let restoreLimits: () => void = () => {};
 let signal: AbortSignal | undefined;
 /** Files whose upload a run saw succeed. */
 const uploadedFiles = new Set<string>();
@@ -131,26 +138,36 @@ function startRun(): Run {
   };
 }
 
-async function faultSwitch(method: 'POST' | 'DELETE' | 'GET', body?: object) {
+type FaultRules = {
+  injected: number;
+  byMode: Record<string, number>;
+  rules: { path: string; remaining: number | null }[];
+};
+
+async function faultSwitch(method: 'POST' | 'DELETE' | 'GET', body?: object): Promise<FaultRules> {
   const response = await realFetch(`${server.origin}/__faults`, {
     method,
     headers: body ? { 'Content-Type': 'application/json' } : undefined,
     body: body ? JSON.stringify(body) : undefined,
   });
-  return (await response.json()) as { injected: number; byMode: Record<string, number> };
+  return (await response.json()) as FaultRules;
 }
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0, dataDir: ':memory:', enableFaults: true });
   useRealFetch();
   realFetch = globalThis.fetch;
-  // Every request a run makes carries that run's signal, so a kill cuts its connections.
-  globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) =>
-    realFetch(input, { ...init, signal })) as typeof fetch;
+  // Every request a run makes carries that run's signal too, so a kill cuts its connections.
+  globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const signals = [init?.signal, signal].filter((s): s is AbortSignal => s != null);
+    return realFetch(input, { ...init, signal: signals.length > 0 ? AbortSignal.any(signals) : undefined });
+  }) as typeof fetch;
   await setServerBase(server.captureBase);
+  restoreLimits = setTransportLimits({ jsonCallMs: JSON_LIMIT_MS, uploadStallMs: UPLOAD_STALL_LIMIT_MS });
 });
 
 afterAll(async () => {
+  restoreLimits();
   globalThis.fetch = realFetch;
   await server?.close();
 });
@@ -194,6 +211,15 @@ test('every checklist change and photo arrives, in order, through faults and res
   });
 
   await faultSwitch('DELETE');
+  // First, a few stalls far past the time limits: the request never answers in time for the app.
+  const long = {
+    count: LONG_STALLS_PER_SERVICE,
+    probability: 0.04,
+    modes: ['stall'],
+    stallMs: LONG_STALL_MS,
+  };
+  await faultSwitch('POST', { ...long, path: '/functions/v1/', seed: SEED + 2 });
+  await faultSwitch('POST', { ...long, path: '/upload/', seed: SEED + 3 });
   const rule = { probability: 0.3, modes: ['status', 'stall', 'drop'], status: 500, stallMs: 40, body: null };
   await faultSwitch('POST', { ...rule, path: '/functions/v1/', seed: SEED });
   await faultSwitch('POST', { ...rule, path: '/upload/', seed: SEED + 1 });
@@ -286,6 +312,9 @@ test('every checklist change and photo arrives, in order, through faults and res
   await killer;
   const faults = await faultSwitch('GET');
   await faultSwitch('DELETE');
+  const longStalls = faults.rules
+    .slice(0, 2)
+    .reduce((sum, r) => sum + LONG_STALLS_PER_SERVICE - (r.remaining ?? 0), 0);
 
   // Checklist changes: each inspection's changes arrive, and in the order they were made.
   const saves = server.inspect.itemSaves().filter((s) => s.status === 200);
@@ -309,6 +338,14 @@ test('every checklist change and photo arrives, in order, through faults and res
       .filter((c) => c.status === 200)
       .flatMap((c) => c.assetIds),
   );
+  // The same photo received more than once: bytes sent again after a restart or a cut-off request.
+  const duplicates = { dot: 0, finding: 0 };
+  for (const op of operations) {
+    if (op.kind === 'change') continue;
+    const kind = op.kind === 'dot' ? 'asset' : 'photo';
+    const copies = received.filter((u) => u.kind === kind && u.sha256 === sha(op.bytes)).length;
+    duplicates[op.kind] += Math.max(0, copies - 1);
+  }
   for (const op of operations) {
     if (op.kind === 'dot') {
       const asset = received.filter((u) => u.kind === 'asset' && u.sha256 === sha(op.bytes));
@@ -342,12 +379,15 @@ test('every checklist change and photo arrives, in order, through faults and res
         ` (sent again after a restart: ${replays[0] + replays[1]})`,
       `dot photos: ${DOT_PHOTOS} queued, ${DOT_PHOTOS} arrived with matching digests (uploads received: ${dotUploads})`,
       `finding photos: ${FINDING_PHOTOS} queued, ${FINDING_PHOTOS} arrived with matching sha256 (uploads received: ${findingUploads})`,
+      `duplicates: dot photos received twice or more: ${duplicates.dot}, finding photos: ${duplicates.finding}`,
       `faults injected: ${faults.injected} (${JSON.stringify(faults.byMode)})`,
+      `stalls past the time limits (${LONG_STALL_MS} ms against ${JSON_LIMIT_MS} / ${UPLOAD_STALL_LIMIT_MS} ms): ${longStalls}`,
       `restarts: ${restarts}, enqueues cut off by a restart and repeated: ${interrupted}`,
       `copies of cut-off finding photo enqueues left in checklist_photos/: ${strayCopies.length}`,
       'lost: 0',
     ].join('\n'),
   );
+  expect(longStalls).toBeGreaterThan(0);
   expect(restarts).toBeGreaterThanOrEqual(RESTARTS);
   expect(interrupted).toBeGreaterThan(0);
   expect(faults.injected).toBeGreaterThan(50);
