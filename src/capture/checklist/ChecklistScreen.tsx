@@ -1,7 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { CaptureSession, ChecklistItemPatch, ChecklistItemPhoto } from '@/capture/protocol/types';
+import type {
+  CaptureSession,
+  ChecklistItemId,
+  ChecklistItemPatch,
+  ChecklistItemPhoto,
+} from '@/capture/protocol/types';
 import { enqueueItem, flush } from '@/capture/queues/checklistQueue';
 import { ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
@@ -37,13 +42,13 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const [items, setItems] = useState(() => screenItems(session.checklist?.items));
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [photoItemId, setPhotoItemId] = useState<string | null>(null);
+  const [photoItemId, setPhotoItemId] = useState<ChecklistItemId | null>(null);
   const [signing, setSigning] = useState(false);
   const pending = useChecklistSync();
   const summary = useMemo(() => summarize(items), [items]);
 
   const save: SavePatch = useCallback(
-    (itemId: string, patch: ChecklistItemPatch) => {
+    (itemId: ChecklistItemId, patch: ChecklistItemPatch) => {
       setItems((current) => current.map((item) => (item.id === itemId ? applyPatch(item, patch) : item)));
       // The queue keeps the change until the service has it; it never fails for want of network.
       enqueueItem(uploadToken, itemId, patch).catch(() => undefined);
@@ -51,7 +56,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
     [uploadToken],
   );
 
-  const addPhoto = useCallback((itemId: string, photo: ChecklistItemPhoto) => {
+  const addPhoto = useCallback((itemId: ChecklistItemId, photo: ChecklistItemPhoto) => {
     setItems((current) =>
       current.map((item) => (item.id === itemId ? { ...item, photos: [...item.photos, photo] } : item)),
     );
@@ -145,7 +150,7 @@ function ChecklistView({
   error: string | null;
   needsScan: boolean;
   onSave: SavePatch;
-  onOpenPhoto: (itemId: string) => void;
+  onOpenPhoto: (itemId: ChecklistItemId) => void;
   onContinue: () => void;
   onExit: () => void;
 }) {

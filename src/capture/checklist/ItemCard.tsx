@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { ChecklistItem, ChecklistItemPatch } from '@/capture/protocol/types';
+import type { ChecklistItem, ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
 import { colors } from '@/capture/ui/palette';
 
 import {
@@ -25,12 +25,12 @@ import {
   SEVERITY_COLOR,
 } from './statusColors';
 
-export type SavePatch = (itemId: string, patch: ChecklistItemPatch) => void;
+export type SavePatch = (itemId: ChecklistItemId, patch: ChecklistItemPatch) => void;
 
 type ItemProps = {
   item: ChecklistItem;
   onSave: SavePatch;
-  onOpenPhoto: (itemId: string) => void;
+  onOpenPhoto: (itemId: ChecklistItemId) => void;
 };
 
 /**

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { enqueuePhoto } from '@/capture/queues/checklistQueue';
-import type { ChecklistItem, ChecklistItemPhoto } from '@/capture/protocol/types';
+import type { ChecklistItem, ChecklistItemId, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { appState } from '@/platform/appState';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
@@ -18,7 +18,7 @@ type PhotoCaptureProps = {
   item: ChecklistItem;
   uploadToken: string;
   /** The photo has been queued: the entry to show on the item. */
-  onShot: (itemId: string, photo: ChecklistItemPhoto) => void;
+  onShot: (itemId: ChecklistItemId, photo: ChecklistItemPhoto) => void;
   onBack: () => void;
 };
 
