@@ -37,6 +37,7 @@ const config: ExpoConfig = {
     ['expo-notifications', {}],
     ['expo-location', { locationWhenInUsePermission: 'Halvora tags inspection photos with where they were taken.' }],
     ['expo-sensors', { motionPermission: 'Halvora uses motion sensors to guide the camera during a scan.' }],
+    'expo-background-task',
   ],
   extra: {
     pushProjectId: env.HALVORA_PUSH_PROJECT_ID || undefined,

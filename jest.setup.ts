@@ -44,3 +44,9 @@ jest.mock('@/platform/browser', () => ({
 jest.mock('@/platform/location', () => ({
   location: jest.requireActual('@/platform/location/fake').createFakeLocationService(),
 }));
+jest.mock('@/platform/network', () => ({
+  network: jest.requireActual('@/platform/network/fake').createFakeNetworkMonitor(),
+}));
+jest.mock('@/platform/backgroundTask', () => ({
+  backgroundTasks: jest.requireActual('@/platform/backgroundTask/fake').createFakeBackgroundTasks(),
+}));
