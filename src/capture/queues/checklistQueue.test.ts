@@ -447,8 +447,8 @@ describe('per-token views', () => {
       loaded: true,
       unread: false,
       tokens: [
-        { token: 'OLD', items: 2, photos: 0 },
-        { token: 'NOW', items: 1, photos: 1 },
+        { token: 'OLD', items: 2, photos: 0, itemIds: ['i1', 'i3'], firstQueuedAt: 1 },
+        { token: 'NOW', items: 1, photos: 1, itemIds: ['i2'], firstQueuedAt: 1 },
       ],
     });
     expect(seen.at(-1)).toEqual(t.queue.snapshot());
@@ -457,8 +457,8 @@ describe('per-token views', () => {
     t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('NOW', 'i2', {}), item('OLD', 'i1', {})]));
     const later = t.restart();
     await later.flush();
-    expect(later.tokenView('NOW')).toEqual({ token: 'NOW', items: 0, photos: 0 });
-    expect(later.tokenView('OLD')).toEqual({ token: 'OLD', items: 1, photos: 0 });
+    expect(later.tokenView('NOW')).toEqual({ token: 'NOW', items: 0, photos: 0, itemIds: [], firstQueuedAt: null });
+    expect(later.tokenView('OLD')).toEqual({ token: 'OLD', items: 1, photos: 0, itemIds: ['i1'], firstQueuedAt: 1 });
   });
 
   test('say so while the stored queue cannot be read', async () => {

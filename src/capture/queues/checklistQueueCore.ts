@@ -72,6 +72,12 @@ export type ChecklistQueueDeps = {
 
 export type PendingListener = (count: number) => void;
 
+/** The queuing time carried by a record id "{milliseconds}-{suffix}". */
+function queuedAtOf(id: string | undefined): number | null {
+  const match = id === undefined ? null : /^([0-9]{1,15})-/.exec(id);
+  return match ? Number(match[1]) : null;
+}
+
 /** What one capture's checklist records are doing in the shared queue. */
 export type ChecklistTokenView = {
   token: string;
@@ -79,6 +85,10 @@ export type ChecklistTokenView = {
   items: number;
   /** Finding photos still waiting. */
   photos: number;
+  /** The checklist items with a record still waiting, each once, in the order of their first record. */
+  itemIds: string[];
+  /** When the first waiting record was queued (milliseconds since the epoch), when its id tells. */
+  firstQueuedAt: number | null;
 };
 
 export type ChecklistQueueSnapshot = {
@@ -193,11 +203,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   function viewOf(token: string, records: ChecklistRecord[]): ChecklistTokenView {
     let items = 0;
     let photos = 0;
+    const itemIds = new Set<string>();
     for (const record of records) {
       if (record.kind === 'item') items += 1;
       else photos += 1;
+      if (record.itemId !== null) itemIds.add(String(record.itemId));
     }
-    return { token, items, photos };
+    return { token, items, photos, itemIds: [...itemIds], firstQueuedAt: queuedAtOf(records[0]?.id) };
   }
 
   function tokenView(token: string): ChecklistTokenView {

@@ -4,6 +4,7 @@ import { files } from '@/platform/files';
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { createUploadQueue } from './uploadQueueCore';
+import { createWakeableWait } from './wakeableWait';
 
 export { MAX_ATTEMPTS, backoffMs, extensionFor } from './uploadQueueCore';
 export type {
@@ -15,8 +16,11 @@ export type {
   UploadTokenView,
 } from './uploadQueueCore';
 
+const backoff = createWakeableWait();
+
 const queue = createUploadQueue({
   files,
+  wait: backoff.wait,
   service: {
     requestUploadUrl,
     uploadVideoFile: (url, fileUri, contentType) => uploadVideoFile(url, fileUri, contentType),
@@ -37,3 +41,8 @@ export const uploadTokenView = queue.tokenView;
 /** Every capture with photos waiting, grouped by upload token. */
 export const uploadQueueSnapshot = queue.snapshot;
 export const subscribeUploadSnapshot = queue.subscribeSnapshot;
+/** Like `resume`, and a photo waiting out its back-off is tried at once. */
+export function resumeNow(): Promise<void> {
+  backoff.wake();
+  return queue.resume();
+}

@@ -4,6 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+// Defines the background send task as the bundle loads (the system may start the app only for it).
+import '@/capture/sending/backgroundSend';
+import { startSending } from '@/capture/sending/sending';
+
 import { queryClient } from '../queryClient';
 import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
@@ -25,6 +29,9 @@ export function RootLayout() {
   const theme = useTheme();
   const [booted, setBooted] = useState(false);
   const [updateRequired, setUpdateRequired] = useState(false);
+
+  // Queued answers and photos go whenever there is a chance, whichever screen is open.
+  useEffect(() => startSending(), []);
 
   useEffect(() => {
     let live = true;

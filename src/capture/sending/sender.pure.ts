@@ -1,0 +1,151 @@
+// Sends what the two queues hold whenever there is a chance: the app starts, the network comes
+// back, the app returns to the front, the user asks, or the system grants background time.
+import type { AppActivity, AppStateSource } from '@/platform/appState/types';
+import type { BackgroundOutcome, BackgroundTasks } from '@/platform/backgroundTask/types';
+import type { Connectivity, NetworkMonitor } from '@/platform/network/types';
+
+import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
+import type { UploadQueueSnapshot, UploadQueueStatus } from '@/capture/queues/uploadQueueCore';
+
+export const SEND_TASK_NAME = 'halvora.capture.send';
+/** The shortest interval Android allows for a periodic task; iOS treats it as the earliest start. */
+export const SEND_TASK_INTERVAL_MINUTES = 15;
+/** How long a background run waits for the photo queue before it reports to the system. */
+export const BACKGROUND_BUDGET_MS = 60000;
+
+export type SenderQueues = {
+  /** One checklist sync pass; true when nothing is left waiting. */
+  flushChecklist(): Promise<boolean>;
+  /** Loads the photo queue and starts its upload loop, cutting a back-off wait short. */
+  resumeUploads(): Promise<void>;
+  subscribeUploads(listener: (status: UploadQueueStatus) => void): () => void;
+  onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
+  onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
+};
+
+export type SenderDeps = {
+  queues: SenderQueues;
+  network: NetworkMonitor;
+  appState: AppStateSource;
+  backgroundTasks: BackgroundTasks;
+  /** Calls `run` after `ms` milliseconds (the background budget); returns the cancel. */
+  after(ms: number, run: () => void): () => void;
+};
+
+/** Whether both queues are known to be empty; false while either has not been read. */
+export function queuesEmpty(checklist: ChecklistQueueSnapshot, uploads: UploadQueueSnapshot): boolean {
+  return (
+    checklist.loaded &&
+    !checklist.unread &&
+    checklist.tokens.length === 0 &&
+    uploads.loaded &&
+    uploads.tokens.length === 0
+  );
+}
+
+/** Whether anything is known to wait in either queue (records that cannot be read count). */
+function somethingWaits(checklist: ChecklistQueueSnapshot, uploads: UploadQueueSnapshot): boolean {
+  return checklist.unread || checklist.tokens.length > 0 || uploads.tokens.length > 0;
+}
+
+export function createSender(deps: SenderDeps) {
+  const { queues } = deps;
+
+  /** A checklist pass and a photo-queue resume side by side; never rejects. */
+  async function sendNow(): Promise<void> {
+    await Promise.allSettled([queues.flushChecklist(), queues.resumeUploads()]);
+  }
+
+  /** Resolves once the photo upload loop has stopped, with its status then. */
+  function uploadsIdle(): Promise<UploadQueueStatus> {
+    return new Promise((resolve) => {
+      let stop: (() => void) | null = null;
+      let done = false;
+      const listener = (status: UploadQueueStatus) => {
+        if (done || status.uploading) return;
+        done = true;
+        resolve(status);
+        stop?.();
+      };
+      stop = queues.subscribeUploads(listener);
+      if (done) stop();
+    });
+  }
+
+  /**
+   * One background run: a checklist pass and one run of the photo queue, within the budget. Reports
+   * success only when both queues are empty at its end; whatever is left goes at the next chance.
+   */
+  async function sendInBackground(budgetMs = BACKGROUND_BUDGET_MS): Promise<BackgroundOutcome> {
+    const checklist = queues.flushChecklist().catch(() => false);
+    const photos = queues
+      .resumeUploads()
+      .then(uploadsIdle)
+      .then((status) => status.pending === 0)
+      .catch(() => false);
+    let cancel = () => {};
+    const outOfTime = new Promise<null>((resolve) => {
+      cancel = deps.after(budgetMs, () => resolve(null));
+    });
+    try {
+      const result = await Promise.race([Promise.all([checklist, photos]), outOfTime]);
+      return result !== null && result[0] && result[1] ? 'success' : 'failed';
+    } finally {
+      cancel();
+    }
+  }
+
+  /**
+   * Starts sending on every chance until the returned operation is called: now, when the network
+   * comes back, and when the app returns to the front. Keeps the background task registered while
+   * anything waits, so an empty phone is not woken for nothing.
+   */
+  function start(): () => void {
+    let connectivity: Connectivity = deps.network.current();
+    let activity: AppActivity = deps.appState.current();
+    const stopNetwork = deps.network.subscribe((state) => {
+      const was = connectivity;
+      connectivity = state;
+      if (state === 'online' && was !== 'online') void sendNow();
+    });
+    const stopAppState = deps.appState.subscribe((state) => {
+      const was = activity;
+      activity = state;
+      if (state === 'active' && was !== 'active') void sendNow();
+    });
+
+    let checklist: ChecklistQueueSnapshot | null = null;
+    let uploads: UploadQueueSnapshot | null = null;
+    let registered: boolean | null = null;
+    let registering: Promise<void> = Promise.resolve();
+    const follow = () => {
+      if (!checklist || !uploads) return;
+      const want = somethingWaits(checklist, uploads) ? true : queuesEmpty(checklist, uploads) ? false : null;
+      if (want === null || want === registered) return;
+      registered = want;
+      // One call at a time, in order, so a quick fill-and-empty ends unregistered.
+      registering = registering.then(async () => {
+        if (want) await deps.backgroundTasks.register(SEND_TASK_NAME, SEND_TASK_INTERVAL_MINUTES);
+        else await deps.backgroundTasks.unregister(SEND_TASK_NAME);
+      });
+    };
+    const stopChecklist = queues.onChecklistSnapshot((snapshot) => {
+      checklist = snapshot;
+      follow();
+    });
+    const stopUploads = queues.onUploadSnapshot((snapshot) => {
+      uploads = snapshot;
+      follow();
+    });
+
+    void sendNow();
+    return () => {
+      stopNetwork();
+      stopAppState();
+      stopChecklist();
+      stopUploads();
+    };
+  }
+
+  return { sendNow, sendInBackground, start };
+}

@@ -1,0 +1,31 @@
+// The app's one sender, wired to the queues and the platform.
+import { appState } from '@/platform/appState';
+import { backgroundTasks } from '@/platform/backgroundTask';
+import { network } from '@/platform/network';
+
+import { flush, onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
+import { resumeNow, subscribe, subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
+import { createSender } from './sender.pure';
+
+const sender = createSender({
+  queues: {
+    flushChecklist: flush,
+    resumeUploads: resumeNow,
+    subscribeUploads: subscribe,
+    onChecklistSnapshot: onChecklistSnapshotChange,
+    onUploadSnapshot: subscribeUploadSnapshot,
+  },
+  network,
+  appState,
+  backgroundTasks,
+  after(ms, run) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+});
+
+/** A checklist pass and a photo-queue run, now. */
+export const sendNow = sender.sendNow;
+/** Sends on every chance from now on (started once by the app shell); returns the stop. */
+export const startSending = sender.start;
+export const sendInBackground = sender.sendInBackground;

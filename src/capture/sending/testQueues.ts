@@ -1,0 +1,109 @@
+// Both real queues on fake storage and files, in front of one fake capture service that can be
+// taken down and brought back; for the tests of everything that sends or shows what waits.
+import { createFakeSha256Digest } from '@/platform/crypto/fake';
+import { createFakeFileSystem } from '@/platform/files/fake';
+import { createFakeKeyValueStore } from '@/platform/kv/fake';
+
+import type { PhotoDotMeta } from '@/capture/protocol/types';
+import { createChecklistQueue } from '@/capture/queues/checklistQueueCore';
+import { createUploadQueue } from '@/capture/queues/uploadQueueCore';
+import { createWakeableWait } from '@/capture/queues/wakeableWait';
+import type { SenderQueues } from './sender.pure';
+
+export const DOT: PhotoDotMeta = {
+  kind: 'dot',
+  room: 1,
+  index: 0,
+  station: 'center',
+  ring: 'equator',
+  yaw_deg: 0,
+  pitch_deg: 0,
+  shot: 0,
+};
+
+export function createTestQueues() {
+  const kv = createFakeKeyValueStore();
+  const fs = createFakeFileSystem();
+  const digest = createFakeSha256Digest(fs);
+  /** What the service accepted, in order: "save TOKEN ITEM", "photo TOKEN ITEM", "scan TOKEN". */
+  const accepted: string[] = [];
+  const service = { down: false, calls: 0 };
+  const call = async () => {
+    service.calls += 1;
+    if (service.down) throw new Error('Network request failed');
+  };
+  const checklist = createChecklistQueue({
+    kv,
+    files: fs,
+    digestFile: (uri) => digest.digestFile(uri),
+    service: {
+      async saveChecklistItem(token, itemId) {
+        await call();
+        accepted.push(`save ${token} ${itemId}`);
+      },
+      async getChecklistPhotoUrl(token, itemId) {
+        await call();
+        return { upload_url: `https://slots.test/${token}/${String(itemId)}`, photo_id: 'p' };
+      },
+      async uploadPhotoFile(url) {
+        await call();
+        const [token, itemId] = url.split('/').slice(-2);
+        accepted.push(`photo ${token} ${itemId}`);
+      },
+    },
+  });
+  const backoff = createWakeableWait();
+  let slot = 0;
+  const uploads = createUploadQueue({
+    files: fs,
+    wait: backoff.wait,
+    service: {
+      async requestUploadUrl(token) {
+        await call();
+        slot += 1;
+        return { upload_url: `https://slots.test/${token}/${slot}`, asset_id: `asset-${slot}` };
+      },
+      async uploadVideoFile() {
+        await call();
+      },
+      async completeCapture(token) {
+        await call();
+        accepted.push(`scan ${token}`);
+      },
+    },
+  });
+  let shots = 0;
+  const queues: SenderQueues = {
+    flushChecklist: checklist.flush,
+    resumeUploads: () => {
+      backoff.wake();
+      return uploads.resume();
+    },
+    subscribeUploads: uploads.subscribe,
+    onChecklistSnapshot: checklist.onSnapshotChange,
+    onUploadSnapshot: uploads.subscribeSnapshot,
+  };
+  return {
+    kv,
+    fs,
+    service,
+    accepted,
+    checklist,
+    uploads,
+    queues,
+    /** Queues a scan photo of the capture, as the dot screen does. */
+    async shootScanPhoto(token: string) {
+      shots += 1;
+      const file = `file:///cache/shot-${shots}.jpg`;
+      fs.putFile(file, `scan ${shots}`);
+      await uploads.enqueue(token, file, 'image/jpeg', DOT);
+    },
+    /** Queues a finding photo of the item, as the checklist screen does. */
+    async shootFindingPhoto(token: string, itemId: string) {
+      shots += 1;
+      const file = `file:///cache/finding-${shots}.jpg`;
+      fs.putFile(file, `finding ${shots}`);
+      await checklist.enqueuePhoto(token, itemId, file, 'image/jpeg', {});
+    },
+  };
+}
