@@ -150,6 +150,15 @@ test('photos and recordings land in the files store with the right type, and sen
       assert.equal(photo.width, 640);
       assert.equal(photo.height, 480);
       const small = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), photo.uri);
+      // The files store keeps the photo; an <img> shows it through its display URI.
+      const shown = await page.evaluate(async () => {
+        const taken = await (window as any).harness.takePhoto();
+        const img = new Image();
+        img.src = taken.displayUri;
+        await img.decode();
+        return { width: img.naturalWidth, height: img.naturalHeight, scheme: taken.displayUri.split(':')[0] };
+      });
+      assert.deepEqual(shown, { width: 640, height: 480, scheme: 'blob' });
       assert.deepEqual(small.head.slice(0, 3), [0xff, 0xd8, 0xff]);
       const best = await page.evaluate(() => (window as any).harness.takePhoto(1));
       const large = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), best.uri);

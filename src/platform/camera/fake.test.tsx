@@ -40,7 +40,12 @@ test('a preview reports ready when the switch is on, and photos land in the file
   expect(onReady).toHaveBeenCalledWith(fake.info);
 
   const photo = await ref.current!.takePhoto();
-  expect(photo).toEqual({ uri: 'file:///cache/camera/photo-0.jpg', width: 4032, height: 3024 });
+  expect(photo).toEqual({
+    uri: 'file:///cache/camera/photo-0.jpg',
+    width: 4032,
+    height: 3024,
+    displayUri: 'file:///cache/camera/photo-0.jpg',
+  });
   expect(fakeFiles.textOf(photo.uri!)).toBe('JPEG-0');
   expect(fake.photos[0].quality).toBe(0.6);
   await ref.current!.takePhoto({ quality: 0.9 });

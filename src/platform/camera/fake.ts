@@ -232,11 +232,11 @@ export function createFakeCameraModule() {
           const index = camera.photos.length;
           let photo: CapturedPhoto;
           if (camera.photoWithoutFile) {
-            photo = { uri: null, width: 0, height: 0 };
+            photo = { uri: null, width: 0, height: 0, displayUri: null };
           } else {
             const uri = `${FAKE_CAMERA_DIRECTORY}/photo-${index}.jpg`;
             fakeFiles().putFile(uri, camera.photoBytes(index));
-            photo = { uri, ...camera.photoSize };
+            photo = { uri, ...camera.photoSize, displayUri: uri };
           }
           camera.photos.push({
             options,

@@ -204,8 +204,19 @@ class WebCamera {
     const canvas = this.drawFrame(width, height);
     const quality = options?.quality ?? this.callbacks.current.photoQuality ?? PHOTO_QUALITY;
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    if (!blob) return { uri: null, width: 0, height: 0 };
-    return { uri: await store(blob, 'photo', 'jpg'), width, height };
+    if (!blob) return { uri: null, width: 0, height: 0, displayUri: null };
+    const uri = await store(blob, 'photo', 'jpg');
+    let display: string | null = null;
+    return {
+      uri,
+      width,
+      height,
+      // Only screens that show the photo pay for an object URL; it lives as long as the page.
+      get displayUri() {
+        display ??= URL.createObjectURL(blob);
+        return display;
+      },
+    };
   }
 
   startRecording(): Promise<RecordedVideo> {

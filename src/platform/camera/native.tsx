@@ -169,9 +169,14 @@ function CameraView({
           } else {
             path = await photo.saveToTemporaryFileAsync();
           }
-          const result: CapturedPhoto = path
-            ? { uri: asFileUri(path), width: photo.width || 0, height: photo.height || 0 }
-            : { uri: null, width: 0, height: 0 };
+          if (!path) return { uri: null, width: 0, height: 0, displayUri: null };
+          const uri = asFileUri(path);
+          const result: CapturedPhoto = {
+            uri,
+            width: photo.width || 0,
+            height: photo.height || 0,
+            displayUri: uri,
+          };
           return result;
         } finally {
           // Full-resolution pixels are large; free them now rather than at the next collection.

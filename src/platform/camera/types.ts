@@ -25,7 +25,17 @@ export type PhotoOptions = {
  * A photo in a local file the files adapter can read, copy and move. `uri` is null when the camera
  * handed back no file; width and height are 0 when it did not report them.
  */
-export type CapturedPhoto = { uri: string | null; width: number; height: number };
+export type CapturedPhoto = {
+  uri: string | null;
+  width: number;
+  height: number;
+  /**
+   * What an <Image> can show for this photo while the app runs: the file itself on phones, an
+   * object URL of the same bytes in the browser (whose files store an <Image> cannot read). Made
+   * when first read; null without a file.
+   */
+  readonly displayUri: string | null;
+};
 
 /** A finished recording in a local file; `fileName` carries the extension of what the file holds. */
 export type RecordedVideo = {
