@@ -388,6 +388,21 @@ describe('time limits', () => {
     await closed.promise;
   });
 
+  test('by default an upload is given 60 s without progress', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    try {
+      fakeFiles.putFile(photo, 'JPEG bytes');
+      fakeFiles.uploadHandler = () => new Promise(() => {});
+      const outcome = uploadVideoFile('https://slot.test/1', photo, 'image/jpeg').catch((e: Error) => e);
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(((await outcome) as Error).message).toBe('upload_failed_stalled: no progress for 60 s');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('an upload that keeps moving may take longer than the limit; one that stops moving is cut off', async () => {
     restore = setTransportLimits({ uploadStallMs: 100 });
     fakeFiles.putFile(photo, 'JPEG bytes');

@@ -124,3 +124,18 @@ test('a status reply without a text status means still running: polling goes on 
   expect(value).toEqual(result);
   expect(statuses()).toHaveLength(6);
 });
+
+test('a status call that never answers fails after 30 s, which ends the fill with the time-out message', async () => {
+  const fetchMock = globalThis.fetch as jest.Mock;
+  const answered = fetchMock.getMockImplementation()!;
+  fetchMock.mockImplementation(async (url: string, init: { body: string; signal: AbortSignal }) =>
+    url.endsWith('/status') ? new Promise(() => {}) : answered(url, init),
+  );
+  const outcome = aiFill('up-1').catch((e: Error) => e);
+  await jest.advanceTimersByTimeAsync(3000 + 29_999);
+  expect(jest.getTimerCount()).toBe(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(((await outcome) as Error).message).toBe(
+    'request_timed_out: no answer from the AI service within 30 s',
+  );
+});
