@@ -1,9 +1,13 @@
-// One aim step as the aiming view runs it on every device-motion reading: the tracker's sample,
-// the aim error, the lock hysteresis, the shoot test and the ring position.
+// The aiming view's work per device-motion reading, in two figures: the aim step (the tracker's
+// sample, the aim error, the lock hysteresis, the shoot test and the ring position), and the whole
+// per-reading path of the overlay (the tracker's sample, the lock-on rule with its hold, and every
+// value the overlay draws: ring position and colour, turn hint, drift banner, status line).
 // Run: npx tsx scripts/bench-aim.ts [samples]
 import { performance } from 'node:perf_hooks';
 
-import { aimError, canShoot, reticleXY, updateAligned } from '../src/capture/guidance/aim';
+import { createLockState, evaluateLock } from '../src/capture/dots/lockOn.pure';
+import { overlayFrame } from '../src/capture/dots/overlay.pure';
+import { aimError, canShoot, driftGuidance, reticleXY, updateAligned } from '../src/capture/guidance/aim';
 import { AimFilter } from '../src/capture/sensing/orientation/aimFilter';
 import trace from '../src/capture/sensing/orientation/fixtures/turn-right-tilt-up.json';
 import type { DeviceMotionSample } from '../src/platform/sensors/types';
@@ -38,11 +42,40 @@ function run(count: number): { ms: number; checksum: number } {
   return { ms: performance.now() - started, checksum: checksum + shots };
 }
 
-// Warm the JIT first so the figure is the steady per-sample cost.
-run(20_000);
-const { ms, checksum } = run(samples);
-const usPerSample = (ms * 1000) / samples;
-console.log(
-  `aim step: ${samples} samples in ${ms.toFixed(1)} ms, ${usPerSample.toFixed(3)} µs per sample ` +
-    `(${(33_000 / usPerSample).toFixed(0)}× headroom at 33 ms) [checksum ${checksum.toFixed(0)}]`,
-);
+const drift = driftGuidance({ x: 0, y: 0, z: 0 }, { x: 0.18, y: 0, z: -0.05 }, 0);
+
+function runOverlay(count: number): { ms: number; checksum: number } {
+  const filter = new AimFilter();
+  filter.reset(0);
+  const lock = createLockState();
+  let locks = 0;
+  let checksum = 0;
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const sample = recorded[i % recorded.length];
+    const now = Math.floor(i / recorded.length) * span + sample.t;
+    const reading = filter.update(sample, now, 1);
+    if (reading === null) continue;
+    if (evaluateLock(lock, true, dot, reading, drift, now)) {
+      locks++;
+      lock.latched = false;
+    }
+    const frame = overlayFrame(dot, reading, lock.aligned, drift, width, height);
+    checksum += (frame.ring ? frame.ring.x + frame.ring.y : 1) + frame.status.length + (frame.drift?.text.length ?? 0);
+  }
+  return { ms: performance.now() - started, checksum: checksum + locks };
+}
+
+function report(name: string, bench: (count: number) => { ms: number; checksum: number }) {
+  // Warm the JIT first so the figure is the steady per-sample cost.
+  bench(20_000);
+  const { ms, checksum } = bench(samples);
+  const usPerSample = (ms * 1000) / samples;
+  console.log(
+    `${name}: ${samples} samples in ${ms.toFixed(1)} ms, ${usPerSample.toFixed(3)} µs per sample ` +
+      `(${(33_000 / usPerSample).toFixed(0)}× headroom at 33 ms) [checksum ${checksum.toFixed(0)}]`,
+  );
+}
+
+report('aim step', run);
+report('overlay per reading', runOverlay);
