@@ -274,6 +274,18 @@ describe('shutter and shot', () => {
     expect(screen.getByText('Corner 1 · 2/3')).toBeOnTheScreen();
   });
 
+  test('a camera that does not tell its field of view gets the 26 mm lens assumed', async () => {
+    fakeCamera.info = { fieldOfViewDeg: null, frameSize: { width: 640, height: 480 } };
+    fakeCamera.photoSize = { width: 640, height: 480 };
+    await show();
+    await startStation();
+    await pressShutter();
+    await completeShot();
+    expect(queue.handovers[0].sensor).toEqual({
+      intrinsics: { fov_deg: 69.4, image_width: 640, image_height: 480, focal_px: expect.closeTo(462.14, 2), cx: 320, cy: 240 },
+    });
+  });
+
   test('a photo without a file queues nothing, warns of nothing and moves on', async () => {
     await show();
     await startStation();

@@ -27,6 +27,11 @@ export const SHOTS_PER_DOT = 1;
 export const CAMERA_WAIT_STEPS = 30;
 export const CAMERA_WAIT_STEP_MS = 100;
 export const DOT_CAPTURE_KEEP_AWAKE_TAG = 'dot-capture';
+/**
+ * Horizontal field of view assumed when a running camera does not tell its own (browsers never do):
+ * a phone's main lens of 26 mm equivalent, 2·atan(18 / 26).
+ */
+export const FALLBACK_FOV_DEG = 69.4;
 
 export type DotPhase = 'brief' | 'aiming' | 'countdown' | 'shooting' | 'station_done' | 'finished';
 
@@ -271,7 +276,9 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
       const index = shotCounter.current;
       shotCounter.current += 1;
       const meta = photoDotMeta({ index, station, dot, aim, shot, headingDeg: stationHeading.current });
-      const sensor = photoSensorMeta(cameraInfo.current?.fieldOfViewDeg, photo.width, photo.height);
+      const info = cameraInfo.current;
+      const fov = info ? (info.fieldOfViewDeg ?? FALLBACK_FOV_DEG) : null;
+      const sensor = photoSensorMeta(fov, photo.width, photo.height);
       try {
         await enqueue(token, photo.uri, 'image/jpeg', meta, sensor);
       } catch {
