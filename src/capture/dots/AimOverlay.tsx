@@ -76,7 +76,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  check: { color: colors.text, fontSize: 24, fontWeight: '800' },
+  // Above the centre marker, which sits in the middle of the ring once it is on the dot.
+  check: { position: 'absolute', top: 3, color: colors.text, fontSize: 15, lineHeight: 17, fontWeight: '800' },
   hintRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: {
     color: colors.text,

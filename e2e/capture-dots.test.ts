@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { fakeCamera } from './fakeCamera';
+import { ROOT, journey } from './support';
+import { shows, text } from './wait';
+import { signInAsDemo } from './workspace';
+
+// The four-corner photo capture, aimed by the phone's motion alone: the test plays the phone, sending
+// device orientation and motion events about 30 times a second while it tilts onto each dot.
+
+const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const camera = fakeCamera({ scene: true });
+
+/**
+ * A simulated phone in the page: it moves toward its target heading and pitch at a hand's pace and
+ * reports every 33 ms, heading through deviceorientation and gravity and turning rate through
+ * devicemotion. It also keeps the SHA-256 of every file body the page PUTs. Plain JavaScript text, so
+ * nothing of the test's own compilation leaks into the page.
+ */
+const PHONE_SCRIPT = `
+(() => {
+  const phone = { heading: 10, pitch: 0, targetHeading: 10, targetPitch: 0, ticks: 0 };
+  window.__phone = phone;
+  window.__putHashes = [];
+  const G = 9.81;
+  const DEG = Math.PI / 180;
+  const STEP = 2; // degrees per tick: 60 degrees a second
+  const toward = (from, to) => (Math.abs(to - from) <= STEP ? to : from + Math.sign(to - from) * STEP);
+  setInterval(() => {
+    const lastHeading = phone.heading;
+    phone.heading = toward(phone.heading, phone.targetHeading);
+    phone.pitch = toward(phone.pitch, phone.targetPitch);
+    phone.ticks += 1;
+    const turn = (phone.heading - lastHeading) / 0.033;
+    const p = phone.pitch * DEG;
+    const uy = Math.cos(p);
+    const uz = -Math.sin(p);
+    window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {
+      alpha: ((-phone.heading % 360) + 360) % 360, beta: 90 - phone.pitch, gamma: 0, absolute: false,
+    }));
+    window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
+      acceleration: { x: 0, y: 0, z: 0 },
+      accelerationIncludingGravity: { x: 0, y: G * uy, z: G * uz },
+      rotationRate: { alpha: -turn * uz, beta: 0, gamma: -turn * uy },
+      interval: 33,
+    }));
+  }, 33);
+
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (method, ...rest) {
+    this.__method = method;
+    return open.call(this, method, ...rest);
+  };
+  XMLHttpRequest.prototype.send = function (body) {
+    if (this.__method === 'PUT' && body instanceof Blob) {
+      window.__putHashes.push(
+        body.arrayBuffer()
+          .then((bytes) => crypto.subtle.digest('SHA-256', bytes))
+          .then((digest) => [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')),
+      );
+    }
+    return send.call(this, body);
+  };
+})();
+`;
+
+async function aimAt(page: Page, pitch: number, headingOffset = 0) {
+  await page.evaluate(
+    ([p, h]) => {
+      const phone = (window as unknown as { __phone: { targetPitch: number; targetHeading: number } }).__phone;
+      phone.targetPitch = p;
+      phone.targetHeading += h;
+    },
+    [pitch, headingOffset] as const,
+  );
+}
+
+/** Turns round to face a new way, as the user does when walking to the next station. */
+async function faceNewWay(page: Page, degrees: number) {
+  await aimAt(page, 0, degrees);
+  await page.waitForTimeout(1500);
+}
+
+async function screenshot(page: Page, name: string) {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `capture-dots--${name}.png`) });
+}
+
+const PLAN = [
+  { station: 'corner1', label: 'Corner 1', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
+  { station: 'corner2', label: 'Corner 2', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
+  { station: 'corner3', label: 'Corner 3', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
+  { station: 'corner4', label: 'Corner 4', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
+  { station: 'center', label: 'Room centre — ceiling & floor', dots: [{ ring: 'zenith', pitch: 90 }, { ring: 'nadir', pitch: -90 }] },
+];
+
+journey(
+  'Four corners: 14 photos aimed by the phone reach the capture service with their metadata, then the model is built',
+  async (j) => {
+    const { page, server, step } = j;
+    await page.addInitScript({ content: PHONE_SCRIPT });
+    const scan = server.captureLinks.find((link) => link.kind === 'scan');
+    assert.ok(scan, 'the seeded scan link');
+
+    await step('sign in and open the scan capture', async () => {
+      await signInAsDemo(j);
+      await j.open(new URL(scan.openUrl).pathname + new URL(scan.openUrl).search);
+      await shows(text(page, 'How do you want to capture?'));
+    });
+
+    await step('pick the four corners and see the first brief', async () => {
+      await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
+      await shows(text(page, 'Station 1 — 3 dots · 1 photo each'));
+      await shows(text(page, 'Corner 1'));
+      await screenshot(page, 'brief');
+    });
+
+    for (const [s, station] of PLAN.entries()) {
+      await step(`walk ${station.label}`, async () => {
+        if (s > 0) {
+          await faceNewWay(page, 70);
+          await page.getByRole('button', { name: `Go to ${station.label}` }).click();
+          await shows(text(page, `Station ${s + 1} — ${station.dots.length} dots · 1 photo each`));
+        }
+        await page.getByRole('button', { name: "I'm in position — start" }).click();
+        for (const [d, dot] of station.dots.entries()) {
+          const label = station.label;
+          await shows(text(page, `${label} · ${d + 1}/${station.dots.length}`));
+          if (s === 0 && d === 0) {
+            await page.waitForTimeout(400);
+            await screenshot(page, 'aiming');
+          }
+          await aimAt(page, dot.pitch);
+          if (s === 0 && d === 0) {
+            await shows(page.getByText('hold steady…'), 10000);
+            await screenshot(page, 'aiming-locked');
+            await shows(text(page, '1'), 5000);
+            await screenshot(page, 'countdown');
+          }
+          if (d + 1 < station.dots.length) await shows(text(page, `${label} · ${d + 2}/${station.dots.length}`), 15000);
+        }
+        await shows(page.getByText(new RegExp(`^✓ ${station.label} done — `)), 15000);
+      });
+    }
+
+    await step('finish: all 14 photos uploaded, then build', async () => {
+      await page.getByRole('button', { name: 'Finish' }).click();
+      await shows(text(page, 'Dot capture complete 📸'));
+      await shows(text(page, '14 photos · all uploaded ✓'), 30000);
+      await screenshot(page, 'finished');
+      await page.getByRole('button', { name: 'Build the 3D model' }).click();
+      await shows(text(page, 'Building your 3D model 🧱'), 15000);
+    });
+
+    await step('the capture service has every photo with its metadata and bytes', async () => {
+      const slots = server.inspect.slots().filter((slot) => slot.kind === 'asset' && slot.captureToken === scan.token);
+      assert.equal(slots.length, 14);
+      const expected = PLAN.flatMap((station) => station.dots.map((dot) => ({ station: station.station, ...dot })));
+      for (const [i, slot] of slots.entries()) {
+        const segment = slot.body.segment as Record<string, unknown>;
+        const sensor = slot.body.sensor as { intrinsics?: Record<string, number> } | undefined;
+        const want = expected[i];
+        assert.equal(slot.body.content_type, 'image/jpeg');
+        assert.deepEqual(
+          { kind: segment.kind, room: segment.room, index: segment.index, station: segment.station, ring: segment.ring, shot: segment.shot },
+          { kind: 'dot', room: 1, index: i, station: want.station, ring: want.ring, shot: 0 },
+        );
+        const yaw = segment.yaw_deg as number;
+        assert.ok(Math.min(Math.abs(yaw), Math.abs(360 - yaw)) <= 1, `photo ${i}: yaw ${yaw} within 1° of 0`);
+        assert.ok(Math.abs((segment.pitch_deg as number) - want.pitch) <= 1, `photo ${i}: pitch ${String(segment.pitch_deg)} near ${want.pitch}`);
+        assert.equal('reference' in segment, want.station === 'corner1', `photo ${i}: the card only on corner 1`);
+        assert.ok(sensor?.intrinsics, `photo ${i}: intrinsics`);
+        assert.ok(sensor.intrinsics.image_width > 0 && sensor.intrinsics.focal_px > 0);
+      }
+      assert.deepEqual((slots[0].body.segment as Record<string, unknown>).reference, {
+        object: 'credit_card_iso_id1',
+        width_mm: 85.6,
+        height_mm: 53.98,
+        thickness_mm: 0.76,
+      });
+
+      const uploads = server.inspect.uploads().filter((u) => u.kind === 'asset' && u.captureToken === scan.token);
+      assert.equal(uploads.length, 14);
+      const sent = await page.evaluate(() =>
+        Promise.all((window as unknown as { __putHashes: Promise<string>[] }).__putHashes),
+      );
+      assert.deepEqual([...sent].sort(), uploads.map((u) => u.sha256).sort(), 'the bytes the app sent are the bytes stored');
+      for (const upload of uploads) {
+        assert.equal(createHash('sha256').update(readFileSync(upload.path)).digest('hex'), upload.sha256);
+        assert.equal(upload.contentType, 'image/jpeg');
+      }
+
+      const completes = server.inspect.completes().filter((c) => c.captureToken === scan.token);
+      const perPhoto = completes.filter((c) => !c.finalize);
+      assert.equal(perPhoto.length, 14);
+      assert.deepEqual(
+        perPhoto.map((c) => c.assetIds[0]).sort(),
+        uploads.map((u) => u.assetId).sort(),
+      );
+      const builds = completes.filter((c) => c.finalize);
+      assert.equal(builds.length, 1);
+      assert.deepEqual(builds[0].assetIds, []);
+      assert.equal(builds[0].status, 200);
+    });
+  },
+  { launchArgs: camera.args, contextOptions: { permissions: ['camera'] }, timeoutMs: 300000 },
+);
