@@ -223,7 +223,12 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       return (
         <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="ai-capture">
           <View style={styles.preview}>
-            <CameraPreview ref={cameraRef} mode="photo" style={StyleSheet.absoluteFill} />
+            <CameraPreview
+              ref={cameraRef}
+              mode="photo"
+              photoQuality={PHOTO_QUALITY}
+              style={StyleSheet.absoluteFill}
+            />
             <Pressable
               onPress={shoot}
               disabled={busy}

@@ -100,7 +100,12 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
 
   return (
     <View style={styles.page} testID="photo-capture">
-      <CameraPreview ref={cameraRef} mode="photo" style={StyleSheet.absoluteFill} />
+      <CameraPreview
+        ref={cameraRef}
+        mode="photo"
+        photoQuality={PHOTO_QUALITY}
+        style={StyleSheet.absoluteFill}
+      />
       <View style={styles.foot}>
         <Text style={styles.label} numberOfLines={2}>
           {item.item_label}
