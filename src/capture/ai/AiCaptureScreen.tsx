@@ -116,7 +116,13 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       if (!uri) throw new Error('capture_failed');
       const key = aiPhotoKey(Date.now(), Math.random, keys.current);
       keys.current.add(key);
-      setEntries((current) => [{ key, localUri: uri, status: 'uploading' }, ...current]);
+      const entry: AiPhotoEntry = {
+        key,
+        localUri: uri,
+        displayUri: photo.displayUri ?? uri,
+        status: 'uploading',
+      };
+      setEntries((current) => [entry, ...current]);
       void processPhoto(key, uri);
     } catch (err) {
       if (open.current) setError(errorText(err));
@@ -247,7 +253,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
           <View style={styles.grid}>
             {entries.map((entry) => (
               <View key={entry.key} style={styles.cell} testID="ai-photo">
-                <Image source={{ uri: entry.localUri }} style={styles.thumb} />
+                <Image source={{ uri: entry.displayUri }} style={styles.thumb} />
                 <Text
                   style={[styles.status, entry.status === 'error' && styles.statusFailed]}
                   numberOfLines={2}

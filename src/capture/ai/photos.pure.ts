@@ -4,7 +4,10 @@ export type AiPhotoStatus = 'uploading' | 'analyzing' | 'done' | 'error';
 
 export type AiPhotoEntry = {
   key: string;
+  /** The camera's file, which is uploaded. */
   localUri: string;
+  /** What the thumbnail shows: the file itself on a phone, an object URL of it in the browser. */
+  displayUri: string;
   status: AiPhotoStatus;
   room?: string;
   findings?: number;

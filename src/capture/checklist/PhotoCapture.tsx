@@ -74,7 +74,8 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
         device: deviceLabel(),
       });
       // Queued: the photo belongs to the item even if the view was closed meanwhile.
-      onShot(item.id, { id: `local-${Date.now()}`, url: photo.uri });
+      // The entry shows the camera's photo; in the browser only its display URI can be drawn.
+      onShot(item.id, { id: `local-${Date.now()}`, url: photo.displayUri ?? photo.uri });
     } catch (err) {
       if (open.current) setError(errorText(err));
     } finally {
