@@ -3,32 +3,27 @@
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
 import { timeId } from '@/lib/ids';
-import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 
-import { locateStored } from './locations';
-
 import type { SegmentMeta, SensorMeta, UploadSlot } from '@/capture/protocol/types';
+import { createManifestFile, type UploadEntry } from './uploadManifest';
+import {
+  uploadTokenView,
+  uploadTokenViews,
+  type UploadQueueSnapshot,
+  type UploadSnapshotListener,
+  type UploadTokenView,
+} from './uploadViews';
 
 export const MAX_ATTEMPTS = 10;
 
-export const QUEUE_DIR_NAME = 'upload_queue/';
-export const MANIFEST_NAME = 'manifest.json';
-
-export type UploadEntry = {
-  id: string;
-  token: string;
-  fileUri: string;
-  contentType: string;
-  seg: SegmentMeta;
-  sensor?: SensorMeta;
-  attempts: number;
-  /**
-   * The asset whose slot has accepted the file's bytes, kept until the asset is recorded, so that a
-   * restart between the two steps records it instead of sending the photo again. Absent before.
-   */
-  assetId?: string;
-};
+export { MANIFEST_NAME, QUEUE_DIR_NAME, type UploadEntry } from './uploadManifest';
+export {
+  queuedAtOf,
+  type UploadQueueSnapshot,
+  type UploadSnapshotListener,
+  type UploadTokenView,
+} from './uploadViews';
 
 export type UploadQueueStatus = {
   pending: number;
@@ -37,34 +32,6 @@ export type UploadQueueStatus = {
 };
 
 export type UploadQueueListener = (status: UploadQueueStatus) => void;
-
-/** What one capture's photos are doing in the shared queue. */
-export type UploadTokenView = {
-  token: string;
-  /** Photos of this token still in the queue. */
-  waiting: number;
-  /** Of those, the ones that have failed `MAX_ATTEMPTS` times or more. */
-  exhausted: number;
-  /** The upload loop is not running although photos of this token wait: only `resume` moves them. */
-  loopEnded: boolean;
-  /** The first waiting photo of this token: its failed attempts so far and the message of its last failure. */
-  firstAttempts: number;
-  firstLastError: string | null;
-  /** When the first waiting photo was queued (milliseconds since the epoch), when its id tells. */
-  firstQueuedAt: number | null;
-};
-
-export type UploadQueueSnapshot = {
-  /** The manifest has been read (or found missing) in this process. */
-  loaded: boolean;
-  /** The manifest is there but could not be read: photos may wait that no view here shows. */
-  unread: boolean;
-  uploading: boolean;
-  /** One element per upload token with photos waiting, in the order of their first photo. */
-  tokens: UploadTokenView[];
-};
-
-export type UploadSnapshotListener = (snapshot: UploadQueueSnapshot) => void;
 
 export type UploadQueueFiles = Pick<
   FileSystem,
@@ -138,32 +105,7 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** The queuing time carried by an entry id "{milliseconds}_{suffix}". */
-export function queuedAtOf(id: string): number | null {
-  const match = /^([0-9]{1,15})_/.exec(id);
-  return match ? Number(match[1]) : null;
-}
-
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A manifest element as read back; anything unusable is left out rather than guessed. */
-function entryFrom(v: unknown): UploadEntry | null {
-  if (!isRecord(v)) return null;
-  if (typeof v.id !== 'string' || typeof v.token !== 'string' || typeof v.fileUri !== 'string') return null;
-  const attempts =
-    typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;
-  const sensor = typeof v.sensor === 'object' && v.sensor !== null ? (v.sensor as SensorMeta) : undefined;
-  return {
-    id: v.id,
-    token: v.token,
-    fileUri: v.fileUri,
-    contentType: typeof v.contentType === 'string' ? v.contentType : 'image/jpeg',
-    seg: v.seg as SegmentMeta,
-    ...(sensor ? { sensor } : {}),
-    attempts,
-    ...(typeof v.assetId === 'string' && v.assetId !== '' ? { assetId: v.assetId } : {}),
-  };
-}
 
 // Statuses of a refusal that may pass on a later try, although they are 4xx.
 const RETRYABLE_4XX = new Set([408, 425, 429]);
@@ -179,11 +121,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const wait = deps.wait ?? defaultWait;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
-
-  let dir: string | null = null;
-  const queueDir = () => (dir ??= joinUri(files.documentDirectory(), [QUEUE_DIR_NAME]));
-  const manifestUri = () => joinUri(queueDir(), [MANIFEST_NAME]);
-  const tempUri = () => joinUri(queueDir(), [`${MANIFEST_NAME}.tmp`]);
 
   let queue: UploadEntry[] = [];
   // Entries whose photo is being moved in: already in the manifest, so a crash mid-move loses nothing.
@@ -201,45 +138,30 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '_');
+  const manifest = createManifestFile(files, now);
+  const queueDir = manifest.dir;
 
   function status(): UploadQueueStatus {
     // While the manifest cannot be read its photos are unknown, not absent: never report none.
     return { pending: queue.length + (unread ? 1 : 0), uploading: running, lastError };
   }
 
-  function viewOf(token: string, entries: UploadEntry[]): UploadTokenView {
-    const first = entries[0];
-    return {
-      token,
-      waiting: entries.length,
-      exhausted: entries.filter((e) => e.attempts >= MAX_ATTEMPTS).length,
-      loopEnded: entries.length > 0 && !running,
-      firstAttempts: first?.attempts ?? 0,
-      firstLastError: first ? (entryErrors.get(first.id) ?? null) : null,
-      firstQueuedAt: first ? queuedAtOf(first.id) : null,
-    };
-  }
+  const viewState = () => ({
+    running,
+    maxAttempts: MAX_ATTEMPTS,
+    errorOf: (id: string) => entryErrors.get(id) ?? null,
+  });
 
   function tokenView(token: string): UploadTokenView {
-    return viewOf(
+    return uploadTokenView(
       token,
       queue.filter((e) => e.token === token),
+      viewState(),
     );
   }
 
   function snapshot(): UploadQueueSnapshot {
-    const byToken = new Map<string, UploadEntry[]>();
-    for (const entry of queue) {
-      const list = byToken.get(entry.token);
-      if (list) list.push(entry);
-      else byToken.set(entry.token, [entry]);
-    }
-    return {
-      loaded,
-      unread,
-      uploading: running,
-      tokens: [...byToken].map(([token, entries]) => viewOf(token, entries)),
-    };
+    return { loaded, unread, uploading: running, tokens: uploadTokenViews(queue, viewState()) };
   }
 
   function notify(): void {
@@ -262,64 +184,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
   }
 
-  async function setAside(reason: string): Promise<void> {
-    try {
-      await files.move(manifestUri(), joinUri(queueDir(), [`manifest.${reason}-${now()}.json`]));
-    } catch {
-      // Left where it is; the next write replaces it.
-    }
-  }
-
-  /** The elements of a manifest file, or why there are none. */
-  async function readManifestFile(uri: string): Promise<unknown[] | 'missing' | 'unreadable' | 'damaged'> {
-    let text: string;
-    try {
-      if (!(await files.exists(uri))) return 'missing';
-      text = await files.readText(uri);
-    } catch {
-      return 'unreadable';
-    }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed : 'damaged';
-    } catch {
-      return 'damaged';
-    }
-  }
-
-  /** Whether the file is there; a check that fails counts as there, its upload attempt will tell. */
-  async function present(uri: string): Promise<boolean> {
-    try {
-      return await files.exists(uri);
-    } catch {
-      return true;
-    }
-  }
-
-  /** The stored entries whose files are still there, at today's location of the queue directory. */
-  async function entriesOf(values: unknown[]): Promise<UploadEntry[]> {
-    const kept: UploadEntry[] = [];
-    for (const value of values) {
-      const entry = entryFrom(value);
-      if (!entry) continue;
-      const today = locateStored(files.documentDirectory(), entry.fileUri, QUEUE_DIR_NAME);
-      if (await present(today)) kept.push({ ...entry, fileUri: today });
-      else if (today !== entry.fileUri && (await present(entry.fileUri))) kept.push(entry);
-    }
-    return kept;
-  }
-
-  /** The stored queue; null when the manifest is there but cannot be read now. */
-  async function readStored(): Promise<UploadEntry[] | null> {
-    const main = await readManifestFile(manifestUri());
-    if (Array.isArray(main)) return entriesOf(main);
-    if (main === 'unreadable') return null;
-    if (main === 'damaged') await setAside('damaged');
-    // A replacement of the manifest may have been cut off after the old one was removed.
-    const temp = await readManifestFile(tempUri());
-    return Array.isArray(temp) ? entriesOf(temp) : [];
-  }
-
   function load(): Promise<void> {
     loading ??= (async () => {
       try {
@@ -327,7 +191,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       } catch {
         // The next move into the directory fails and its caller hears of it.
       }
-      const stored = await readStored();
+      const stored = await manifest.read();
       if (stored === null) unread = true;
       else queue = stored;
       loaded = true;
@@ -338,7 +202,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   /** Tries again to read a manifest that could not be read; its entries go before the newer ones. */
   async function reread(): Promise<void> {
     if (!unread) return;
-    const stored = await readStored();
+    const stored = await manifest.read();
     if (stored === null || !unread) return;
     unread = false;
     const known = new Set([...queue, ...arriving].map((e) => e.id));
@@ -350,16 +214,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     await reread();
     // Still unread: writing now would replace entries that are only on disk.
     if (unread) return;
-    const text = JSON.stringify([...queue, ...arriving]);
-    await files.writeText(tempUri(), text);
-    try {
-      await files.move(tempUri(), manifestUri());
-    } catch {
-      // Some file systems refuse to move onto an existing file; the load falls back to the
-      // temporary file if this is cut off between the two steps.
-      await files.deleteFile(manifestUri());
-      await files.move(tempUri(), manifestUri());
-    }
+    await manifest.write([...queue, ...arriving]);
   }
 
   function persist(): Promise<void> {

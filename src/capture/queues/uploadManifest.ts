@@ -1,0 +1,138 @@
+// The upload queue's manifest on disk: one JSON array of entries in "upload_queue/", replaced
+// through a temporary file, read back with every entry whose photo is still there.
+import type { FileSystem } from '@/platform/files/types';
+import { isRecord } from '@/lib/json';
+import { joinUri } from '@/platform/files/uri';
+
+import type { SegmentMeta, SensorMeta } from '@/capture/protocol/types';
+import { locateStored } from './locations';
+
+export const QUEUE_DIR_NAME = 'upload_queue/';
+export const MANIFEST_NAME = 'manifest.json';
+
+export type UploadEntry = {
+  id: string;
+  token: string;
+  fileUri: string;
+  contentType: string;
+  seg: SegmentMeta;
+  sensor?: SensorMeta;
+  attempts: number;
+  /**
+   * The asset whose slot has accepted the file's bytes, kept until the asset is recorded, so that a
+   * restart between the two steps records it instead of sending the photo again. Absent before.
+   */
+  assetId?: string;
+};
+
+/** A manifest element as read back; anything unusable is left out rather than guessed. */
+function entryFrom(v: unknown): UploadEntry | null {
+  if (!isRecord(v)) return null;
+  if (typeof v.id !== 'string' || typeof v.token !== 'string' || typeof v.fileUri !== 'string') return null;
+  const attempts =
+    typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;
+  const sensor = typeof v.sensor === 'object' && v.sensor !== null ? (v.sensor as SensorMeta) : undefined;
+  return {
+    id: v.id,
+    token: v.token,
+    fileUri: v.fileUri,
+    contentType: typeof v.contentType === 'string' ? v.contentType : 'image/jpeg',
+    seg: v.seg as SegmentMeta,
+    ...(sensor ? { sensor } : {}),
+    attempts,
+    ...(typeof v.assetId === 'string' && v.assetId !== '' ? { assetId: v.assetId } : {}),
+  };
+}
+
+export type ManifestFiles = Pick<
+  FileSystem,
+  'documentDirectory' | 'exists' | 'readText' | 'writeText' | 'move' | 'deleteFile'
+>;
+
+export type ManifestFile = {
+  /** The queue's directory under today's document directory. */
+  dir(): string;
+  /** The stored queue; null when the manifest is there but cannot be read now. */
+  read(): Promise<UploadEntry[] | null>;
+  /** Replaces the manifest with these entries; rejects when the write fails. */
+  write(entries: UploadEntry[]): Promise<void>;
+};
+
+export function createManifestFile(files: ManifestFiles, now: () => number): ManifestFile {
+  let dir: string | null = null;
+  const queueDir = () => (dir ??= joinUri(files.documentDirectory(), [QUEUE_DIR_NAME]));
+  const manifestUri = () => joinUri(queueDir(), [MANIFEST_NAME]);
+  const tempUri = () => joinUri(queueDir(), [`${MANIFEST_NAME}.tmp`]);
+
+  async function setAside(reason: string): Promise<void> {
+    try {
+      await files.move(manifestUri(), joinUri(queueDir(), [`manifest.${reason}-${now()}.json`]));
+    } catch {
+      // Left where it is; the next write replaces it.
+    }
+  }
+
+  /** The elements of a manifest file, or why there are none. */
+  async function readManifestFile(uri: string): Promise<unknown[] | 'missing' | 'unreadable' | 'damaged'> {
+    let text: string;
+    try {
+      if (!(await files.exists(uri))) return 'missing';
+      text = await files.readText(uri);
+    } catch {
+      return 'unreadable';
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed : 'damaged';
+    } catch {
+      return 'damaged';
+    }
+  }
+
+  /** Whether the file is there; a check that fails counts as there, its upload attempt will tell. */
+  async function present(uri: string): Promise<boolean> {
+    try {
+      return await files.exists(uri);
+    } catch {
+      return true;
+    }
+  }
+
+  /** The stored entries whose files are still there, at today's location of the queue directory. */
+  async function entriesOf(values: unknown[]): Promise<UploadEntry[]> {
+    const kept: UploadEntry[] = [];
+    for (const value of values) {
+      const entry = entryFrom(value);
+      if (!entry) continue;
+      const today = locateStored(files.documentDirectory(), entry.fileUri, QUEUE_DIR_NAME);
+      if (await present(today)) kept.push({ ...entry, fileUri: today });
+      else if (today !== entry.fileUri && (await present(entry.fileUri))) kept.push(entry);
+    }
+    return kept;
+  }
+
+  async function read(): Promise<UploadEntry[] | null> {
+    const main = await readManifestFile(manifestUri());
+    if (Array.isArray(main)) return entriesOf(main);
+    if (main === 'unreadable') return null;
+    if (main === 'damaged') await setAside('damaged');
+    // A replacement of the manifest may have been cut off after the old one was removed.
+    const temp = await readManifestFile(tempUri());
+    return Array.isArray(temp) ? entriesOf(temp) : [];
+  }
+
+  async function write(entries: UploadEntry[]): Promise<void> {
+    const text = JSON.stringify(entries);
+    await files.writeText(tempUri(), text);
+    try {
+      await files.move(tempUri(), manifestUri());
+    } catch {
+      // Some file systems refuse to move onto an existing file; the load falls back to the
+      // temporary file if this is cut off between the two steps.
+      await files.deleteFile(manifestUri());
+      await files.move(tempUri(), manifestUri());
+    }
+  }
+
+  return { dir: queueDir, read, write };
+}
