@@ -1,0 +1,433 @@
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
+import { sensors } from '@/platform/sensors';
+import type { FakeMotionSensors } from '@/platform/sensors/fake';
+
+import { buildPlan, buildSweepPlan } from '@/capture/plans/plans';
+
+import {
+  CAMERA_DIDNT_START,
+  MAX_RECORDING_SEC,
+  NO_SESSION,
+  VideoRecorder,
+  type RecordingCameraInfo,
+} from './recorder';
+import { createFakeFlow, createFakeRecordingCamera, type FakeFlow } from './testSupport';
+
+const fakeApp = appState as FakeAppState;
+const fakeFiles = files as FakeFileSystem;
+const fakeSensors = sensors as FakeMotionSensors;
+
+const INFO: RecordingCameraInfo = { fieldOfViewDeg: 70, frameSize: { width: 1920, height: 1080 } };
+const FILE = 'file:///cache/VID_1.mp4';
+
+function setup(flowOverrides: Partial<FakeFlow> = {}) {
+  const flow = createFakeFlow(flowOverrides);
+  const camera = createFakeRecordingCamera();
+  const calls: string[] = [];
+  let slots = 0;
+  const api = {
+    requestUploadUrl: jest.fn(async (..._args: unknown[]) => {
+      calls.push('slot');
+      slots += 1;
+      return { upload_url: 'https://slots.test/1', asset_id: `asset-${slots}` };
+    }),
+    uploadVideoFile: jest.fn(
+      async (_url: string, _uri: string, _type: string, onProgress?: (f: number) => void) => {
+        calls.push('put');
+        onProgress?.(0.5);
+        onProgress?.(1);
+      },
+    ),
+    completeCapture: jest.fn(async (..._args: unknown[]) => {
+      calls.push('complete');
+    }),
+  };
+  const recorder = new VideoRecorder(flow, { api });
+  recorder.attachCamera(camera);
+  return { flow, camera, api, calls, recorder };
+}
+
+/** Presses record and lets the camera come up, as the recording view would report it. */
+async function startRecording(rig: ReturnType<typeof setup>) {
+  const done = rig.recorder.record();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(rig.flow.state).toBe('recording');
+  rig.recorder.cameraReady(INFO);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(rig.camera.recordings).toBe(1);
+  // Wrapped, or awaiting this helper would wait for the whole recording.
+  return { done };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeFiles.reset();
+  fakeFiles.putFile(FILE, new Uint8Array(2_500_000));
+  fakeSensors.reset();
+  fakeApp.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('free recording', () => {
+  test('a stopped video is uploaded without a segment, recorded as an asset and its file deleted', async () => {
+    const rig = setup();
+    const { done } = await startRecording(rig);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(rig.recorder.getSnapshot().elapsed).toBe(3);
+
+    rig.recorder.requestStop();
+    await done;
+
+    expect(rig.calls).toEqual(['slot', 'put', 'complete']);
+    const [token, type, size, segment, sensor] = rig.api.requestUploadUrl.mock.calls[0];
+    expect([token, type, size, segment]).toEqual(['up-1', 'video/mp4', 2_500_000, undefined]);
+    // No motion permission: only the camera's intrinsics go along.
+    expect(Object.keys(sensor as object)).toEqual(['intrinsics']);
+    expect(rig.api.uploadVideoFile.mock.calls[0].slice(0, 3)).toEqual([
+      'https://slots.test/1',
+      FILE,
+      'video/mp4',
+    ]);
+    // An inspection video is not a scan: no scan kind, and never the build request.
+    expect(rig.api.completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false);
+    expect(rig.flow.progress).toEqual([
+      'Requesting upload slot (2.5 MB)…',
+      'Uploading… 0%',
+      'Uploading… 50%',
+      'Uploading… 100%',
+      'Finalising…',
+    ]);
+    expect(rig.flow.states).toEqual(['recording', 'uploading', 'done']);
+    expect(rig.flow.uploaded).toBe(1);
+    expect(rig.flow.current).toBe(0);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakeFiles.files.has(FILE.replace(/\/$/, ''))).toBe(false);
+  });
+
+  test('a ".MOV" file goes up as video/quicktime; a missing size is sent as 0', async () => {
+    const rig = setup();
+    rig.camera.nextFile = { uri: 'file:///cache/IMG_0042.MOV', fileName: 'IMG_0042.MOV' };
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    const [, type, size] = rig.api.requestUploadUrl.mock.calls[0];
+    expect([type, size]).toEqual(['video/quicktime', 0]);
+  });
+
+  test('a recording that ends without a file returns to the ready screen', async () => {
+    const rig = setup();
+    rig.camera.nextFile = { uri: '', fileName: '' };
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.state).toBe('ready');
+    expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('stop sources', () => {
+  test('a sweep ring left running stops by itself at 180 s and uploads as ring 0', async () => {
+    const rig = setup({ segments: buildSweepPlan(), session: sweepSession() });
+    const { done } = await startRecording(rig);
+    rig.camera.finishOnStop = false;
+    await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000 - 250);
+    expect(rig.camera.stops).toBe(0);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(rig.camera.stops).toBe(1);
+    expect(rig.recorder.getSnapshot().stopping).toBe(true);
+    // The camera takes a moment to close the file; the timer must not ask again meanwhile.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(rig.camera.stops).toBe(1);
+    rig.camera.finish();
+    await done;
+
+    const [, , , segment] = rig.api.requestUploadUrl.mock.calls[0];
+    expect(segment).toEqual({ kind: 'sweep', room: 1, ring: 'equator', index: 0 });
+    expect(rig.api.completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], 'turnover', false);
+    expect(rig.flow.current).toBe(1);
+    expect(rig.flow.state).toBe('done');
+  });
+
+  test('the app leaving the foreground stops the recording, and the video is still uploaded', async () => {
+    const rig = setup();
+    const { done } = await startRecording(rig);
+    await jest.advanceTimersByTimeAsync(2000);
+    fakeApp.emit('background');
+    await done;
+    expect(rig.camera.stops).toBe(1);
+    expect(rig.flow.state).toBe('done');
+    expect(rig.api.completeCapture).toHaveBeenCalledTimes(1);
+    expect(fakeApp.listenerCount()).toBe(0);
+  });
+
+  test('the three stop sources firing together stop the camera once', async () => {
+    const rig = setup();
+    const { done } = await startRecording(rig);
+    rig.camera.finishOnStop = false;
+    await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000);
+    fakeApp.emit('inactive');
+    rig.recorder.requestStop();
+    rig.recorder.requestStop();
+    expect(rig.camera.stops).toBe(1);
+    rig.camera.finish();
+    await done;
+    expect(rig.api.requestUploadUrl).toHaveBeenCalledTimes(1);
+  });
+
+  test('the app going to the background while no recording runs changes nothing', async () => {
+    const rig = setup();
+    fakeApp.emit('background');
+    const done = rig.recorder.record();
+    await jest.advanceTimersByTimeAsync(0);
+    fakeApp.emit('inactive');
+    rig.recorder.cameraReady(INFO);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.camera.stops).toBe(0);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.state).toBe('done');
+  });
+});
+
+describe('camera failures', () => {
+  test.each([
+    ['never reports it is ready', () => true, null],
+    ['is not there', () => false, null],
+    ['reports an error while starting', () => true, 'Camera is in use by another app'],
+  ])('a camera that %s ends in the error screen', async (_name, available, errorText) => {
+    const flow = createFakeFlow();
+    const camera = createFakeRecordingCamera();
+    const recorder = new VideoRecorder(flow, { cameraAvailable: async () => available() });
+    recorder.attachCamera(camera);
+    const done = recorder.record();
+    await jest.advanceTimersByTimeAsync(0);
+    if (errorText) recorder.cameraError(errorText);
+    await jest.advanceTimersByTimeAsync(5999);
+    if (!errorText && available()) expect(flow.state).toBe('recording');
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(flow.state).toBe('error');
+    expect(flow.error).toBe(errorText ?? CAMERA_DIDNT_START);
+    expect(camera.recordings).toBe(0);
+  });
+
+  test('a camera error during a recording fails it: monitors stop, nothing is uploaded', async () => {
+    const rig = setup({ segments: buildSweepPlan(), motionPermission: true });
+    const { done } = await startRecording(rig);
+    expect(fakeSensors.gyroscope.listenerCount()).toBe(1);
+    rig.recorder.cameraError('Camera disconnected');
+    await done;
+    expect(rig.flow.error).toBe('Camera disconnected');
+    expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
+    expect(fakeSensors.gyroscope.listenerCount()).toBe(0);
+    expect(fakeSensors.deviceMotion.listenerCount()).toBe(0);
+    // The timer is gone too: time passing changes nothing.
+    await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000);
+    expect(rig.camera.stops).toBe(0);
+  });
+
+  test('a recording the camera fails shows its message', async () => {
+    const rig = setup();
+    const { done } = await startRecording(rig);
+    rig.camera.fail('Recording failed: storage full');
+    await done;
+    expect(rig.flow.error).toBe('Recording failed: storage full');
+    expect(rig.flow.uploaded).toBe(0);
+  });
+
+  test('a refused permission stops before the camera is shown', async () => {
+    const rig = setup({ permission: false });
+    await rig.recorder.record();
+    expect(rig.flow.states).toEqual(['error']);
+    expect(rig.flow.error).toBe('Camera permission is required to record.');
+  });
+});
+
+describe('failed uploads', () => {
+  test('keep the file and the segment; "Try again" sends the same file with the same index', async () => {
+    const rig = setup({ segments: buildPlan(2, 30), session: sweepSession() });
+    rig.api.uploadVideoFile.mockRejectedValueOnce(new Error('upload_failed_503: busy'));
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+
+    expect(rig.flow.error).toBe('upload_failed_503: busy');
+    expect(rig.flow.current).toBe(0);
+    expect(rig.flow.uploaded).toBe(0);
+    expect(rig.recorder.hasPendingUpload()).toBe(true);
+    expect(await fakeFiles.exists(FILE)).toBe(true);
+
+    await rig.recorder.retryUpload();
+    expect(rig.camera.recordings).toBe(1);
+    const indexes = rig.api.requestUploadUrl.mock.calls.map((args) => args[3]);
+    expect(indexes).toEqual([
+      { kind: 'corner', room: 1, corner: 1, index: 0 },
+      { kind: 'corner', room: 1, corner: 1, index: 0 },
+    ]);
+    // The retry carries the sensor block of the recording it sends.
+    expect(rig.api.requestUploadUrl.mock.calls[1][4]).toEqual(rig.api.requestUploadUrl.mock.calls[0][4]);
+    expect(rig.api.uploadVideoFile.mock.calls[1][1]).toBe(FILE);
+    expect(rig.flow.current).toBe(1);
+    expect(rig.recorder.hasPendingUpload()).toBe(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await fakeFiles.exists(FILE)).toBe(false);
+  });
+
+  test('a failed record of the asset is retried without sending the bytes again', async () => {
+    const rig = setup();
+    rig.api.completeCapture.mockRejectedValueOnce(new Error('request_failed_502'));
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.error).toBe('request_failed_502');
+
+    await rig.recorder.retryUpload();
+    expect(rig.api.requestUploadUrl).toHaveBeenCalledTimes(1);
+    expect(rig.api.uploadVideoFile).toHaveBeenCalledTimes(1);
+    expect(rig.api.completeCapture).toHaveBeenCalledTimes(2);
+    expect(rig.api.completeCapture.mock.calls[1][1]).toEqual(['asset-1']);
+    expect(rig.flow.state).toBe('done');
+  });
+
+  test('without a session the upload fails with "no session" and keeps the file', async () => {
+    const rig = setup();
+    const { done } = await startRecording(rig);
+    rig.flow.session = null;
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.error).toBe(NO_SESSION);
+    expect(await fakeFiles.exists(FILE)).toBe(true);
+  });
+
+  test('a kept file that has gone meanwhile brings back the ready screen', async () => {
+    const rig = setup();
+    rig.api.requestUploadUrl.mockRejectedValueOnce(new Error('request_failed_500'));
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    await fakeFiles.deleteFile(FILE);
+    await rig.recorder.retryUpload();
+    expect(rig.flow.state).toBe('ready');
+    expect(rig.recorder.hasPendingUpload()).toBe(false);
+  });
+});
+
+describe('coaching and the motion log', () => {
+  const upright = (i: number) => ({
+    t: i * 33,
+    accelerationIncludingGravity: { x: 0, y: 9.81, z: 0 },
+    rotationRate: { alpha: 1, beta: 2, gamma: 3 },
+    acceleration: { x: 0, y: 0, z: 0 },
+  });
+
+  test('a replayed trace gives gravity, the motion log and intrinsics, in that order', async () => {
+    const rig = setup({ motionPermission: true });
+    const { done } = await startRecording(rig);
+    const trace = Array.from({ length: 30 }, (_, i) => upright(i));
+    const t0 = Date.now();
+    fakeSensors.replay('deviceMotion', trace, (t) => jest.setSystemTime(t0 + t));
+    rig.recorder.requestStop();
+    await done;
+    const sensor = rig.api.requestUploadUrl.mock.calls[0][4] as Record<string, unknown>;
+    expect(Object.keys(sensor)).toEqual([
+      'gravity',
+      'samples',
+      'confidence',
+      'orientation',
+      'platform',
+      'imu',
+      'intrinsics',
+    ]);
+    expect(sensor.gravity).toEqual([0, 1, 0]);
+    expect(sensor.confidence).toBe(1);
+    expect((sensor.imu as { count: number }).count).toBe(30);
+    expect(sensor.intrinsics).toMatchObject({ fov_deg: 70, image_width: 1920, image_height: 1080, cx: 960 });
+  });
+
+  test('without a known camera format or motion data no sensor block is sent', async () => {
+    const rig = setup({ motionPermission: true });
+    const done = rig.recorder.record();
+    await jest.advanceTimersByTimeAsync(0);
+    rig.recorder.cameraReady({ fieldOfViewDeg: null, frameSize: { width: 1920, height: 1080 } });
+    await jest.advanceTimersByTimeAsync(0);
+    fakeSensors.replay('deviceMotion', [upright(0), upright(1)]);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.api.requestUploadUrl.mock.calls[0][4]).toBeNull();
+  });
+
+  test('a second video does not carry the motion log of the first', async () => {
+    const rig = setup({ motionPermission: true });
+    let { done } = await startRecording(rig);
+    fakeSensors.replay('deviceMotion', Array.from({ length: 10 }, (_, i) => upright(i)));
+    rig.recorder.requestStop();
+    await done;
+    done = rig.recorder.record();
+    await jest.advanceTimersByTimeAsync(0);
+    rig.recorder.cameraReady(INFO);
+    await jest.advanceTimersByTimeAsync(0);
+    rig.recorder.requestStop();
+    await done;
+    expect(Object.keys(rig.api.requestUploadUrl.mock.calls[1][4] as object)).toEqual(['intrinsics']);
+  });
+
+  test.each([
+    ['a sweep warns above 0.35 rad/s', buildSweepPlan(), [0.3, 0.4], [false, true]],
+    ['a walk-around warns only above 0.6 rad/s', buildPlan(1, 30), [0.4, 0.5, 0.7], [false, false, true]],
+    ['a free video warns only above 0.6 rad/s', [], [0.5, 0.7], [false, true]],
+  ])('%s', async (_name, segments, speeds, verdicts) => {
+    const rig = setup({ segments });
+    const { done } = await startRecording(rig);
+    const seen: boolean[] = [];
+    for (const speed of speeds) {
+      // A steady speed lets the smoothing settle on it.
+      for (let i = 0; i < 12; i++) fakeSensors.gyroscope.emit({ x: 0, y: speed, z: 0 });
+      seen.push(rig.recorder.getSnapshot().tooFast);
+    }
+    expect(seen).toEqual(verdicts);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.recorder.getSnapshot().tooFast).toBe(false);
+  });
+
+  test('a sweep ring reads the tilt against its target; other videos have no tilt monitor', async () => {
+    const rig = setup({ segments: buildSweepPlan(), current: 1 });
+    const { done } = await startRecording(rig);
+    // Camera tilted 30° up in portrait: up vector (0, 0.866, −0.5).
+    fakeSensors.deviceMotion.emit({ accelerationIncludingGravity: { x: 0, y: 8.496, z: -4.905 } });
+    expect(rig.recorder.getSnapshot().tilt).toEqual({ pitchDeg: expect.closeTo(30, 1), onTarget: false });
+    rig.recorder.requestStop();
+    await done;
+
+    const walk = setup({ segments: buildPlan(1, 30) });
+    const { done: walkDone } = await startRecording(walk);
+    expect(fakeSensors.deviceMotion.listenerCount()).toBe(0);
+    walk.recorder.requestStop();
+    await walkDone;
+  });
+
+  test('closing the screen mid-recording releases the sensors, the timer and the camera', async () => {
+    const rig = setup({ segments: buildSweepPlan(), motionPermission: true });
+    rig.camera.finishOnStop = false;
+    await startRecording(rig);
+    rig.recorder.dispose();
+    expect(rig.camera.stops).toBe(1);
+    expect(fakeSensors.gyroscope.listenerCount()).toBe(0);
+    expect(fakeSensors.deviceMotion.listenerCount()).toBe(0);
+    expect(fakeApp.listenerCount()).toBe(0);
+    rig.camera.finish();
+    await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000);
+    expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
+    expect(rig.flow.states).toEqual(['recording']);
+  });
+});
+
+function sweepSession() {
+  return { upload_token: 'up-1', capture_mode: 'scan', inspection_type: 'turnover' };
+}

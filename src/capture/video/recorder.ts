@@ -1,0 +1,474 @@
+import { appState as defaultAppState, type AppActivity, type AppStateSource } from '@/platform/appState';
+import { files as defaultFiles, type FileSystem } from '@/platform/files';
+import { sensors as defaultSensors, type MotionSensors } from '@/platform/sensors';
+
+import { segmentMetaFor, type Segment } from '@/capture/plans/plans';
+import { buildIntrinsics } from '@/capture/plans/scale';
+import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
+import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
+import type {
+  CameraIntrinsics,
+  CaptureSession,
+  GravityEstimate,
+  ImuLog,
+  VideoSensorMeta,
+} from '@/capture/protocol/types';
+import { MotionCapture } from '@/capture/sensing/motionLog';
+import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sensing/orientation/monitors';
+
+import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
+
+export const MAX_RECORDING_SEC = 180;
+export const TICK_MS = 250;
+export const CAMERA_START_WAIT_MS = 6000;
+/** Sweeps must stay sharp enough to reconstruct from, so they warn earlier than other videos. */
+export const SWEEP_PAN_SPEED_RAD_S = 0.35;
+export const CAMERA_DIDNT_START = "Camera didn't start — please try again.";
+export const NO_SESSION = 'no session';
+
+/** The flow states this recorder moves the capture through. */
+export type VideoFlowState = 'ready' | 'recording' | 'uploading' | 'done' | 'error';
+
+/** What the recorder reads from and changes in the capture flow that owns it. */
+export interface VideoFlowHost {
+  getSession(): CaptureSession | null;
+  getSegments(): readonly Segment[];
+  getCurrentSegment(): number;
+  hasMotionPermission(): boolean;
+  /** Asks for camera (and motion) permission; answers false after showing its own error. */
+  runPermissionStep(): Promise<boolean>;
+  setFlowState(state: VideoFlowState): void;
+  setProgressText(text: string): void;
+  /** Error message = the text, state "error". */
+  showError(message: string): void;
+  /** Uploaded videos + 1, current segment + 1 (at most the plan's length), state "done". */
+  videoUploaded(): void;
+}
+
+/** What the recording view redraws from; replaced whole on every change. */
+export type RecordingSnapshot = {
+  /** Seconds since the recording started, 0 before. */
+  elapsed: number;
+  tooFast: boolean;
+  tilt: PitchReading | null;
+  /** A stop was asked for and the camera is finishing the file. */
+  stopping: boolean;
+};
+
+type UploadApi = {
+  requestUploadUrl: typeof requestUploadUrl;
+  uploadVideoFile: typeof uploadVideoFile;
+  completeCapture: typeof completeCapture;
+};
+
+export type RecorderOptions = {
+  now?: () => number;
+  appState?: AppStateSource;
+  files?: Pick<FileSystem, 'size' | 'exists' | 'deleteFile'>;
+  sensors?: MotionSensors;
+  /** Whether the phone has a back camera at all. */
+  cameraAvailable?: () => Promise<boolean>;
+  api?: Partial<UploadApi>;
+};
+
+/** A finished video that is not yet recorded as an asset; kept until it is, so nothing is filmed twice. */
+type PendingUpload = {
+  fileUri: string;
+  fileName: string;
+  sensor: VideoSensorMeta | null;
+  /** Set once the bytes are in the slot: a retry then only records the asset. */
+  assetId: string | null;
+};
+
+/** The part of the camera preview's handle a recording uses. */
+export type RecordingCamera = {
+  startRecording(): Promise<{ uri: string; fileName: string }>;
+  stopRecording(): void;
+};
+
+/** What the camera reports once it runs; the intrinsics need both values. */
+export type RecordingCameraInfo = {
+  fieldOfViewDeg: number | null;
+  frameSize: { width: number; height: number } | null;
+};
+
+type RecordedVideo = { uri: string; fileName: string };
+
+const INITIAL: RecordingSnapshot = { elapsed: 0, tooFast: false, tilt: null, stopping: false };
+
+/** The segment a recording belongs to: the current one, the last once the plan has run out, or none. */
+export function segmentAt(segments: readonly Segment[], index: number): Segment | null {
+  if (segments.length === 0) return null;
+  return segments[Math.min(Math.max(0, index), segments.length - 1)];
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  if (typeof error === 'string' && error !== '') return error;
+  return fallback;
+}
+
+function fileNameOf(video: RecordedVideo): string {
+  return video.fileName !== '' ? video.fileName : video.uri;
+}
+
+/**
+ * Records one video at a time and sends it: the record sequence, its three stop sources, the live
+ * coaching values and the upload. The recording view feeds it the camera's reports.
+ */
+export class VideoRecorder {
+  private readonly host: VideoFlowHost;
+  private readonly now: () => number;
+  private readonly appState: AppStateSource;
+  private readonly files: Pick<FileSystem, 'size' | 'exists' | 'deleteFile'>;
+  private readonly sensors: MotionSensors;
+  private readonly cameraAvailable: () => Promise<boolean>;
+  private readonly api: UploadApi;
+
+  private snapshot: RecordingSnapshot = INITIAL;
+  private readonly listeners = new Set<() => void>();
+
+  private busy = false;
+  private disposed = false;
+  private startTime: number | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopRequested = false;
+  private cameraInitialised = false;
+  private cameraWaiters: ((outcome: string | null) => void)[] = [];
+  private cameraFailure: ((message: string) => void) | null = null;
+  /** A camera failure reported before anything waited for the camera. */
+  private earlyCameraFailure: string | null = null;
+  private handle: RecordingCamera | null = null;
+  private cameraInfo: RecordingCameraInfo | null = null;
+  private motion: MotionCapture | null = null;
+  private gravity: GravityEstimate | null = null;
+  private imu: ImuLog | null = null;
+  private panMonitor: PanSpeedMonitor | null = null;
+  private pitchMonitor: PitchMonitor | null = null;
+  private unsubscribeAppState: (() => void) | null = null;
+  private pending: PendingUpload | null = null;
+
+  constructor(host: VideoFlowHost, options: RecorderOptions = {}) {
+    this.host = host;
+    this.now = options.now ?? Date.now;
+    this.appState = options.appState ?? defaultAppState;
+    this.files = options.files ?? defaultFiles;
+    this.sensors = options.sensors ?? defaultSensors;
+    this.cameraAvailable = options.cameraAvailable ?? (async () => true);
+    this.api = { requestUploadUrl, uploadVideoFile, completeCapture, ...options.api };
+  }
+
+  // ---- the store the recording view reads -------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): RecordingSnapshot => this.snapshot;
+
+  private update(patch: Partial<RecordingSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether a recording or an upload is under way. */
+  isBusy(): boolean {
+    return this.busy;
+  }
+
+  // ---- reports of the camera preview ------------------------------------------------------------
+
+  attachCamera = (handle: RecordingCamera | null): void => {
+    this.handle = handle;
+  };
+
+  cameraReady = (info: RecordingCameraInfo): void => {
+    this.cameraInfo = info;
+    this.cameraInitialised = true;
+    for (const release of this.cameraWaiters.splice(0)) release(null);
+  };
+
+  cameraError = (message: string): void => {
+    const text = message || CAMERA_DIDNT_START;
+    if (this.cameraWaiters.length > 0) {
+      for (const release of this.cameraWaiters.splice(0)) release(text);
+      return;
+    }
+    if (this.cameraFailure) this.cameraFailure(text);
+    else if (this.busy && this.startTime === null) this.earlyCameraFailure = text;
+  };
+
+  // ---- the record sequence ----------------------------------------------------------------------
+
+  /** The record control of the ready screen. */
+  async record(): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    try {
+      await this.recordOnce();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async recordOnce(): Promise<void> {
+    if (!(await this.host.runPermissionStep()) || this.disposed) return;
+    // Taken after the permission step: a grant made by this very press already logs this video.
+    const logMotion = this.host.hasMotionPermission();
+
+    this.stopRequested = false;
+    this.cameraInitialised = false;
+    this.cameraInfo = null;
+    this.earlyCameraFailure = null;
+    this.update({ ...INITIAL });
+    this.host.setFlowState('recording');
+
+    const startFailure = await this.waitForCamera();
+    if (this.disposed) return;
+    if (startFailure !== null) {
+      this.stopTimer();
+      this.host.showError(startFailure);
+      return;
+    }
+    const handle = this.handle;
+    if (!handle) {
+      this.host.showError(CAMERA_DIDNT_START);
+      return;
+    }
+
+    this.startTimer();
+    this.unsubscribeAppState = this.appState.subscribe(this.onAppState);
+
+    // A video never carries the motion of an earlier one.
+    this.gravity = null;
+    this.imu = null;
+    if (logMotion) {
+      this.motion = new MotionCapture({ sensors: this.sensors, now: this.now });
+      this.motion.start();
+    }
+
+    const segment = segmentAt(this.host.getSegments(), this.host.getCurrentSegment());
+    const sweep = segment?.kind === 'sweep' ? segment : null;
+    this.panMonitor = new PanSpeedMonitor({ sensors: this.sensors });
+    const onPan = ({ tooFast }: { tooFast: boolean }) => {
+      if (tooFast !== this.snapshot.tooFast) this.update({ tooFast });
+    };
+    if (sweep) this.panMonitor.start(onPan, SWEEP_PAN_SPEED_RAD_S);
+    else this.panMonitor.start(onPan);
+    if (sweep && Number.isFinite(sweep.targetPitchDeg)) {
+      this.pitchMonitor = new PitchMonitor({ sensors: this.sensors });
+      this.pitchMonitor.start(sweep.targetPitchDeg, (tilt) => this.update({ tilt }));
+    }
+
+    let video: RecordedVideo;
+    try {
+      const failed = new Promise<never>((_, reject) => {
+        this.cameraFailure = (message) => reject(new Error(message));
+      });
+      video = await Promise.race([handle.startRecording(), failed]);
+    } catch (error) {
+      this.finishRecording();
+      if (!this.disposed) this.host.showError(messageOf(error, CAMERA_DIDNT_START));
+      return;
+    } finally {
+      this.cameraFailure = null;
+    }
+    this.finishRecording();
+    if (this.disposed) return;
+
+    if (!video.uri) {
+      this.host.setFlowState('ready');
+      return;
+    }
+    this.pending = {
+      fileUri: video.uri,
+      fileName: fileNameOf(video),
+      sensor: buildVideoSensorMeta(this.gravity, this.imu, this.intrinsics()),
+      assetId: null,
+    };
+    await this.sendPending();
+  }
+
+  /** Resolves with null once the camera runs, or with the message to show when it does not. */
+  private async waitForCamera(): Promise<string | null> {
+    let available: boolean;
+    try {
+      available = await this.cameraAvailable();
+    } catch {
+      available = false;
+    }
+    if (!available) return CAMERA_DIDNT_START;
+    if (this.earlyCameraFailure !== null) return this.earlyCameraFailure;
+    if (this.cameraInitialised) return null;
+    return new Promise((resolve) => {
+      const timeout = setTimeout(() => {
+        this.cameraWaiters = this.cameraWaiters.filter((waiter) => waiter !== release);
+        resolve(CAMERA_DIDNT_START);
+      }, CAMERA_START_WAIT_MS);
+      const release = (outcome: string | null) => {
+        clearTimeout(timeout);
+        resolve(outcome);
+      };
+      this.cameraWaiters.push(release);
+    });
+  }
+
+  private intrinsics(): CameraIntrinsics | null {
+    const info = this.cameraInfo;
+    const fov = info?.fieldOfViewDeg;
+    const size = info?.frameSize;
+    if (fov == null || !size || !(fov > 0 && fov < 180) || !(size.width > 0) || !(size.height > 0)) {
+      return null;
+    }
+    return buildIntrinsics(fov, size.width, size.height);
+  }
+
+  private startTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.startTime = this.now();
+    this.timer = setInterval(this.tick, TICK_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.startTime = null;
+  }
+
+  private readonly tick = (): void => {
+    if (this.startTime === null) return;
+    const elapsed = (this.now() - this.startTime) / 1000;
+    this.update({ elapsed });
+    if (elapsed >= MAX_RECORDING_SEC) this.requestStop();
+  };
+
+  private readonly onAppState = (state: AppActivity): void => {
+    if ((state === 'background' || state === 'inactive') && this.startTime !== null) this.requestStop();
+  };
+
+  /** "Stop & upload", the 180 s limit and the app leaving the foreground all end up here. */
+  requestStop = (): void => {
+    if (this.stopRequested || this.startTime === null) return;
+    this.stopRequested = true;
+    this.update({ stopping: true });
+    try {
+      this.handle?.stopRecording();
+    } catch (error) {
+      this.cameraFailure?.(messageOf(error, CAMERA_DIDNT_START));
+    }
+  };
+
+  /** Steps 9 and 11: everything a recording started is stopped; its motion results are kept. */
+  private finishRecording(): void {
+    this.stopTimer();
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = null;
+    this.panMonitor?.stop();
+    this.panMonitor = null;
+    this.pitchMonitor?.stop();
+    this.pitchMonitor = null;
+    if (this.motion) {
+      this.gravity = this.motion.stop();
+      this.imu = this.motion.imuLog();
+      this.motion = null;
+    }
+    this.update({ tooFast: false, stopping: false });
+  }
+
+  // ---- the upload sequence ----------------------------------------------------------------------
+
+  /** Whether a finished video still waits to be recorded as an asset (its last upload failed). */
+  hasPendingUpload(): boolean {
+    return this.pending !== null;
+  }
+
+  /**
+   * "Try again" after a failed upload: sends the kept file again. When the file has gone meanwhile,
+   * the ready screen comes back so the segment can be filmed again.
+   */
+  async retryUpload(): Promise<void> {
+    const pending = this.pending;
+    if (!pending || this.busy || this.disposed) return;
+    this.busy = true;
+    try {
+      let there: boolean;
+      try {
+        there = pending.assetId !== null || (await this.files.exists(pending.fileUri));
+      } catch {
+        there = false;
+      }
+      if (!there) {
+        this.pending = null;
+        this.host.setFlowState('ready');
+        return;
+      }
+      await this.sendPending();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async sendPending(): Promise<void> {
+    const pending = this.pending;
+    if (!pending) return;
+    try {
+      const session = this.host.getSession();
+      if (!session) throw new Error(NO_SESSION);
+      this.host.setFlowState('uploading');
+      const contentType = videoContentType(pending.fileName);
+      if (pending.assetId === null) {
+        const size = await this.fileSize(pending.fileUri);
+        this.host.setProgressText(progressTexts.slot(size));
+        const slot = await this.api.requestUploadUrl(
+          session.upload_token,
+          contentType,
+          size,
+          segmentMetaFor(this.host.getSegments(), this.host.getCurrentSegment()),
+          pending.sensor,
+        );
+        this.host.setProgressText(progressTexts.uploading(0));
+        await this.api.uploadVideoFile(slot.upload_url, pending.fileUri, contentType, (fraction) => {
+          if (!this.disposed) this.host.setProgressText(progressTexts.uploading(fraction));
+        });
+        pending.assetId = slot.asset_id;
+      }
+      this.host.setProgressText(progressTexts.finalising);
+      const scanKind = session.capture_mode === 'scan' ? session.inspection_type : undefined;
+      await this.api.completeCapture(session.upload_token, [pending.assetId], scanKind, false);
+      this.pending = null;
+      // Only now is the video safe at the service; a failed delete costs nothing but space.
+      this.files.deleteFile(pending.fileUri).catch(() => undefined);
+      if (!this.disposed) this.host.videoUploaded();
+    } catch (error) {
+      if (!this.disposed) this.host.showError(messageOf(error, 'upload_failed'));
+    }
+  }
+
+  private async fileSize(uri: string): Promise<number> {
+    try {
+      const size = await this.files.size(uri);
+      return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The capture screen closes: nothing started here keeps running. */
+  dispose(): void {
+    this.disposed = true;
+    const wasRecording = this.startTime !== null;
+    this.finishRecording();
+    if (wasRecording) {
+      try {
+        this.handle?.stopRecording();
+      } catch {
+        // The camera goes away with the screen anyway.
+      }
+    }
+    for (const release of this.cameraWaiters.splice(0)) release(CAMERA_DIDNT_START);
+    this.listeners.clear();
+  }
+}
