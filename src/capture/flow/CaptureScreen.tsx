@@ -11,13 +11,11 @@ import {
   VideoDoneView,
 } from './FlowViews';
 // Each capture screen plugs in here, one line each; a stand-in holds the place of a screen not built yet.
-/* eslint-disable import/no-duplicates */
 import { AiCaptureScreen } from '@/capture/ai/AiCaptureScreen';
 import { ChecklistScreen } from '@/capture/checklist/ChecklistScreen';
 import { DotCaptureScreen } from '@/capture/dots/DotCaptureScreen';
-import { ReadyScreen } from './StandIns';
-import { RecordingView } from './StandIns';
-/* eslint-enable import/no-duplicates */
+import { ReadyScreen } from '@/capture/video/ReadyScreen';
+import { RecordingView } from '@/capture/video/RecordingView';
 import { coveringView } from './states.pure';
 import { useCaptureFlow } from './useCaptureFlow';
 

@@ -45,6 +45,16 @@ export type CaptureFlowController = CaptureFlowSnapshot & {
   isOpen(): boolean;
   /** Called once when the flow screen closes; returns the unsubscribe. */
   onClose(listener: () => void): () => void;
+  /**
+   * A value made on first use and kept while the flow screen lives, across renders and screens
+   * (the video recorder, whose sequence spans the ready, recording and uploading screens).
+   */
+  keep<T>(key: string, make: () => T): T;
+  /**
+   * Lets a screen take over "Try again" on the error screen (a failed upload sends its kept file
+   * again): while set, the handler runs first and the flow's own retry only when it answers false.
+   */
+  setTryAgain(handler: (() => boolean) | null): void;
 };
 
 /** The ready screen and the recording view. */

@@ -106,6 +106,8 @@ export function useCaptureFlow(token: string): CaptureFlow {
   const closeListeners = useRef(new Set<() => void>());
   // Counts redemptions, so that the answer of a superseded one is dropped.
   const redemption = useRef(0);
+  const kept = useRef(new Map<string, unknown>());
+  const tryAgainHandler = useRef<(() => boolean) | null>(null);
 
   const update = useCallback((patch: Partial<FlowData> | ((data: FlowData) => Partial<FlowData>)) => {
     if (!open.current) return;
@@ -229,6 +231,13 @@ export function useCaptureFlow(token: string): CaptureFlow {
           closeListeners.current.delete(listener);
         };
       },
+      keep: <T,>(key: string, make: () => T): T => {
+        if (!kept.current.has(key)) kept.current.set(key, make());
+        return kept.current.get(key) as T;
+      },
+      setTryAgain: (handler: (() => boolean) | null) => {
+        tryAgainHandler.current = handler;
+      },
     };
   }, [data, fail, runPermissionStep, update]);
 
@@ -236,6 +245,10 @@ export function useCaptureFlow(token: string): CaptureFlow {
     data,
     controller,
     tryAgain: () => {
+      if (latest.current.session !== null && tryAgainHandler.current?.()) {
+        update({ errorMessage: null });
+        return;
+      }
       const hasSession = latest.current.session !== null;
       update({ errorMessage: null, state: hasSession ? 'ready' : 'loading' });
       if (!hasSession) void redeem(token);

@@ -9,11 +9,11 @@ import { buildPlan, buildSweepPlan } from '@/capture/plans/plans';
 
 import {
   CAMERA_DIDNT_START,
-  MAX_RECORDING_SEC,
   NO_SESSION,
   VideoRecorder,
   type RecordingCameraInfo,
 } from './recorder';
+import { MAX_RECORDING_SEC } from './texts.pure';
 import { createFakeFlow, createFakeRecordingCamera, type FakeFlow } from './testSupport';
 
 const fakeApp = appState as FakeAppState;
@@ -263,7 +263,8 @@ describe('failed uploads', () => {
     expect(rig.recorder.hasPendingUpload()).toBe(true);
     expect(await fakeFiles.exists(FILE)).toBe(true);
 
-    await rig.recorder.retryUpload();
+    expect(rig.recorder.retryPendingUpload()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
     expect(rig.camera.recordings).toBe(1);
     const indexes = rig.api.requestUploadUrl.mock.calls.map((args) => args[3]);
     expect(indexes).toEqual([
@@ -287,7 +288,8 @@ describe('failed uploads', () => {
     await done;
     expect(rig.flow.error).toBe('request_failed_502');
 
-    await rig.recorder.retryUpload();
+    expect(rig.recorder.retryPendingUpload()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
     expect(rig.api.requestUploadUrl).toHaveBeenCalledTimes(1);
     expect(rig.api.uploadVideoFile).toHaveBeenCalledTimes(1);
     expect(rig.api.completeCapture).toHaveBeenCalledTimes(2);
@@ -312,9 +314,12 @@ describe('failed uploads', () => {
     rig.recorder.requestStop();
     await done;
     await fakeFiles.deleteFile(FILE);
-    await rig.recorder.retryUpload();
+    expect(rig.recorder.retryPendingUpload()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
     expect(rig.flow.state).toBe('ready');
     expect(rig.recorder.hasPendingUpload()).toBe(false);
+    // With nothing kept, "Try again" is the flow's own again.
+    expect(rig.recorder.retryPendingUpload()).toBe(false);
   });
 });
 

@@ -17,8 +17,8 @@ import { MotionCapture } from '@/capture/sensing/motionLog';
 import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sensing/orientation/monitors';
 
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
+import { MAX_RECORDING_SEC } from './texts.pure';
 
-export const MAX_RECORDING_SEC = 180;
 export const TICK_MS = 250;
 export const CAMERA_START_WAIT_MS = 6000;
 /** Sweeps must stay sharp enough to reconstruct from, so they warn earlier than other videos. */
@@ -386,29 +386,35 @@ export class VideoRecorder {
   }
 
   /**
-   * "Try again" after a failed upload: sends the kept file again. When the file has gone meanwhile,
-   * the ready screen comes back so the segment can be filmed again.
+   * "Try again" after a failed upload: sends the kept file again and answers true, or answers false
+   * when no video waits (the flow then retries in its own way). When the kept file has gone
+   * meanwhile, the ready screen comes back so the segment can be filmed again.
    */
-  async retryUpload(): Promise<void> {
+  retryPendingUpload(): boolean {
     const pending = this.pending;
-    if (!pending || this.busy || this.disposed) return;
+    if (!pending || this.busy || this.disposed) return false;
     this.busy = true;
-    try {
-      let there: boolean;
+    this.host.setFlowState('uploading');
+    void (async () => {
       try {
-        there = pending.assetId !== null || (await this.files.exists(pending.fileUri));
-      } catch {
-        there = false;
+        let there: boolean;
+        try {
+          there = pending.assetId !== null || (await this.files.exists(pending.fileUri));
+        } catch {
+          there = false;
+        }
+        if (this.disposed) return;
+        if (!there) {
+          this.pending = null;
+          this.host.setFlowState('ready');
+          return;
+        }
+        await this.sendPending();
+      } finally {
+        this.busy = false;
       }
-      if (!there) {
-        this.pending = null;
-        this.host.setFlowState('ready');
-        return;
-      }
-      await this.sendPending();
-    } finally {
-      this.busy = false;
-    }
+    })();
+    return true;
   }
 
   private async sendPending(): Promise<void> {

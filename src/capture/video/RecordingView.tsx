@@ -1,0 +1,186 @@
+import { memo, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CameraPreview } from '@/platform/camera';
+
+import type { VideoScreenProps } from '@/capture/flow/controller';
+import type { Segment } from '@/capture/plans/plans';
+import type { DeviceCapabilities } from '@/capture/protocol/types';
+import { PrimaryButton } from '@/capture/ui/components';
+import { colors, ON_FILL } from '@/capture/ui/palette';
+
+import { segmentAt, type VideoRecorder } from './recorder';
+import {
+  minimumPill,
+  minimumReached,
+  recordingProgress,
+  speedBanner,
+  tiltBadge,
+  timerLine,
+} from './texts.pure';
+import { videoRecorderFor } from './useVideoRecorder';
+
+const TILT_ON = '#3ddc84';
+const TILT_OFF = '#4da3ff';
+const SPEED_BANNER = '#ff6b3d';
+
+/** The camera filling a black screen, with the live coaching over it. */
+export function RecordingView({ controller }: VideoScreenProps) {
+  const recorder = videoRecorderFor(controller);
+  const segment = segmentAt(controller.segments, controller.currentSegment);
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.starting}>Starting camera…</Text>
+      <RecordingCamera
+        attach={recorder.attachCamera}
+        onReady={recorder.cameraReady}
+        onError={recorder.cameraError}
+      />
+      <Coaching recorder={recorder} segment={segment} capabilities={controller.deviceCapabilities} />
+    </View>
+  );
+}
+
+/** Its props never change during a recording, so the coaching's redraws never reach the camera. */
+const RecordingCamera = memo(function RecordingCamera({
+  attach,
+  onReady,
+  onError,
+}: {
+  attach: VideoRecorder['attachCamera'];
+  onReady: VideoRecorder['cameraReady'];
+  onError: VideoRecorder['cameraError'];
+}) {
+  return (
+    <CameraPreview
+      ref={attach}
+      mode="video"
+      style={StyleSheet.absoluteFill}
+      onReady={onReady}
+      onError={onError}
+      testID="video-camera"
+    />
+  );
+});
+
+function Coaching({
+  recorder,
+  segment,
+  capabilities,
+}: {
+  recorder: VideoRecorder;
+  segment: Segment | null;
+  capabilities: DeviceCapabilities | null;
+}) {
+  const { elapsed, tooFast, tilt, stopping } = useSyncExternalStore(
+    recorder.subscribe,
+    recorder.getSnapshot,
+    recorder.getSnapshot,
+  );
+  const minSec = segment?.minSec ?? 0;
+  const timer = timerLine(elapsed, minSec);
+  const reached = minimumReached(elapsed, minSec);
+  const progress = recordingProgress(elapsed);
+  const badge = segment?.kind === 'sweep' ? tiltBadge(tilt, segment.targetPitchDeg) : null;
+  const banner = speedBanner(tooFast, capabilities);
+
+  return (
+    <SafeAreaView style={styles.overlay} pointerEvents="box-none">
+      <View style={styles.top} pointerEvents="none">
+        {segment ? <Text style={styles.label}>{segment.label}</Text> : null}
+        <Text testID="video-timer" style={[styles.timer, timer.warn && styles.warn]}>
+          {timer.text}
+        </Text>
+        <View style={styles.track}>
+          <View
+            testID="video-progress"
+            style={[
+              styles.fill,
+              { width: `${progress * 100}%`, backgroundColor: reached ? colors.accent : colors.warn },
+            ]}
+          />
+        </View>
+        {badge ? (
+          <View
+            testID={badge.onTarget ? 'tilt-on' : 'tilt-off'}
+            style={[styles.badge, { backgroundColor: badge.onTarget ? TILT_ON : TILT_OFF }]}
+          >
+            <Text style={styles.badgeText}>{badge.text}</Text>
+          </View>
+        ) : null}
+        {banner ? (
+          <View testID="speed-banner" style={styles.banner}>
+            <Text style={styles.bannerText}>{banner}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.bottom} pointerEvents="box-none">
+        {reached ? (
+          <PrimaryButton
+            title="Stop & upload"
+            onPress={recorder.requestStop}
+            loading={stopping}
+            testID="video-stop"
+          />
+        ) : (
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{minimumPill(elapsed, minSec)}</Text>
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000', justifyContent: 'center', alignItems: 'center' },
+  starting: { color: colors.textFaint, fontSize: 15 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'space-between' },
+  top: { paddingHorizontal: 16, paddingTop: 12, gap: 8, alignItems: 'center' },
+  label: {
+    color: colors.text,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 4,
+  },
+  timer: {
+    color: colors.text,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 4,
+  },
+  warn: { color: colors.warn },
+  track: {
+    alignSelf: 'stretch',
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    overflow: 'hidden',
+  },
+  fill: { height: 4, borderRadius: 2 },
+  badge: { borderRadius: 999, paddingVertical: 6, paddingHorizontal: 14, marginTop: 4 },
+  badgeText: { color: ON_FILL, fontSize: 15, fontWeight: '800' },
+  banner: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    backgroundColor: SPEED_BANNER,
+  },
+  bannerText: { color: colors.text, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  bottom: { alignItems: 'center', paddingBottom: 28, paddingHorizontal: 16 },
+  pill: {
+    borderRadius: 999,
+    paddingVertical: 12,
+    paddingHorizontal: 22,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pillText: { color: colors.warn, fontSize: 15, fontWeight: '700' },
+});

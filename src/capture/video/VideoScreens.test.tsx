@@ -1,0 +1,327 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { camera } from '@/platform/camera';
+import type { FakeCamera } from '@/platform/camera/fake';
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
+import { sensors } from '@/platform/sensors';
+import type { FakeMotionSensors } from '@/platform/sensors/fake';
+import { render } from '@/testing/render';
+
+import { CaptureScreen } from '@/capture/flow/CaptureScreen';
+import { completeCapture, redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
+import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
+import { probeDeviceCapabilities } from '@/capture/sensing/deviceProbe';
+
+// The fake camera, with a count of the preview's renders: sensor readings must not redraw it.
+jest.mock('@/platform/camera', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const module = jest.requireActual('@/platform/camera/fake').createFakeCameraModule();
+  const renders = { count: 0 };
+  function CountingPreview(props: Record<string, unknown>) {
+    renders.count += 1;
+    return createElement(module.CameraPreview, props);
+  }
+  return { ...module, CameraPreview: CountingPreview, previewRenders: renders };
+});
+jest.mock('@/capture/queues/uploadQueue', () => ({ resume: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/capture/protocol/protocol', () => ({
+  ...jest.requireActual('@/capture/protocol/protocol'),
+  redeemToken: jest.fn(),
+  requestUploadUrl: jest.fn(),
+  completeCapture: jest.fn(),
+  postDiagnostics: jest.fn(async () => undefined),
+}));
+jest.mock('@/capture/sensing/deviceProbe', () => ({
+  ...jest.requireActual('@/capture/sensing/deviceProbe'),
+  probeDeviceCapabilities: jest.fn(),
+}));
+
+const fakeApp = appState as FakeAppState;
+const fakeCamera = camera as FakeCamera;
+const fakeFiles = files as FakeFileSystem;
+const fakeSensors = sensors as FakeMotionSensors;
+
+const FREE: CaptureSession = { upload_token: 'up-1', capture_mode: 'inspection', inspection_type: 'move_out' };
+const SCAN: CaptureSession = { upload_token: 'up-1', capture_mode: 'scan', inspection_type: 'turnover' };
+
+function capabilities(hasGyroscope: boolean): DeviceCapabilities {
+  return {
+    device_model: 'Pixel',
+    device_brand: 'google',
+    os_name: 'Android',
+    os_version: '15',
+    platform: 'android',
+    has_gyroscope: hasGyroscope,
+    has_accelerometer: true,
+    has_magnetometer: true,
+    has_device_motion: true,
+    ar_supported: hasGyroscope,
+    probed_at: '2026-01-01T00:00:00.000Z',
+  };
+}
+
+/** Lets promises and the given stretch of fake time run, inside act. */
+const advance = (ms = 0) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+async function open(session: CaptureSession, gyro = true) {
+  jest.mocked(redeemToken).mockResolvedValue(session);
+  jest.mocked(probeDeviceCapabilities).mockResolvedValue(capabilities(gyro));
+  render(<CaptureScreen token="cap-token" onExit={() => {}} />);
+  await advance();
+  await advance();
+}
+
+async function press(title: string) {
+  fireEvent.press(screen.getByText(title));
+  await advance();
+  await advance();
+}
+
+/** Holds the gyroscope at a turning speed long enough for the smoothing to settle on it. */
+function turnAt(radPerSec: number) {
+  const trace = Array.from({ length: 12 }, (_, i) => ({ t: i * 100, x: 0, y: radPerSec, z: 0 }));
+  act(() => fakeSensors.replay('gyroscope', trace));
+}
+
+/** Holds the phone upright with the camera tilted by the angle (up positive). */
+function tiltTo(pitchDeg: number) {
+  const r = (pitchDeg * Math.PI) / 180;
+  const sample = { accelerationIncludingGravity: { x: 0, y: 9.81 * Math.cos(r), z: -9.81 * Math.sin(r) } };
+  act(() => {
+    for (let i = 0; i < 20; i++) fakeSensors.deviceMotion.emit(sample);
+  });
+}
+
+let slot = 0;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeApp.reset();
+  fakeCamera.reset();
+  fakeFiles.reset();
+  fakeSensors.reset();
+  slot = 0;
+  fakeFiles.uploadHandler = async () => ({ status: 200, body: '' });
+  jest.mocked(requestUploadUrl).mockReset();
+  jest.mocked(requestUploadUrl).mockImplementation(async () => {
+    slot += 1;
+    return { upload_url: `https://slots.test/${slot}`, asset_id: `asset-${slot}` };
+  });
+  jest.mocked(completeCapture).mockReset();
+  jest.mocked(completeCapture).mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('free recording', () => {
+  test('"Stop & upload" shows at once, the timer has no "keep going" part, and the video goes up', async () => {
+    await open(FREE);
+    expect(screen.getByText('Inspection: move out')).toBeTruthy();
+    expect(screen.getByText(/Fenn uses your motion sensor/)).toBeTruthy();
+    await press('Start recording');
+    expect(fakeCamera.recording).toBe(true);
+    expect(screen.getByText('Stop & upload')).toBeTruthy();
+    await advance(4000);
+    expect(screen.getByTestId('video-timer')).toHaveTextContent('🔴 4s');
+
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+    const [, type, size, segment] = jest.mocked(requestUploadUrl).mock.calls[0];
+    expect([type, size, segment]).toEqual(['video/mp4', 'MP4-VIDEO'.length, undefined]);
+    expect(fakeFiles.uploads[0]).toMatchObject({ url: 'https://slots.test/1', headers: { 'Content-Type': 'video/mp4' } });
+    expect(await fakeFiles.exists(fakeCamera.recordings[0].video!.uri)).toBe(false);
+
+    await press('Record another video');
+    expect(screen.getByText('✓ 1 video recorded')).toBeTruthy();
+    // Motion permission was granted by the first record press.
+    expect(screen.getByText('✓ Motion sensor on — keeps the 3D model upright.')).toBeTruthy();
+    expect(screen.getByText('Record another video')).toBeTruthy();
+  });
+
+  test('sending the app to the background stops the recording and uploads it', async () => {
+    await open(FREE);
+    await press('Start recording');
+    await advance(2000);
+    act(() => fakeApp.emit('background'));
+    await advance();
+    await advance();
+    expect(fakeCamera.recording).toBe(false);
+    expect(completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false);
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+  });
+
+  test('a phone without a gyroscope is told to move slowly while recording', async () => {
+    await open(FREE, false);
+    expect(screen.getByText(/⚠ This phone has no motion sensor/)).toBeTruthy();
+    await press('Start recording');
+    expect(screen.getByText('🐢  Move slowly & steadily')).toBeTruthy();
+  });
+});
+
+describe('sweep plan', () => {
+  async function openSweep() {
+    await open(SCAN);
+    await press('Sweep — stand & turn (5 short videos)');
+  }
+
+  test('the ready screen shows the ring, its minimum, two sweep tips and the strip', async () => {
+    await openSweep();
+    expect(screen.getByText('Video 1 of 5')).toBeTruthy();
+    expect(screen.getByText('Ring 1 of 3 — straight ahead')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Record at least 35 seconds. Stabilisation is turned off automatically for a sharper reconstruction.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getAllByText(/^• /)).toHaveLength(2);
+    expect(screen.getByText('0 of 5 recorded')).toBeTruthy();
+  });
+
+  test('the pill counts down from 35 s, "Stop & upload" replaces it, and at 180 s the ring stops and uploads', async () => {
+    await openSweep();
+    await press('Record Ring 1 of 3 — straight ahead');
+    await advance(250);
+    expect(screen.getByText('Recording… 35s minimum left')).toBeTruthy();
+    expect(screen.getByTestId('video-timer')).toHaveTextContent('🔴 0s — keep going, 35s left');
+    expect(screen.queryByText('Stop & upload')).toBeNull();
+    await advance(20_000);
+    expect(screen.getByText('Recording… 15s minimum left')).toBeTruthy();
+    await advance(15_000);
+    expect(screen.getByText('Stop & upload')).toBeTruthy();
+    expect(screen.getByTestId('video-timer')).toHaveTextContent('🔴 35s');
+    await advance(120_000);
+    expect(screen.getByTestId('video-timer')).toHaveTextContent('🔴 155s — wrapping up soon…');
+
+    await advance(25_000);
+    await advance();
+    expect(fakeCamera.recordings[0].stoppedAt).not.toBeNull();
+    expect(jest.mocked(requestUploadUrl).mock.calls[0][3]).toEqual({
+      kind: 'sweep',
+      room: 1,
+      ring: 'equator',
+      index: 0,
+    });
+    expect(screen.getByText('✓ 1 of 5 videos recorded')).toBeTruthy();
+  });
+
+  test('coaching: the tilt badge follows the phone and the speed banner warns above 0.35 rad/s', async () => {
+    await openSweep();
+    await press('Record Ring 1 of 3 — straight ahead');
+    tiltTo(-30);
+    expect(screen.getByText('⬆ tilt UP  -30° → 0°')).toBeTruthy();
+    tiltTo(25);
+    expect(screen.getByText('⬇ tilt DOWN  25° → 0°')).toBeTruthy();
+    tiltTo(5);
+    expect(screen.getByText('✓ on ring (5°)')).toBeTruthy();
+
+    turnAt(0.3);
+    expect(screen.queryByTestId('speed-banner')).toBeNull();
+    turnAt(0.45);
+    expect(screen.getByText('🐢  Slow down — moving too fast')).toBeTruthy();
+    turnAt(0.2);
+    expect(screen.queryByTestId('speed-banner')).toBeNull();
+  });
+
+  test('timer ticks and sensor readings redraw the coaching, never the camera preview', async () => {
+    const { previewRenders } = jest.requireMock<{ previewRenders: { count: number } }>('@/platform/camera');
+    await openSweep();
+    await press('Record Ring 1 of 3 — straight ahead');
+    const before = previewRenders.count;
+    await advance(5000);
+    tiltTo(10);
+    turnAt(0.5);
+    expect(screen.getByText('🐢  Slow down — moving too fast')).toBeTruthy();
+    expect(previewRenders.count).toBe(before);
+  });
+
+  test('a failed upload keeps the segment; "Try again" sends the same file with the same index', async () => {
+    await openSweep();
+    fakeFiles.uploadHandler = async () => ({ status: 503, body: 'busy' });
+    await press('Record Ring 1 of 3 — straight ahead');
+    await advance(36_000);
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('upload_failed_503: busy')).toBeTruthy();
+    const file = fakeCamera.recordings[0].video!.uri;
+    expect(await fakeFiles.exists(file)).toBe(true);
+
+    fakeFiles.uploadHandler = async () => ({ status: 200, body: '' });
+    await press('Try again');
+    await advance();
+    expect(fakeCamera.recordings).toHaveLength(1);
+    expect(fakeFiles.uploads.map((upload) => upload.fileUri)).toEqual([file, file]);
+    const indexes = jest.mocked(requestUploadUrl).mock.calls.map((call) => call[3]?.index);
+    expect(indexes).toEqual([0, 0]);
+    expect(screen.getByText('✓ 1 of 5 videos recorded')).toBeTruthy();
+    expect(await fakeFiles.exists(file)).toBe(false);
+  });
+
+  test('after the last segment the done screen says "All videos captured! 🎉"', async () => {
+    await openSweep();
+    const minimums = [35, 35, 35, 8, 8];
+    for (const [i, minSec] of minimums.entries()) {
+      if (i > 0) await press('Continue');
+      fireEvent.press(screen.getByTestId('video-record'));
+      await advance();
+      await advance(minSec * 1000);
+      await press('Stop & upload');
+      await advance();
+    }
+    expect(screen.getByText('All videos captured! 🎉')).toBeTruthy();
+    expect(screen.getByText('Fenn has everything needed. Build the 3D model when ready.')).toBeTruthy();
+    expect(jest.mocked(requestUploadUrl).mock.calls.map((call) => call[3]?.index)).toEqual([0, 1, 2, 3, 4]);
+
+    // A refused build request leads back to the ready screen past the plan's end.
+    jest.mocked(completeCapture).mockRejectedValueOnce(new Error('request_failed_500'));
+    await press('Finish & build 3D model');
+    expect(screen.getByText('request_failed_500')).toBeTruthy();
+    await press('Try again');
+    expect(screen.getByText('All 5 plan videos recorded')).toBeTruthy();
+    await press('Back to finish');
+    expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
+  });
+
+  test('past the plan\'s end an extra video goes up without a segment', async () => {
+    await openSweep();
+    for (const minSec of [35, 35, 35, 8, 8]) {
+      if (screen.queryByText('Continue')) await press('Continue');
+      fireEvent.press(screen.getByTestId('video-record'));
+      await advance();
+      await advance(minSec * 1000);
+      await press('Stop & upload');
+      await advance();
+    }
+    jest.mocked(completeCapture).mockRejectedValueOnce(new Error('request_failed_500'));
+    await press('Finish & build 3D model');
+    await press('Try again');
+    await press('Record an extra video');
+    // The last segment's coaching still applies to the extra video.
+    expect(screen.getByText('Floor')).toBeTruthy();
+    await advance(8000);
+    await press('Stop & upload');
+    await advance();
+    expect(jest.mocked(requestUploadUrl).mock.calls[5][3]).toBeUndefined();
+    expect(screen.getByText('All videos captured! 🎉')).toBeTruthy();
+  });
+});
+
+test('a walk-around never shows the speed banner below 0.6 rad/s and has no tilt badge', async () => {
+  await open(SCAN);
+  await press('1');
+  expect(screen.getByText('Video 1 of 1')).toBeTruthy();
+  await press('Record Room 1');
+  tiltTo(-30);
+  turnAt(0.5);
+  expect(screen.queryByTestId('speed-banner')).toBeNull();
+  expect(screen.queryByText(/tilt|on ring/)).toBeNull();
+  expect(screen.getByText('Recording… 85s minimum left')).toBeTruthy();
+});

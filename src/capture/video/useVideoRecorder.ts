@@ -1,0 +1,36 @@
+import { camera } from '@/platform/camera';
+
+import type { CaptureFlowController } from '@/capture/flow/controller';
+
+import { VideoRecorder, type VideoFlowHost } from './recorder';
+
+/** The flow's state and actions as the recorder sees them; always the latest values. */
+export function flowHost(controller: CaptureFlowController): VideoFlowHost {
+  return {
+    getSession: () => controller.current().session,
+    getSegments: () => controller.current().segments,
+    getCurrentSegment: () => controller.current().currentSegment,
+    hasMotionPermission: () => controller.current().motionPermission,
+    runPermissionStep: () => controller.runPermissionStep(),
+    setFlowState: (state) => controller.setState(state),
+    setProgressText: (text) => controller.setProgressText(text),
+    showError: (message) => controller.fail(message),
+    videoUploaded: () => {
+      controller.recordUploadedVideo();
+      controller.setState('done');
+    },
+  };
+}
+
+/**
+ * The one recorder of a capture flow: its sequence starts on the ready screen and ends after the
+ * upload, so it lives with the flow rather than with either screen.
+ */
+export function videoRecorderFor(controller: CaptureFlowController): VideoRecorder {
+  return controller.keep('video.recorder', () => {
+    const recorder = new VideoRecorder(flowHost(controller), { cameraAvailable: () => camera.isAvailable() });
+    controller.onClose(() => recorder.dispose());
+    controller.setTryAgain(() => recorder.retryPendingUpload());
+    return recorder;
+  });
+}
