@@ -66,15 +66,17 @@ async function withCamera(
   picture: Parameters<typeof fakeCamera>[0],
   run: (page: Page) => Promise<void>,
   shot: string,
+  { refused = false } = {},
 ) {
-  const { args } = fakeCamera(picture);
+  // Without the automatic yes, Chromium under automation answers camera prompts with no.
+  const args = fakeCamera(picture).args.filter((arg) => !refused || arg !== '--use-fake-ui-for-media-stream');
   let browser: Browser | undefined;
   let page: Page | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...args] });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      permissions: ['camera'],
+      permissions: refused ? [] : ['camera'],
     });
     context.setDefaultTimeout(15000);
     page = await context.newPage();
@@ -187,5 +189,26 @@ test('photos and recordings land in the files store with the right type, and sen
       assert.deepEqual((await state(page)).errors, []);
     },
     'scene',
+  );
+});
+
+test('a refused camera reads as no permission, and a preview shown anyway says why', async () => {
+  await withCamera(
+    { scene: true },
+    async (page) => {
+      assert.equal(await page.evaluate(() => (window as any).harness.camera.hasPermission()), false);
+      assert.equal(await page.evaluate(() => (window as any).harness.camera.requestPermission()), false);
+      await page.evaluate(() => (window as any).harness.mount('photo'));
+      await page.waitForFunction(() => (window as any).harness.state.errors.length > 0);
+      const seen = await state(page);
+      assert.deepEqual(seen.errors, ['Camera access was refused.']);
+      assert.deepEqual(seen.ready, []);
+      await assert.rejects(
+        page.evaluate(() => (window as any).harness.takePhoto()),
+        /Camera is not ready/,
+      );
+    },
+    'refused',
+    { refused: true },
   );
 });
