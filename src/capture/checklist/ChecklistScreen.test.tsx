@@ -8,6 +8,7 @@ import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { location } from '@/platform/location';
 import type { FakeLocationService } from '@/platform/location/fake';
+import { deferred } from '@/testing/deferred';
 import { render, settle } from '@/testing/render';
 
 import { installedFakeService } from './captureServiceFake';
@@ -370,6 +371,40 @@ describe('photo view', () => {
     expect(service.uploads).toEqual([
       expect.objectContaining({ url: 'https://uploads.test/slot-1', contentType: 'image/jpeg' }),
     ]);
+  });
+
+  test('the shutter takes no second press while a shot is being taken and queued', async () => {
+    const gate = deferred();
+    fakeCamera.photoGate = gate.promise;
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    expect(screen.getByLabelText('Take photo').props.accessibilityState).toMatchObject({ busy: true });
+    gate.resolve();
+    await settle();
+    await settle();
+    expect(fakeCamera.photos).toHaveLength(1);
+    expect(service.bodies('inspection-photo-url')).toHaveLength(1);
+  });
+
+  test('the last known position stands in while the current one is still coming', async () => {
+    fakeLocation.lastFix = { lat: 1.5, lng: 2.5, accuracy: null };
+    fakeLocation.currentFix = new Promise(() => undefined);
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    await settle();
+    expect(fakeLocation.calls).toEqual(['permission', 'lastKnown', 'current']);
+    expect(service.bodies('inspection-photo-url')[0]).toMatchObject({
+      captured_lat: 1.5,
+      captured_lng: 2.5,
+      gps_accuracy_m: null,
+    });
   });
 
   test('without location permission the location fields are null', async () => {
