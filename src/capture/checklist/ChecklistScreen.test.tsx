@@ -195,6 +195,23 @@ describe('checklist view', () => {
     expect(progress()).toBe('5/5 answered · 0 flagged · ✓ synced');
   });
 
+  test('items of the wrong shape still show and can be answered', async () => {
+    const odd = {
+      ...item({ item_key: 'odd', item_label: 'Odd item', item_type: 'select' }),
+      options: [1, 'Tiled', null],
+      photos: 'none',
+      visible_if: 'always',
+      value: { nested: true },
+      order_index: 'first',
+    } as unknown as ChecklistItem;
+    show(session({ checklist: { items: [odd] } }));
+    await settle();
+    expect(progress()).toBe('0/1 answered · 0 flagged · ✓ synced');
+    await press('Tiled', card('odd'));
+    expect(progress()).toBe('1/1 answered · 0 flagged · ✓ synced');
+    expect(card('odd').getByText('📷 Photo')).toBeTruthy();
+  });
+
   test('"Cancel" leaves at once', async () => {
     const { onExit } = show();
     await settle();
