@@ -10,6 +10,7 @@ const config: ExpoConfig = {
   version: env.HALVORA_APP_VERSION ?? '0.1.0',
   scheme: 'halvora',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: 'app.halvora.mobile',
@@ -30,7 +31,7 @@ const config: ExpoConfig = {
     ],
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-router',
     'expo-secure-store',

@@ -1,1 +1,11 @@
-export { LoginScreen as default } from '@/lib/login/LoginScreen';
+import { LoginScreen } from '@/lib/login/LoginScreen';
+import { PageTitle } from '@/lib/shell/PageTitle';
+
+export default function Route() {
+  return (
+    <>
+      <PageTitle title="Sign in" />
+      <LoginScreen />
+    </>
+  );
+}

@@ -13,7 +13,7 @@ journey('Home lists what needs the user today and each item opens its tab', asyn
     await shows(text(page, 'Rent from Unit 7 is 3 days late'));
     await shows(text(page, 'Wenna needs your approval'));
     // Three seeded items and one per pending teammate action.
-    await shows(text(page, '6'));
+    await shows(page.getByTestId('attention-count').getByText('6', { exact: true }));
     await shows(text(page, 'Otso drafted a renewal at the current rent.'));
   });
 

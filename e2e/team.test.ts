@@ -22,6 +22,6 @@ journey('approving an action on Team takes it off the list', async (j) => {
     await row.getByRole('button', { name: 'Approve' }).click();
     await gone(row);
     await shows(text(page, 'Send the lease renewal for 31 Birch Lane'));
-    await shows(text(page, '2'));
+    await shows(page.getByTestId('approvals-count').getByText('2', { exact: true }));
   });
 });

@@ -1,1 +1,11 @@
-export { HomeScreen as default } from '@/lib/home/HomeScreen';
+import { HomeScreen } from '@/lib/home/HomeScreen';
+import { PageTitle } from '@/lib/shell/PageTitle';
+
+export default function Route() {
+  return (
+    <>
+      <PageTitle title="Home" />
+      <HomeScreen />
+    </>
+  );
+}

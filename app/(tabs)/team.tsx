@@ -1,1 +1,11 @@
-export { TeamScreen as default } from '@/lib/team/TeamScreen';
+import { TeamScreen } from '@/lib/team/TeamScreen';
+import { PageTitle } from '@/lib/shell/PageTitle';
+
+export default function Route() {
+  return (
+    <>
+      <PageTitle title="Team" />
+      <TeamScreen />
+    </>
+  );
+}

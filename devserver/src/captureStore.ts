@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { HttpError, type JsonObject } from './http';
 import { newId, newToken, tokenHash } from './secrets';
 
-export type CaptureSpec = {
+export type NewCapture = {
   capture_mode: string;
   assist_mode?: string;
   inspection_type: string;
@@ -41,7 +41,7 @@ type ItemRow = {
 };
 
 /** Creates a capture with its checklist; returns its id and its capture token (kept only as a hash). */
-export function createCapture(ctx: Context, spec: CaptureSpec): { id: string; token: string } {
+export function createCapture(ctx: Context, spec: NewCapture): { id: string; token: string } {
   const db = ctx.captureDb;
   const id = newId('cap');
   const token = newToken(24);

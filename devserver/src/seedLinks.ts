@@ -1,4 +1,4 @@
-import { createCapture, type CaptureSpec } from './captureStore';
+import { createCapture, type NewCapture } from './captureStore';
 import type { Context } from './context';
 
 // One ready capture link per kind of capture, made once per data folder and listed at every start.
@@ -14,7 +14,7 @@ export type CaptureLink = {
   openUrl: string;
 };
 
-const KINDS: { kind: string; label: string; spec: CaptureSpec }[] = [
+const KINDS: { kind: string; label: string; spec: NewCapture }[] = [
   {
     kind: 'checklist',
     label: 'checklist by hand, then a 3D scan',

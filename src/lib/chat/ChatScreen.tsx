@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { space, TEAMMATE_COLOR, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
+import { CONTENT_MAX_WIDTH } from '../ui/RefreshableScreen';
 import { Avatar } from '../ui/Avatar';
 import { MessageBubble, TypingRow } from './ChatBubbles';
 import { AGENT_IDS, TEAMMATE } from './roster';
@@ -45,7 +46,7 @@ export function ChatScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
-      <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <KeyboardAvoidingView style={[styles.fill, styles.column]} behavior="padding">
         <ChatHeader />
         <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.messages} keyboardShouldPersistTaps="handled">
           {chat.messages.map((message) => (
@@ -100,6 +101,7 @@ function ChatHeader() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

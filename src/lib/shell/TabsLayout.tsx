@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registerForPush } from '../push';
 import { useNotificationObserver } from '../useNotificationObserver';
@@ -18,6 +19,8 @@ const TABS: { name: string; title: string; icon: Glyph }[] = [
   { name: 'inspect', title: 'Inspect', icon: 'scan-outline' },
   { name: 'more', title: 'More', icon: 'ellipsis-horizontal' },
 ];
+
+const TAB_BAR_HEIGHT = 66;
 
 export function TabsLayout() {
   const { status } = useAuth();
@@ -36,6 +39,7 @@ function SignedInTabs() {
   useNotificationObserver();
   const theme = useTheme();
   const queryClient = useQueryClient();
+  const insets = useSafeAreaInsets();
   // Tabs stay mounted when left, so a tab shown again reloads whatever has gone stale meanwhile.
   const reloadStale = () => void queryClient.refetchQueries({ type: 'active', stale: true }, { cancelRefetch: false });
 
@@ -46,8 +50,17 @@ function SignedInTabs() {
         headerShown: false,
         tabBarActiveTintColor: theme.accent,
         tabBarInactiveTintColor: theme.text3,
-        tabBarStyle: { backgroundColor: theme.bg2, borderTopColor: theme.border, borderTopWidth: 1 },
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        // The bar's stock height leaves the labels no room for descenders ("p" of Inspect) and sets
+        // them on the bottom edge: give them a line of their own and a margin below.
+        tabBarStyle: {
+          backgroundColor: theme.bg2,
+          borderTopColor: theme.border,
+          borderTopWidth: 1,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+          paddingTop: 4,
+          paddingBottom: 8 + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '600', lineHeight: 15 },
         sceneStyle: { backgroundColor: theme.bg },
       }}
     >

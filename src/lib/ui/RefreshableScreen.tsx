@@ -4,6 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { space, useTheme } from '../theme';
 
+/** The widest the workspace screens' content grows. */
+export const CONTENT_MAX_WIDTH = 640;
+
 export type RefreshableScreenProps = {
   refreshing: boolean;
   onRefresh: () => void;
@@ -34,5 +37,6 @@ export function RefreshableScreen({ refreshing, onRefresh, children }: Refreshab
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: space.lg, gap: space.md },
+  // Held at a phone-like width, centred, on a tablet or a wide browser window.
+  content: { padding: space.lg, gap: space.md, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
 });

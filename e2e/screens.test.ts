@@ -1,0 +1,129 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { ROOT, journey, type Journey } from './support';
+import { atPath, shows, text } from './wait';
+import { openTab } from './workspace';
+
+// Every workspace screen in both colour schemes at a phone's and a desktop window's width, kept in
+// e2e/artifacts/screens/ to be looked at; the checks catch what a look would: clipped tab labels,
+// content stretched across a wide window.
+
+const SHOTS = path.join(ROOT, 'e2e', 'artifacts', 'screens');
+const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const;
+const SCHEMES = ['light', 'dark'] as const;
+
+async function newPage(browser: Browser, size: keyof typeof SIZES, scheme: (typeof SCHEMES)[number]): Promise<Page> {
+  const context = await browser.newContext({ viewport: SIZES[size], colorScheme: scheme, locale: 'en-US' });
+  context.setDefaultTimeout(15000);
+  return context.newPage();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // Let the list settle and any press feedback fade before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Every tab label sits wholly inside the tab bar and is not cut off. */
+async function tabLabelsFit(page: Page): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const tabs = Array.from(document.querySelectorAll('[role="tab"]'));
+    // The tab bar lies along the bottom of the window.
+    const bar = { bottom: window.innerHeight };
+    for (const tab of tabs) {
+      const label = Array.from(tab.querySelectorAll('div, span')).find(
+        (node) => node.children.length === 0 && ['Home', 'Chat', 'Team', 'Inspect', 'More'].includes(node.textContent ?? ''),
+      ) as HTMLElement | undefined;
+      if (!label) {
+        found.push(`no label in ${tab.textContent}`);
+        continue;
+      }
+      const box = label.getBoundingClientRect();
+      if (label.scrollHeight > label.clientHeight + 1) found.push(`${label.textContent} is cut off`);
+      if (box.bottom > bar.bottom - 6) found.push(`${label.textContent} sits on the bar's bottom edge`);
+    }
+    return found;
+  });
+  if (problems.length > 0) throw new Error(problems.join('; '));
+}
+
+/** On a wide window the column holding the given text stays at a phone-like width, centred. */
+async function heldToColumn(page: Page, value: string): Promise<void> {
+  const box = await text(page, value).first().boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (!box || box.x < (width - 720) / 2 - 1) throw new Error(`"${value}" starts at x=${box?.x} in a ${width}-wide window`);
+}
+
+async function signIn(j: Journey, page: Page): Promise<void> {
+  await page.goto(`${j.server.origin}/`);
+  await page.getByPlaceholder('Email').fill(j.server.demo.email);
+  await page.getByPlaceholder('Password').fill(j.server.demo.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await atPath(page, '/');
+}
+
+journey(
+  'every workspace screen, light and dark, phone and desktop',
+  async (j) => {
+    for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
+      for (const scheme of SCHEMES) {
+        const tag = `${size}-${scheme}`;
+        const page = await newPage(j.browser, size, scheme);
+        page.on('pageerror', (error) => j.pageErrors.push(error.message));
+
+        await j.step(`${tag}: login`, async () => {
+          await page.goto(`${j.server.origin}/login`);
+          await shows(page.getByPlaceholder('Email'));
+          await shoot(page, `login-${tag}`);
+        });
+
+        await j.step(`${tag}: home`, async () => {
+          await signIn(j, page);
+          await shows(text(page, 'Wenna needs your approval'));
+          await tabLabelsFit(page);
+          if ((await page.title()) !== 'Home · Halvora') throw new Error(`the page title is ${await page.title()}`);
+          if (size === 'desktop') await heldToColumn(page, 'Needs you today');
+          await shoot(page, `home-${tag}`);
+        });
+
+        await j.step(`${tag}: chat`, async () => {
+          await openTab(page, 'Chat');
+          await page.getByPlaceholder('Ask anything, or @mention a teammate…').fill('@wenna tell Maya the plumber comes on Thursday');
+          await page.getByRole('button', { name: 'Send' }).click();
+          await shows(text(page, 'Wenna drafted a message for your approval'));
+          if (size === 'desktop') await heldToColumn(page, 'Wenna · Otso · Fenn, coordinated');
+          await shoot(page, `chat-${tag}`);
+        });
+
+        await j.step(`${tag}: team`, async () => {
+          await openTab(page, 'Team');
+          await shows(text(page, 'Waiting for your approval'));
+          await shows(text(page, 'Inspections'));
+          if (size === 'desktop') await heldToColumn(page, 'Your AI team');
+          await shoot(page, `team-${tag}`);
+        });
+
+        await j.step(`${tag}: more`, async () => {
+          await openTab(page, 'More');
+          await shows(text(page, 'Settings'));
+          if (size === 'desktop') await heldToColumn(page, 'Settings');
+          await shoot(page, `more-${tag}`);
+        });
+
+        await j.step(`${tag}: not found`, async () => {
+          await page.goto(`${j.server.origin}/no/such/page`);
+          await shows(page.getByRole('link', { name: 'Go to Home' }).or(page.getByRole('button', { name: 'Go to Home' })));
+          await shoot(page, `not-found-${tag}`);
+        });
+
+        await page.context().close();
+      }
+    }
+  },
+  { timeoutMs: 400000 },
+);
