@@ -156,12 +156,9 @@ function ChecklistView({
 }) {
   const fraction = progressFraction(summary);
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="checklist"
-    >
+    // A tap while the keyboard is up first ends the editing (and so saves the field) before anything
+    // else can be pressed, so no typed answer is left unsaved behind a button.
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="checklist">
       <Text style={textRoles.kicker}>Inspection checklist</Text>
       <Text style={textRoles.title}>{typeof title === 'string' && title !== '' ? title : 'Walkthrough'}</Text>
       <Text style={styles.progress} testID="checklist-progress">
