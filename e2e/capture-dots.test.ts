@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { fakeCamera } from './fakeCamera';
 import { ROOT, journey } from './support';
-import { shows, text } from './wait';
+import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
 // The four-corner photo capture, aimed by the phone's motion alone: the test plays the phone, sending
@@ -135,6 +135,15 @@ journey(
           if (s === 0 && d === 0) {
             await page.waitForTimeout(400);
             await screenshot(page, 'aiming');
+            await page.getByRole('button', { name: 'Stop capture' }).click();
+            await shows(text(page, 'Stop this capture?'));
+            await shows(
+              text(page, '0 photos already taken are saved. You can reopen the link later to add more spots to this model.'),
+            );
+            await page.waitForTimeout(500);
+            await screenshot(page, 'stop-dialog');
+            await page.getByRole('button', { name: 'Keep capturing' }).click();
+            await gone(text(page, 'Stop this capture?'));
           }
           await aimAt(page, dot.pitch);
           if (s === 0 && d === 0) {

@@ -286,6 +286,35 @@ describe('shutter and shot', () => {
     });
   });
 
+  test('the compass heading sampled at the station start travels with its photos', async () => {
+    await show();
+    await startStation();
+    // Upright phone; the field's horizontal part lies to the camera's right: the camera faces west.
+    await act(async () => {
+      fakeSensors.deviceMotion.emit(motion(0, 0));
+      for (let i = 0; i < 6; i += 1) fakeSensors.magnetometer.emit({ x: 30, y: -20, z: 0 });
+    });
+    await elapse(900);
+    await pressShutter();
+    await completeShot();
+    expect(queue.handovers[0].seg.heading_deg).toBe(270);
+    expect(fakeSensors.magnetometer.listenerCount()).toBe(0);
+  });
+
+  test('a refused camera is asked for again; once allowed the preview runs', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    await show();
+    await startStation();
+    expect(screen.getByText('The camera is needed to take the photos.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dot-camera')).toBeNull();
+    fakeCamera.permission.grantOnRequest = true;
+    fireEvent.press(screen.getByText('Allow camera'));
+    await elapse(0);
+    expect(screen.getByTestId('dot-camera')).toBeOnTheScreen();
+    // On show, again at the station start that found it missing, and at the press.
+    expect(fakeCamera.permissionRequests).toBe(3);
+  });
+
   test('a photo without a file queues nothing, warns of nothing and moves on', async () => {
     await show();
     await startStation();
