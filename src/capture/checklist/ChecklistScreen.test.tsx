@@ -243,6 +243,28 @@ describe('sync state', () => {
     expect(progress()).toBe('2/4 answered · 0 flagged · ✓ synced');
   });
 
+  test('an answer or photo still waiting marks its item until its record is sent', async () => {
+    service.refuse('inspection-item-save', 'request_failed_503');
+    service.refuseUploads('upload_failed_503: busy');
+    show();
+    await settle();
+    await press('Good', card('walls'));
+    await press('📷 Photo', card('stove'));
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    await settle();
+    expect(card('walls').getByText('⟳ waiting')).toBeTruthy();
+    expect(card('stove').getByText('⟳ waiting')).toBeTruthy();
+    expect(card('alarm').queryByText('⟳ waiting')).toBeNull();
+
+    service.reset();
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.queryByText('⟳ waiting')).toBeNull();
+    expect(progress()).toBe('1/4 answered · 0 flagged · ✓ synced');
+  });
+
   test('a sync pass runs every 15 s while the screen is shown', async () => {
     jest.useFakeTimers();
     try {

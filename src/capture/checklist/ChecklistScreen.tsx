@@ -22,6 +22,7 @@ import {
 } from './checklist.pure';
 import { errorText } from './errorText';
 import { ItemCard, type SavePatch } from './ItemCard';
+import { useWaitingItems } from './useWaitingItems';
 import { PhotoCapture } from './PhotoCapture';
 import { signAndSubmit } from './signing';
 import { SignOff, type Signer } from './SignOff';
@@ -45,6 +46,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const [photoItemId, setPhotoItemId] = useState<ChecklistItemId | null>(null);
   const [signing, setSigning] = useState(false);
   const pending = useChecklistSync();
+  const waiting = useWaitingItems(uploadToken);
   const summary = useMemo(() => summarize(items), [items]);
 
   const save: SavePatch = useCallback(
@@ -120,6 +122,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
           title={session.checklist?.template_name}
           summary={summary}
           pending={pending}
+          waiting={waiting}
           error={error}
           needsScan={needsScan}
           onSave={save}
@@ -137,6 +140,7 @@ function ChecklistView({
   title,
   summary,
   pending,
+  waiting,
   error,
   needsScan,
   onSave,
@@ -147,6 +151,7 @@ function ChecklistView({
   title: string | undefined;
   summary: ChecklistSummary;
   pending: number;
+  waiting: ReadonlySet<string>;
   error: string | null;
   needsScan: boolean;
   onSave: SavePatch;
@@ -171,7 +176,13 @@ function ChecklistView({
         <View key={`${index}-${section.title ?? ''}`} style={styles.section}>
           {section.title !== null ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
           {section.items.map((item) => (
-            <ItemCard key={item.id} item={item} onSave={onSave} onOpenPhoto={onOpenPhoto} />
+            <ItemCard
+              key={item.id}
+              item={item}
+              waiting={waiting.has(String(item.id))}
+              onSave={onSave}
+              onOpenPhoto={onOpenPhoto}
+            />
           ))}
         </View>
       ))}

@@ -29,6 +29,8 @@ export type SavePatch = (itemId: ChecklistItemId, patch: ChecklistItemPatch) => 
 
 type ItemProps = {
   item: ChecklistItem;
+  /** An answer or photo of this item is still in the queue. */
+  waiting?: boolean;
   onSave: SavePatch;
   onOpenPhoto: (itemId: ChecklistItemId) => void;
 };
@@ -146,15 +148,22 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
 }
 
 /** One checklist item: label, help, answer control, note, flag, photos. */
-export const ItemCard = memo(function ItemCard({ item, onSave, onOpenPhoto }: ItemProps) {
+export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, onOpenPhoto }: ItemProps) {
   const flagged = item.flagged === true;
   const photos = item.photos;
   return (
     <View style={styles.card} testID={`checklist-item-${item.item_key}`}>
-      <Text style={styles.label}>
-        {item.item_label}
-        {item.required === true ? <Text style={styles.required}> *</Text> : null}
-      </Text>
+      <View style={styles.labelRow}>
+        <Text style={styles.label}>
+          {item.item_label}
+          {item.required === true ? <Text style={styles.required}> *</Text> : null}
+        </Text>
+        {waiting ? (
+          <Text style={styles.waiting} testID={`waiting-${item.id}`} accessibilityLabel="Waiting to sync">
+            ⟳ waiting
+          </Text>
+        ) : null}
+      </View>
       {typeof item.help === 'string' && item.help !== '' ? (
         <Text style={styles.help}>{item.help}</Text>
       ) : null}
@@ -232,7 +241,19 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 10,
   },
-  label: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  labelRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  label: { color: colors.text, fontSize: 16, fontWeight: '600', flex: 1 },
+  waiting: {
+    color: colors.textDim,
+    fontSize: 11.5,
+    fontWeight: '600',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
   required: { color: REQUIRED_COLOR, fontWeight: '700' },
   help: { color: colors.textFaint, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -11,6 +11,7 @@ import {
   type Station,
 } from '@/capture/plans/plans';
 import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
+import { rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
 import {
   motionSupported,
@@ -124,6 +125,7 @@ export function useCaptureFlow(token: string): CaptureFlow {
       const run = ++redemption.current;
       try {
         const session = await redeemToken(captureToken);
+        void rememberRedeemedCapture(captureToken, session);
         if (run !== redemption.current) return;
         update({ session, state: firstStep(session) });
       } catch (error) {

@@ -11,6 +11,7 @@ import { serveMainApi } from '@/testing/mainApi';
 import { render, settle } from '@/testing/render';
 
 import { GENERIC_MESSAGE, InspectScreen, PLAN_MESSAGE } from './InspectScreen';
+import { captureLabels, rememberRedeemedCapture } from './startedCaptures';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -79,6 +80,13 @@ test('the result card opens the capture route with the link, or the link in the 
   expect(fakeBrowser.opened).toEqual([LINK]);
   fireEvent.press(screen.getByText('Open capture'));
   expect(mockRouter.push).toHaveBeenLastCalledWith('/capture');
+});
+
+test('a started capture is remembered with its property, for the uploads card to name it once redeemed', async () => {
+  await fill(' 12 Oak Street ', '4B');
+  await start();
+  await rememberRedeemedCapture('tok+1', { upload_token: 'UT-OAK' });
+  expect((await captureLabels()).get('UT-OAK')).toEqual({ property: '12 Oak Street', unit: '4B', type: 'routine' });
 });
 
 test('a created inspection without a link says one will follow, with no button', async () => {

@@ -19,6 +19,8 @@ import {
   type InspectionType,
   type StartResult,
 } from './startInspection.pure';
+import { rememberStartedCapture } from './startedCaptures';
+import { UploadsCard } from './UploadsCard';
 
 export const PLAN_MESSAGE = "Inspections aren't on your plan, or you've used this month's allowance.";
 export const GENERIC_MESSAGE = "Couldn't start the inspection. Try again.";
@@ -49,7 +51,9 @@ export function InspectScreen() {
     setError(null);
     setResult(null);
     try {
-      setResult(readStartReply(await apiPost('/api/inspections/start', startBody(property, unit, type))));
+      const reply = readStartReply(await apiPost('/api/inspections/start', startBody(property, unit, type)));
+      setResult(reply);
+      if (reply.ok && reply.captureUrl) void rememberStartedCapture(reply.captureUrl, property, unit, type);
     } catch (failure) {
       setError(failureMessage(failure));
     } finally {
@@ -73,6 +77,8 @@ export function InspectScreen() {
           </AppText>
           <AppText variant="muted">Create an inspection and get a capture link to walk the property.</AppText>
         </View>
+
+        <UploadsCard />
 
         <Card style={styles.card}>
           <AppText variant="label">Property</AppText>

@@ -39,13 +39,14 @@ export function queuesEmpty(checklist: ChecklistQueueSnapshot, uploads: UploadQu
     !checklist.unread &&
     checklist.tokens.length === 0 &&
     uploads.loaded &&
+    !uploads.unread &&
     uploads.tokens.length === 0
   );
 }
 
 /** Whether anything is known to wait in either queue (records that cannot be read count). */
 function somethingWaits(checklist: ChecklistQueueSnapshot, uploads: UploadQueueSnapshot): boolean {
-  return checklist.unread || checklist.tokens.length > 0 || uploads.tokens.length > 0;
+  return checklist.unread || uploads.unread || checklist.tokens.length > 0 || uploads.tokens.length > 0;
 }
 
 export function createSender(deps: SenderDeps) {

@@ -27,10 +27,16 @@ export function createTestQueues() {
   const digest = createFakeSha256Digest(fs);
   /** What the service accepted, in order: "save TOKEN ITEM", "photo TOKEN ITEM", "scan TOKEN". */
   const accepted: string[] = [];
-  const service = { down: false, calls: 0 };
-  const call = async () => {
+  const service = {
+    down: false,
+    /** Refuses the calls of these upload tokens only, as a service error. */
+    refusing: new Set<string>(),
+    calls: 0,
+  };
+  const call = async (token: string) => {
     service.calls += 1;
     if (service.down) throw new Error('Network request failed');
+    if (service.refusing.has(token)) throw new Error('request_failed_503');
   };
   const checklist = createChecklistQueue({
     kv,
@@ -38,16 +44,16 @@ export function createTestQueues() {
     digestFile: (uri) => digest.digestFile(uri),
     service: {
       async saveChecklistItem(token, itemId) {
-        await call();
+        await call(token);
         accepted.push(`save ${token} ${itemId}`);
       },
       async getChecklistPhotoUrl(token, itemId) {
-        await call();
+        await call(token);
         return { upload_url: `https://slots.test/${token}/${String(itemId)}`, photo_id: 'p' };
       },
       async uploadPhotoFile(url) {
-        await call();
         const [token, itemId] = url.split('/').slice(-2);
+        await call(token);
         accepted.push(`photo ${token} ${itemId}`);
       },
     },
@@ -59,15 +65,15 @@ export function createTestQueues() {
     wait: backoff.wait,
     service: {
       async requestUploadUrl(token) {
-        await call();
+        await call(token);
         slot += 1;
         return { upload_url: `https://slots.test/${token}/${slot}`, asset_id: `asset-${slot}` };
       },
-      async uploadVideoFile() {
-        await call();
+      async uploadVideoFile(url) {
+        await call(url.split('/').at(-2) ?? '');
       },
       async completeCapture(token) {
-        await call();
+        await call(token);
         accepted.push(`scan ${token}`);
       },
     },

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { createFakeAppState } from '@/platform/appState/fake';
+import { createFakeBackgroundTasks } from '@/platform/backgroundTask/fake';
+import { createFakeKeyValueStore } from '@/platform/kv/fake';
+import { createFakeNetworkMonitor } from '@/platform/network/fake';
+
+import { createSender } from '@/capture/sending/sender.pure';
+import { createTestQueues } from '@/capture/sending/testQueues';
+import { createStartedCaptures } from './startedCaptures';
+import { NOT_SENT_MESSAGE, UploadsCard, type UploadsSource } from './UploadsCard';
+
+/** Lets queue passes, storage writes and back-off timers that are due run, inside React's act. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await jest.advanceTimersByTimeAsync(0);
+  });
+
+function setup() {
+  const q = createTestQueues();
+  const started = createStartedCaptures(createFakeKeyValueStore());
+  const sender = createSender({
+    queues: q.queues,
+    network: createFakeNetworkMonitor(),
+    appState: createFakeAppState(),
+    backgroundTasks: createFakeBackgroundTasks(),
+    after(ms, run) {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  });
+  const source: UploadsSource = {
+    onChecklistSnapshot: q.queues.onChecklistSnapshot,
+    onUploadSnapshot: q.queues.onUploadSnapshot,
+    sendNow: sender.sendNow,
+    labels: started.labels,
+  };
+  return { q, started, source };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const row = (token: string) => within(screen.getByTestId(`uploads-capture-${token}`));
+
+test('lists each capture with its waiting items and empties as the service accepts them', async () => {
+  const { q, started, source } = setup();
+  // Oak Street was started on this phone; the scan came in by a link from elsewhere.
+  await started.rememberStarted('https://capture.test/c?t=LINK1', '12 Oak Street', '4B', 'move_in');
+  await started.rememberRedeemed('LINK1', { upload_token: 'UT1', inspection_type: 'move_in' });
+  q.service.down = true;
+  await q.checklist.enqueueItem('UT1', 'kitchen', { rating: 'good' });
+  await q.checklist.enqueueItem('UT1', 'hall', { value: 'yes' });
+  await q.shootFindingPhoto('UT1', 'kitchen');
+  await q.shootScanPhoto('UT2');
+  await q.shootScanPhoto('UT2');
+
+  render(<UploadsCard source={source} />);
+  await settle();
+  expect(screen.getByText('5 waiting')).toBeTruthy();
+  expect(row('UT1').getByText('12 Oak Street · 4B')).toBeTruthy();
+  expect(row('UT1').getByText(/^Move-in inspection · queued /)).toBeTruthy();
+  expect(row('UT1').getByText('2 answers · 1 finding photo')).toBeTruthy();
+  expect(row('UT2').getByText('3D scan photos')).toBeTruthy();
+  expect(row('UT2').getByText(/^Queued /)).toBeTruthy();
+  expect(row('UT2').getByText('2 scan photos')).toBeTruthy();
+  expect(row('UT2').getByText('First photo failed once: Network request failed')).toBeTruthy();
+
+  // The service takes the checklist but still refuses the scan.
+  q.service.down = false;
+  q.service.refusing.add('UT2');
+  fireEvent.press(screen.getByText('Send now'));
+  await settle();
+  expect(screen.queryByTestId('uploads-capture-UT1')).toBeNull();
+  expect(row('UT2').getByText('First photo failed 2 times: request_failed_503')).toBeTruthy();
+  expect(screen.getByText('2 waiting')).toBeTruthy();
+  expect(screen.queryByText(NOT_SENT_MESSAGE)).toBeNull();
+
+  q.service.refusing.clear();
+  fireEvent.press(screen.getByText('Send now'));
+  await settle();
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+  expect(q.accepted).toEqual(['save UT1 kitchen', 'save UT1 hall', 'photo UT1 kitchen', 'scan UT2', 'scan UT2']);
+});
+
+test('stays away while nothing waits, and says so when "Send now" cannot send the checklist', async () => {
+  const { q, source } = setup();
+  render(<UploadsCard source={source} />);
+  await settle();
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+
+  q.service.down = true;
+  await act(() => q.checklist.enqueueItem('UT9', 'roof', { note: 'moss' }));
+  await settle();
+  expect(row('UT9').getByText('Walkthrough checklist')).toBeTruthy();
+  expect(row('UT9').getByText('1 answer')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Send now'));
+  await settle();
+  expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
+  expect(row('UT9').getByText('1 answer')).toBeTruthy();
+});

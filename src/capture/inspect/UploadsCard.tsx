@@ -1,0 +1,174 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { space, useTheme } from '@/lib/theme';
+import { AppText } from '@/lib/ui/AppText';
+import { Button } from '@/lib/ui/Button';
+import { Card } from '@/lib/ui/Card';
+import { Pill } from '@/lib/ui/Pill';
+import { Row } from '@/lib/ui/Row';
+
+import { onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
+import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
+import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
+import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
+import { sendNow } from '@/capture/sending/sending';
+import { captureLabels, type CaptureLabel } from './startedCaptures';
+import { countsLine, totalWaiting, waitingCaptures, type WaitingCapture } from './uploadsCard.pure';
+
+/** Where the card reads the queues and sends from; the app's own queues unless a test gives others. */
+export type UploadsSource = {
+  onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
+  onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
+  sendNow(): Promise<void>;
+  labels(): Promise<Map<string, CaptureLabel>>;
+};
+
+const appSource: UploadsSource = {
+  onChecklistSnapshot: onChecklistSnapshotChange,
+  onUploadSnapshot: subscribeUploadSnapshot,
+  sendNow,
+  labels: captureLabels,
+};
+
+export const NOT_SENT_MESSAGE = "Some items couldn't be sent yet. They stay saved on this phone and go at the next chance.";
+
+function queuedTime(ms: number): string {
+  const date = new Date(ms);
+  const time = date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  if (date.toDateString() === new Date().toDateString()) return `today ${time}`;
+  return `${date.toLocaleDateString([], { day: 'numeric', month: 'short' })} ${time}`;
+}
+
+/** Everything still waiting to reach the capture service, per capture, with "Send now". */
+export function UploadsCard({ source = appSource }: { source?: UploadsSource }) {
+  const theme = useTheme();
+  const [checklist, setChecklist] = useState<ChecklistQueueSnapshot | null>(null);
+  const [uploads, setUploads] = useState<UploadQueueSnapshot | null>(null);
+  const [labels, setLabels] = useState<Map<string, CaptureLabel>>(() => new Map());
+  const [sending, setSending] = useState(false);
+  const [notSent, setNotSent] = useState(false);
+  const live = useRef(true);
+  const latestChecklist = useRef<ChecklistQueueSnapshot | null>(null);
+
+  useEffect(() => {
+    live.current = true;
+    const stopChecklist = source.onChecklistSnapshot((snapshot) => {
+      latestChecklist.current = snapshot;
+      setChecklist(snapshot);
+    });
+    const stopUploads = source.onUploadSnapshot(setUploads);
+    return () => {
+      live.current = false;
+      stopChecklist();
+      stopUploads();
+    };
+  }, [source]);
+
+  const captures = useMemo(
+    () => waitingCaptures(checklist, uploads, labels, queuedTime),
+    [checklist, uploads, labels],
+  );
+  // Names are read again whenever a capture joins the card (it may have been redeemed meanwhile).
+  const tokensKey = captures.map((c) => c.token).join('\n');
+  useEffect(() => {
+    if (tokensKey === '') return;
+    let current = true;
+    source.labels().then(
+      (next) => {
+        if (current) setLabels(next);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [source, tokensKey]);
+
+  const unread = checklist?.unread === true || uploads?.unread === true;
+  if (captures.length === 0 && !unread) return null;
+
+  async function send() {
+    if (sending) return;
+    setSending(true);
+    setNotSent(false);
+    try {
+      await source.sendNow();
+    } finally {
+      if (live.current) {
+        setSending(false);
+        // Photos go on uploading after this; answers and finding photos have had their pass.
+        setNotSent((latestChecklist.current?.tokens.length ?? 0) > 0);
+      }
+    }
+  }
+
+  const total = totalWaiting(captures);
+  return (
+    <Card style={[styles.card, { borderColor: theme.warn }]} testID="uploads-card">
+      <Row style={styles.head}>
+        <Ionicons name="cloud-upload-outline" size={22} color={theme.warn2} />
+        <AppText variant="h2" style={styles.grow} accessibilityRole="header">
+          Waiting to upload
+        </AppText>
+        {total > 0 ? <Pill text={`${total} waiting`} color={theme.warn2} bg={theme.bg3} /> : null}
+      </Row>
+      <AppText variant="muted">
+        {uploads?.uploading
+          ? 'Uploading now. Everything stays saved on this phone until the capture service has it.'
+          : "Saved on this phone. It's sent when there's a connection, or when you send it now."}
+      </AppText>
+      {captures.map((capture) => (
+        <CaptureRow key={capture.token} capture={capture} />
+      ))}
+      {unread ? (
+        <AppText variant="muted" style={{ color: theme.danger }}>
+          {"Some saved items can't be read right now. They stay on this phone."}
+        </AppText>
+      ) : null}
+      {notSent ? (
+        <AppText variant="muted" style={{ color: theme.danger }} testID="uploads-not-sent">
+          {NOT_SENT_MESSAGE}
+        </AppText>
+      ) : null}
+      <Button title="Send now" onPress={() => void send()} loading={sending} testID="uploads-send-now" />
+    </Card>
+  );
+}
+
+function CaptureRow({ capture }: { capture: WaitingCapture }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.capture, { borderTopColor: theme.border }]}
+      testID={`uploads-capture-${capture.token}`}
+      accessible
+      accessibilityLabel={[capture.title, capture.detail, countsLine(capture)].filter(Boolean).join(', ')}
+    >
+      <AppText variant="body" style={styles.title} numberOfLines={2}>
+        {capture.title}
+      </AppText>
+      {capture.detail ? <AppText variant="tiny">{capture.detail}</AppText> : null}
+      <AppText variant="muted">{countsLine(capture)}</AppText>
+      {capture.photoTrouble ? (
+        <AppText variant="tiny" style={{ color: theme.danger }} numberOfLines={3}>
+          {capture.photoTrouble}
+        </AppText>
+      ) : null}
+      {capture.photosPaused ? (
+        <AppText variant="tiny" style={{ color: theme.warn2 }}>
+          {'Photo uploads paused after repeated failures. Press "Send now" to try again.'}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: space.md },
+  head: { gap: space.sm, alignItems: 'center' },
+  grow: { flex: 1 },
+  capture: { gap: 2, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: space.md },
+  title: { fontWeight: '600' },
+});

@@ -1,0 +1,93 @@
+// What the uploads card shows for each capture with something still waiting, from the two queues'
+// snapshots and what this phone remembers of its captures.
+import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
+import type { UploadQueueSnapshot, UploadTokenView } from '@/capture/queues/uploadQueueCore';
+import type { CaptureLabel } from './startedCaptures';
+import { INSPECTION_TYPES } from './startInspection.pure';
+
+export type WaitingCapture = {
+  token: string;
+  /** The property when this phone started the capture, else the capture's kind. */
+  title: string;
+  /** The kind (under a property) and when the first item was queued; null when neither is known. */
+  detail: string | null;
+  answers: number;
+  findingPhotos: number;
+  scanPhotos: number;
+  /** How the first waiting scan photo fares, when it has failed. */
+  photoTrouble: string | null;
+  /** The photo loop gave up on this capture's photos until the next "Send now". */
+  photosPaused: boolean;
+};
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function kindOf(label: CaptureLabel | undefined, hasChecklist: boolean): string {
+  const type = INSPECTION_TYPES.find((t) => t.value === label?.type);
+  if (type) return `${type.label} inspection`;
+  if (label?.type) return `${label.type.replace(/_/g, ' ')} inspection`;
+  if (label?.scan) return '3D scan';
+  return hasChecklist ? 'Walkthrough checklist' : '3D scan photos';
+}
+
+function photoTrouble(view: UploadTokenView | undefined): string | null {
+  if (!view || view.firstAttempts === 0) return null;
+  const tries = `First photo failed ${view.firstAttempts === 1 ? 'once' : `${view.firstAttempts} times`}`;
+  return view.firstLastError ? `${tries}: ${view.firstLastError}` : tries;
+}
+
+/** "3 answers · 1 finding photo · 2 scan photos", leaving out what is zero. */
+export function countsLine(capture: WaitingCapture): string {
+  const parts: string[] = [];
+  if (capture.answers > 0) parts.push(plural(capture.answers, 'answer', 'answers'));
+  if (capture.findingPhotos > 0) parts.push(plural(capture.findingPhotos, 'finding photo', 'finding photos'));
+  if (capture.scanPhotos > 0) parts.push(plural(capture.scanPhotos, 'scan photo', 'scan photos'));
+  return parts.join(' · ');
+}
+
+export function totalWaiting(captures: WaitingCapture[]): number {
+  return captures.reduce((sum, c) => sum + c.answers + c.findingPhotos + c.scanPhotos, 0);
+}
+
+/** One element per upload token with anything waiting, the longest waiting first. */
+export function waitingCaptures(
+  checklist: ChecklistQueueSnapshot | null,
+  uploads: UploadQueueSnapshot | null,
+  labels: ReadonlyMap<string, CaptureLabel>,
+  formatTime: (ms: number) => string,
+): WaitingCapture[] {
+  const tokens: string[] = [];
+  const seen = new Set<string>();
+  for (const { token } of [...(checklist?.tokens ?? []), ...(uploads?.tokens ?? [])]) {
+    if (!seen.has(token)) tokens.push(token);
+    seen.add(token);
+  }
+  const rows = tokens.map((token) => {
+    const records = checklist?.tokens.find((t) => t.token === token);
+    const photos = uploads?.tokens.find((t) => t.token === token);
+    const label = labels.get(token);
+    const times = [records?.firstQueuedAt, photos?.firstQueuedAt].filter((t): t is number => typeof t === 'number');
+    const queuedAt = times.length > 0 ? Math.min(...times) : null;
+    const kind = kindOf(label, (records?.items ?? 0) + (records?.photos ?? 0) > 0);
+    const when = queuedAt === null ? null : formatTime(queuedAt);
+    const property = label?.property ? [label.property, label.unit].filter(Boolean).join(' · ') : null;
+    let detail: string | null = when === null ? null : `Queued ${when}`;
+    if (property) detail = when === null ? kind : `${kind} · queued ${when}`;
+    const capture: WaitingCapture = {
+      token,
+      title: property ?? kind,
+      detail,
+      answers: records?.items ?? 0,
+      findingPhotos: records?.photos ?? 0,
+      scanPhotos: photos?.waiting ?? 0,
+      photoTrouble: photoTrouble(photos),
+      photosPaused: !!photos && photos.loopEnded && photos.exhausted > 0,
+    };
+    return { capture, queuedAt };
+  });
+  // Stable: captures queued at the same time, or at an unknown time, keep the queues' order.
+  return rows
+    .map((row, index) => ({ ...row, index }))
+    .sort((a, b) => (a.queuedAt ?? Infinity) - (b.queuedAt ?? Infinity) || a.index - b.index)
+    .map((row) => row.capture);
+}
