@@ -57,6 +57,24 @@ const pureFiles = [
   'src/lib/json.ts',
   'src/lib/ids.ts',
 ];
+// The workspace's plain logic: parsers, the roster, relative times. Colours and hooks stay in the UI.
+const pureLibFiles = [
+  'src/lib/pushRoute.ts',
+  'src/lib/chat/roster.ts',
+  'src/lib/chat/messages.ts',
+  'src/lib/chat/history.ts',
+  'src/lib/home/dashboard.ts',
+  'src/lib/team/teamStatus.ts',
+  'src/lib/team/shortWhen.ts',
+  'src/lib/more/notifications.ts',
+  'src/lib/more/timeAgo.ts',
+];
+const uiBoundary = [
+  {
+    regex: '^(@/lib/|(\\./|\\.\\./)+)(theme|ui/.*|use[A-Z][A-Za-z]*)$',
+    message: 'Workspace logic takes no colours or hooks: they belong to the screens.',
+  },
+];
 const purePlatformFiles = ['src/platform/crypto/sha256.ts', 'src/platform/files/uri.ts'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -83,6 +101,11 @@ module.exports = defineConfig([
     files: pureFiles,
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: pureBoundary }] },
+  },
+  {
+    files: pureLibFiles,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...pureBoundary, ...uiBoundary] }] },
   },
   {
     files: purePlatformFiles,

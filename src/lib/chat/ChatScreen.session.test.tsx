@@ -1,13 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { reply } from '@/testing/http';
 import { serveMainApi } from '@/testing/mainApi';
 import { render, settle } from '@/testing/render';
 
-import { getAuthState, loadSession } from '../session';
+import { getAuthState, loadSession, signOut } from '../session';
+import { startAppServices } from '../shell/startup';
 import { ChatScreen } from './ChatScreen';
+import { GREETING } from './messages';
 
 const secure = secureStore as FakeSecureStore;
 const { production: server } = serveMainApi();
@@ -45,4 +49,22 @@ test('a refresh the server refuses asks the user to sign in again and ends the s
   expect(await screen.findByText('Please sign in again.')).toBeOnTheScreen();
   await settle();
   expect(getAuthState().status).toBe('signedOut');
+});
+
+test("after a sign-out the next account's chat shows only the greeting", async () => {
+  startAppServices();
+  const store = kv as FakeKeyValueStore;
+  store.values.set('halvora.chat.history', JSON.stringify([{ id: '1-a', role: 'user', content: 'the deposit for 4B' }]));
+  const first = render(<ChatScreen />);
+  expect(await screen.findByText('the deposit for 4B')).toBeOnTheScreen();
+  first.unmount();
+
+  await act(() => signOut());
+  secure.values.set('halvora.access', 'A-next');
+  secure.values.set('halvora.refresh', 'R-next');
+  await loadSession();
+  render(<ChatScreen />);
+  await settle();
+  expect(screen.getByText(GREETING.content)).toBeOnTheScreen();
+  expect(screen.queryByText('the deposit for 4B')).toBeNull();
 });
