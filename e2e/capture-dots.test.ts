@@ -73,7 +73,8 @@ const PHONE_SCRIPT = `
 async function aimAt(page: Page, pitch: number, headingOffset = 0) {
   await page.evaluate(
     ([p, h]) => {
-      const phone = (window as unknown as { __phone: { targetPitch: number; targetHeading: number } }).__phone;
+      const phone = (window as unknown as { __phone: { targetPitch: number; targetHeading: number } })
+        .__phone;
       phone.targetPitch = p;
       phone.targetHeading += h;
     },
@@ -93,11 +94,50 @@ async function screenshot(page: Page, name: string) {
 }
 
 const PLAN = [
-  { station: 'corner1', label: 'Corner 1', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
-  { station: 'corner2', label: 'Corner 2', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
-  { station: 'corner3', label: 'Corner 3', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
-  { station: 'corner4', label: 'Corner 4', dots: [{ ring: 'up', pitch: 30 }, { ring: 'mid', pitch: 0 }, { ring: 'down', pitch: -30 }] },
-  { station: 'center', label: 'Room centre — ceiling & floor', dots: [{ ring: 'zenith', pitch: 90 }, { ring: 'nadir', pitch: -90 }] },
+  {
+    station: 'corner1',
+    label: 'Corner 1',
+    dots: [
+      { ring: 'up', pitch: 30 },
+      { ring: 'mid', pitch: 0 },
+      { ring: 'down', pitch: -30 },
+    ],
+  },
+  {
+    station: 'corner2',
+    label: 'Corner 2',
+    dots: [
+      { ring: 'up', pitch: 30 },
+      { ring: 'mid', pitch: 0 },
+      { ring: 'down', pitch: -30 },
+    ],
+  },
+  {
+    station: 'corner3',
+    label: 'Corner 3',
+    dots: [
+      { ring: 'up', pitch: 30 },
+      { ring: 'mid', pitch: 0 },
+      { ring: 'down', pitch: -30 },
+    ],
+  },
+  {
+    station: 'corner4',
+    label: 'Corner 4',
+    dots: [
+      { ring: 'up', pitch: 30 },
+      { ring: 'mid', pitch: 0 },
+      { ring: 'down', pitch: -30 },
+    ],
+  },
+  {
+    station: 'center',
+    label: 'Room centre — ceiling & floor',
+    dots: [
+      { ring: 'zenith', pitch: 90 },
+      { ring: 'nadir', pitch: -90 },
+    ],
+  },
 ];
 
 journey(
@@ -138,7 +178,10 @@ journey(
             await page.getByRole('button', { name: 'Stop capture' }).click();
             await shows(text(page, 'Stop this capture?'));
             await shows(
-              text(page, '0 photos already taken are saved. You can reopen the link later to add more spots to this model.'),
+              text(
+                page,
+                '0 photos already taken are saved. You can reopen the link later to add more spots to this model.',
+              ),
             );
             await page.waitForTimeout(500);
             await screenshot(page, 'stop-dialog');
@@ -152,7 +195,8 @@ journey(
             await shows(text(page, '1'), 5000);
             await screenshot(page, 'countdown');
           }
-          if (d + 1 < station.dots.length) await shows(text(page, `${label} · ${d + 2}/${station.dots.length}`), 15000);
+          if (d + 1 < station.dots.length)
+            await shows(text(page, `${label} · ${d + 2}/${station.dots.length}`), 15000);
         }
         await shows(page.getByText(new RegExp(`^✓ ${station.label} done — `)), 15000);
       });
@@ -168,22 +212,40 @@ journey(
     });
 
     await step('the capture service has every photo with its metadata and bytes', async () => {
-      const slots = server.inspect.slots().filter((slot) => slot.kind === 'asset' && slot.captureToken === scan.token);
+      const slots = server.inspect
+        .slots()
+        .filter((slot) => slot.kind === 'asset' && slot.captureToken === scan.token);
       assert.equal(slots.length, 14);
-      const expected = PLAN.flatMap((station) => station.dots.map((dot) => ({ station: station.station, ...dot })));
+      const expected = PLAN.flatMap((station) =>
+        station.dots.map((dot) => ({ station: station.station, ...dot })),
+      );
       for (const [i, slot] of slots.entries()) {
         const segment = slot.body.segment as Record<string, unknown>;
         const sensor = slot.body.sensor as { intrinsics?: Record<string, number> } | undefined;
         const want = expected[i];
         assert.equal(slot.body.content_type, 'image/jpeg');
         assert.deepEqual(
-          { kind: segment.kind, room: segment.room, index: segment.index, station: segment.station, ring: segment.ring, shot: segment.shot },
+          {
+            kind: segment.kind,
+            room: segment.room,
+            index: segment.index,
+            station: segment.station,
+            ring: segment.ring,
+            shot: segment.shot,
+          },
           { kind: 'dot', room: 1, index: i, station: want.station, ring: want.ring, shot: 0 },
         );
         const yaw = segment.yaw_deg as number;
         assert.ok(Math.min(Math.abs(yaw), Math.abs(360 - yaw)) <= 1, `photo ${i}: yaw ${yaw} within 1° of 0`);
-        assert.ok(Math.abs((segment.pitch_deg as number) - want.pitch) <= 1, `photo ${i}: pitch ${String(segment.pitch_deg)} near ${want.pitch}`);
-        assert.equal('reference' in segment, want.station === 'corner1', `photo ${i}: the card only on corner 1`);
+        assert.ok(
+          Math.abs((segment.pitch_deg as number) - want.pitch) <= 1,
+          `photo ${i}: pitch ${String(segment.pitch_deg)} near ${want.pitch}`,
+        );
+        assert.equal(
+          'reference' in segment,
+          want.station === 'corner1',
+          `photo ${i}: the card only on corner 1`,
+        );
         assert.ok(sensor?.intrinsics, `photo ${i}: intrinsics`);
         assert.ok(sensor.intrinsics.image_width > 0 && sensor.intrinsics.focal_px > 0);
       }
@@ -194,12 +256,18 @@ journey(
         thickness_mm: 0.76,
       });
 
-      const uploads = server.inspect.uploads().filter((u) => u.kind === 'asset' && u.captureToken === scan.token);
+      const uploads = server.inspect
+        .uploads()
+        .filter((u) => u.kind === 'asset' && u.captureToken === scan.token);
       assert.equal(uploads.length, 14);
       const sent = await page.evaluate(() =>
         Promise.all((window as unknown as { __putHashes: Promise<string>[] }).__putHashes),
       );
-      assert.deepEqual([...sent].sort(), uploads.map((u) => u.sha256).sort(), 'the bytes the app sent are the bytes stored');
+      assert.deepEqual(
+        [...sent].sort(),
+        uploads.map((u) => u.sha256).sort(),
+        'the bytes the app sent are the bytes stored',
+      );
       for (const upload of uploads) {
         assert.equal(createHash('sha256').update(readFileSync(upload.path)).digest('hex'), upload.sha256);
         assert.equal(upload.contentType, 'image/jpeg');
@@ -208,10 +276,7 @@ journey(
       const completes = server.inspect.completes().filter((c) => c.captureToken === scan.token);
       const perPhoto = completes.filter((c) => !c.finalize);
       assert.equal(perPhoto.length, 14);
-      assert.deepEqual(
-        perPhoto.map((c) => c.assetIds[0]).sort(),
-        uploads.map((u) => u.assetId).sort(),
-      );
+      assert.deepEqual(perPhoto.map((c) => c.assetIds[0]).sort(), uploads.map((u) => u.assetId).sort());
       const builds = completes.filter((c) => c.finalize);
       assert.equal(builds.length, 1);
       assert.deepEqual(builds[0].assetIds, []);

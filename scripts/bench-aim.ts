@@ -61,7 +61,8 @@ function runOverlay(count: number): { ms: number; checksum: number } {
       lock.latched = false;
     }
     const frame = overlayFrame(dot, reading, lock.aligned, drift, width, height);
-    checksum += (frame.ring ? frame.ring.x + frame.ring.y : 1) + frame.status.length + (frame.drift?.text.length ?? 0);
+    checksum +=
+      (frame.ring ? frame.ring.x + frame.ring.y : 1) + frame.status.length + (frame.drift?.text.length ?? 0);
   }
   return { ms: performance.now() - started, checksum: checksum + locks };
 }

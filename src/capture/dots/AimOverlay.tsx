@@ -23,7 +23,14 @@ export type AimOverlayProps = {
  * The part of the aiming view that follows the phone: the target ring or turn hint, the drift
  * banner and the status line. It alone subscribes to the aim store, so a reading redraws only it.
  */
-export const AimOverlay = memo(function AimOverlay({ store, lock, dot, aiming, width, height }: AimOverlayProps) {
+export const AimOverlay = memo(function AimOverlay({
+  store,
+  lock,
+  dot,
+  aiming,
+  width,
+  height,
+}: AimOverlayProps) {
   useSyncExternalStore(store.subscribe, store.version);
   if (!aiming || dot === null || width <= 0 || height <= 0) return null;
   const frame = overlayFrame(dot, store.reading, lock.aligned, store.drift, width, height);
@@ -54,7 +61,10 @@ export const AimOverlay = memo(function AimOverlay({ store, lock, dot, aiming, w
       {frame.drift ? (
         <View
           testID={frame.drift.blocking ? 'drift-banner-block' : 'drift-banner-warn'}
-          style={[styles.drift, { backgroundColor: frame.drift.blocking ? DRIFT_BLOCK_COLOR : DRIFT_WARN_COLOR }]}
+          style={[
+            styles.drift,
+            { backgroundColor: frame.drift.blocking ? DRIFT_BLOCK_COLOR : DRIFT_WARN_COLOR },
+          ]}
         >
           <Text style={styles.driftText}>{frame.drift.text}</Text>
         </View>
@@ -77,7 +87,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Above the centre marker, which sits in the middle of the ring once it is on the dot.
-  check: { position: 'absolute', top: 3, color: colors.text, fontSize: 15, lineHeight: 17, fontWeight: '800' },
+  check: {
+    position: 'absolute',
+    top: 3,
+    color: colors.text,
+    fontSize: 15,
+    lineHeight: 17,
+    fontWeight: '800',
+  },
   hintRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: {
     color: colors.text,

@@ -1,12 +1,5 @@
 import { memo, useCallback, useState, type RefObject } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CameraPreview, type CameraHandle, type CameraInfo } from '@/platform/camera';
@@ -28,7 +21,13 @@ type CameraLayerProps = {
 };
 
 /** The camera preview, drawn once per station: none of its props changes while aiming. */
-const CameraLayer = memo(function CameraLayer({ access, cameraRef, onReady, onError, onAskAgain }: CameraLayerProps) {
+const CameraLayer = memo(function CameraLayer({
+  access,
+  cameraRef,
+  onReady,
+  onError,
+  onAskAgain,
+}: CameraLayerProps) {
   if (access === 'granted') {
     return (
       <CameraPreview
@@ -68,7 +67,8 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   const width = size?.width ?? window.width;
   const height = size?.height ?? window.height;
 
-  const { stations, stationIndex, dotIndex, phase, countdown, photosTaken, uploads, warning, actions } = capture;
+  const { stations, stationIndex, dotIndex, phase, countdown, photosTaken, uploads, warning, actions } =
+    capture;
   const station = stations[stationIndex];
   const dotCount = station?.dots.length ?? 0;
   const dot = station?.dots[dotIndex] ?? null;
@@ -112,16 +112,31 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         <Text style={styles.stopText}>✕</Text>
       </Pressable>
 
-      <View pointerEvents="none" style={[styles.halo, { left: width / 2 - CENTER_HALO_SIZE / 2, top: height / 2 - CENTER_HALO_SIZE / 2 }]}>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.halo,
+          { left: width / 2 - CENTER_HALO_SIZE / 2, top: height / 2 - CENTER_HALO_SIZE / 2 },
+        ]}
+      >
         <View style={styles.marker} />
       </View>
 
-      <AimOverlay store={capture.store} lock={capture.lock} dot={dot} aiming={aiming} width={width} height={height} />
+      <AimOverlay
+        store={capture.store}
+        lock={capture.lock}
+        dot={dot}
+        aiming={aiming}
+        width={width}
+        height={height}
+      />
 
       {phase === 'countdown' || phase === 'shooting' ? (
         <View style={[styles.badgeRow, { top: height / 2 - 130 }]} pointerEvents="none">
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{phase === 'countdown' && countdown > 0 ? String(countdown) : '📸'}</Text>
+            <Text style={styles.badgeText}>
+              {phase === 'countdown' && countdown > 0 ? String(countdown) : '📸'}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -144,7 +159,13 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
-  noCamera: { alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24, backgroundColor: colors.bg },
+  noCamera: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 14,
+    padding: 24,
+    backgroundColor: colors.bg,
+  },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   topCard: {

@@ -89,7 +89,15 @@ test('the tracker stops with the station and its banner goes', async () => {
       session={session}
       onDone={jest.fn()}
       onExit={jest.fn()}
-      stationsOverride={[{ id: 'extra1', label: 'Spot', optional: true, instruction: 'Here.', dots: [{ yawDeg: 0, pitchDeg: 0, ring: 'equator' }] }]}
+      stationsOverride={[
+        {
+          id: 'extra1',
+          label: 'Spot',
+          optional: true,
+          instruction: 'Here.',
+          dots: [{ yawDeg: 0, pitchDeg: 0, ring: 'equator' }],
+        },
+      ]}
     />,
   );
   await elapse(0);

@@ -32,9 +32,14 @@ jest.mock('@/platform/camera', () => {
 });
 
 const fakeCamera = cameraAdapter as FakeCamera;
-const previewRenders = (jest.requireMock('@/platform/camera') as { previewRenders: { count: number } }).previewRenders;
+const previewRenders = (jest.requireMock('@/platform/camera') as { previewRenders: { count: number } })
+  .previewRenders;
 const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
-const session: CaptureSession = { upload_token: 'up-token-1', capture_mode: 'scan', inspection_type: 'turnover' };
+const session: CaptureSession = {
+  upload_token: 'up-token-1',
+  capture_mode: 'scan',
+  inspection_type: 'turnover',
+};
 
 type Options = Partial<Parameters<typeof DotCaptureScreen>[0]>;
 
@@ -113,7 +118,12 @@ describe('lock-on', () => {
     expect(screen.getByText('Room centre · 2/66')).toBeOnTheScreen();
     expect(screen.getByText('⬤ shoot now')).toBeOnTheScreen();
     expect(queue.handovers).toHaveLength(1);
-    expect(queue.handovers[0].seg).toMatchObject({ station: 'center', ring: 'equator', yaw_deg: 0, pitch_deg: 5 });
+    expect(queue.handovers[0].seg).toMatchObject({
+      station: 'center',
+      ring: 'equator',
+      yaw_deg: 0,
+      pitch_deg: 5,
+    });
   });
 
   test('7° never locks a dot that is not aligned; once aligned at 6°, 9° keeps it and it locks', async () => {
@@ -223,7 +233,13 @@ describe('shutter and shot', () => {
       reference: { object: 'credit_card_iso_id1', width_mm: 85.6, height_mm: 53.98, thickness_mm: 0.76 },
     });
     expect(first.sensor).toEqual({
-      intrinsics: expect.objectContaining({ fov_deg: 69.4, image_width: 4032, image_height: 3024, cx: 2016, cy: 1512 }),
+      intrinsics: expect.objectContaining({
+        fov_deg: 69.4,
+        image_width: 4032,
+        image_height: 3024,
+        cx: 2016,
+        cy: 1512,
+      }),
     });
     expect(third.seg.reference).toBeDefined();
     expect(fourth.seg).toMatchObject({ station: 'corner2', index: 3, ring: 'up' });
@@ -242,7 +258,9 @@ describe('shutter and shot', () => {
     fakeFiles.failing.move = true;
     await pressShutter();
     await completeShot();
-    expect(screen.getByText("⚠ Couldn't save the last photo — free up storage, then re-aim this dot.")).toBeOnTheScreen();
+    expect(
+      screen.getByText("⚠ Couldn't save the last photo — free up storage, then re-aim this dot."),
+    ).toBeOnTheScreen();
     expect(fakeFiles.files.has('file:///cache/camera/photo-1.jpg')).toBe(false);
     expect(screen.getByText('📤 0/1 uploaded')).toBeOnTheScreen();
     fakeFiles.failing.move = false;
@@ -282,7 +300,14 @@ describe('shutter and shot', () => {
     await pressShutter();
     await completeShot();
     expect(queue.handovers[0].sensor).toEqual({
-      intrinsics: { fov_deg: 69.4, image_width: 640, image_height: 480, focal_px: expect.closeTo(462.14, 2), cx: 320, cy: 240 },
+      intrinsics: {
+        fov_deg: 69.4,
+        image_width: 640,
+        image_height: 480,
+        focal_px: expect.closeTo(462.14, 2),
+        cx: 320,
+        cy: 240,
+      },
     });
   });
 
@@ -365,7 +390,9 @@ describe('stop dialog and resources', () => {
     fireEvent.press(screen.getByLabelText('Stop capture'));
     expect(screen.getByText('Stop this capture?')).toBeOnTheScreen();
     expect(
-      screen.getByText('0 photos already taken are saved. You can reopen the link later to add more spots to this model.'),
+      screen.getByText(
+        '0 photos already taken are saved. You can reopen the link later to add more spots to this model.',
+      ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Keep capturing'));
     expect(screen.queryByText('Stop this capture?')).toBeNull();
@@ -375,7 +402,9 @@ describe('stop dialog and resources', () => {
     await completeShot();
     fireEvent.press(screen.getByLabelText('Stop capture'));
     expect(
-      screen.getByText('1 photo already taken is saved. You can reopen the link later to add more spots to this model.'),
+      screen.getByText(
+        '1 photo already taken is saved. You can reopen the link later to add more spots to this model.',
+      ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Stop'));
     expect(onExit).toHaveBeenCalledTimes(1);
@@ -383,7 +412,12 @@ describe('stop dialog and resources', () => {
 
   test('keeps the screen awake under "dot-capture" while shown; the station sensors stop when it is done', async () => {
     const { unmount } = render(
-      <DotCaptureScreen session={session} onDone={jest.fn()} onExit={jest.fn()} stationsOverride={[buildCornersPlan()[4]]} />,
+      <DotCaptureScreen
+        session={session}
+        onDone={jest.fn()}
+        onExit={jest.fn()}
+        stationsOverride={[buildCornersPlan()[4]]}
+      />,
     );
     await elapse(0);
     expect((keepAwake as FakeKeepAwake).held.has('dot-capture')).toBe(true);

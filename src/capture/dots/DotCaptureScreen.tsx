@@ -23,7 +23,13 @@ export type DotCaptureScreenProps = {
 };
 
 /** A photo capture of a room, station by station, dot by dot. */
-export function DotCaptureScreen({ session, onDone, onExit, additive, stationsOverride }: DotCaptureScreenProps) {
+export function DotCaptureScreen({
+  session,
+  onDone,
+  onExit,
+  additive,
+  stationsOverride,
+}: DotCaptureScreenProps) {
   const capture = useDotCapture({ session, additive, stationsOverride });
   const [stopOpen, setStopOpen] = useState(false);
   const { stations, stationIndex, phase, actions } = capture;

@@ -19,7 +19,11 @@ jest.mock('@/capture/queues/uploadQueue', () =>
 const fakeCamera = cameraAdapter as FakeCamera;
 const queueModule = uploadQueue as unknown as TestUploadQueueModule;
 const queue = queueModule.testQueue;
-const session: CaptureSession = { upload_token: 'this-capture', capture_mode: 'scan', inspection_type: 'turnover' };
+const session: CaptureSession = {
+  upload_token: 'this-capture',
+  capture_mode: 'scan',
+  inspection_type: 'turnover',
+};
 
 /** The stations of a plan cut to their first `n` dots, to walk the station flow quickly. */
 function trimmed(stations: Station[], n = 1): Station[] {
@@ -79,7 +83,8 @@ describe('brief', () => {
       options: { stationsOverride: buildCornersPlan() },
       kicker: 'Station 1 — 3 dots · 1 photo each',
       title: 'Corner 1',
-      instruction: /FIRST lay a bank\/credit card flat on the floor in view — it sets the room's real size\.$/,
+      instruction:
+        /FIRST lay a bank\/credit card flat on the floor in view — it sets the room's real size\.$/,
       skip: false,
     },
     {
@@ -96,10 +101,14 @@ describe('brief', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(instruction)).toBeOnTheScreen();
     expect(
-      screen.getByText("• Stand still on ONE spot and TURN your body — don't walk; the app anchors to where you started."),
+      screen.getByText(
+        "• Stand still on ONE spot and TURN your body — don't walk; the app anchors to where you started.",
+      ),
     ).toBeOnTheScreen();
     expect(
-      screen.getByText("• Keep the phone at the same height and in both hands so you don't drift off your spot."),
+      screen.getByText(
+        "• Keep the phone at the same height and in both hands so you don't drift off your spot.",
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByText("I'm in position — start")).toBeOnTheScreen();
     expect(screen.queryByText('Skip optional corners & finish') !== null).toBe(skip);
@@ -135,7 +144,9 @@ describe('station flow', () => {
     }
     await press("I'm in position — start");
     await shootStation(1);
-    expect(screen.getByText('✓ Corner 4 done — 5 photos so far (5 uploading in background)')).toBeOnTheScreen();
+    expect(
+      screen.getByText('✓ Corner 4 done — 5 photos so far (5 uploading in background)'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Finish')).toBeOnTheScreen();
     expect(screen.queryByText(/^Go to/)).toBeNull();
     await press('Finish');
@@ -169,7 +180,9 @@ describe('finished view and this capture’s uploads', () => {
     const { onDone } = await show({ stationsOverride: trimmed(buildCornersPlan(), 3).slice(0, 1) });
     await press("I'm in position — start");
     await shootStation(3);
-    expect(screen.getByText('✓ Corner 1 done — 3 photos so far (3 uploading in background)')).toBeOnTheScreen();
+    expect(
+      screen.getByText('✓ Corner 1 done — 3 photos so far (3 uploading in background)'),
+    ).toBeOnTheScreen();
     await press('Finish');
     expect(screen.getByText('3 photos · 3 still uploading — keep the app open…')).toBeOnTheScreen();
     expect(screen.queryByText('Build the 3D model')).toBeNull();
@@ -201,7 +214,9 @@ describe('finished view and this capture’s uploads', () => {
     await press("I'm in position — start");
     expect(screen.getByText('📤 0/0 uploaded')).toBeOnTheScreen();
     await shootStation(1);
-    expect(screen.getByText('✓ Corner 1 done — 1 photos so far (1 uploading in background)')).toBeOnTheScreen();
+    expect(
+      screen.getByText('✓ Corner 1 done — 1 photos so far (1 uploading in background)'),
+    ).toBeOnTheScreen();
     await press('Finish');
     expect(screen.getByText('1 photos · 1 still uploading — keep the app open…')).toBeOnTheScreen();
   });
@@ -215,7 +230,11 @@ describe('finished view and this capture’s uploads', () => {
     await press("I'm in position — start");
     await shootStation(1);
     await press('Finish');
-    expect(screen.getByText(`1 photos · 1 still uploading — keep the app open… (retrying: ${message.slice(0, 60)})`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `1 photos · 1 still uploading — keep the app open… (retrying: ${message.slice(0, 60)})`,
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Try uploading again')).toBeNull();
 
     // Ten attempts with their back-off, then the loop ends with the photo still waiting.

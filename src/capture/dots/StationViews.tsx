@@ -105,7 +105,9 @@ export function FinishedView({
         Dot capture complete 📸
       </Text>
       <Text style={styles.body}>{finishedBody(photosTaken, uploads)}</Text>
-      {stalled ? <PrimaryButton title="Try uploading again" onPress={onRetryUploads} style={styles.firstButton} /> : null}
+      {stalled ? (
+        <PrimaryButton title="Try uploading again" onPress={onRetryUploads} style={styles.firstButton} />
+      ) : null}
       {uploads.pending === 0 ? (
         <PrimaryButton title="Build the 3D model" onPress={onBuild} style={styles.firstButton} />
       ) : (

@@ -34,7 +34,11 @@ export const fakeSensors = sensors as FakeMotionSensors;
 export const fakeFiles = files as FakeFileSystem;
 
 /** Readings `stepMs` apart on the fake clock, each inside act so the screen takes it in. */
-export async function feed(count: number, sample: DeviceMotionSample | ((i: number) => DeviceMotionSample), stepMs = 33) {
+export async function feed(
+  count: number,
+  sample: DeviceMotionSample | ((i: number) => DeviceMotionSample),
+  stepMs = 33,
+) {
   for (let i = 0; i < count; i += 1) {
     await act(async () => {
       jest.advanceTimersByTime(stepMs);
@@ -53,7 +57,13 @@ export async function elapse(ms: number) {
   });
 }
 
-export type Handover = { token: string; file: string; contentType: string; seg: PhotoDotMeta; sensor: SensorMeta | null | undefined };
+export type Handover = {
+  token: string;
+  file: string;
+  contentType: string;
+  seg: PhotoDotMeta;
+  sensor: SensorMeta | null | undefined;
+};
 
 export type TestUploadService = {
   /** Slot requests fail with this message while set. */
@@ -79,7 +89,10 @@ export function createTestUploadQueueModule() {
           if (service.gate) await service.gate;
           if (service.failWith) throw new Error(service.failWith);
           service.assets += 1;
-          return { upload_url: `https://uploads.test/${service.assets}`, asset_id: `asset-${service.assets}` };
+          return {
+            upload_url: `https://uploads.test/${service.assets}`,
+            asset_id: `asset-${service.assets}`,
+          };
         },
         async uploadVideoFile() {},
         async completeCapture() {},
@@ -94,7 +107,8 @@ export function createTestUploadQueueModule() {
     }),
     resume: jest.fn(() => queue.resume()),
     subscribe: (listener: Parameters<UploadQueue['subscribe']>[0]) => queue.subscribe(listener),
-    subscribeUploadSnapshot: (listener: Parameters<UploadQueue['subscribeSnapshot']>[0]) => queue.subscribeSnapshot(listener),
+    subscribeUploadSnapshot: (listener: Parameters<UploadQueue['subscribeSnapshot']>[0]) =>
+      queue.subscribeSnapshot(listener),
     uploadQueueStatus: () => queue.status(),
     uploadQueueSnapshot: () => queue.snapshot(),
     uploadTokenView: (token: string) => queue.tokenView(token),

@@ -1,7 +1,14 @@
 // What the aiming overlay draws for one reading: the target ring and its colour, the turn hint, the
 // drift banner and the status line. Pure, so the benchmark and the tests run it directly.
 
-import { aimError, canShoot, reticleXY, type Aim, type DriftArrow, type DriftInfo } from '@/capture/guidance/aim';
+import {
+  aimError,
+  canShoot,
+  reticleXY,
+  type Aim,
+  type DriftArrow,
+  type DriftInfo,
+} from '@/capture/guidance/aim';
 import type { AimReading } from '@/capture/sensing/orientation/aimFilter';
 
 export const RETICLE_MARGIN = 44;

@@ -11,12 +11,48 @@ const reading = (yawDeg: number, pitchDeg: number, steady = true, ready = true):
 
 describe('overlayFrame', () => {
   test.each([
-    { name: 'dot 120° to the left', dot: { yawDeg: 240, pitchDeg: 0 }, r: reading(0, 0), hint: TURN_LEFT_HINT, status: STATUS.behind },
-    { name: 'dot exactly behind', dot: { yawDeg: 180, pitchDeg: 0 }, r: reading(0, 0), hint: TURN_LEFT_HINT, status: STATUS.behind },
-    { name: 'dot 100° to the right', dot: { yawDeg: 100, pitchDeg: 0 }, r: reading(0, 0), hint: TURN_RIGHT_HINT, status: STATUS.behind },
-    { name: 'dot 90° to the left is not behind', dot: { yawDeg: 270, pitchDeg: 0 }, r: reading(0, 0), hint: null, status: STATUS.seek },
-    { name: 'not ready comes first, even behind', dot: { yawDeg: 180, pitchDeg: 0 }, r: reading(0, 0, true, false), hint: TURN_LEFT_HINT, status: STATUS.steadying },
-    { name: 'no reading yet: aimed from level', dot: { yawDeg: 0, pitchDeg: 30 }, r: null, hint: null, status: STATUS.seek },
+    {
+      name: 'dot 120° to the left',
+      dot: { yawDeg: 240, pitchDeg: 0 },
+      r: reading(0, 0),
+      hint: TURN_LEFT_HINT,
+      status: STATUS.behind,
+    },
+    {
+      name: 'dot exactly behind',
+      dot: { yawDeg: 180, pitchDeg: 0 },
+      r: reading(0, 0),
+      hint: TURN_LEFT_HINT,
+      status: STATUS.behind,
+    },
+    {
+      name: 'dot 100° to the right',
+      dot: { yawDeg: 100, pitchDeg: 0 },
+      r: reading(0, 0),
+      hint: TURN_RIGHT_HINT,
+      status: STATUS.behind,
+    },
+    {
+      name: 'dot 90° to the left is not behind',
+      dot: { yawDeg: 270, pitchDeg: 0 },
+      r: reading(0, 0),
+      hint: null,
+      status: STATUS.seek,
+    },
+    {
+      name: 'not ready comes first, even behind',
+      dot: { yawDeg: 180, pitchDeg: 0 },
+      r: reading(0, 0, true, false),
+      hint: TURN_LEFT_HINT,
+      status: STATUS.steadying,
+    },
+    {
+      name: 'no reading yet: aimed from level',
+      dot: { yawDeg: 0, pitchDeg: 30 },
+      r: null,
+      hint: null,
+      status: STATUS.seek,
+    },
   ])('$name', ({ dot, r, hint, status }) => {
     const frame = overlayFrame({ ...dot }, r, false, null, 400, 800);
     expect(frame.turnHint).toBe(hint);
@@ -37,7 +73,9 @@ describe('overlayFrame', () => {
   });
 
   test('a dot 60° to the right is held at the margin', () => {
-    expect(overlayFrame({ yawDeg: 60, pitchDeg: 0 }, reading(0, 0), false, null, 400, 800).ring).toMatchObject({ x: 356, y: 400 });
+    expect(
+      overlayFrame({ yawDeg: 60, pitchDeg: 0 }, reading(0, 0), false, null, 400, 800).ring,
+    ).toMatchObject({ x: 356, y: 400 });
   });
 
   test.each([
@@ -51,6 +89,8 @@ describe('overlayFrame', () => {
       { text: '→  step back onto your spot · 32 cm off', blocking: true },
     ],
   ])('drift %p', (drift, banner) => {
-    expect(overlayFrame({ yawDeg: 0, pitchDeg: 0 }, reading(0, 0), false, drift, 400, 800).drift).toEqual(banner);
+    expect(overlayFrame({ yawDeg: 0, pitchDeg: 0 }, reading(0, 0), false, drift, 400, 800).drift).toEqual(
+      banner,
+    );
   });
 });

@@ -33,7 +33,14 @@ describe('photoDotMeta', () => {
   test.each([
     {
       name: 'a reading and a heading, on the card station',
-      input: { index: 0, station: first, dot: first.dots[0], aim: { yawDeg: 123.456, pitchDeg: -12.35 }, shot: 0, headingDeg: 271.06 },
+      input: {
+        index: 0,
+        station: first,
+        dot: first.dots[0],
+        aim: { yawDeg: 123.456, pitchDeg: -12.35 },
+        shot: 0,
+        headingDeg: 271.06,
+      },
       expected: {
         kind: 'dot',
         room: 1,
@@ -50,12 +57,38 @@ describe('photoDotMeta', () => {
     {
       name: 'no reading: the dot itself; no heading and no reference: no keys',
       input: { index: 7, station: second, dot: second.dots[2], aim: null, shot: 0, headingDeg: null },
-      expected: { kind: 'dot', room: 1, index: 7, station: 'corner2', ring: 'down', yaw_deg: 0, pitch_deg: -30, shot: 0 },
+      expected: {
+        kind: 'dot',
+        room: 1,
+        index: 7,
+        station: 'corner2',
+        ring: 'down',
+        yaw_deg: 0,
+        pitch_deg: -30,
+        shot: 0,
+      },
     },
     {
       name: 'a heading of 0 is a heading',
-      input: { index: 3, station: dots[0], dot: dots[0].dots[63], aim: { yawDeg: 0.04, pitchDeg: -89.96 }, shot: 0, headingDeg: 0 },
-      expected: { kind: 'dot', room: 1, index: 3, station: 'center', ring: 'nadir', yaw_deg: 0, pitch_deg: -90, shot: 0, heading_deg: 0 },
+      input: {
+        index: 3,
+        station: dots[0],
+        dot: dots[0].dots[63],
+        aim: { yawDeg: 0.04, pitchDeg: -89.96 },
+        shot: 0,
+        headingDeg: 0,
+      },
+      expected: {
+        kind: 'dot',
+        room: 1,
+        index: 3,
+        station: 'center',
+        ring: 'nadir',
+        yaw_deg: 0,
+        pitch_deg: -90,
+        shot: 0,
+        heading_deg: 0,
+      },
     },
   ])('$name', ({ input, expected }) => {
     const meta = photoDotMeta(input);

@@ -34,7 +34,8 @@ export function stationDoneLine(label: string, photosTaken: number, pending: num
 
 export function finishedBody(photosTaken: number, uploads: CaptureUploads): string {
   let text = `${photosTaken} photos`;
-  text += uploads.pending > 0 ? ` · ${uploads.pending} still uploading — keep the app open…` : ' · all uploaded ✓';
+  text +=
+    uploads.pending > 0 ? ` · ${uploads.pending} still uploading — keep the app open…` : ' · all uploaded ✓';
   if (uploads.lastError) text += ` (retrying: ${uploads.lastError.slice(0, 60)})`;
   return text;
 }

@@ -17,7 +17,14 @@ import { sampleCompassHeading } from '@/capture/sensing/orientation/compass';
 import { resetVioOrigin, startVio, vioAvailable } from '@/capture/sensing/vio';
 
 import { createAimStore, type AimStore } from './aimStore.pure';
-import { createLockState, evaluateLock, pressShutter, releaseLock, resetLock, type LockState } from './lockOn.pure';
+import {
+  createLockState,
+  evaluateLock,
+  pressShutter,
+  releaseLock,
+  resetLock,
+  type LockState,
+} from './lockOn.pure';
 import { photoDotMeta, photoSensorMeta } from './photoMeta.pure';
 import { LOW_STORAGE_WARNING, SAVE_FAILED_WARNING, type CaptureUploads } from './texts.pure';
 
@@ -114,13 +121,17 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
     setFatalErrorState(message);
   }, []);
 
-  const currentDot = useCallback(() => stations[stationRef.current]?.dots[dotRef.current] ?? null, [stations]);
+  const currentDot = useCallback(
+    () => stations[stationRef.current]?.dots[dotRef.current] ?? null,
+    [stations],
+  );
 
   /** The lock-on rule at this moment; starts the countdown when it locks. */
   const evaluate = useCallback(() => {
     // The error view covers the camera: nothing may lock behind it.
     const aiming = phaseRef.current === 'aiming' && fatalRef.current === null;
-    if (evaluateLock(lock, aiming, currentDot(), store.reading, store.drift, Date.now())) setPhase('countdown');
+    if (evaluateLock(lock, aiming, currentDot(), store.reading, store.drift, Date.now()))
+      setPhase('countdown');
   }, [lock, store, currentDot, setPhase]);
 
   // ---------------------------------------------------------------------------------------------
@@ -272,7 +283,13 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   // The shot.
 
   const handOver = useCallback(
-    async (station: Station, dot: Dot, shot: number, aim: Aim | null, photo: { uri: string; width: number; height: number }) => {
+    async (
+      station: Station,
+      dot: Dot,
+      shot: number,
+      aim: Aim | null,
+      photo: { uri: string; width: number; height: number },
+    ) => {
       const index = shotCounter.current;
       shotCounter.current += 1;
       const meta = photoDotMeta({ index, station, dot, aim, shot, headingDeg: stationHeading.current });
@@ -307,7 +324,12 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
         // Without a shown camera there is no photo: nothing is queued and the view moves on.
         const handle = cameraRef.current;
         const photo = handle ? await handle.takePhoto() : null;
-        if (photo?.uri) await handOver(station, dot, shot, aim, { uri: photo.uri, width: photo.width, height: photo.height });
+        if (photo?.uri)
+          await handOver(station, dot, shot, aim, {
+            uri: photo.uri,
+            width: photo.width,
+            height: photo.height,
+          });
       }
     } catch (error) {
       // The latch stays set until "Resume" releases it.
