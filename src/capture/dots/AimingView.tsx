@@ -10,7 +10,8 @@ import { ON_FILL, colors } from '@/capture/ui/palette';
 import { AimOverlay } from './AimOverlay';
 import { CENTER_HALO_SIZE, CENTER_MARKER_SIZE, COUNTDOWN_COLOR, WARNING_BANNER_COLOR } from './overlay.pure';
 import { topLine, uploadLine } from './texts.pure';
-import type { CameraAccess, DotCapture } from './useDotCapture';
+import type { CameraAccess } from './screenHooks';
+import type { DotCapture } from './useDotCapture';
 
 type CameraLayerProps = {
   access: CameraAccess;

@@ -4,14 +4,14 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { camera, type CameraHandle, type CameraInfo } from '@/platform/camera';
+import type { CameraHandle, CameraInfo } from '@/platform/camera';
 import { files } from '@/platform/files';
 import { keepAwake } from '@/platform/keepAwake';
 
 import { driftGuidance, type Aim } from '@/capture/guidance/aim';
 import { buildDotStations, buildExtraStation, type Dot, type Station } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
-import { enqueue, resume as resumeUploads, subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
+import { enqueue, resume as resumeUploads } from '@/capture/queues/uploadQueue';
 import { AimTracker } from '@/capture/sensing/orientation/AimTracker';
 import { sampleCompassHeading } from '@/capture/sensing/orientation/compass';
 import { resetVioOrigin, startVio, vioAvailable } from '@/capture/sensing/vio';
@@ -26,7 +26,8 @@ import {
   type LockState,
 } from './lockOn.pure';
 import { photoDotMeta, photoSensorMeta } from './photoMeta.pure';
-import { LOW_STORAGE_WARNING, SAVE_FAILED_WARNING, type CaptureUploads } from './texts.pure';
+import { useCameraAccess, useCaptureUploads } from './screenHooks';
+import { LOW_STORAGE_WARNING, SAVE_FAILED_WARNING } from './texts.pure';
 
 export const LOW_STORAGE_BYTES = 83886080;
 export const COUNTDOWN_SEC = 1;
@@ -41,9 +42,6 @@ export const DOT_CAPTURE_KEEP_AWAKE_TAG = 'dot-capture';
 export const FALLBACK_FOV_DEG = 69.4;
 
 export type DotPhase = 'brief' | 'aiming' | 'countdown' | 'shooting' | 'station_done' | 'finished';
-
-/** Whether the camera may be used: asked on show and again whenever it is found missing. */
-export type CameraAccess = 'checking' | 'granted' | 'denied';
 
 export type DotCaptureInputs = {
   session: CaptureSession;
@@ -79,10 +77,10 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   const [dotIndex, setDotIndexState] = useState(0);
   const [countdown, setCountdown] = useState(COUNTDOWN_SEC);
   const [photosTaken, setPhotosTaken] = useState(0);
-  const [uploads, setUploads] = useState<CaptureUploads>({ pending: 0, uploading: false, lastError: null });
+  const uploads = useCaptureUploads(token);
   const [fatalError, setFatalErrorState] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
-  const [cameraAccess, setCameraAccess] = useState<CameraAccess>('checking');
+  const { access: cameraAccess, check: checkCamera } = useCameraAccess();
 
   // Mirrors of the state for callbacks that outlive a render: sensor readings, timers, the shot.
   const phaseRef = useRef<DotPhase>('brief');
@@ -90,6 +88,12 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   const dotRef = useRef(0);
   const fatalRef = useRef<string | null>(null);
   const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   const store = useMemo<AimStore>(() => createAimStore(), []);
   const lock = useMemo<LockState>(() => createLockState(), []);
@@ -183,43 +187,12 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   // While the screen is shown: queue status, keep-awake, camera permission.
 
   useEffect(() => {
-    live.current = true;
-    // The queue serves every capture: only this capture's photos count here.
-    const offSnapshot = subscribeUploadSnapshot((snapshot) => {
-      if (!live.current) return;
-      const mine = snapshot.tokens.find((view) => view.token === token);
-      setUploads({
-        pending: mine?.waiting ?? 0,
-        uploading: snapshot.uploading,
-        lastError: mine?.firstLastError ?? null,
-      });
-    });
-    return offSnapshot;
-  }, [token]);
-
-  useEffect(() => {
     void keepAwake.activate(DOT_CAPTURE_KEEP_AWAKE_TAG).catch(() => undefined);
     return () => {
-      live.current = false;
       void keepAwake.deactivate(DOT_CAPTURE_KEEP_AWAKE_TAG).catch(() => undefined);
       stopSensors();
     };
   }, [stopSensors]);
-
-  const askCamera = useCallback(async () => {
-    let granted = await camera.hasPermission();
-    if (!granted) granted = await camera.requestPermission();
-    if (live.current) setCameraAccess(granted ? 'granted' : 'denied');
-  }, []);
-
-  const checkCamera = useCallback(() => {
-    setCameraAccess('checking');
-    void askCamera();
-  }, [askCamera]);
-
-  useEffect(() => {
-    void askCamera();
-  }, [askCamera]);
 
   // ---------------------------------------------------------------------------------------------
   // Station flow.
