@@ -193,6 +193,25 @@ describe('build request', () => {
     ).toBeTruthy();
   });
 
+  test('while the build request runs the uploading view shows its progress line', async () => {
+    const answer = deferred<void>();
+    service.server.handle(async (request, res) => {
+      if (request.url.endsWith('/capture-complete')) await answer.promise;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ upload_token: 'up-1', capture_mode: 'scan', inspection_type: 'move_in' }));
+    });
+    await open();
+    await press('Photo dots — full detail');
+    await press('Dots done');
+    expect(screen.getByText('Uploading…')).toBeTruthy();
+    expect(screen.getByText('Starting 3D reconstruction…')).toBeTruthy();
+    answer.resolve();
+    await settle();
+    await settle();
+    expect(screen.getByText('Building your 3D model 🧱')).toBeTruthy();
+    expect(screen.getByText(/^Your photos were submitted together/)).toBeTruthy();
+  });
+
   test('a sweep plan counts segments on the done screen until every one is recorded', async () => {
     await open();
     await press('Sweep — stand & turn (5 short videos)');
