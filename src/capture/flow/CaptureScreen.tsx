@@ -10,7 +10,7 @@ import {
   UploadingView,
   VideoDoneView,
 } from './FlowViews';
-// Each capture screen plugs in here, one line each; a stand-in holds the place of a screen not built yet.
+// The capture screens the flow shows, one line each.
 import { AiCaptureScreen } from '@/capture/ai/AiCaptureScreen';
 import { ChecklistScreen } from '@/capture/checklist/ChecklistScreen';
 import { DotCaptureScreen } from '@/capture/dots/DotCaptureScreen';

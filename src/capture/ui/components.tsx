@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ghostTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  ghostTitle: { color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });
