@@ -56,7 +56,7 @@ function fileName(path: string): string {
 }
 
 /** A recording's plain type from its file name: ".mov" is QuickTime, everything else MP4. */
-export function videoTypeOf(name: string): string {
+function videoTypeOf(name: string): string {
   return /\.mov$/i.test(name) ? 'video/quicktime' : 'video/mp4';
 }
 
