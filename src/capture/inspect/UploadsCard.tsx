@@ -112,12 +112,16 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
         <AppText variant="h2" style={styles.grow} accessibilityRole="header">
           Waiting to upload
         </AppText>
-        {total > 0 ? <Pill text={`${total} waiting`} color={theme.warn2} bg={theme.bg3} /> : null}
+        {total > 0 ? (
+          <View>
+            <Pill text={`${total} waiting`} color={theme.warn2} bg={theme.bg3} />
+          </View>
+        ) : null}
       </Row>
       <AppText variant="muted">
         {uploads?.uploading
           ? 'Uploading now. Everything stays saved on this phone until the capture service has it.'
-          : "Saved on this phone. It's sent when there's a connection, or when you send it now."}
+          : "Saved on this phone. It goes by itself when there's a connection, or send it now."}
       </AppText>
       {captures.map((capture) => (
         <CaptureRow key={capture.token} capture={capture} />
