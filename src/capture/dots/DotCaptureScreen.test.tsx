@@ -340,6 +340,23 @@ describe('shutter and shot', () => {
     expect(fakeCamera.permissionRequests).toBe(3);
   });
 
+  test('a camera error during the countdown shows the error view and stops the countdown; "Resume" aims at the same dot', async () => {
+    await show();
+    await startStation();
+    await pressShutter();
+    await act(async () => fakeCamera.emitError('The camera stopped.'));
+    expect(screen.getByText('The camera stopped.')).toBeOnTheScreen();
+    await elapse(3000);
+    expect(fakeCamera.photos).toHaveLength(0);
+    fireEvent.press(screen.getByText('Resume'));
+    await elapse(0);
+    expect(screen.getByText('Room centre · 1/66')).toBeOnTheScreen();
+    expect(screen.getByText('⬤ shoot now')).toBeOnTheScreen();
+    await pressShutter();
+    await completeShot();
+    expect(queue.handovers).toHaveLength(1);
+  });
+
   test('a photo without a file queues nothing, warns of nothing and moves on', async () => {
     await show();
     await startStation();
