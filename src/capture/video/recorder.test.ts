@@ -62,6 +62,15 @@ async function startRecording(rig: ReturnType<typeof setup>) {
   return { done };
 }
 
+/** A later recording of the same rig: the camera view comes up again. */
+async function startRecordingAgain(rig: ReturnType<typeof setup>) {
+  const done = rig.recorder.record();
+  await jest.advanceTimersByTimeAsync(0);
+  rig.recorder.cameraReady(INFO);
+  await jest.advanceTimersByTimeAsync(0);
+  return { done };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   fakeFiles.reset();
@@ -307,8 +316,8 @@ describe('failed uploads', () => {
     expect(await fakeFiles.exists(FILE)).toBe(true);
   });
 
-  test('a kept file that has gone meanwhile brings back the ready screen', async () => {
-    const rig = setup();
+  test('a kept file that has gone meanwhile brings back the ready screen; the new recording keeps the index', async () => {
+    const rig = setup({ segments: buildSweepPlan(), current: 2 });
     rig.api.requestUploadUrl.mockRejectedValueOnce(new Error('request_failed_500'));
     const { done } = await startRecording(rig);
     rig.recorder.requestStop();
@@ -320,6 +329,14 @@ describe('failed uploads', () => {
     expect(rig.recorder.hasPendingUpload()).toBe(false);
     // With nothing kept, "Try again" is the flow's own again.
     expect(rig.recorder.retryPendingUpload()).toBe(false);
+
+    fakeFiles.putFile(FILE, 'again');
+    const { done: again } = await startRecordingAgain(rig);
+    rig.recorder.requestStop();
+    await again;
+    const indexes = rig.api.requestUploadUrl.mock.calls.map((args) => (args[3] as { index: number }).index);
+    expect(indexes).toEqual([2, 2]);
+    expect(rig.flow.current).toBe(3);
   });
 });
 
