@@ -164,6 +164,10 @@ journey(
     for (const [s, station] of PLAN.entries()) {
       await step(`walk ${station.label}`, async () => {
         if (s > 0) {
+          if (station.station === 'center') {
+            await shows(text(page, 'Want even more detail?'));
+            await screenshot(page, 'station-done');
+          }
           await faceNewWay(page, 70);
           await page.getByRole('button', { name: `Go to ${station.label}` }).click();
           await shows(text(page, `Station ${s + 1} — ${station.dots.length} dots · 1 photo each`));
