@@ -24,9 +24,15 @@ journey('a chat answer is shown under its teammate and survives a reload', async
     await shows(text(page, 'Wenna'));
   });
 
-  await step('an inspection request is handed to Fenn', async () => {
-    await input.fill('Please inspect the flat at 5 Elm Court');
-    await send.click();
+  await step('an inspection request, sent with Enter, is handed to Fenn', async () => {
+    // Shift+Enter breaks the line in the field; Enter sends.
+    await input.fill('Please inspect');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('the flat at 5 Elm Court');
+    if ((await input.inputValue()) !== 'Please inspect\nthe flat at 5 Elm Court') throw new Error('Shift+Enter did not break the line');
+    await input.press('Enter');
+    await shows(text(page, 'Please inspect\nthe flat at 5 Elm Court').or(page.getByText('Please inspect', { exact: false })));
+    if ((await input.inputValue()) !== '') throw new Error('Enter did not send the message');
     await shows(text(page, 'Handed to Fenn: inspection'));
     await shows(text(page, 'Fenn'));
     // The reply says the first exchange went along as history.
