@@ -137,7 +137,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', justifyContent: 'center', alignItems: 'center' },
   starting: { color: colors.textFaint, fontSize: 15 },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'space-between' },
-  top: { paddingHorizontal: 16, paddingTop: 12, gap: 8, alignItems: 'center' },
+  // A light veil keeps the coaching readable over a bright wall.
+  top: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 12,
+    gap: 8,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+  },
   label: {
     color: colors.text,
     fontSize: 16,
