@@ -8,7 +8,7 @@ import { SignOff, type Signer } from '@/capture/checklist/SignOff';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
-import type { AiFillResult, CaptureSession } from '@/capture/protocol/types';
+import type { AiFillResult, CaptureSession, ServiceId } from '@/capture/protocol/types';
 import { Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
@@ -80,7 +80,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
 
   const processPhoto = useCallback(
     async (key: string, uri: string) => {
-      let photoId: string;
+      let photoId: ServiceId;
       try {
         const slot = await getChecklistPhotoUrl(uploadToken, null, 'image/jpeg', {
           captured_at: new Date().toISOString(),

@@ -94,6 +94,27 @@ describe('JSON calls', () => {
     expect(last().body).toBe('{"upload_token":"u","item_id":0,"content_type":"image/jpeg"}');
   });
 
+  test('asset and photo ids given as numbers are kept and go back to the service as numbers', async () => {
+    server.handle((_req, res) => reply(res, 200, { upload_url: 'https://slot/1', asset_id: 41 }));
+    const slot = await requestUploadUrl('u', 'image/jpeg', 0);
+    expect(slot).toEqual({ upload_url: 'https://slot/1', asset_id: 41 });
+    await completeCapture('u', [slot.asset_id]);
+    expect(last().body).toBe('{"upload_token":"u","asset_ids":[41],"finalize":false}');
+
+    server.handle((_req, res) => reply(res, 200, { upload_url: 'https://slot/p', photo_id: 0 }));
+    const photo = await getChecklistPhotoUrl('u', 7, 'image/jpeg');
+    expect(photo).toEqual({ upload_url: 'https://slot/p', photo_id: 0 });
+    server.handle((_req, res) => reply(res, 200, { analysis: { findings: [] } }));
+    await analyzePhotoAI('u', photo.photo_id);
+    expect(last().body).toBe('{"upload_token":"u","photo_id":0}');
+
+    // Ids that cannot be sent back stay a failure, never a silent success.
+    for (const asset_id of ['', null, { n: 1 }, true]) {
+      server.handle((_req, res) => reply(res, 200, { upload_url: 'https://slot/1', asset_id }));
+      await expect(requestUploadUrl('u', 'image/jpeg', 0)).rejects.toThrow('unexpected_reply_capture-upload-url');
+    }
+  });
+
   test.each([
     [
       'without segment and sensor',

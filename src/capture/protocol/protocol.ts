@@ -13,6 +13,7 @@ import type {
   PhotoAnalysis,
   SegmentMeta,
   SensorMeta,
+  ServiceId,
   SignerRole,
   UploadSlot,
 } from './types';
@@ -44,14 +45,14 @@ function unexpectedReply(path: string, reply: unknown): CaptureError {
   return new CaptureError(`unexpected_reply_${path}`, null, reply);
 }
 
-/** Whether the item's `id` is one the service can be sent back: non-empty text or a finite number. */
-function usableItemId(id: unknown): id is ChecklistItemId {
+/** Whether an id is one the service can be sent back: non-empty text or a finite number. */
+function usableId(id: unknown): id is string | number {
   const text = idText(id);
   return text !== undefined && text !== '' && (typeof id !== 'number' || Number.isFinite(id));
 }
 
 function sanitizeItem(raw: unknown): ChecklistItem | null {
-  if (!isRecord(raw) || !usableItemId(raw.id)) return null;
+  if (!isRecord(raw) || !usableId(raw.id)) return null;
   return {
     ...(raw as ChecklistItem),
     photos: Array.isArray(raw.photos) ? (raw.photos as ChecklistItem['photos']) : [],
@@ -99,14 +100,14 @@ export async function requestUploadUrl(
       ['sensor', sensor ?? undefined],
     ]),
   );
-  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.asset_id))
+  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !usableId(reply.asset_id))
     throw unexpectedReply(path, reply);
   return { upload_url: reply.upload_url, asset_id: reply.asset_id };
 }
 
 export async function completeCapture(
   uploadToken: string,
-  assetIds: string[],
+  assetIds: ServiceId[],
   scanKind?: string,
   finalize = false,
 ): Promise<void> {
@@ -139,7 +140,7 @@ export async function getChecklistPhotoUrl(
       extra,
     ),
   );
-  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !nonEmpty(reply.photo_id))
+  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !usableId(reply.photo_id))
     throw unexpectedReply(path, reply);
   return { upload_url: reply.upload_url, photo_id: reply.photo_id };
 }
@@ -235,7 +236,7 @@ export async function aiFill(uploadToken: string, onTick?: () => void): Promise<
   }
 }
 
-export async function analyzePhotoAI(uploadToken: string, photoId: string): Promise<PhotoAnalysis> {
+export async function analyzePhotoAI(uploadToken: string, photoId: ServiceId): Promise<PhotoAnalysis> {
   const path = 'api/capture/ai/analyze-photo';
   const reply = await postAi(
     path,

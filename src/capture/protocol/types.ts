@@ -152,19 +152,22 @@ export type DeviceCapabilities = {
   probed_at: string;
 };
 
+/** An id the service hands out for an asset or a photo: text, or a number that is sent back as one. */
+export type ServiceId = string | number;
+
 /** Reply of capture-upload-url. */
 export type UploadSlot = {
   /** Pre-signed URL that takes one PUT of the file. */
   upload_url: string;
   /** Passed to capture-complete. */
-  asset_id: string;
+  asset_id: ServiceId;
 };
 
 /** Reply of inspection-photo-url. */
 export type ChecklistPhotoSlot = {
   upload_url: string;
   /** Passed to analyze-photo. */
-  photo_id: string;
+  photo_id: ServiceId;
 };
 
 export type AiFillResult = {

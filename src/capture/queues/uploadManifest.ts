@@ -4,7 +4,7 @@ import type { FileSystem } from '@/platform/files/types';
 import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 
-import type { SegmentMeta, SensorMeta } from '@/capture/protocol/types';
+import type { SegmentMeta, SensorMeta, ServiceId } from '@/capture/protocol/types';
 import { locateStored } from './locations';
 
 export const QUEUE_DIR_NAME = 'upload_queue/';
@@ -22,8 +22,13 @@ export type UploadEntry = {
    * The asset whose slot has accepted the file's bytes, kept until the asset is recorded, so that a
    * restart between the two steps records it instead of sending the photo again. Absent before.
    */
-  assetId?: string;
+  assetId?: ServiceId;
 };
+
+/** An asset id as the service gave it: non-empty text or a finite number. */
+function rememberedAsset(value: unknown): value is ServiceId {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
 
 /** A manifest element as read back; anything unusable is left out rather than guessed. */
 function entryFrom(v: unknown): UploadEntry | null {
@@ -40,7 +45,7 @@ function entryFrom(v: unknown): UploadEntry | null {
     seg: v.seg as SegmentMeta,
     ...(sensor ? { sensor } : {}),
     attempts,
-    ...(typeof v.assetId === 'string' && v.assetId !== '' ? { assetId: v.assetId } : {}),
+    ...(rememberedAsset(v.assetId) ? { assetId: v.assetId } : {}),
   };
 }
 

@@ -683,6 +683,23 @@ describe('bytes accepted before the asset is recorded', () => {
     expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
   });
 
+  test('an asset id given as a number is recorded as that number, also after a restart', async () => {
+    const t = setup();
+    t.service.requestUploadUrl.mockResolvedValueOnce({ upload_url: 'https://slots.test/n', asset_id: 0 } as never);
+    t.service.completeCapture.mockImplementationOnce(() => new Promise<void>(() => {}));
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.manifest()[0]).toMatchObject({ attempts: 0, assetId: 0 });
+
+    const after = t.restart();
+    await after.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.service.completeCapture).toHaveBeenLastCalledWith('tok', [0], undefined, false);
+    expect(t.order.filter((o) => o.startsWith('put:'))).toHaveLength(1);
+    expect(t.manifest()).toEqual([]);
+    expect(after.status().lastError).toBeNull();
+  });
+
   test('an asset the service refuses to record is forgotten: the next attempt sends the bytes again', async () => {
     const fs = createFakeFileSystem();
     fs.putFile(MANIFEST, JSON.stringify([{ ...storedEntry(fs, '1_x', 'X', 0), assetId: 'gone' }]));

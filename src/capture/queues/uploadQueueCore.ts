@@ -5,7 +5,7 @@ import type { FileSystem } from '@/platform/files/types';
 import { timeId } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
-import type { SegmentMeta, SensorMeta, UploadSlot } from '@/capture/protocol/types';
+import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/protocol/types';
 import { createManifestFile, type UploadEntry } from './uploadManifest';
 import {
   uploadTokenView,
@@ -49,7 +49,7 @@ export type UploadQueueService = {
   uploadVideoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
   completeCapture(
     uploadToken: string,
-    assetIds: string[],
+    assetIds: ServiceId[],
     scanKind?: string,
     finalize?: boolean,
   ): Promise<void>;
@@ -229,7 +229,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     queue = queue.map((e) => (e.id === id ? change(e) : e));
   }
 
-  async function record(entry: UploadEntry, assetId: string): Promise<void> {
+  async function record(entry: UploadEntry, assetId: ServiceId): Promise<void> {
     try {
       await service.completeCapture(entry.token, [assetId], undefined, false);
     } catch (error) {
@@ -261,7 +261,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       entry.seg,
       entry.sensor,
     );
-    if (typeof slot?.upload_url !== 'string' || typeof slot.asset_id !== 'string') {
+    const assetType = typeof slot?.asset_id;
+    if (typeof slot?.upload_url !== 'string' || (assetType !== 'string' && assetType !== 'number')) {
       throw new Error('upload slot reply without upload_url or asset_id');
     }
     await service.uploadVideoFile(slot.upload_url, entry.fileUri, entry.contentType);

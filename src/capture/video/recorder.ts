@@ -11,6 +11,7 @@ import type {
   CaptureSession,
   GravityEstimate,
   ImuLog,
+  ServiceId,
   VideoSensorMeta,
 } from '@/capture/protocol/types';
 import { MotionCapture } from '@/capture/sensing/motionLog';
@@ -77,7 +78,7 @@ type PendingUpload = {
   fileName: string;
   sensor: VideoSensorMeta | null;
   /** Set once the bytes are in the slot: a retry then only records the asset. */
-  assetId: string | null;
+  assetId: ServiceId | null;
 };
 
 /** The part of the camera preview's handle a recording uses. */
