@@ -44,6 +44,8 @@ const pureFiles = [
   'src/capture/plans/**/*.{ts,tsx}',
   'src/capture/guidance/**/*.{ts,tsx}',
   'src/capture/queues/*Core.ts',
+  'src/capture/queues/checklistRecords.ts',
+  'src/capture/queues/checklistViews.ts',
   'src/capture/queues/locations.ts',
   'src/capture/queues/uploadManifest.ts',
   'src/capture/queues/uploadViews.ts',

@@ -3,42 +3,40 @@
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
 import { timeId } from '@/lib/ids';
-import { idText, isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
 import type { ChecklistItemId, ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
-import { locateStored } from './locations';
+import {
+  CHECKLIST_PHOTOS_DIR_NAME,
+  CHECKLIST_QUEUE_DAMAGED_KEY,
+  CHECKLIST_QUEUE_KEY,
+  parseStored,
+  type ChecklistPhotoMeta,
+  type ChecklistPhotoRecord,
+  type ChecklistRecord,
+  type PhotoItemId,
+} from './checklistRecords';
+import {
+  checklistTokenView,
+  checklistTokenViews,
+  type ChecklistQueueSnapshot,
+  type ChecklistSnapshotListener,
+  type ChecklistTokenView,
+} from './checklistViews';
 import { errorMessage } from './uploadQueueCore';
 
-export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
-/** Where an unreadable stored queue is kept before the next write replaces it. */
-export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
-export const CHECKLIST_PHOTOS_DIR_NAME = 'checklist_photos/';
-
-/** A photo may belong to no item; an answer change always belongs to one. */
-export type PhotoItemId = ChecklistItemId | null;
-export type ChecklistPhotoMeta = Record<string, unknown>;
-
-export type ChecklistItemRecord = {
-  id: string;
-  kind: 'item';
-  uploadToken: string;
-  itemId: ChecklistItemId;
-  patch: ChecklistItemPatch;
-};
-
-export type ChecklistPhotoRecord = {
-  id: string;
-  kind: 'photo';
-  uploadToken: string;
-  itemId: PhotoItemId;
-  fileUri: string;
-  contentType: string;
-  meta: ChecklistPhotoMeta & { sha256: string | null };
-};
-
-export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
+export {
+  CHECKLIST_PHOTOS_DIR_NAME,
+  CHECKLIST_QUEUE_DAMAGED_KEY,
+  CHECKLIST_QUEUE_KEY,
+  type ChecklistItemRecord,
+  type ChecklistPhotoMeta,
+  type ChecklistPhotoRecord,
+  type ChecklistRecord,
+  type PhotoItemId,
+} from './checklistRecords';
+export type { ChecklistQueueSnapshot, ChecklistSnapshotListener, ChecklistTokenView } from './checklistViews';
 
 export type ChecklistQueueFiles = Pick<
   FileSystem,
@@ -71,36 +69,6 @@ export type ChecklistQueueDeps = {
 };
 
 export type PendingListener = (count: number) => void;
-
-/** The queuing time carried by a record id "{milliseconds}-{suffix}". */
-function queuedAtOf(id: string | undefined): number | null {
-  const match = id === undefined ? null : /^([0-9]{1,15})-/.exec(id);
-  return match ? Number(match[1]) : null;
-}
-
-/** What one capture's checklist records are doing in the shared queue. */
-export type ChecklistTokenView = {
-  token: string;
-  /** Answer changes (item records) still waiting. */
-  items: number;
-  /** Finding photos still waiting. */
-  photos: number;
-  /** The checklist items with a record still waiting, each once, in the order of their first record. */
-  itemIds: string[];
-  /** When the first waiting record was queued (milliseconds since the epoch), when its id tells. */
-  firstQueuedAt: number | null;
-};
-
-export type ChecklistQueueSnapshot = {
-  /** The stored queue has been read (or found empty) in this process. */
-  loaded: boolean;
-  /** The stored queue could not be read: records may be waiting that no count here shows. */
-  unread: boolean;
-  /** One element per upload token with records waiting, in the order of their first record. */
-  tokens: ChecklistTokenView[];
-};
-
-export type ChecklistSnapshotListener = (snapshot: ChecklistQueueSnapshot) => void;
 
 export type ChecklistQueue = {
   enqueueItem(uploadToken: string, itemId: ChecklistItemId, patch: ChecklistItemPatch): Promise<void>;
@@ -135,54 +103,6 @@ export function isRejectedForGood(message: string): boolean {
   return false;
 }
 
-/** An item id as stored: text or a number, kept as it is so the service gets back what it sent. */
-function storedItemId(value: unknown): ChecklistItemId | undefined {
-  return idText(value) === undefined ? undefined : (value as ChecklistItemId);
-}
-
-/** A stored record; `documentDirectory` re-roots photo copies made under an earlier one. */
-function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord | null {
-  if (!isRecord(value)) return null;
-  const { id, kind, uploadToken } = value;
-  if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
-  const itemId = storedItemId(value.itemId);
-  if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
-    return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch };
-  }
-  const photoItem = value.itemId === null ? null : itemId;
-  if (
-    kind === 'photo' &&
-    photoItem !== undefined &&
-    typeof value.fileUri === 'string' &&
-    isRecord(value.meta)
-  ) {
-    const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
-    const meta = value.meta as ChecklistPhotoRecord['meta'];
-    const fileUri = locateStored(documentDirectory, value.fileUri, CHECKLIST_PHOTOS_DIR_NAME);
-    return { id, kind, uploadToken, itemId: photoItem, fileUri, contentType, meta };
-  }
-  return null;
-}
-
-type Parsed = { records: ChecklistRecord[]; damaged: boolean };
-
-function parseStored(text: string | null, documentDirectory: string): Parsed {
-  if (text === null || text === '') return { records: [], damaged: false };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { records: [], damaged: true };
-  }
-  if (!Array.isArray(parsed)) return { records: [], damaged: true };
-  const records: ChecklistRecord[] = [];
-  for (const value of parsed) {
-    const record = recordFrom(value, documentDirectory);
-    if (record) records.push(record);
-  }
-  return { records, damaged: records.length !== parsed.length };
-}
-
 export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const { kv, files, service, digestFile } = deps;
   const now = deps.now ?? Date.now;
@@ -200,37 +120,15 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
 
   const newId = () => timeId(now(), random, '-');
 
-  function viewOf(token: string, records: ChecklistRecord[]): ChecklistTokenView {
-    let items = 0;
-    let photos = 0;
-    const itemIds = new Set<string>();
-    for (const record of records) {
-      if (record.kind === 'item') items += 1;
-      else photos += 1;
-      if (record.itemId !== null) itemIds.add(String(record.itemId));
-    }
-    return { token, items, photos, itemIds: [...itemIds], firstQueuedAt: queuedAtOf(records[0]?.id) };
-  }
-
   function tokenView(token: string): ChecklistTokenView {
-    return viewOf(
+    return checklistTokenView(
       token,
       queue.filter((r) => r.uploadToken === token),
     );
   }
 
   function snapshot(): ChecklistQueueSnapshot {
-    const byToken = new Map<string, ChecklistRecord[]>();
-    for (const record of queue) {
-      const list = byToken.get(record.uploadToken);
-      if (list) list.push(record);
-      else byToken.set(record.uploadToken, [record]);
-    }
-    return {
-      loaded,
-      unread,
-      tokens: [...byToken].map(([token, records]) => viewOf(token, records)),
-    };
+    return { loaded, unread, tokens: checklistTokenViews(queue) };
   }
 
   /** Records waiting; while the stored queue cannot be read its records are unknown, not absent. */

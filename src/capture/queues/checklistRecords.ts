@@ -1,0 +1,83 @@
+// The checklist queue's stored form: one JSON array of records under a key of plain key-value
+// storage, read back with every usable record and photo copies found after the document directory moved.
+import { idText, isRecord } from '@/lib/json';
+
+import type { ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
+import { locateStored } from './locations';
+
+export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
+/** Where an unreadable stored queue is kept before the next write replaces it. */
+export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
+export const CHECKLIST_PHOTOS_DIR_NAME = 'checklist_photos/';
+
+/** A photo may belong to no item; an answer change always belongs to one. */
+export type PhotoItemId = ChecklistItemId | null;
+export type ChecklistPhotoMeta = Record<string, unknown>;
+
+export type ChecklistItemRecord = {
+  id: string;
+  kind: 'item';
+  uploadToken: string;
+  itemId: ChecklistItemId;
+  patch: ChecklistItemPatch;
+};
+
+export type ChecklistPhotoRecord = {
+  id: string;
+  kind: 'photo';
+  uploadToken: string;
+  itemId: PhotoItemId;
+  fileUri: string;
+  contentType: string;
+  meta: ChecklistPhotoMeta & { sha256: string | null };
+};
+
+export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
+
+/** An item id as stored: text or a number, kept as it is so the service gets back what it sent. */
+function storedItemId(value: unknown): ChecklistItemId | undefined {
+  return idText(value) === undefined ? undefined : (value as ChecklistItemId);
+}
+
+/** A stored record; `documentDirectory` re-roots photo copies made under an earlier one. */
+function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord | null {
+  if (!isRecord(value)) return null;
+  const { id, kind, uploadToken } = value;
+  if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
+  const itemId = storedItemId(value.itemId);
+  if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
+    return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch };
+  }
+  const photoItem = value.itemId === null ? null : itemId;
+  if (
+    kind === 'photo' &&
+    photoItem !== undefined &&
+    typeof value.fileUri === 'string' &&
+    isRecord(value.meta)
+  ) {
+    const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
+    const meta = value.meta as ChecklistPhotoRecord['meta'];
+    const fileUri = locateStored(documentDirectory, value.fileUri, CHECKLIST_PHOTOS_DIR_NAME);
+    return { id, kind, uploadToken, itemId: photoItem, fileUri, contentType, meta };
+  }
+  return null;
+}
+
+export type Parsed = { records: ChecklistRecord[]; damaged: boolean };
+
+export function parseStored(text: string | null, documentDirectory: string): Parsed {
+  if (text === null || text === '') return { records: [], damaged: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { records: [], damaged: true };
+  }
+  if (!Array.isArray(parsed)) return { records: [], damaged: true };
+  const records: ChecklistRecord[] = [];
+  for (const value of parsed) {
+    const record = recordFrom(value, documentDirectory);
+    if (record) records.push(record);
+  }
+  return { records, damaged: records.length !== parsed.length };
+}
