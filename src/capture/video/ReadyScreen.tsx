@@ -54,7 +54,7 @@ function Intro({ texts }: { texts: ReadyTexts }) {
     case 'segment':
       return (
         <View style={styles.intro}>
-          <Text style={textRoles.kicker}>{texts.position}</Text>
+          <Text style={textRoles.help}>{texts.position}</Text>
           <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
             {texts.heading}
           </Text>
@@ -72,7 +72,7 @@ function Intro({ texts }: { texts: ReadyTexts }) {
     case 'complete':
       return (
         <View style={styles.intro}>
-          <Text style={textRoles.kicker}>{texts.position}</Text>
+          <Text style={textRoles.help}>{texts.position}</Text>
           <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
             {texts.heading}
           </Text>

@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: SPEED_BANNER,
   },
-  bannerText: { color: colors.text, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  bannerText: { color: ON_FILL, fontSize: 15, fontWeight: '800', textAlign: 'center' },
   bottom: { alignItems: 'center', paddingBottom: 28, paddingHorizontal: 16 },
   pill: {
     borderRadius: 999,

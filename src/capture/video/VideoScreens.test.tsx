@@ -175,7 +175,8 @@ describe('sweep plan', () => {
 
   test('the ready screen shows the ring, its minimum, two sweep tips and the strip', async () => {
     await openSweep();
-    expect(screen.getByText('Video 1 of 5')).toBeTruthy();
+    // Small print, shown as written rather than as an upper-case label.
+    expect(screen.getByText('Video 1 of 5')).not.toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByText('Ring 1 of 3 — straight ahead')).toBeTruthy();
     expect(
       screen.getByText(
@@ -226,9 +227,24 @@ describe('sweep plan', () => {
     turnAt(0.3);
     expect(screen.queryByTestId('speed-banner')).toBeNull();
     turnAt(0.45);
-    expect(screen.getByText('🐢  Slow down — moving too fast')).toBeTruthy();
+    // Dark text on the orange fill, like every text on a status colour.
+    expect(screen.getByText('🐢  Slow down — moving too fast')).toHaveStyle({ color: '#0b0b0f' });
     turnAt(0.2);
     expect(screen.queryByTestId('speed-banner')).toBeNull();
+  });
+
+  test('leaving the capture mid-recording releases the sensors and the app-state listener, and sends nothing', async () => {
+    await openSweep();
+    await press('Record Ring 1 of 3 — straight ahead');
+    await advance(5000);
+    expect(fakeSensors.gyroscope.listenerCount()).toBeGreaterThan(0);
+    expect(fakeApp.listenerCount()).toBeGreaterThan(0);
+    screen.unmount();
+    expect(fakeSensors.gyroscope.listenerCount()).toBe(0);
+    expect(fakeSensors.deviceMotion.listenerCount()).toBe(0);
+    expect(fakeApp.listenerCount()).toBe(0);
+    await advance(200_000);
+    expect(requestUploadUrl).not.toHaveBeenCalled();
   });
 
   test('timer ticks and sensor readings redraw the coaching, never the camera preview', async () => {
