@@ -72,6 +72,21 @@ describe('sampleCompassHeading', () => {
     expect(await result).toBeCloseTo(200, 6);
   });
 
+  test('an abort ends the window at once: no heading, both sensors let go, no timer left', async () => {
+    const stop = new AbortController();
+    const result = sampleCompassHeading(900, { signal: stop.signal });
+    fake.deviceMotion.emit(UPRIGHT);
+    for (let i = 0; i < 6; i++) fake.magnetometer.emit(fieldFacing(90));
+    stop.abort();
+    await expect(result).resolves.toBeNull();
+    expect(fake.magnetometer.listenerCount()).toBe(0);
+    expect(fake.deviceMotion.listenerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    // Aborted before it starts: the same.
+    await expect(sampleCompassHeading(900, { signal: stop.signal })).resolves.toBeNull();
+    expect(fake.magnetometer.listenerCount()).toBe(0);
+  });
+
   test('a missing magnetometer yields nothing instead of failing', async () => {
     fake.magnetometer.failSubscribe = true;
     await expect(sample(() => fake.deviceMotion.emit(UPRIGHT))).resolves.toBeNull();

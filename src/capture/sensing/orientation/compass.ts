@@ -20,7 +20,7 @@ const COMPASS_LEAST_RESULTANT = 0.5;
  */
 export function sampleCompassHeading(
   windowMs = COMPASS_WINDOW_MS,
-  options: { sensors?: MotionSensors } = {},
+  options: { sensors?: MotionSensors; signal?: AbortSignal } = {},
 ): Promise<number | null> {
   const sensors = options.sensors ?? defaultSensors;
   const sines: number[] = [];
@@ -55,18 +55,32 @@ export function sampleCompassHeading(
     // A missing sensor gives no samples; the window still runs and yields nothing.
   }
 
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      for (const stop of stops) {
-        try {
-          stop();
-        } catch {
-          // Nothing to do: the subscription is gone either way.
-        }
+  const unsubscribe = () => {
+    for (const stop of stops.splice(0)) {
+      try {
+        stop();
+      } catch {
+        // Nothing to do: the subscription is gone either way.
       }
+    }
+  };
+
+  return new Promise((resolve) => {
+    const { signal } = options;
+    // A screen that closes during the window ends it at once and takes no heading.
+    const abort = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(null);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', abort);
+      unsubscribe();
       resolve(
         sines.length < COMPASS_MIN_SAMPLES ? null : circularMeanDeg(sines, cosines, COMPASS_LEAST_RESULTANT),
       );
     }, windowMs);
+    if (signal?.aborted) abort();
+    else signal?.addEventListener('abort', abort, { once: true });
   });
 }
