@@ -382,6 +382,26 @@ describe('shutter and shot', () => {
     await elapse(0);
     expect(fakeCamera.photos).toHaveLength(1);
   });
+  test('a camera error while the shot waits for the camera keeps the dot: "Resume" aims at it again', async () => {
+    fakeCamera.ready = false;
+    await show();
+    await startStation();
+    await pressShutter();
+    await elapse(1000);
+    expect(screen.getByText('📸')).toBeOnTheScreen();
+    await act(async () => fakeCamera.emitError('The camera stopped.'));
+    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+    // The wait runs out behind the error view, where there is no camera to take the photo.
+    for (let i = 0; i <= 30; i += 1) await elapse(100);
+    fireEvent.press(screen.getByText('Resume'));
+    await elapse(0);
+    expect(screen.getByText('Room centre · 1/66')).toBeOnTheScreen();
+    await act(async () => fakeCamera.setReady(true));
+    await pressShutter();
+    await completeShot();
+    expect(queue.handovers.map((h) => [h.seg.index, h.seg.ring, h.seg.yaw_deg])).toEqual([[0, 'equator', 0]]);
+    expect(screen.getByText('Room centre · 2/66')).toBeOnTheScreen();
+  });
 });
 
 describe('performance', () => {
@@ -425,6 +445,39 @@ describe('stop dialog and resources', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Stop'));
     expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing the screen leaves no sensor listening and no timer running', async () => {
+    const cases = [
+      // Just after the station start: the compass is still sampling its window.
+      { name: 'aiming', shot: false },
+      // During the shot's wait for a camera that has not reported ready.
+      { name: 'shooting', shot: true },
+    ];
+    for (const { name, shot } of cases) {
+      fakeSensors.reset();
+      fakeCamera.reset();
+      fakeCamera.ready = !shot;
+      const { unmount } = render(
+        <DotCaptureScreen session={session} onDone={jest.fn()} onExit={jest.fn()} />,
+      );
+      await elapse(0);
+      // React's own scheduler keeps a couple of timers; the screen must add none that outlive it.
+      const baseline = jest.getTimerCount();
+      await startStation();
+      if (shot) {
+        await pressShutter();
+        await elapse(1000);
+        expect(screen.getByText('📸')).toBeOnTheScreen();
+      }
+      expect(fakeSensors.deviceMotion.listenerCount()).toBeGreaterThan(0);
+      unmount();
+      // A wait step already under way ends at its 100 ms; nothing starts after it.
+      await elapse(100);
+      expect({ name, motion: fakeSensors.deviceMotion.listenerCount() }).toEqual({ name, motion: 0 });
+      expect({ name, field: fakeSensors.magnetometer.listenerCount() }).toEqual({ name, field: 0 });
+      expect({ name, timers: jest.getTimerCount() }).toEqual({ name, timers: baseline });
+    }
   });
 
   test('keeps the screen awake under "dot-capture" while shown; the station sensors stop when it is done', async () => {

@@ -88,10 +88,15 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   const dotRef = useRef(0);
   const fatalRef = useRef<string | null>(null);
   const live = useRef(true);
+  // Ends what the screen started and cannot stop otherwise (the compass window) when it closes.
+  const closing = useRef<AbortController | null>(null);
   useEffect(() => {
     live.current = true;
+    const controller = new AbortController();
+    closing.current = controller;
     return () => {
       live.current = false;
+      controller.abort();
     };
   }, []);
 
@@ -215,7 +220,7 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
       .catch(() => undefined);
     stationHeading.current = null;
     // Started before the aim tracker, so both end up at the tracker's 33 ms interval.
-    void sampleCompassHeading()
+    void sampleCompassHeading(undefined, { signal: closing.current?.signal })
       .then((heading) => {
         if (run === stationRun.current) stationHeading.current = heading;
       })
@@ -289,8 +294,14 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
     const dot = currentDot();
     if (!station || !dot) return;
     setPhase('shooting');
+    // The error view took the camera away, or the screen closed: the dot keeps its shot for "Resume".
+    const cameraGone = () => !live.current || fatalRef.current !== null;
     try {
-      for (let i = 0; i < CAMERA_WAIT_STEPS && !cameraReady.current; i += 1) await sleep(CAMERA_WAIT_STEP_MS);
+      for (let i = 0; i < CAMERA_WAIT_STEPS && !cameraReady.current; i += 1) {
+        if (cameraGone()) return;
+        await sleep(CAMERA_WAIT_STEP_MS);
+      }
+      if (cameraGone()) return;
       const reading = store.reading;
       const aim = reading ? { yawDeg: reading.yawDeg, pitchDeg: reading.pitchDeg } : null;
       for (let shot = 0; shot < SHOTS_PER_DOT; shot += 1) {
