@@ -50,3 +50,6 @@ jest.mock('@/platform/network', () => ({
 jest.mock('@/platform/backgroundTask', () => ({
   backgroundTasks: jest.requireActual('@/platform/backgroundTask/fake').createFakeBackgroundTasks(),
 }));
+jest.mock('@/platform/backButton', () => ({
+  backButton: jest.requireActual('@/platform/backButton/fake').createFakeBackButton(),
+}));
