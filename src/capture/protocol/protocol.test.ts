@@ -201,21 +201,25 @@ describe('JSON calls', () => {
       '{"upload_token":"u","photo_id":"p1"}',
     ],
   ])('%s', async (_case, call, url, expected) => {
-    server.handle((_req, res) => reply(res, 200, { needs_scan: 1, analysis: { room_type: 'kitchen' } }));
+    server.handle((_req, res) =>
+      reply(res, 200, { needs_scan: 1, analysis: { room_type: 'kitchen', findings: [] } }),
+    );
     await call();
     expect(last().url).toBe(url);
     expect(last().body).toBe(expected);
   });
 
-  test('submit reads a truthy needs_scan; analysis always has a findings list', async () => {
+  test('submit reads a truthy needs_scan; an analysis without its findings list is refused', async () => {
     server.handle((_req, res) => reply(res, 200, { needs_scan: true }));
     expect(await submitChecklist('u')).toBe(true);
     server.handle((_req, res) => reply(res, 200, {}));
     expect(await submitChecklist('u')).toBe(false);
     server.handle((_req, res) => reply(res, 200, { analysis: { room_type: 'hallway', findings: [{}, {}] } }));
     expect(await analyzePhotoAI('u', 'p')).toEqual({ room_type: 'hallway', findings: [{}, {}] });
-    server.handle((_req, res) => reply(res, 200, { analysis: {} }));
+    server.handle((_req, res) => reply(res, 200, { analysis: { findings: [] } }));
     expect(await analyzePhotoAI('u', 'p')).toEqual({ room_type: undefined, findings: [] });
+    server.handle((_req, res) => reply(res, 200, { analysis: { room_type: 'hallway' } }));
+    await expect(analyzePhotoAI('u', 'p')).rejects.toThrow('unexpected_reply_api/capture/ai/analyze-photo');
   });
 
   test.each([

@@ -246,10 +246,11 @@ export async function analyzePhotoAI(uploadToken: string, photoId: ServiceId): P
     ]),
   );
   const analysis = isRecord(reply) ? reply.analysis : undefined;
-  if (!isRecord(analysis)) throw unexpectedReply(path, reply);
+  // Without its findings list the analysis says nothing the capture can count on.
+  if (!isRecord(analysis) || !Array.isArray(analysis.findings)) throw unexpectedReply(path, reply);
   return {
     ...analysis,
     room_type: typeof analysis.room_type === 'string' ? analysis.room_type : undefined,
-    findings: Array.isArray(analysis.findings) ? analysis.findings : [],
+    findings: analysis.findings,
   };
 }
