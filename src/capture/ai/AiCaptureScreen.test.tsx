@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installedFakeService } from '@/capture/checklist/captureServiceFake';
 import type { CaptureSession } from '@/capture/protocol/types';
+import { backButton } from '@/platform/backButton';
+import type { FakeBackButton } from '@/platform/backButton/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { location } from '@/platform/location';
@@ -18,6 +20,7 @@ jest.mock('@/capture/protocol/protocolHttp', () =>
 const service = installedFakeService();
 const fakeCamera = camera as FakeCamera;
 const fakeLocation = location as FakeLocationService;
+const fakeBack = backButton as FakeBackButton;
 
 const SESSION: CaptureSession = {
   upload_token: 'up-ai',
@@ -129,11 +132,26 @@ describe('AI capture', () => {
       device: 'Pixel 8 (android 35)',
     });
     expect(fakeLocation.calls).toEqual(['permission', 'current']);
-    expect(fakeCamera.photos[0].options).toEqual({ quality: 0.6 });
+    // Quality 0.6 comes from the preview, so the shot is not encoded a second time.
+    expect(fakeCamera.photos[0]).toMatchObject({ options: undefined, quality: 0.6 });
     expect(service.bodies('api/capture/ai/analyze-photo')).toEqual([
       { upload_token: 'up-ai', photo_id: 'photo-1' },
     ]);
     expect(screen.getByText('living room')).toBeTruthy();
+  });
+
+  test.each([
+    ['a room and two findings', { room_type: 'walk_in_closet', findings: [{}, {}] }, 'walk in closet · ⚑2'],
+    ['a room and no finding', { room_type: 'living_room', findings: [] }, 'living room'],
+    ['findings but no room', { findings: [{}] }, 'Queued'],
+    ['a room but no findings list', { room_type: 'kitchen' }, 'Queued'],
+  ])('an analysis with %s reads as its status line and counts as ready', async (_case, analysis, line) => {
+    service.handle('api/capture/ai/analyze-photo', () => ({ analysis }));
+    show();
+    await settle();
+    await shoot();
+    expect(screen.getByTestId('ai-photo')).toHaveTextContent(line);
+    expect(screen.getByText('Finish — AI fill (1)')).toBeTruthy();
   });
 
   test('Finish while every photo still uploads refuses and stays', async () => {
@@ -237,5 +255,47 @@ describe('AI capture', () => {
     await shoot();
     expect(screen.getByText('capture_failed')).toBeTruthy();
     expect(screen.queryAllByTestId('ai-photo')).toHaveLength(0);
+  });
+
+  test("the system's back button leaves the sign-off for the review, and is held while it is sent", async () => {
+    const submit = deferred<unknown>();
+    service.handle('inspection-submit', () => submit.promise);
+    const { onDone, onExit } = show();
+    await settle();
+    await shoot();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    // The review and the camera leave the press to navigation.
+    expect(fakeBack.press()).toBe(false);
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    fireEvent.press(screen.getByText('Sign & submit report'));
+    await settle();
+    expect(screen.getByText("Enter the inspector's name to sign.")).toBeTruthy();
+
+    await act(async () => {
+      expect(fakeBack.press()).toBe(true);
+    });
+    expect(screen.getByText('Review before submitting')).toBeTruthy();
+    expect(onExit).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    fireEvent.press(screen.getByText('Sign & submit report'));
+    await settle();
+    await act(async () => {
+      expect(fakeBack.press()).toBe(true);
+    });
+    expect(screen.getByText('Confirm & sign')).toBeTruthy();
+    submit.resolve({ needs_scan: false });
+    await settle();
+    expect(onDone).toHaveBeenCalledWith(false);
   });
 });

@@ -5,6 +5,7 @@ import { deviceLabel } from '@/capture/checklist/deviceLabel';
 import { errorText } from '@/capture/checklist/errorText';
 import { signAndSubmit } from '@/capture/checklist/signing';
 import { SignOff, type Signer } from '@/capture/checklist/SignOff';
+import { useSystemBack } from '@/capture/checklist/useSystemBack';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
@@ -18,6 +19,7 @@ import {
   cameraHelpLine,
   fillingText,
   photoCounts,
+  rowsOfThree,
   statusLine,
   updateEntry,
   type AiPhotoEntry,
@@ -111,7 +113,8 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     setBusy(true);
     setError(null);
     try {
-      const photo = await cameraRef.current?.takePhoto({ quality: PHOTO_QUALITY });
+      // JPEG quality 0.6 is set on the preview, so the phone encodes each photo once.
+      const photo = await cameraRef.current?.takePhoto();
       const uri = photo?.uri;
       if (!uri) throw new Error('capture_failed');
       const key = aiPhotoKey(Date.now(), Math.random, keys.current);
@@ -172,6 +175,20 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     }
   };
 
+  const backToReview = () => {
+    setError(null);
+    setPhase('review');
+  };
+  // The system's back button leaves the sign-off for the review, as its back link does; it is held
+  // while the sign-off is being sent.
+  useSystemBack(
+    phase === 'signing'
+      ? () => {
+          if (!submitting) backToReview();
+        }
+      : null,
+  );
+
   switch (phase) {
     case 'filling':
       return (
@@ -199,10 +216,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
           needsScan={session.needs_scan === true}
           submitting={submitting}
           error={error}
-          onCancel={() => {
-            setError(null);
-            setPhase('review');
-          }}
+          onCancel={backToReview}
           onConfirm={finalize}
           backLabel="Back to review"
         />
@@ -251,15 +265,23 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
           <Text style={styles.body}>{cameraHelpLine(entries)}</Text>
           {error ? <Text style={textRoles.error}>{error}</Text> : null}
           <View style={styles.grid}>
-            {entries.map((entry) => (
-              <View key={entry.key} style={styles.cell} testID="ai-photo">
-                <Image source={{ uri: entry.displayUri }} style={styles.thumb} />
-                <Text
-                  style={[styles.status, entry.status === 'error' && styles.statusFailed]}
-                  numberOfLines={2}
-                >
-                  {statusLine(entry)}
-                </Text>
+            {rowsOfThree(entries).map((row) => (
+              <View key={row[0].key} style={styles.row}>
+                {row.map((entry) => (
+                  <View key={entry.key} style={styles.cell} testID="ai-photo">
+                    <Image source={{ uri: entry.displayUri }} style={styles.thumb} />
+                    <Text
+                      style={[styles.status, entry.status === 'error' && styles.statusFailed]}
+                      numberOfLines={2}
+                    >
+                      {statusLine(entry)}
+                    </Text>
+                  </View>
+                ))}
+                {/* A short last row keeps its cells a third wide. */}
+                {Array.from({ length: 3 - row.length }, (_unused, index) => (
+                  <View key={`empty-${index}`} style={styles.cell} />
+                ))}
               </View>
             ))}
           </View>
@@ -350,8 +372,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.bg,
   },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  cell: { width: '31.5%', gap: 4 },
+  grid: { gap: 10 },
+  row: { flexDirection: 'row', gap: 8 },
+  cell: { flex: 1, minWidth: 0, gap: 4 },
   thumb: { width: '100%', aspectRatio: 1, borderRadius: 10, backgroundColor: colors.card },
   status: { color: colors.textDim, fontSize: 12 },
   statusFailed: { color: colors.danger },

@@ -82,3 +82,10 @@ export function updateEntry(
 ): AiPhotoEntry[] {
   return entries.map((entry) => (entry.key === key ? { ...entry, ...change } : entry));
 }
+
+/** The grid's rows: three entries to a row, in list order; the last row may be shorter. */
+export function rowsOfThree<T>(entries: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < entries.length; i += 3) rows.push(entries.slice(i, i + 3));
+  return rows;
+}

@@ -4,6 +4,8 @@ import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
 import { enqueueItem, flush, pendingCount } from '@/capture/queues/checklistQueue';
 import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
+import { backButton } from '@/platform/backButton';
+import type { FakeBackButton } from '@/platform/backButton/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { location } from '@/platform/location';
@@ -22,6 +24,7 @@ const service = installedFakeService();
 const fakeCamera = camera as FakeCamera;
 const fakeLocation = location as FakeLocationService;
 const fakeAppState = appState as FakeAppState;
+const fakeBack = backButton as FakeBackButton;
 
 function item(over: Partial<ChecklistItem> & { item_key: string }): ChecklistItem {
   return {
@@ -204,12 +207,22 @@ describe('checklist view', () => {
       value: { nested: true },
       order_index: 'first',
     } as unknown as ChecklistItem;
-    show(session({ checklist: { items: [odd] } }));
+    const unlabelled = {
+      ...item({ item_key: 'meter', item_type: 'number', order_index: 1 }),
+      item_label: { en: 'Meter reading' },
+      value: 1234,
+      note: 7,
+    } as unknown as ChecklistItem;
+    show(session({ checklist: { items: [odd, unlabelled] } }));
     await settle();
-    expect(progress()).toBe('0/1 answered · 0 flagged · ✓ synced');
+    expect(progress()).toBe('1/2 answered · 0 flagged · ✓ synced');
     await press('Tiled', card('odd'));
-    expect(progress()).toBe('1/1 answered · 0 flagged · ✓ synced');
+    expect(progress()).toBe('2/2 answered · 0 flagged · ✓ synced');
     expect(card('odd').getByText('📷 Photo')).toBeTruthy();
+    // A label that is not text gives way to the item's key; a number answer shows in its field.
+    expect(card('meter').getByText('meter')).toBeTruthy();
+    expect(card('meter').getByLabelText('meter: answer').props.value).toBe('1234');
+    expect(card('meter').getByLabelText('meter: note').props.value).toBe('7');
   });
 
   test('"Cancel" leaves at once', async () => {
@@ -393,7 +406,8 @@ describe('photo view', () => {
     await settle();
     await settle();
 
-    expect(fakeCamera.photos[0].options).toEqual({ quality: 0.6 });
+    // Quality 0.6 comes from the preview, so the shot is not encoded a second time.
+    expect(fakeCamera.photos[0]).toMatchObject({ options: undefined, quality: 0.6 });
     expect(card('walls').getByText('📷 1')).toBeTruthy();
     const [slot] = service.bodies('inspection-photo-url');
     expect(slot).toMatchObject({
@@ -485,5 +499,60 @@ describe('photo view', () => {
     expect(fakeCamera.permissionRequests).toBe(1);
     await press('Back');
     expect(card('walls').getByText('📷 Photo')).toBeTruthy();
+  });
+});
+
+describe('system back button', () => {
+  const back = async () => {
+    let handled = false;
+    await act(async () => {
+      handled = fakeBack.press();
+    });
+    await settle();
+    return handled;
+  };
+
+  test('returns from the photo view and the sign-off form to the checklist, never leaving the capture', async () => {
+    service.refuse('inspection-item-save', 'request_failed_503');
+    const { onExit, onDone } = show(session({ checklist: { items: [ITEMS[0]] } }));
+    await settle();
+    await press('Good', card('walls'));
+
+    await press('📷 Photo', card('walls'));
+    expect(screen.getByTestId('photo-capture')).toBeTruthy();
+    expect(await back()).toBe(true);
+    expect(screen.queryByTestId('photo-capture')).toBeNull();
+    expect(card('walls').getByText('📷 Photo')).toBeTruthy();
+
+    await press('Sign & continue to 3D scan');
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    await press('Sign & continue to scan');
+    expect(screen.getByText(OFFLINE_AT_SIGN_OFF)).toBeTruthy();
+    expect(await back()).toBe(true);
+    expect(screen.queryByText('Confirm & sign')).toBeNull();
+    // As with the back link: the error is cleared and the answers are still there.
+    expect(screen.queryByText(OFFLINE_AT_SIGN_OFF)).toBeNull();
+    expect(progress()).toBe('1/1 answered · 0 flagged · ⟳ 1 to sync');
+
+    // On the checklist itself the press is left to navigation.
+    expect(await back()).toBe(false);
+    expect(fakeBack.handlerCount()).toBe(0);
+    expect(onExit).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  test('is held while the sign-off is being sent', async () => {
+    const submit = deferred<unknown>();
+    service.handle('inspection-submit', () => submit.promise);
+    const { onDone } = show(session({ checklist: { items: [] } }));
+    await settle();
+    await press('Sign & continue to 3D scan');
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    await press('Sign & continue to scan');
+    expect(await back()).toBe(true);
+    expect(screen.getByText('Confirm & sign')).toBeTruthy();
+    submit.resolve({ needs_scan: true });
+    await settle();
+    expect(onDone).toHaveBeenCalledWith(true);
   });
 });

@@ -27,6 +27,7 @@ import { PhotoCapture } from './PhotoCapture';
 import { signAndSubmit } from './signing';
 import { SignOff, type Signer } from './SignOff';
 import { useChecklistSync } from './useChecklistSync';
+import { useSystemBack } from './useSystemBack';
 
 export type ChecklistScreenProps = {
   session: CaptureSession;
@@ -96,16 +97,29 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
     }
   };
 
+  const closeSignOff = () => {
+    setError(null);
+    setSigning(false);
+  };
+
   const photoItem = photoItemId === null ? undefined : items.find((item) => item.id === photoItemId);
+  // The system's back button returns from the photo view and the sign-off form to the checklist
+  // rather than leaving the capture; while a sign-off is being sent it is held.
+  useSystemBack(
+    signing
+      ? () => {
+          if (!submitting) closeSignOff();
+        }
+      : photoItem
+        ? closePhoto
+        : null,
+  );
   const overlay = signing ? (
     <SignOff
       needsScan={needsScan}
       submitting={submitting}
       error={error}
-      onCancel={() => {
-        setError(null);
-        setSigning(false);
-      }}
+      onCancel={closeSignOff}
       onConfirm={finalize}
       backLabel="Back to checklist"
       showHandOverHint

@@ -13,6 +13,7 @@ import {
   notePatch,
   ratingPatch,
   severityPatch,
+  storedText,
   valuePatch,
 } from './checklist.pure';
 import { Chip, neutralChip } from './Chip';
@@ -125,7 +126,7 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
     case 'number':
       return (
         <EditField
-          initial={typeof item.value === 'string' ? item.value : null}
+          initial={storedText(item.value)}
           placeholder="0"
           keyboardType="numeric"
           onEnd={(text) => save(valuePatch(text))}
@@ -137,7 +138,7 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
   }
   return (
     <EditField
-      initial={typeof item.value === 'string' ? item.value : null}
+      initial={storedText(item.value)}
       placeholder="Enter…"
       onEnd={(text) => save(valuePatch(text))}
       style={styles.answerField}
@@ -170,7 +171,7 @@ export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, 
       <Response item={item} onSave={onSave} />
       <View style={styles.noteRow}>
         <EditField
-          initial={typeof item.note === 'string' ? item.note : null}
+          initial={storedText(item.note)}
           placeholder="Note…"
           onEnd={(text) => onSave(item.id, notePatch(text))}
           style={styles.noteField}

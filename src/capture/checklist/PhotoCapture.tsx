@@ -66,7 +66,8 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
     setBusy(true);
     setError(null);
     try {
-      const photo = await cameraRef.current?.takePhoto({ quality: PHOTO_QUALITY });
+      // JPEG quality 0.6 is set on the preview, so the phone encodes each photo once.
+      const photo = await cameraRef.current?.takePhoto();
       if (!photo?.uri) throw new Error('capture_failed');
       await enqueuePhoto(uploadToken, item.id, photo.uri, 'image/jpeg', {
         captured_at: new Date().toISOString(),

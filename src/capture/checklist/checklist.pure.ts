@@ -26,7 +26,7 @@ export const SEVERITIES = [
  * A stored answer as text. The service sends text or null; a number is taken as its text form, and
  * anything else (an object, a boolean) counts as no answer rather than breaking the screen.
  */
-function answerText(value: unknown): string | null {
+export function storedText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
@@ -34,7 +34,7 @@ function answerText(value: unknown): string | null {
 
 /** The answer of an item: its rating or its value, null when missing or blank. */
 export function answerOf(item: Pick<ChecklistItem, 'item_type' | 'rating' | 'value'>): string | null {
-  const raw = answerText(item.item_type === 'rating' ? item.rating : item.value);
+  const raw = storedText(item.item_type === 'rating' ? item.rating : item.value);
   return raw === null || raw.trim() === '' ? null : raw;
 }
 
@@ -151,8 +151,8 @@ export function applyPatch(item: ChecklistItem, patch: ChecklistItemPatch): Chec
 }
 
 /**
- * The screen's own copy of the items, with the fields it draws made safe: a photo list that is a
- * list, options that are texts.
+ * The screen's own copy of the items, with the fields it draws made safe: a label that is text (the
+ * item's key stands in for one that is not), a photo list that is a list, options that are texts.
  */
 export function screenItems(items: readonly ChecklistItem[] | undefined): ChecklistItem[] {
   if (!Array.isArray(items)) return [];
@@ -161,6 +161,7 @@ export function screenItems(items: readonly ChecklistItem[] | undefined): Checkl
     const options: unknown = item.options;
     return {
       ...item,
+      item_label: storedText(item.item_label) ?? storedText(item.item_key) ?? '',
       photos: Array.isArray(photos) ? (photos.filter(isRecord) as ChecklistItem['photos']) : [],
       options: Array.isArray(options)
         ? options.filter((option): option is string => typeof option === 'string')
