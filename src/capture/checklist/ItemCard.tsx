@@ -178,20 +178,23 @@ export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, 
           accessibilityLabel={`${item.item_label}: note`}
           testID={`note-${item.id}`}
         />
-        <Chip
-          label={flagged ? '⚑ Flagged' : '⚐ Flag'}
-          color={flagged ? FLAGGED_COLOR : colors.textDim}
-          idleColors={flagged ? undefined : neutralChip}
-          selected={flagged}
-          onPress={() => onSave(item.id, flagPatch(item))}
-        />
-        <Chip
-          label={`📷 ${photos.length > 0 ? photos.length : 'Photo'}`}
-          accessibilityLabel={`${item.item_label}: photos`}
-          color={colors.textDim}
-          idleColors={neutralChip}
-          onPress={() => onOpenPhoto(item.id)}
-        />
+        {/* The two chips stay together; on a narrow phone they move under the note as one. */}
+        <View style={styles.noteChips}>
+          <Chip
+            label={flagged ? '⚑ Flagged' : '⚐ Flag'}
+            color={flagged ? FLAGGED_COLOR : colors.textDim}
+            idleColors={flagged ? undefined : neutralChip}
+            selected={flagged}
+            onPress={() => onSave(item.id, flagPatch(item))}
+          />
+          <Chip
+            label={`📷 ${photos.length > 0 ? photos.length : 'Photo'}`}
+            accessibilityLabel={`${item.item_label}: photos`}
+            color={colors.textDim}
+            idleColors={neutralChip}
+            onPress={() => onOpenPhoto(item.id)}
+          />
+        </View>
       </View>
       {flagged ? (
         <View style={styles.chips}>
@@ -259,8 +262,9 @@ const styles = StyleSheet.create({
   help: { color: colors.textFaint, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   answerField: field,
-  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  noteField: { ...field, flex: 1, minWidth: 0, fontSize: 14, paddingVertical: 7 },
+  noteRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  noteField: { ...field, flexGrow: 1, flexBasis: 110, minWidth: 0, fontSize: 14, paddingVertical: 7 },
+  noteChips: { flexDirection: 'row', gap: 8 },
   thumbs: { gap: 8 },
   thumb: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.border },
 });
