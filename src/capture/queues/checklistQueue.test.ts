@@ -166,6 +166,70 @@ describe('loading', () => {
     expect(counts.at(-1)).toBe(0);
   });
 
+  describe('while only the stored queue cannot be read', () => {
+    /** Storage whose queue value cannot be read until `readable` is set; every other key works. */
+    function unreadableQueue() {
+      const kv = createFakeKeyValueStore();
+      const gate = { readable: false };
+      const getItem = kv.getItem.bind(kv);
+      kv.getItem = async (key) => {
+        if (key === CHECKLIST_QUEUE_KEY && !gate.readable) throw new Error('storage read failed');
+        return getItem(key);
+      };
+      kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', { note: 'old' })]));
+      return { kv, gate };
+    }
+
+    test('later changes wait behind the stored ones, so an older answer never lands after a newer one', async () => {
+      const { kv, gate } = unreadableQueue();
+      const t = setup(kv);
+      await t.queue.enqueueItem('A', 'i1', { note: 'new' });
+      await settle();
+      await expect(t.queue.flush()).resolves.toBe(false);
+      expect(t.sent).toEqual([]);
+      gate.readable = true;
+      await expect(t.queue.flush()).resolves.toBe(true);
+      expect(t.sent).toEqual(['save A i1 {"note":"old"}', 'save A i1 {"note":"new"}']);
+    });
+
+    test('changes made meanwhile are kept aside and survive a restart; once read, all go in order', async () => {
+      const { kv, gate } = unreadableQueue();
+      const t = setup(kv);
+      await t.queue.enqueueItem('A', 'i2', { rating: 'good' });
+      expect(t.stored()).toEqual([item('A', 'i1', { note: 'old' })]);
+
+      const after = t.restart();
+      const counts: number[] = [];
+      after.onPendingChange((n) => counts.push(n));
+      await expect(after.flush()).resolves.toBe(false);
+      // The change kept aside, and one for the stored records that cannot be counted.
+      expect(counts.at(-1)).toBe(2);
+      gate.readable = true;
+      await expect(after.flush()).resolves.toBe(true);
+      expect(t.sent).toEqual(['save A i1 {"note":"old"}', 'save A i2 {"rating":"good"}']);
+      expect(t.stored()).toEqual([]);
+      expect([...kv.values.keys()]).toEqual([CHECKLIST_QUEUE_KEY]);
+    });
+
+    test('nothing is sent while the kept-aside changes cannot be cleared, or the next start would send them again', async () => {
+      const { kv, gate } = unreadableQueue();
+      const t = setup(kv);
+      await t.queue.enqueueItem('A', 'i2', { rating: 'good' });
+      gate.readable = true;
+      kv.failing.remove = true;
+      const after = t.restart();
+      await expect(after.flush()).resolves.toBe(false);
+      expect(t.sent).toEqual([]);
+      expect(t.stored().map((r) => r.itemId)).toEqual(['i1', 'i2']);
+      kv.failing.remove = false;
+      await expect(after.flush()).resolves.toBe(true);
+      expect(t.sent).toEqual(['save A i1 {"note":"old"}', 'save A i2 {"rating":"good"}']);
+      expect(t.restart().pendingCount()).toBe(0);
+      await expect(t.queue.flush()).resolves.toBe(true);
+      expect(t.sent).toHaveLength(2);
+    });
+  });
+
   test('item ids given as numbers are kept, stored and sent as numbers', async () => {
     const t = setup();
     t.kv.values.set(
@@ -457,8 +521,20 @@ describe('per-token views', () => {
     t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('NOW', 'i2', {}), item('OLD', 'i1', {})]));
     const later = t.restart();
     await later.flush();
-    expect(later.tokenView('NOW')).toEqual({ token: 'NOW', items: 0, photos: 0, itemIds: [], firstQueuedAt: null });
-    expect(later.tokenView('OLD')).toEqual({ token: 'OLD', items: 1, photos: 0, itemIds: ['i1'], firstQueuedAt: 1 });
+    expect(later.tokenView('NOW')).toEqual({
+      token: 'NOW',
+      items: 0,
+      photos: 0,
+      itemIds: [],
+      firstQueuedAt: null,
+    });
+    expect(later.tokenView('OLD')).toEqual({
+      token: 'OLD',
+      items: 1,
+      photos: 0,
+      itemIds: ['i1'],
+      firstQueuedAt: 1,
+    });
   });
 
   test('say so while the stored queue cannot be read', async () => {

@@ -11,6 +11,7 @@ import {
   CHECKLIST_PHOTOS_DIR_NAME,
   CHECKLIST_QUEUE_DAMAGED_KEY,
   CHECKLIST_QUEUE_KEY,
+  CHECKLIST_QUEUE_NEWER_KEY,
   parseStored,
   type ChecklistPhotoMeta,
   type ChecklistPhotoRecord,
@@ -30,6 +31,7 @@ export {
   CHECKLIST_PHOTOS_DIR_NAME,
   CHECKLIST_QUEUE_DAMAGED_KEY,
   CHECKLIST_QUEUE_KEY,
+  CHECKLIST_QUEUE_NEWER_KEY,
   type ChecklistItemRecord,
   type ChecklistPhotoMeta,
   type ChecklistPhotoRecord,
@@ -112,6 +114,11 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let loading: Promise<void> | null = null;
   // The stored value could not be read: it is not overwritten until a read succeeds.
   let unread = false;
+  // Changes made while the stored value could not be read are kept under a key of their own until
+  // the stored value holds them too. `asideKept`: that key may hold records; `asideUnread`: it could
+  // not be read at load, so it is left alone.
+  let asideKept = false;
+  let asideUnread = false;
   let loaded = false;
   let running = false;
   const listeners = new Set<PendingListener>();
@@ -175,11 +182,24 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     return records;
   }
 
+  /** Records kept aside by an earlier run; null when they cannot be read. */
+  async function readAside(): Promise<ChecklistRecord[] | null> {
+    try {
+      return parseStored(await kv.getItem(CHECKLIST_QUEUE_NEWER_KEY), files.documentDirectory()).records;
+    } catch {
+      return null;
+    }
+  }
+
   function load(): Promise<void> {
     loading ??= (async () => {
       const stored = await readStored();
+      const aside = await readAside();
+      asideUnread = aside === null;
+      asideKept = aside !== null && aside.length > 0;
       if (stored === null) unread = true;
-      else queue = stored;
+      const known = new Set((stored ?? []).map((r) => r.id));
+      queue = [...(stored ?? []), ...(aside ?? []).filter((r) => !known.has(r.id))];
       loaded = true;
       tell();
     })();
@@ -198,9 +218,19 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
 
   async function write(): Promise<void> {
     await reread();
-    // Still unread: writing now would replace records that are only in storage.
-    if (unread) return;
+    if (unread) {
+      // Writing the stored value now would replace records that are only there; what was made since
+      // goes aside (no pass sends while the value is unread, so the queue holds only newer records).
+      if (asideUnread) return;
+      asideKept = true;
+      await kv.setItem(CHECKLIST_QUEUE_NEWER_KEY, JSON.stringify(queue));
+      return;
+    }
     await kv.setItem(CHECKLIST_QUEUE_KEY, JSON.stringify(queue));
+    if (asideKept) {
+      await kv.removeItem(CHECKLIST_QUEUE_NEWER_KEY);
+      asideKept = false;
+    }
   }
 
   function persist(): Promise<void> {
@@ -255,6 +285,10 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         await reread();
         tell();
       }
+      if (!unread && asideKept) await persist();
+      // Unread stored records are older than every record here and must reach the service first.
+      // Records still kept aside must not be sent either: the next start would bring them back.
+      if (unread || asideKept) return false;
       while (queue.length > 0) {
         const record = queue[0];
         try {

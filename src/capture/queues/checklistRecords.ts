@@ -8,6 +8,8 @@ import { locateStored } from './locations';
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
 /** Where an unreadable stored queue is kept before the next write replaces it. */
 export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
+/** Where changes made while the stored queue cannot be read wait, so that a restart loses none. */
+export const CHECKLIST_QUEUE_NEWER_KEY = 'fenn.checklist.queue.v1.newer';
 export const CHECKLIST_PHOTOS_DIR_NAME = 'checklist_photos/';
 
 /** A photo may belong to no item; an answer change always belongs to one. */

@@ -9,6 +9,8 @@ import { locateStored } from './locations';
 
 export const QUEUE_DIR_NAME = 'upload_queue/';
 export const MANIFEST_NAME = 'manifest.json';
+/** Where photos queued while the manifest cannot be read are listed, so that a restart loses none. */
+export const NEWER_MANIFEST_NAME = 'manifest.newer.json';
 
 export type UploadEntry = {
   id: string;
@@ -61,6 +63,12 @@ export type ManifestFile = {
   read(): Promise<UploadEntry[] | null>;
   /** Replaces the manifest with these entries; rejects when the write fails. */
   write(entries: UploadEntry[]): Promise<void>;
+  /** The entries kept aside while the manifest could not be read; null when they cannot be read. */
+  readNewer(): Promise<UploadEntry[] | null>;
+  /** Replaces the entries kept aside; rejects when the write fails. */
+  writeNewer(entries: UploadEntry[]): Promise<void>;
+  /** Removes the entries kept aside; rejects when that fails. */
+  removeNewer(): Promise<void>;
 };
 
 export function createManifestFile(files: ManifestFiles, now: () => number): ManifestFile {
@@ -68,6 +76,7 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
   const queueDir = () => (dir ??= joinUri(files.documentDirectory(), [QUEUE_DIR_NAME]));
   const manifestUri = () => joinUri(queueDir(), [MANIFEST_NAME]);
   const tempUri = () => joinUri(queueDir(), [`${MANIFEST_NAME}.tmp`]);
+  const newerUri = () => joinUri(queueDir(), [NEWER_MANIFEST_NAME]);
 
   async function setAside(reason: string): Promise<void> {
     try {
@@ -126,6 +135,12 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     return Array.isArray(temp) ? entriesOf(temp) : [];
   }
 
+  async function readNewer(): Promise<UploadEntry[] | null> {
+    const aside = await readManifestFile(newerUri());
+    if (aside === 'unreadable') return null;
+    return Array.isArray(aside) ? entriesOf(aside) : [];
+  }
+
   async function write(entries: UploadEntry[]): Promise<void> {
     const text = JSON.stringify(entries);
     await files.writeText(tempUri(), text);
@@ -139,5 +154,12 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     }
   }
 
-  return { dir: queueDir, read, write };
+  return {
+    dir: queueDir,
+    read,
+    write,
+    readNewer,
+    writeNewer: (entries) => files.writeText(newerUri(), JSON.stringify(entries)),
+    removeNewer: () => files.deleteFile(newerUri()),
+  };
 }

@@ -454,6 +454,37 @@ describe('loading', () => {
     expect(t.queue.status().pending).toBe(2);
   });
 
+  test('photos queued while the manifest cannot be read are kept aside and survive a restart', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_old', 'OLD', 0)]));
+    const gate = { readable: false };
+    const readText = fs.readText.bind(fs);
+    fs.readText = async (uri) => {
+      if (uri === MANIFEST && !gate.readable) throw new Error('read failed');
+      return readText(uri);
+    };
+    const t = setup(fs);
+    // The app dies while the photo's first upload attempt is under way.
+    t.service.requestUploadUrl.mockImplementationOnce(() => new Promise(() => {}));
+    await t.shoot('new.jpg', 'NEW');
+    await jest.advanceTimersByTimeAsync(0);
+
+    const after = t.restart();
+    t.state.hold = deferred();
+    await after.resume();
+    // The photo kept aside, and one for the manifest's photos that cannot be counted.
+    expect(after.status().pending).toBe(2);
+    gate.readable = true;
+    t.state.hold.resolve();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.order.filter((o) => o.startsWith('complete:'))).toEqual([
+      'complete:OLD:asset-1:undefined:false',
+      'complete:NEW:asset-2:undefined:false',
+    ]);
+    expect(t.manifest()).toEqual([]);
+    expect([...fs.files.keys()].filter((k) => k.startsWith(DIR))).toEqual([MANIFEST]);
+  });
+
   test('entries of a manifest replacement cut off after the old one was removed are found in the temporary file', async () => {
     const fs = createFakeFileSystem();
     fs.putFile(`${MANIFEST}.tmp`, JSON.stringify([storedEntry(fs, '1_a', 'A', 0)]));
@@ -685,7 +716,10 @@ describe('bytes accepted before the asset is recorded', () => {
 
   test('an asset id given as a number is recorded as that number, also after a restart', async () => {
     const t = setup();
-    t.service.requestUploadUrl.mockResolvedValueOnce({ upload_url: 'https://slots.test/n', asset_id: 0 } as never);
+    t.service.requestUploadUrl.mockResolvedValueOnce({
+      upload_url: 'https://slots.test/n',
+      asset_id: 0,
+    } as never);
     t.service.completeCapture.mockImplementationOnce(() => new Promise<void>(() => {}));
     await t.shoot('a.jpg');
     await jest.advanceTimersByTimeAsync(0);

@@ -128,6 +128,11 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let loading: Promise<void> | null = null;
   // The manifest exists but could not be read; it is not overwritten until a read succeeds.
   let unread = false;
+  // Photos queued meanwhile are listed in a file of their own until the manifest lists them too.
+  // `asideKept`: that file may list photos; `asideUnread`: it could not be read at load, so it is
+  // left alone.
+  let asideKept = false;
+  let asideUnread = false;
   let loaded = false;
   let running = false;
   let lastError: string | null = null;
@@ -192,8 +197,12 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         // The next move into the directory fails and its caller hears of it.
       }
       const stored = await manifest.read();
+      const aside = await manifest.readNewer();
+      asideUnread = aside === null;
+      asideKept = aside !== null && aside.length > 0;
       if (stored === null) unread = true;
-      else queue = stored;
+      const known = new Set((stored ?? []).map((e) => e.id));
+      queue = [...(stored ?? []), ...(aside ?? []).filter((e) => !known.has(e.id))];
       loaded = true;
     })();
     return loading;
@@ -212,9 +221,20 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   async function writeManifest(): Promise<void> {
     await reread();
-    // Still unread: writing now would replace entries that are only on disk.
-    if (unread) return;
-    await manifest.write([...queue, ...arriving]);
+    const entries = [...queue, ...arriving];
+    if (unread) {
+      // Writing the manifest now would replace entries that are only there; the photos of this
+      // queue go aside instead.
+      if (asideUnread) return;
+      asideKept = true;
+      await manifest.writeNewer(entries);
+      return;
+    }
+    await manifest.write(entries);
+    if (asideKept) {
+      await manifest.removeNewer();
+      asideKept = false;
+    }
   }
 
   function persist(): Promise<void> {
