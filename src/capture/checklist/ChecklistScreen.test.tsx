@@ -490,6 +490,38 @@ describe('photo view', () => {
     expect(card('walls').getByText('📷 Photo')).toBeTruthy();
   });
 
+  test('asks for the camera on opening and again only when a held permission is taken away', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    expect(fakeCamera.permissionRequests).toBe(1);
+    // The system's permission prompt itself sends the app to the background and back: a refusal
+    // must not bring the prompt straight back.
+    const roundTrip = async () => {
+      await act(async () => {
+        fakeAppState.emit('background');
+        fakeAppState.emit('active');
+      });
+      await settle();
+    };
+    await roundTrip();
+    expect(fakeCamera.permissionRequests).toBe(1);
+    expect(screen.getByText('Camera permission is needed to photograph findings.')).toBeTruthy();
+
+    // Granted in the system settings meanwhile: the camera shows on return.
+    fakeCamera.permission.granted = true;
+    await roundTrip();
+    expect(screen.getByLabelText('Take photo')).toBeTruthy();
+    expect(fakeCamera.permissionRequests).toBe(1);
+
+    // Taken away again: asked once more.
+    fakeCamera.permission.granted = false;
+    await roundTrip();
+    expect(fakeCamera.permissionRequests).toBe(2);
+    expect(screen.getByText('Camera permission is needed to photograph findings.')).toBeTruthy();
+  });
+
   test('a refused camera shows why, and "Back" returns to the checklist', async () => {
     fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
     show();

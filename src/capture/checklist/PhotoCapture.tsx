@@ -24,18 +24,26 @@ type PhotoCaptureProps = {
 
 type Permission = 'checking' | 'granted' | 'refused';
 
-/** Asks for the camera when it is not granted: on opening, and again after each return to the app. */
+/**
+ * Asks for the camera when it is not granted on opening, and again when a permission held so far
+ * has been taken away (seen on a return to the app). A refusal is not asked again on each return:
+ * the system's own prompt sends the app to the background and back, which would bring it straight
+ * back.
+ */
 export function useCameraPermission(): Permission {
   const [permission, setPermission] = useState<Permission>('checking');
   useEffect(() => {
     let open = true;
-    const check = async () => {
-      const granted = (await camera.hasPermission()) || (await camera.requestPermission());
+    let held = false;
+    const check = async (ask: 'always' | 'if-lost') => {
+      let granted = await camera.hasPermission();
+      if (!granted && (ask === 'always' || held)) granted = await camera.requestPermission();
+      held = granted;
       if (open) setPermission(granted ? 'granted' : 'refused');
     };
-    void check();
+    void check('always');
     const stop = appState.subscribe((state) => {
-      if (state === 'active') void check();
+      if (state === 'active') void check('if-lost');
     });
     return () => {
       open = false;
