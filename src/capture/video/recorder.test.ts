@@ -289,6 +289,19 @@ describe('failed uploads', () => {
     expect(await fakeFiles.exists(FILE)).toBe(false);
   });
 
+  test('a second "Try again" while the kept file is being sent neither sends it twice nor leaves the upload', async () => {
+    const rig = setup();
+    rig.api.requestUploadUrl.mockRejectedValueOnce(new Error('request_failed_503'));
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.recorder.retryPendingUpload()).toBe(true);
+    expect(rig.recorder.retryPendingUpload()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.api.uploadVideoFile).toHaveBeenCalledTimes(1);
+    expect(rig.flow.states.slice(-2)).toEqual(['uploading', 'done']);
+  });
+
   test('a failed record of the asset is retried without sending the bytes again', async () => {
     const rig = setup();
     rig.api.completeCapture.mockRejectedValueOnce(new Error('request_failed_502'));

@@ -393,7 +393,9 @@ export class VideoRecorder {
    */
   retryPendingUpload(): boolean {
     const pending = this.pending;
-    if (!pending || this.busy || this.disposed) return false;
+    if (!pending || this.disposed) return false;
+    // A second tap while the kept file is on its way: that send answers for both.
+    if (this.busy) return true;
     this.busy = true;
     this.host.setFlowState('uploading');
     void (async () => {
