@@ -73,7 +73,7 @@ function Coaching({
   segment: Segment | null;
   capabilities: DeviceCapabilities | null;
 }) {
-  const { elapsed, tooFast, tilt, stopping } = useSyncExternalStore(
+  const { elapsed, tooFast, tilt, running, stopping } = useSyncExternalStore(
     recorder.subscribe,
     recorder.getSnapshot,
     recorder.getSnapshot,
@@ -120,6 +120,8 @@ function Coaching({
           <PrimaryButton
             title="Stop & upload"
             onPress={recorder.requestStop}
+            // Dimmed while the camera is still starting: there is nothing to stop yet.
+            disabled={!running}
             loading={stopping}
             testID="video-stop"
           />

@@ -147,6 +147,21 @@ describe('free recording', () => {
     expect(screen.getByText('Record another video')).toBeTruthy();
   });
 
+  test('"Stop & upload" is dimmed while the camera is still starting and works once it records', async () => {
+    await open(FREE);
+    fakeCamera.setReady(false);
+    await press('Start recording');
+    expect(screen.getByText('Starting camera…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Stop & upload' })).toBeDisabled();
+    act(() => fakeCamera.setReady(true));
+    await advance();
+    expect(screen.getByRole('button', { name: 'Stop & upload' })).toBeEnabled();
+    await advance(1000);
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+  });
+
   test('sending the app to the background stops the recording and uploads it', async () => {
     await open(FREE);
     await press('Start recording');

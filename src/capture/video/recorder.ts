@@ -52,6 +52,8 @@ export type RecordingSnapshot = {
   elapsed: number;
   tooFast: boolean;
   tilt: PitchReading | null;
+  /** The recording runs (it has a start time); a stop can only be asked for meanwhile. */
+  running: boolean;
   /** A stop was asked for and the camera is finishing the file. */
   stopping: boolean;
 };
@@ -95,7 +97,7 @@ export type RecordingCameraInfo = {
 
 type RecordedVideo = { uri: string; fileName: string };
 
-const INITIAL: RecordingSnapshot = { elapsed: 0, tooFast: false, tilt: null, stopping: false };
+const INITIAL: RecordingSnapshot = { elapsed: 0, tooFast: false, tilt: null, running: false, stopping: false };
 
 /** The segment a recording belongs to: the current one, the last once the plan has run out, or none. */
 export function segmentAt(segments: readonly Segment[], index: number): Segment | null {
@@ -241,6 +243,7 @@ export class VideoRecorder {
     }
 
     this.startTimer();
+    this.update({ running: true });
     this.unsubscribeAppState = this.appState.subscribe(this.onAppState);
 
     // A video never carries the motion of an earlier one.
@@ -376,7 +379,7 @@ export class VideoRecorder {
       this.imu = this.motion.imuLog();
       this.motion = null;
     }
-    this.update({ tooFast: false, stopping: false });
+    this.update({ tooFast: false, running: false, stopping: false });
   }
 
   // ---- the upload sequence ----------------------------------------------------------------------
