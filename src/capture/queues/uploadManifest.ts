@@ -136,30 +136,36 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
   }
 
   async function readNewer(): Promise<UploadEntry[] | null> {
-    const aside = await readManifestFile(newerUri());
+    let aside = await readManifestFile(newerUri());
+    if (aside === 'unreadable') return null;
+    if (!Array.isArray(aside)) aside = await readManifestFile(`${newerUri()}.tmp`);
     if (aside === 'unreadable') return null;
     return Array.isArray(aside) ? entriesOf(aside) : [];
   }
 
-  async function write(entries: UploadEntry[]): Promise<void> {
-    const text = JSON.stringify(entries);
-    await files.writeText(tempUri(), text);
+  /** Replaces a list through its temporary file, which a load reads when the list is missing. */
+  async function replace(uri: string, entries: UploadEntry[]): Promise<void> {
+    const temp = `${uri}.tmp`;
+    await files.writeText(temp, JSON.stringify(entries));
     try {
-      await files.move(tempUri(), manifestUri());
+      await files.move(temp, uri);
     } catch {
       // Some file systems refuse to move onto an existing file; the load falls back to the
       // temporary file if this is cut off between the two steps.
-      await files.deleteFile(manifestUri());
-      await files.move(tempUri(), manifestUri());
+      await files.deleteFile(uri);
+      await files.move(temp, uri);
     }
   }
 
   return {
     dir: queueDir,
     read,
-    write,
+    write: (entries) => replace(manifestUri(), entries),
     readNewer,
-    writeNewer: (entries) => files.writeText(newerUri(), JSON.stringify(entries)),
-    removeNewer: () => files.deleteFile(newerUri()),
+    writeNewer: (entries) => replace(newerUri(), entries),
+    async removeNewer() {
+      await files.deleteFile(newerUri());
+      await files.deleteFile(`${newerUri()}.tmp`);
+    },
   };
 }
