@@ -34,7 +34,8 @@ function setup(
     sent.push(description);
     if (state.hold) await state.hold.promise;
     const message = state.failWith(description);
-    if (message !== null) throw new CaptureError(message);
+    // A refusal of the service: it answered, with the status its message names (else 400).
+    if (message !== null) throw new CaptureError(message, Number(/_(\d{3})/.exec(message)?.[1] ?? 400));
   }
   let slot = 0;
   const service = {
@@ -434,6 +435,22 @@ describe('the sync pass', () => {
     }
     expect(isRejectedForGood(message)).toBe(outcome === 'dropped');
   });
+
+  test.each([
+    'fetch failed: The certificate for this server is invalid. You might be connecting to a server that is pretending to be “capture.example.com”.',
+    'fetch failed: unsupported URL',
+  ])(
+    'a failure with no reply from the service keeps the record, whatever its message: %j',
+    async (message) => {
+      const t = setup();
+      t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'first', {}), item('A', 'second', {})]));
+      t.service.saveChecklistItem.mockRejectedValueOnce(new TypeError(message));
+      await expect(t.queue.flush()).resolves.toBe(false);
+      expect(t.queue.pendingCount()).toBe(2);
+      await expect(t.queue.flush()).resolves.toBe(true);
+      expect(t.sent).toEqual(['save A first {}', 'save A second {}']);
+    },
+  );
 
   test('a record that keeps failing holds back every record behind it, of other inspections too', async () => {
     const t = setup();

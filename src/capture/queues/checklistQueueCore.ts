@@ -105,6 +105,16 @@ export function isRejectedForGood(message: string): boolean {
   return false;
 }
 
+/**
+ * Only the service can refuse a record: a failure that came with no reply from it (no status: no
+ * network, a bad certificate, a malformed base address) keeps the record, whatever the platform's
+ * message says ("The certificate for this server is invalid", "unsupported URL").
+ */
+function refusedForGood(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && isRejectedForGood(errorMessage(error, ''));
+}
+
 export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const { kv, files, service, digestFile } = deps;
   const now = deps.now ?? Date.now;
@@ -294,7 +304,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         try {
           await send(record);
         } catch (error) {
-          if (!isRejectedForGood(errorMessage(error, ''))) break;
+          if (!refusedForGood(error)) break;
         }
         queue = queue.filter((r) => r !== record);
         await persist();
