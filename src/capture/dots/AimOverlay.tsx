@@ -17,6 +17,10 @@ export type AimOverlayProps = {
   aiming: boolean;
   width: number;
   height: number;
+  /** Where the drift banner goes: just below the progress card and the warning. */
+  bannerTop: number;
+  /** Height of the home indicator or navigation bar the status line keeps clear of. */
+  bottomInset: number;
 };
 
 /**
@@ -30,6 +34,8 @@ export const AimOverlay = memo(function AimOverlay({
   aiming,
   width,
   height,
+  bannerTop,
+  bottomInset,
 }: AimOverlayProps) {
   useSyncExternalStore(store.subscribe, store.version);
   if (!aiming || dot === null || width <= 0 || height <= 0) return null;
@@ -63,13 +69,13 @@ export const AimOverlay = memo(function AimOverlay({
           testID={frame.drift.blocking ? 'drift-banner-block' : 'drift-banner-warn'}
           style={[
             styles.drift,
-            { backgroundColor: frame.drift.blocking ? DRIFT_BLOCK_COLOR : DRIFT_WARN_COLOR },
+            { top: bannerTop, backgroundColor: frame.drift.blocking ? DRIFT_BLOCK_COLOR : DRIFT_WARN_COLOR },
           ]}
         >
           <Text style={styles.driftText}>{frame.drift.text}</Text>
         </View>
       ) : null}
-      <View style={styles.statusRow}>
+      <View style={[styles.statusRow, { bottom: bottomInset + 132 }]}>
         <Text style={styles.status}>{frame.status}</Text>
       </View>
     </View>
@@ -108,7 +114,6 @@ const styles = StyleSheet.create({
   },
   drift: {
     position: 'absolute',
-    top: 150,
     left: 16,
     right: 16,
     paddingVertical: 10,
@@ -116,7 +121,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   driftText: { color: ON_FILL, fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  statusRow: { position: 'absolute', left: 0, right: 0, bottom: 132, alignItems: 'center' },
+  statusRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   status: {
     color: colors.text,
     fontSize: 16,

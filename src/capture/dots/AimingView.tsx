@@ -1,6 +1,6 @@
-import { memo, useCallback, useState, type RefObject } from 'react';
+import { memo, useCallback, useContext, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { CameraPreview, type CameraHandle, type CameraInfo } from '@/platform/camera';
 
@@ -57,6 +57,10 @@ const CameraLayer = memo(function CameraLayer({
 
 export type AimingViewProps = { capture: DotCapture; onStop: () => void };
 
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+/** Space between the top column (progress card and warning) and the drift banner below it. */
+const BELOW_TOP = 8;
+
 /** The full-screen camera view of the phases "aiming", "countdown" and "shooting". */
 export function AimingView({ capture, onStop }: AimingViewProps) {
   const window = useWindowDimensions();
@@ -67,6 +71,13 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   }, []);
   const width = size?.width ?? window.width;
   const height = size?.height ?? window.height;
+  // The view runs under the status bar and the home indicator: its controls keep clear of both.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const [topHeight, setTopHeight] = useState(0);
+  const onTopLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = Math.round(event.nativeEvent.layout.height);
+    setTopHeight((old) => (old === next ? old : next));
+  }, []);
 
   const { stations, stationIndex, dotIndex, phase, countdown, photosTaken, uploads, warning, actions } =
     capture;
@@ -86,7 +97,12 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         onAskAgain={actions.checkCamera}
       />
 
-      <SafeAreaView edges={['top']} style={styles.top} pointerEvents="box-none">
+      <View
+        style={[styles.top, { paddingTop: insets.top }]}
+        pointerEvents="box-none"
+        onLayout={onTopLayout}
+        testID="aiming-top"
+      >
         <View style={styles.topCard} pointerEvents="none">
           <Text style={styles.topLine} numberOfLines={1}>
             {station ? topLine(station.label, dotIndex, dotCount) : ''}
@@ -101,14 +117,14 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
             <Text style={styles.warningText}>⚠ {warning}</Text>
           </View>
         ) : null}
-      </SafeAreaView>
+      </View>
 
       <Pressable
         onPress={onStop}
         accessibilityRole="button"
         accessibilityLabel="Stop capture"
         hitSlop={12}
-        style={({ pressed }) => [styles.stop, { opacity: pressed ? 0.7 : 1 }]}
+        style={({ pressed }) => [styles.stop, { top: insets.top + 18, opacity: pressed ? 0.7 : 1 }]}
       >
         <Text style={styles.stopText}>✕</Text>
       </Pressable>
@@ -130,6 +146,8 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         aiming={aiming}
         width={width}
         height={height}
+        bannerTop={Math.max(topHeight, insets.top) + BELOW_TOP}
+        bottomInset={insets.bottom}
       />
 
       {phase === 'countdown' || phase === 'shooting' ? (
@@ -143,7 +161,7 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
       ) : null}
 
       {aiming ? (
-        <View style={styles.shutterRow}>
+        <View style={[styles.shutterRow, { bottom: insets.bottom + 48 }]} testID="shutter-row">
           <Pressable
             onPress={actions.shootNow}
             accessibilityRole="button"
@@ -194,7 +212,6 @@ const styles = StyleSheet.create({
   warningText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
   stop: {
     position: 'absolute',
-    top: 18,
     right: 12,
     width: 44,
     height: 44,
@@ -232,7 +249,7 @@ const styles = StyleSheet.create({
     backgroundColor: COUNTDOWN_COLOR,
   },
   badgeText: { color: colors.text, fontSize: 40, fontWeight: '800' },
-  shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  shutterRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   shutter: {
     paddingVertical: 16,
     paddingHorizontal: 32,

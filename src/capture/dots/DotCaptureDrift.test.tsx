@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { FakeVioPose } from '@/platform/vio/fake';
 
@@ -110,4 +112,34 @@ test('the tracker stops with the station and its banner goes', async () => {
   expect(screen.getByText('Finish')).toBeOnTheScreen();
   expect(mockVio.calls.slice(-2)).toEqual(['unsubscribe', 'stop']);
   expect(mockVio.listenerCount()).toBe(0);
+});
+
+test('under a status bar and a home indicator the controls keep clear of both, and the drift banner sits below the top card', async () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, right: 0, bottom: 34, left: 0 },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <DotCaptureScreen session={session} onDone={jest.fn()} onExit={jest.fn()} />
+    </SafeAreaProvider>,
+  );
+  await elapse(0);
+  fireEvent.press(screen.getByText("I'm in position — start"));
+  await elapse(0);
+  const top = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).top as number;
+  const styleOf = (node: ReactTestInstance) => {
+    const style: unknown = node.props.style;
+    return StyleSheet.flatten(typeof style === 'function' ? style({ pressed: false }) : style);
+  };
+
+  // The top card and the warning under it: 47 of status bar and what they measure.
+  fireEvent(screen.getByTestId('aiming-top'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 47 + 140 } },
+  });
+  pose(0.2, 0);
+  expect(top('drift-banner-warn')).toBeGreaterThanOrEqual(187);
+  expect(styleOf(screen.getByLabelText('Stop capture')).top).toBeGreaterThanOrEqual(47);
+  // The shutter and the status line stay above the home indicator as far as they were above the edge.
+  expect(styleOf(screen.getByTestId('shutter-row')).bottom).toBe(34 + 48);
 });
