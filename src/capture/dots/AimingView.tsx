@@ -74,6 +74,16 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   // The view runs under the status bar and the home indicator: its controls keep clear of both.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const [topHeight, setTopHeight] = useState(0);
+  // Until the camera runs the preview is black: say what is happening in its place.
+  const [cameraStarted, setCameraStarted] = useState(false);
+  const { onCameraReady } = capture.actions;
+  const onReady = useCallback(
+    (info: CameraInfo) => {
+      setCameraStarted(true);
+      onCameraReady(info);
+    },
+    [onCameraReady],
+  );
   const onTopLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.height);
     setTopHeight((old) => (old === next ? old : next));
@@ -92,10 +102,15 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
       <CameraLayer
         access={capture.cameraAccess}
         cameraRef={capture.cameraRef}
-        onReady={actions.onCameraReady}
+        onReady={onReady}
         onError={actions.onCameraError}
         onAskAgain={actions.checkCamera}
       />
+      {capture.cameraAccess === 'granted' && !cameraStarted ? (
+        <View style={[StyleSheet.absoluteFill, styles.starting]} pointerEvents="none">
+          <Text style={styles.noCameraText}>Starting camera…</Text>
+        </View>
+      ) : null}
 
       <View
         style={[styles.top, { paddingTop: insets.top }]}
@@ -185,6 +200,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.bg,
   },
+  starting: { alignItems: 'center', justifyContent: 'center' },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   topCard: {

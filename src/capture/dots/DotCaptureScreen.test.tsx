@@ -368,16 +368,19 @@ describe('shutter and shot', () => {
     expect(screen.queryByText(/⚠/)).toBeNull();
   });
 
-  test('a camera that has not reported ready is waited for, at most 3 s, before the shot', async () => {
+  test('a camera that has not reported ready says "Starting camera…" and is waited for, at most 3 s, before the shot', async () => {
     fakeCamera.ready = false;
     await show();
     await startStation();
+    expect(screen.getByTestId('dot-camera')).toBeOnTheScreen();
+    expect(screen.getByText('Starting camera…')).toBeOnTheScreen();
     await pressShutter();
     await elapse(1000);
     expect(screen.getByText('📸')).toBeOnTheScreen();
     await elapse(1500);
     expect(fakeCamera.photos).toHaveLength(0);
     await act(async () => fakeCamera.setReady(true));
+    expect(screen.queryByText('Starting camera…')).toBeNull();
     await elapse(100);
     await elapse(0);
     expect(fakeCamera.photos).toHaveLength(1);
