@@ -192,6 +192,30 @@ journey(
             await page.getByRole('button', { name: 'Keep capturing' }).click();
             await gone(text(page, 'Stop this capture?'));
           }
+          if (s === 1 && d === 0) {
+            // The camera drops out: the error view, and "Resume" comes back to the same dot.
+            await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+            await page.evaluate(() => {
+              const video = document.querySelector('video');
+              const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+              track?.dispatchEvent(new Event('ended'));
+            });
+            await shows(text(page, 'Something went wrong'));
+            await shows(text(page, 'The camera stopped.'));
+            await screenshot(page, 'error');
+            await page.getByRole('button', { name: 'Resume' }).click();
+            await shows(text(page, `${station.label} · 1/${station.dots.length}`));
+          }
+          if (s === 2 && d === 0) {
+            // Facing well away from the dot: no ring, a hint which way to turn. The station's yaw 0
+            // is where the phone points at its first reading, so the turn waits for that.
+            await page.waitForTimeout(400);
+            await aimAt(page, 0, 120);
+            await shows(text(page, 'turn left  ⟲'), 10000);
+            await shows(text(page, "keep turning — it's behind you"));
+            await screenshot(page, 'turn-hint');
+            await aimAt(page, 0, -120);
+          }
           await aimAt(page, dot.pitch);
           if (s === 0 && d === 0) {
             await shows(page.getByText('hold steady…'), 10000);
