@@ -95,7 +95,8 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   const dotCount = station?.dots.length ?? 0;
   const dot = station?.dots[dotIndex] ?? null;
   const progress = dotIndex / Math.max(1, dotCount);
-  const aiming = phase === 'aiming';
+  // With the camera refused the view asks for it and offers nothing to aim or shoot.
+  const aiming = phase === 'aiming' && capture.cameraAccess !== 'denied';
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="aiming-view">

@@ -326,18 +326,28 @@ describe('shutter and shot', () => {
     expect(fakeSensors.magnetometer.listenerCount()).toBe(0);
   });
 
-  test('a refused camera is asked for again; once allowed the preview runs', async () => {
+  test('a refused camera is asked for again and nothing locks or shoots without it; once allowed the preview runs and the dot locks', async () => {
     fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
     await show();
     await startStation();
     expect(screen.getByText('The camera is needed to take the photos.')).toBeOnTheScreen();
     expect(screen.queryByTestId('dot-camera')).toBeNull();
+    // Steady on the dot: without a camera a lock would "shoot" nothing and skip the dot.
+    await settleAt(0, 0);
+    await feed(20, motion(0, 0));
+    expect(screen.queryByText('1')).toBeNull();
+    expect(screen.queryByText('⬤ shoot now')).toBeNull();
+    expect(screen.getByText('Room centre · 1/66')).toBeOnTheScreen();
     fakeCamera.permission.grantOnRequest = true;
     fireEvent.press(screen.getByText('Allow camera'));
     await elapse(0);
     expect(screen.getByTestId('dot-camera')).toBeOnTheScreen();
     // On show, again at the station start that found it missing, and at the press.
     expect(fakeCamera.permissionRequests).toBe(3);
+    await feed(16, motion(0, 0));
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    await completeShot();
+    expect(queue.handovers).toHaveLength(1);
   });
 
   test('a camera error during the countdown shows the error view and stops the countdown; "Resume" aims at the same dot', async () => {

@@ -81,6 +81,11 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   const [fatalError, setFatalErrorState] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
   const { access: cameraAccess, check: checkCamera } = useCameraAccess();
+  // Without the camera a lock would count down and "shoot" nothing, and the station would end empty.
+  const cameraRefused = useRef(false);
+  useEffect(() => {
+    cameraRefused.current = cameraAccess === 'denied';
+  }, [cameraAccess]);
 
   // Mirrors of the state for callbacks that outlive a render: sensor readings, timers, the shot.
   const phaseRef = useRef<DotPhase>('brief');
@@ -137,8 +142,8 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
 
   /** The lock-on rule at this moment; starts the countdown when it locks. */
   const evaluate = useCallback(() => {
-    // The error view covers the camera: nothing may lock behind it.
-    const aiming = phaseRef.current === 'aiming' && fatalRef.current === null;
+    // The error view covers the camera, or the camera is refused: nothing may lock then.
+    const aiming = phaseRef.current === 'aiming' && fatalRef.current === null && !cameraRefused.current;
     if (evaluateLock(lock, aiming, currentDot(), store.reading, store.drift, Date.now()))
       setPhase('countdown');
   }, [lock, store, currentDot, setPhase]);
@@ -249,7 +254,7 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
   }, [lock, setFatalError, setPhase]);
 
   const shootNow = useCallback(() => {
-    if (phaseRef.current !== 'aiming') return;
+    if (phaseRef.current !== 'aiming' || cameraRefused.current) return;
     if (pressShutter(lock)) setPhase('countdown');
   }, [lock, setPhase]);
 
