@@ -1,5 +1,5 @@
-// Loaded once by the root layout: the system may start the app in the background only to run this
-// task, so its definition must exist as soon as the bundle has loaded, before any screen.
+// Loaded by the app entry (index.ts): the system may start the app in the background only to run
+// this task, with no screen drawn, so its definition must exist as soon as the bundle has loaded.
 import { backgroundTasks } from '@/platform/backgroundTask';
 
 import { SEND_TASK_NAME } from './sender.pure';

@@ -4,8 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// Defines the background send task as the bundle loads (the system may start the app only for it).
-import '@/capture/sending/backgroundSend';
 import { startSending } from '@/capture/sending/sending';
 
 import { queryClient } from '../queryClient';

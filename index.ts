@@ -1,0 +1,7 @@
+// The app's entry. The system may start the app in the background only to run the send task, and
+// then no screen is drawn and no route file loads: the task is defined here, before the router.
+import '@expo/metro-runtime';
+
+import './src/capture/sending/backgroundSend';
+
+import 'expo-router/entry';
