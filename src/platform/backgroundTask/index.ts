@@ -1,19 +1,34 @@
-import {
-  BackgroundTaskResult,
-  BackgroundTaskStatus,
-  getStatusAsync,
-  registerTaskAsync,
-  unregisterTaskAsync,
-} from 'expo-background-task';
-import { defineTask, isTaskRegisteredAsync } from 'expo-task-manager';
+import type * as BackgroundTask from 'expo-background-task';
+import type * as TaskManager from 'expo-task-manager';
 
 import type { BackgroundTasks } from './types';
 
 export type { BackgroundOutcome, BackgroundTaskHandler, BackgroundTasks } from './types';
 
+type Libraries = { task: typeof BackgroundTask; manager: typeof TaskManager };
+
+// Both libraries look their native module up as they load and throw where it is missing (a build
+// without them, Expo Go): the app then runs without background sends instead of failing to start.
+function loadLibraries(): Libraries | null {
+  try {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    return {
+      task: require('expo-background-task') as typeof BackgroundTask,
+      manager: require('expo-task-manager') as typeof TaskManager,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  } catch {
+    return null;
+  }
+}
+
+const libraries = loadLibraries();
+
 export const backgroundTasks: BackgroundTasks = {
   define(name, handler) {
-    defineTask(name, async () => {
+    if (!libraries) return;
+    const { BackgroundTaskResult } = libraries.task;
+    libraries.manager.defineTask(name, async () => {
       try {
         return (await handler()) === 'success' ? BackgroundTaskResult.Success : BackgroundTaskResult.Failed;
       } catch {
@@ -22,19 +37,22 @@ export const backgroundTasks: BackgroundTasks = {
     });
   },
   async register(name, minimumIntervalMinutes) {
+    if (!libraries) return false;
+    const { task, manager } = libraries;
     try {
-      if ((await getStatusAsync()) !== BackgroundTaskStatus.Available) return false;
-      await registerTaskAsync(name, { minimumInterval: minimumIntervalMinutes });
-      return await isTaskRegisteredAsync(name);
+      if ((await task.getStatusAsync()) !== task.BackgroundTaskStatus.Available) return false;
+      await task.registerTaskAsync(name, { minimumInterval: minimumIntervalMinutes });
+      return await manager.isTaskRegisteredAsync(name);
     } catch {
       return false;
     }
   },
   async unregister(name) {
+    if (!libraries) return;
     try {
-      await unregisterTaskAsync(name);
+      await libraries.task.unregisterTaskAsync(name);
     } catch {
-      // Not registered, or the module is missing: nothing will run either way.
+      // Not registered: nothing will run either way.
     }
   },
 };

@@ -52,3 +52,19 @@ test('registering passes the interval in minutes, and says false where backgroun
   await expect(restricted.tasks.register('send', 15)).resolves.toBe(false);
   expect(restricted.registerTaskAsync).not.toHaveBeenCalled();
 });
+
+test.each(['expo-background-task', 'expo-task-manager'])(
+  'a build without the native module of %s loads, defines nothing that runs, and registers nothing',
+  async (missing) => {
+    let tasks: BackgroundTasks | undefined;
+    jest.isolateModules(() => {
+      jest.doMock(missing, () => {
+        throw new Error("Cannot find native module 'Missing'");
+      });
+      tasks = (jest.requireActual('./index') as { backgroundTasks: BackgroundTasks }).backgroundTasks;
+    });
+    expect(() => tasks!.define('send', async () => 'success')).not.toThrow();
+    await expect(tasks!.register('send', 15)).resolves.toBe(false);
+    await expect(tasks!.unregister('send')).resolves.toBeUndefined();
+  },
+);
