@@ -1,4 +1,4 @@
-import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
+import type * as ExpoNetwork from 'expo-network';
 
 import type { Connectivity, NetworkMonitor } from './types';
 
@@ -6,11 +6,24 @@ export type { Connectivity, NetworkMonitor } from './types';
 
 // A network without internet access (a captive portal, a basement access point) counts as offline;
 // a reachability the platform has not worked out yet does not.
-export function toConnectivity(state: NetworkState | null | undefined): Connectivity {
+export function toConnectivity(state: ExpoNetwork.NetworkState | null | undefined): Connectivity {
   if (!state || typeof state.isConnected !== 'boolean') return 'unknown';
   if (!state.isConnected || state.isInternetReachable === false) return 'offline';
   return 'online';
 }
+
+// The library looks its native module up as it loads and throws where it is missing: the state then
+// stays unknown rather than the app failing to start.
+function loadLibrary(): typeof ExpoNetwork | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('expo-network') as typeof ExpoNetwork;
+  } catch {
+    return null;
+  }
+}
+
+const library = loadLibrary();
 
 let last: Connectivity = 'unknown';
 const listeners = new Set<(state: Connectivity) => void>();
@@ -23,14 +36,14 @@ function report(state: Connectivity): void {
 
 // One platform listener serves every subscriber; it is dropped when the last one goes.
 function start(): void {
-  if (subscription) return;
+  if (subscription || !library) return;
   try {
-    subscription = addNetworkStateListener((event) => report(toConnectivity(event)));
+    subscription = library.addNetworkStateListener((event) => report(toConnectivity(event)));
   } catch {
-    // No network module in this build: the state stays unknown.
+    // The module cannot listen in this build: the state stays unknown.
     return;
   }
-  getNetworkStateAsync().then(
+  library.getNetworkStateAsync().then(
     (state) => {
       // A listener report that came in first is newer than this answer.
       if (last === 'unknown') report(toConnectivity(state));

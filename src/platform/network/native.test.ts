@@ -60,3 +60,18 @@ test('one platform listener serves every subscriber, and a late first answer doe
   stops[1]();
   expect(native.removed).toHaveBeenCalledTimes(1);
 });
+
+test('a build without the network module loads and stays "unknown" instead of failing', () => {
+  let network: NetworkMonitor | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-network', () => {
+      throw new Error("Cannot find native module 'ExpoNetwork'");
+    });
+    network = (jest.requireActual('./index') as { network: NetworkMonitor }).network;
+  });
+  const seen: Connectivity[] = [];
+  const stop = network!.subscribe((state) => seen.push(state));
+  expect(network!.current()).toBe('unknown');
+  expect(() => stop()).not.toThrow();
+  expect(seen).toEqual([]);
+});
