@@ -86,7 +86,7 @@ test('a started capture is remembered with its property, for the uploads card to
   await fill(' 12 Oak Street ', '4B');
   await start();
   await rememberRedeemedCapture('tok+1', { upload_token: 'UT-OAK' });
-  expect((await captureLabels()).get('UT-OAK')).toEqual({ property: '12 Oak Street', unit: '4B', type: 'routine' });
+  expect((await captureLabels(['UT-OAK'])).get('UT-OAK')).toEqual({ property: '12 Oak Street', unit: '4B', type: 'routine' });
 });
 
 test('a created inspection without a link says one will follow, with no button', async () => {

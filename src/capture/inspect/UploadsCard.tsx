@@ -22,7 +22,8 @@ export type UploadsSource = {
   onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
   onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
   sendNow(): Promise<void>;
-  labels(): Promise<Map<string, CaptureLabel>>;
+  /** What this phone remembers of those captures, by upload token. */
+  labels(uploadTokens: readonly string[]): Promise<Map<string, CaptureLabel>>;
 };
 
 const appSource: UploadsSource = {
@@ -71,11 +72,12 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
     [checklist, uploads, labels],
   );
   // Names are read again whenever a capture joins the card (it may have been redeemed meanwhile).
-  const tokensKey = captures.map((c) => c.token).join('\n');
+  const tokensKey = JSON.stringify(captures.map((c) => c.token));
   useEffect(() => {
-    if (tokensKey === '') return;
+    const tokens = JSON.parse(tokensKey) as string[];
+    if (tokens.length === 0) return;
     let current = true;
-    source.labels().then(
+    source.labels(tokens).then(
       (next) => {
         if (current) setLabels(next);
       },

@@ -1,7 +1,7 @@
 // Which property each capture on this phone belongs to, so that the uploads card can name it. The
 // Inspect tab remembers a capture when it starts one; the capture flow ties the capture's upload
-// token to it once the link is redeemed. Capture links carry a one-time token: only its digest is
-// kept, never the token itself.
+// token to it once the link is redeemed. Both tokens open the capture at the service, and this list
+// outlives the uploads: only their digests are kept, never the tokens themselves.
 import { isRecord, optionalText } from '@/lib/json';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
@@ -17,7 +17,8 @@ export const STARTED_CAPTURES_LIMIT = 50;
 export type StartedCapture = {
   /** SHA-256 of the capture token, when this phone started the capture. */
   link?: string;
-  uploadToken?: string;
+  /** SHA-256 of the upload token, once the capture has been redeemed here. */
+  upload?: string;
   property?: string;
   unit?: string;
   /** The inspection type ("move_in", "routine", …). */
@@ -30,7 +31,7 @@ export type StartedCapture = {
 /** What the uploads card knows of a capture beyond its upload token. */
 export type CaptureLabel = Pick<StartedCapture, 'property' | 'unit' | 'type' | 'scan'>;
 
-const linkOf = (captureToken: string) => sha256Hex(new TextEncoder().encode(captureToken));
+const digestOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
 
 /** Stored entries; anything unusable is left out rather than guessed. */
 export function parseStartedCaptures(text: string | null): StartedCapture[] {
@@ -46,12 +47,15 @@ export function parseStartedCaptures(text: string | null): StartedCapture[] {
   for (const item of value) {
     if (!isRecord(item) || typeof item.startedAt !== 'number') continue;
     const entry: StartedCapture = { startedAt: item.startedAt };
-    for (const key of ['link', 'uploadToken', 'property', 'unit', 'type'] as const) {
+    for (const key of ['link', 'upload', 'property', 'unit', 'type'] as const) {
       const text = optionalText(item[key]);
       if (text !== undefined) entry[key] = text;
     }
+    // Written by earlier versions with the upload token in the clear: kept as its digest only.
+    const clear = optionalText(item.uploadToken);
+    if (entry.upload === undefined && clear !== undefined) entry.upload = digestOf(clear);
     if (item.scan === true) entry.scan = true;
-    if (entry.link || entry.uploadToken) entries.push(entry);
+    if (entry.link || entry.upload) entries.push(entry);
   }
   return entries;
 }
@@ -68,11 +72,14 @@ export function createStartedCaptures(kv: KeyValueStore, now: () => number = Dat
     }
   }
 
+  /** Never rejects: a name the card cannot show is all that a failure costs. */
   function change(edit: (entries: StartedCapture[]) => StartedCapture[]): Promise<void> {
     changes = changes.then(async () => {
       try {
-        const next = edit(await read()).slice(-STARTED_CAPTURES_LIMIT);
-        await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(next));
+        const before = await read();
+        const next = edit(before);
+        if (next === before) return;
+        await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(next.slice(-STARTED_CAPTURES_LIMIT)));
       } catch {
         // A name the card cannot show is all that is lost.
       }
@@ -83,43 +90,52 @@ export function createStartedCaptures(kv: KeyValueStore, now: () => number = Dat
   return {
     /** Remembers the property of a capture started here; a link without a token is ignored. */
     rememberStarted(captureUrl: string, property: string, unit: string, type: string): Promise<void> {
-      const token = extractToken(captureUrl);
-      if (!token) return changes;
-      const link = linkOf(token);
-      const entry: StartedCapture = { link, property: property.trim(), type, startedAt: now() };
-      if (unit.trim() !== '') entry.unit = unit.trim();
-      return change((entries) => [...entries.filter((e) => e.link !== link), entry]);
+      const startedAt = now();
+      return change((entries) => {
+        const token = extractToken(captureUrl);
+        if (!token) return entries;
+        const link = digestOf(token);
+        const entry: StartedCapture = { link, property: property.trim(), type, startedAt };
+        if (unit.trim() !== '') entry.unit = unit.trim();
+        return [...entries.filter((e) => e.link !== link), entry];
+      });
     },
 
     /** Ties the redeemed session's upload token to the capture, remembering its kind either way. */
     rememberRedeemed(captureToken: string, session: CaptureSession): Promise<void> {
-      const link = linkOf(captureToken);
-      const uploadToken = session.upload_token;
-      const kind: CaptureLabel = {};
-      if (optionalText(session.inspection_type)) kind.type = session.inspection_type;
-      if (session.capture_mode === 'scan') kind.scan = true;
+      const startedAt = now();
       return change((entries) => {
+        const link = digestOf(captureToken);
+        const upload = digestOf(session.upload_token);
+        const kind: CaptureLabel = {};
+        if (optionalText(session.inspection_type)) kind.type = session.inspection_type;
+        if (session.capture_mode === 'scan') kind.scan = true;
         const started = entries.find((e) => e.link === link);
-        const rest = entries.filter((e) => e !== started && e.uploadToken !== uploadToken);
+        const rest = entries.filter((e) => e !== started && e.upload !== upload);
         const entry: StartedCapture = started
-          ? { ...kind, ...started, uploadToken, ...(kind.scan ? { scan: true } : {}) }
-          : { uploadToken, ...kind, startedAt: now() };
+          ? { ...kind, ...started, upload, ...(kind.scan ? { scan: true } : {}) }
+          : { upload, ...kind, startedAt };
         return [...rest, entry];
       });
     },
 
-    /** Labels by upload token. */
-    async labels(): Promise<Map<string, CaptureLabel>> {
+    /** The labels of those upload tokens that this phone knows. */
+    async labels(uploadTokens: readonly string[]): Promise<Map<string, CaptureLabel>> {
       await changes;
-      const labels = new Map<string, CaptureLabel>();
-      for (const { uploadToken, property, unit, type, scan } of await read()) {
-        if (!uploadToken) continue;
+      const byDigest = new Map<string, CaptureLabel>();
+      for (const { upload, property, unit, type, scan } of await read()) {
+        if (!upload) continue;
         const label: CaptureLabel = {};
         if (property) label.property = property;
         if (unit) label.unit = unit;
         if (type) label.type = type;
         if (scan) label.scan = true;
-        labels.set(uploadToken, label);
+        byDigest.set(upload, label);
+      }
+      const labels = new Map<string, CaptureLabel>();
+      for (const token of uploadTokens) {
+        const label = byDigest.get(digestOf(token));
+        if (label) labels.set(token, label);
       }
       return labels;
     },
