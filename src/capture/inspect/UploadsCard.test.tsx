@@ -100,3 +100,24 @@ test('stays away while nothing waits, and says so when "Send now" cannot send th
   expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
   expect(row('UT9').getByText('1 answer')).toBeTruthy();
 });
+
+test('the not-sent message goes once a later pass has sent the checklist, while scan photos still wait', async () => {
+  const { q, source } = setup();
+  q.service.down = true;
+  await q.checklist.enqueueItem('UT9', 'roof', { note: 'moss' });
+  await q.shootScanPhoto('UT9');
+  render(<UploadsCard source={source} />);
+  await settle();
+  fireEvent.press(screen.getByText('Send now'));
+  await settle();
+  expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
+
+  // The network comes back: a pass sends the answer; the photo still waits out its back-off.
+  q.service.down = false;
+  await act(async () => {
+    await q.checklist.flush();
+  });
+  await settle();
+  expect(row('UT9').getByText('1 scan photo')).toBeTruthy();
+  expect(screen.queryByText(NOT_SENT_MESSAGE)).toBeNull();
+});

@@ -106,6 +106,8 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
     }
   }
 
+  // The message is about the checklist's records: it goes once a later pass has sent them.
+  const checklistWaits = (checklist?.tokens.length ?? 0) > 0 || checklist?.unread === true;
   const total = totalWaiting(captures);
   return (
     <Card style={[styles.card, { borderColor: theme.warn }]} testID="uploads-card">
@@ -133,7 +135,7 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
           {"Some saved items can't be read right now. They stay on this phone."}
         </AppText>
       ) : null}
-      {notSent ? (
+      {notSent && checklistWaits ? (
         <AppText variant="muted" style={{ color: theme.danger }} testID="uploads-not-sent">
           {NOT_SENT_MESSAGE}
         </AppText>
