@@ -19,6 +19,7 @@ const STAMP = '.halvora-build.json';
 const SOURCES = [
   'app',
   'src',
+  'index.ts',
   'assets',
   'app.config.ts',
   'package.json',
