@@ -182,6 +182,25 @@ describe('401', () => {
     expect(secure.values.get('halvora.refresh')).toBe('R1');
   });
 
+  test('a request waiting for a refresh that does not answer ends when its own signal fires', async () => {
+    await signedIn();
+    production.handle((req, res) => {
+      // The refresh is taken and never answered.
+      if (req.url !== '/api/auth/token/refresh') reply(res, 401, { error: 'expired' });
+    });
+    const controller = new AbortController();
+    const pending = apiGet('/api/x', controller.signal).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    while (refreshes(production).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort();
+    const error = await pending;
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as Error).name).toBe('AbortError');
+    expect(getAuthState().status).toBe('signedIn');
+  });
+
   test('the retry goes to the URL of the first attempt even when the environment changed in between', async () => {
     await signedIn();
     production.handle((req, res) => {

@@ -59,6 +59,20 @@ function attempt(url: string, options: ApiFetchOptions): Promise<Response> {
   });
 }
 
+/**
+ * Waits for the shared refresh, unless the caller cancels this request first: the refresh goes on
+ * for the others, and this caller gets the cancellation, as it would from the transport.
+ */
+function unlessCancelled<T>(shared: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return shared;
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(signal.reason ?? Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+    if (signal.aborted) return cancel();
+    signal.addEventListener('abort', cancel);
+    shared.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -78,7 +92,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const url = api(path);
   let response = await attempt(url, options);
   if (response.status === 401 && options.retryOn401 !== false) {
-    const outcome = await refreshSessionOutcome();
+    const outcome = await unlessCancelled(refreshSessionOutcome(), options.signal);
     if (outcome === 'unreachable') throw new RefreshUnreachableError();
     if (outcome === 'refused') throw new ApiError(401, SESSION_EXPIRED);
     response = await attempt(url, options);

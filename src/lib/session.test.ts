@@ -5,7 +5,16 @@ import { serveMainApi } from '@/testing/mainApi';
 import { deferred } from '@/testing/deferred';
 
 import { ENV_BASE } from './env';
-import { getAccessToken, getAuthState, loadSession, refreshSession, signIn, signOut, subscribeAuth } from './session';
+import {
+  getAccessToken,
+  getAuthState,
+  loadSession,
+  REFRESH_TIMEOUT_MS,
+  refreshSession,
+  signIn,
+  signOut,
+  subscribeAuth,
+} from './session';
 
 const secure = secureStore as FakeSecureStore;
 const { production: server } = serveMainApi();
@@ -177,6 +186,34 @@ describe('refreshSession', () => {
     expect(getAuthState().status).toBe('signedIn');
     expect(getAccessToken()).toBe('A0');
     expect(secure.values.get('halvora.refresh')).toBe('R0');
+  });
+
+  test('a refresh that never answers gives up at its time limit: still signed in, and the next one is a new request', async () => {
+    await signedInWith('A0', 'R0');
+    jest.useFakeTimers();
+    let outcome: boolean | undefined;
+    try {
+      // The server takes the request and never answers; only the limit ends the wait.
+      const stalled = jest.spyOn(globalThis, 'fetch').mockImplementationOnce(
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+          ),
+      );
+      void refreshSession().then((renewed) => (outcome = renewed));
+      await jest.advanceTimersByTimeAsync(REFRESH_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe(false);
+      expect(stalled.mock.calls[0][1]?.signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(getAuthState().status).toBe('signedIn');
+    expect(getAccessToken()).toBe('A0');
+    server.handle((_req, res) => reply(res, 200, { access_token: 'A1', refresh_token: 'R1' }));
+    expect(await refreshSession()).toBe(true);
+    expect(getAccessToken()).toBe('A1');
   });
 
   test('no refresh token signs out without a request', async () => {

@@ -19,6 +19,12 @@ const KEY_ACCESS = 'halvora.access';
 const KEY_REFRESH = 'halvora.refresh';
 const KEY_EMAIL = 'halvora.email';
 
+/**
+ * How long a refresh waits for its answer. Every request that meets a 401 waits on the one refresh,
+ * so a refresh the server never answers would hold all of them, and the screens, for good.
+ */
+export const REFRESH_TIMEOUT_MS = 30000;
+
 const SIGN_IN_FAILED = "Couldn't sign in. Check your details and try again.";
 const NETWORK_ERROR = 'Network error. Check your connection and try again.';
 
@@ -65,11 +71,12 @@ async function readJsonObject(response: Response): Promise<Record<string, unknow
   }
 }
 
-function postJson(path: string, body: Record<string, unknown>): Promise<Response> {
+function postJson(path: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<Response> {
   return fetch(api(path), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    signal,
   });
 }
 
@@ -127,8 +134,10 @@ async function runRefresh(): Promise<RefreshOutcome> {
     await signOut();
     return 'refused';
   }
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), REFRESH_TIMEOUT_MS);
   try {
-    const response = await postJson('/api/auth/token/refresh', { refresh_token: token });
+    const response = await postJson('/api/auth/token/refresh', { refresh_token: token }, limit.signal);
     const body = await readJsonObject(response);
     // The user signed out (or in again) while this refresh ran: its answer belongs to a session
     // that no longer exists.
@@ -143,6 +152,8 @@ async function runRefresh(): Promise<RefreshOutcome> {
     return 'renewed';
   } catch {
     return 'unreachable';
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -12,6 +12,7 @@ import { getAuthState, loadSession, signOut } from '../session';
 import { startAppServices } from '../shell/startup';
 import { ChatScreen } from './ChatScreen';
 import { GREETING } from './messages';
+import { CHAT_TIMEOUT_MS } from './useChat';
 
 const secure = secureStore as FakeSecureStore;
 const { production: server } = serveMainApi();
@@ -39,6 +40,34 @@ test('an expired token whose refresh gets no answer reads as no connection, and 
   expect(await screen.findByText("I couldn't reach the assistant just now. Try again in a moment.")).toBeOnTheScreen();
   expect(screen.queryByText('Please sign in again.')).toBeNull();
   expect(getAuthState().status).toBe('signedIn');
+});
+
+test('an expired token whose refresh never answers still ends within the time limit, and Send is ready again', async () => {
+  (kv as FakeKeyValueStore).reset();
+  jest.useFakeTimers();
+  try {
+    const expired = { status: 401, ok: false, text: async () => '{"error":"token_expired"}' } as unknown as Response;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(expired)
+      // The refresh is taken and never answered.
+      .mockImplementationOnce(
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+          ),
+      );
+    await ask('hello');
+    await act(async () => jest.advanceTimersByTimeAsync(CHAT_TIMEOUT_MS));
+    expect(screen.getByText("I couldn't reach the assistant just now. Try again in a moment.")).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Assistant is typing')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Ask anything, or @mention a teammate…'), 'again');
+    expect(screen.getByLabelText('Send')).toBeEnabled();
+    expect(getAuthState().status).toBe('signedIn');
+  } finally {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  }
 });
 
 test('a refresh the server refuses asks the user to sign in again and ends the session', async () => {
