@@ -1,1 +1,11 @@
-export { CaptureRoute as default } from '@/capture/link/CaptureRoute';
+import { CaptureRoute } from '@/capture/link/CaptureRoute';
+import { PageTitle } from '@/lib/shell/PageTitle';
+
+export default function Route() {
+  return (
+    <>
+      <PageTitle title="Capture" />
+      <CaptureRoute />
+    </>
+  );
+}

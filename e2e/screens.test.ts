@@ -59,6 +59,14 @@ async function heldToColumn(page: Page, value: string): Promise<void> {
   if (!box || box.x < (width - 720) / 2 - 1) throw new Error(`"${value}" starts at x=${box?.x} in a ${width}-wide window`);
 }
 
+/** The browser tab names the screen shown. */
+async function titled(page: Page, screenName: string): Promise<void> {
+  const expected = `${screenName} · Halvora`;
+  await page.waitForFunction((value) => document.title === value, expected, { timeout: 5000 }).catch(() => undefined);
+  const title = await page.title();
+  if (title !== expected) throw new Error(`the page title is "${title}", not "${expected}"`);
+}
+
 async function signIn(j: Journey, page: Page): Promise<void> {
   await page.goto(`${j.server.origin}/`);
   await page.getByPlaceholder('Email').fill(j.server.demo.email);
@@ -79,6 +87,7 @@ journey(
         await j.step(`${tag}: login`, async () => {
           await page.goto(`${j.server.origin}/login`);
           await shows(page.getByPlaceholder('Email'));
+          await titled(page, 'Sign in');
           await shoot(page, `login-${tag}`);
         });
 
@@ -86,7 +95,7 @@ journey(
           await signIn(j, page);
           await shows(text(page, 'Wenna needs your approval'));
           await tabLabelsFit(page);
-          if ((await page.title()) !== 'Home · Halvora') throw new Error(`the page title is ${await page.title()}`);
+          await titled(page, 'Home');
           if (size === 'desktop') await heldToColumn(page, 'Needs you today');
           await shoot(page, `home-${tag}`);
         });
@@ -96,6 +105,7 @@ journey(
           await page.getByPlaceholder('Ask anything, or @mention a teammate…').fill('@wenna tell Maya the plumber comes on Thursday');
           await page.getByRole('button', { name: 'Send' }).click();
           await shows(text(page, 'Wenna drafted a message for your approval'));
+          await titled(page, 'Chat');
           if (size === 'desktop') await heldToColumn(page, 'Wenna · Otso · Fenn, coordinated');
           await shoot(page, `chat-${tag}`);
         });
@@ -104,6 +114,7 @@ journey(
           await openTab(page, 'Team');
           await shows(text(page, 'Waiting for your approval'));
           await shows(text(page, 'Inspections'));
+          await titled(page, 'Team');
           if (size === 'desktop') await heldToColumn(page, 'Your AI team');
           await shoot(page, `team-${tag}`);
         });
@@ -111,13 +122,26 @@ journey(
         await j.step(`${tag}: more`, async () => {
           await openTab(page, 'More');
           await shows(text(page, 'Settings'));
+          await titled(page, 'More');
           if (size === 'desktop') await heldToColumn(page, 'Settings');
           await shoot(page, `more-${tag}`);
+        });
+
+        await j.step(`${tag}: inspect and capture titles`, async () => {
+          await openTab(page, 'Inspect');
+          await shows(page.getByRole('button', { name: 'Open capture' }));
+          await titled(page, 'Inspect');
+          await page.getByRole('button', { name: 'Open capture' }).click();
+          await atPath(page, '/capture');
+          await titled(page, 'Capture');
+          await page.goBack();
+          await atPath(page, '/inspect');
         });
 
         await j.step(`${tag}: not found`, async () => {
           await page.goto(`${j.server.origin}/no/such/page`);
           await shows(page.getByRole('link', { name: 'Go to Home' }).or(page.getByRole('button', { name: 'Go to Home' })));
+          await titled(page, 'Not found');
           await shoot(page, `not-found-${tag}`);
         });
 

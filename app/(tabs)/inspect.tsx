@@ -1,1 +1,11 @@
-export { InspectScreen as default } from '@/capture/inspect/InspectScreen';
+import { InspectScreen } from '@/capture/inspect/InspectScreen';
+import { PageTitle } from '@/lib/shell/PageTitle';
+
+export default function Route() {
+  return (
+    <>
+      <PageTitle title="Inspect" />
+      <InspectScreen />
+    </>
+  );
+}
