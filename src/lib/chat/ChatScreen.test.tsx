@@ -168,9 +168,9 @@ test('a request that never answers ends after 90 seconds with the failure text a
 });
 
 describe('the Enter key', () => {
-  const press = (key: string, shiftKey = false) => {
+  const press = (key: string, shiftKey = false, isComposing = false) => {
     const preventDefault = jest.fn();
-    fireEvent(screen.getByPlaceholderText(PLACEHOLDER), 'keyPress', { nativeEvent: { key, shiftKey }, preventDefault });
+    fireEvent(screen.getByPlaceholderText(PLACEHOLDER), 'keyPress', { nativeEvent: { key, shiftKey, isComposing }, preventDefault });
     return preventDefault;
   };
   const os = Platform.OS;
@@ -184,6 +184,8 @@ describe('the Enter key', () => {
     render(<ChatScreen />);
     await type('line one');
     expect(press('Enter', true)).not.toHaveBeenCalled();
+    // Enter that confirms a word being composed (an input method's candidate) is not a send.
+    expect(press('Enter', false, true)).not.toHaveBeenCalled();
     expect(post).not.toHaveBeenCalled();
     let prevented: jest.Mock = jest.fn();
     await act(async () => {

@@ -21,6 +21,9 @@ import { MessageBubble, TypingRow } from './ChatBubbles';
 import { AGENT_IDS, TEAMMATE } from './roster';
 import { useChat } from './useChat';
 
+// What a browser adds to a key press: the Shift key, and whether an input method is composing.
+type WebKeyPress = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+
 export function ChatScreen() {
   const theme = useTheme();
   const chat = useChat();
@@ -37,9 +40,11 @@ export function ChatScreen() {
     if (chat.send(text)) setText('');
   }
   // In a desktop browser Enter sends and Shift+Enter breaks the line; a phone's keyboard keeps its
-  // return key for new lines and sends with the button.
-  function onKeyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) {
-    if (Platform.OS !== 'web' || event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+  // return key for new lines and sends with the button. An Enter that confirms a word an input
+  // method is composing belongs to that word.
+  function onKeyPress(event: NativeSyntheticEvent<WebKeyPress>) {
+    const key = event.nativeEvent;
+    if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
     event.preventDefault();
     onSend();
   }
