@@ -39,6 +39,24 @@ journey('a chat answer is shown under its teammate and survives a reload', async
     await shows(page.getByText('(I also read the 2 earlier messages.)'));
   });
 
+  await step('the field grows with its lines up to a limit, and is one line high again once sent', async () => {
+    const height = async () => (await input.boundingBox())?.height ?? 0;
+    const empty = await height();
+    const button = (await send.boundingBox())?.height ?? 0;
+    if (Math.abs(empty - button) > 2) throw new Error(`the empty field is ${empty} high beside a ${button} button`);
+    await input.fill('one\ntwo\nthree');
+    const three = await height();
+    if (three < empty + 25) throw new Error(`three lines leave the field ${three} high (empty: ${empty})`);
+    // Every line shows: nothing is scrolled out of the field.
+    const hidden = await input.evaluate((node) => node.scrollHeight - node.clientHeight);
+    if (hidden > 1) throw new Error(`${hidden} px of three lines are scrolled out of sight`);
+    await input.fill(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n'));
+    const many = await height();
+    if (many > 121) throw new Error(`twelve lines make the field ${many} high`);
+    await input.fill('');
+    if ((await height()) !== empty) throw new Error('the emptied field stays tall');
+  });
+
   await step('after a reload the conversation is still there', async () => {
     await page.reload();
     await atPath(page, '/chat');

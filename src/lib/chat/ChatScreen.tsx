@@ -21,6 +21,8 @@ import { MessageBubble, TypingRow } from './ChatBubbles';
 import { AGENT_IDS, TEAMMATE } from './roster';
 import { useChat } from './useChat';
 
+const WEB_MAX_ROWS = 5;
+
 // What a browser adds to a key press: the Shift key, and whether an input method is composing.
 type WebKeyPress = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
 
@@ -36,6 +38,9 @@ export function ChatScreen() {
   }, [chat.messages, chat.sending]);
 
   const canSend = text.trim() !== '' && !chat.sending;
+  // A browser's text area neither grows nor shrinks by itself: it gets a row per line typed, up to
+  // the field's height limit (a phone's field grows on its own).
+  const webRows = Platform.OS === 'web' ? Math.min(text.split('\n').length, WEB_MAX_ROWS) : undefined;
   function onSend() {
     if (chat.send(text)) setText('');
   }
@@ -65,9 +70,14 @@ export function ChatScreen() {
             onChangeText={setText}
             onKeyPress={onKeyPress}
             multiline
+            numberOfLines={webRows}
             placeholder="Ask anything, or @mention a teammate…"
             placeholderTextColor={theme.text3}
-            style={[styles.input, { color: theme.text, backgroundColor: theme.bg3, borderColor: theme.border }]}
+            style={[
+              styles.input,
+              webRows !== undefined && styles.webInput,
+              { color: theme.text, backgroundColor: theme.bg3, borderColor: theme.border },
+            ]}
           />
           <Pressable
             onPress={onSend}
@@ -136,5 +146,7 @@ const styles = StyleSheet.create({
     paddingTop: 11,
     paddingBottom: 11,
   },
+  // One row of 20 with its padding and border is the send button's 44.
+  webInput: { lineHeight: 20 },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });
