@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { camera } from '@/platform/camera';
@@ -59,6 +59,8 @@ const screens: Partial<CaptureScreens> = {
 };
 
 beforeAll(() => useRealFetch());
+// The service is a real HTTP server: wait for what it leads to, however long a busy machine takes.
+configure({ asyncUtilTimeout: 5000 });
 
 let service: FakeCaptureService;
 const onExit = jest.fn();
@@ -75,17 +77,17 @@ afterEach(async () => {
   await service.close();
 });
 
+/** Opens the flow and waits until the redemption has answered (any step but "loading"). */
 async function open(token = 'cap-token') {
   const view = render(<CaptureScreen token={token} onExit={onExit} screens={screens} />);
-  await settle();
-  await settle();
+  await screen.findByTestId(/^capture-step-(?!loading$)/);
   return view;
 }
 
-const press = async (title: string) => {
+/** Presses the control and waits until the text it leads to shows. */
+const press = async (title: string, next: string | RegExp) => {
   fireEvent.press(screen.getByText(title));
-  await settle();
-  await settle();
+  await screen.findByText(next);
 };
 
 describe('redemption', () => {
@@ -104,10 +106,8 @@ describe('redemption', () => {
     fireEvent.press(screen.getByText('Try again'));
     expect(screen.getByText('Loading…')).toBeTruthy();
     answer.resolve();
-    await settle();
-    await settle();
+    await screen.findByText('Ready double');
     expect(service.calls('smart-link-redeem')).toEqual([{ token: 'cap-token' }, { token: 'cap-token' }]);
-    expect(screen.getByText('Ready double')).toBeTruthy();
   });
 
   test('"Use a different link" is the exit action', async () => {
@@ -123,74 +123,63 @@ describe('plan choice and permissions', () => {
   test('refusing the camera after the corners plan shows the error; "Try again" leads to the ready screen', async () => {
     fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
     await open();
-    await press('4 Corners — quickest (14 photos)');
+    await press('4 Corners — quickest (14 photos)', 'Camera permission is required to record.');
     expect(fakeCamera.permissionRequests).toBe(1);
-    expect(screen.getByText('Camera permission is required to record.')).toBeTruthy();
-    await press('Try again');
-    expect(screen.getByText('Ready double')).toBeTruthy();
+    await press('Try again', 'Ready double');
   });
 
   test('the corners plan asks for motion once and opens the dot capture with its stations; its exit uncovers the plan', async () => {
     await open();
-    await press('4 Corners — quickest (14 photos)');
+    await press('4 Corners — quickest (14 photos)', 'Dots double additive=false stations=5');
     expect(fakeSensors.permissionRequests).toBe(1);
-    expect(screen.getByText('Dots double additive=false stations=5')).toBeTruthy();
-    await press('Dots exit');
-    expect(screen.getByText('How do you want to capture?')).toBeTruthy();
+    await press('Dots exit', 'How do you want to capture?');
 
     // Motion was granted: the photo-dot plan does not ask again and clears the corners stations.
-    await press('Photo dots — full detail');
+    await press('Photo dots — full detail', 'Dots double additive=false stations=own');
     expect(fakeSensors.permissionRequests).toBe(1);
-    expect(screen.getByText('Dots double additive=false stations=own')).toBeTruthy();
   });
 
   test('a phone without device motion is not asked for motion permission', async () => {
     fakeSensors.deviceMotion.available = false;
     await open();
-    await press('Photo dots — full detail');
+    await press('Photo dots — full detail', /^Dots double/);
     expect(fakeSensors.permissionRequests).toBe(0);
-    expect(screen.getByText(/^Dots double/)).toBeTruthy();
   });
 });
 
 describe('build request', () => {
   test('finishing the dot capture sends the build request; adding stations reopens it in additive mode', async () => {
     await open();
-    await press('Photo dots — full detail');
-    await press('Dots done');
+    await press('Photo dots — full detail', /^Dots double/);
+    await press('Dots done', 'Building your 3D model 🧱');
     expect(service.calls('capture-complete')).toEqual([
       { upload_token: 'up-1', asset_ids: [], scan_kind: 'move_in', finalize: true },
     ]);
-    expect(screen.getByText('Building your 3D model 🧱')).toBeTruthy();
-    await press('＋ Add more photo stations (extends this model)');
-    expect(screen.getByText('Dots double additive=true stations=own')).toBeTruthy();
-    await press('Dots done');
+    await press('＋ Add more photo stations (extends this model)', 'Dots double additive=true stations=own');
+    await press('Dots done', 'Building your 3D model 🧱');
     expect(service.calls('capture-complete')).toHaveLength(2);
-    await press('Capture another inspection');
+    fireEvent.press(screen.getByText('Capture another inspection'));
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
   test('a failed build request keeps the uploaded count; the next video leads back to "Finish & build"', async () => {
     service.redeem.body = { upload_token: 'up-v', capture_mode: 'inspection', inspection_type: 'routine' };
     await open();
-    await press('Upload a video');
-    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+    await press('Upload a video', 'Video 1 recorded');
 
     service.complete = { status: 500, body: { error: 'reconstruction_unavailable' } };
-    await press('Finish & build 3D model');
+    await press('Finish & build 3D model', 'reconstruction_unavailable');
     expect(service.calls('capture-complete')).toEqual([
       { upload_token: 'up-v', asset_ids: [], finalize: true },
     ]);
-    expect(screen.getByText('reconstruction_unavailable')).toBeTruthy();
 
-    await press('Try again');
-    await press('Upload a video');
-    expect(screen.getByText('2 videos recorded')).toBeTruthy();
+    await press('Try again', 'Ready double');
+    await press('Upload a video', '2 videos recorded');
     service.complete = { status: 200, body: {} };
-    await press('Finish & build 3D model');
-    expect(
-      screen.getByText(/^All 2 videos were submitted together and Fenn is reconstructing the space/),
-    ).toBeTruthy();
+    await press(
+      'Finish & build 3D model',
+      /^All 2 videos were submitted together and Fenn is reconstructing the space/,
+    );
   });
 
   test('while the build request runs the uploading view shows its progress line', async () => {
@@ -201,28 +190,26 @@ describe('build request', () => {
       res.end(JSON.stringify({ upload_token: 'up-1', capture_mode: 'scan', inspection_type: 'move_in' }));
     });
     await open();
-    await press('Photo dots — full detail');
-    await press('Dots done');
-    expect(screen.getByText('Uploading…')).toBeTruthy();
+    await press('Photo dots — full detail', /^Dots double/);
+    await press('Dots done', 'Uploading…');
     expect(screen.getByText('Starting 3D reconstruction…')).toBeTruthy();
+    await waitFor(() => expect(service.calls('capture-complete')).toHaveLength(1));
     answer.resolve();
-    await settle();
-    await settle();
-    expect(screen.getByText('Building your 3D model 🧱')).toBeTruthy();
+    await screen.findByText('Building your 3D model 🧱');
     expect(screen.getByText(/^Your photos were submitted together/)).toBeTruthy();
   });
 
   test('a sweep plan counts segments on the done screen until every one is recorded', async () => {
     await open();
-    await press('Sweep — stand & turn (5 short videos)');
-    await press('Upload a video');
-    expect(screen.getByText('✓ 1 of 5 videos recorded')).toBeTruthy();
+    await press('Sweep — stand & turn (5 short videos)', 'Ready double');
+    await press('Upload a video', '✓ 1 of 5 videos recorded');
     expect(screen.getByText(/^Next: /)).toBeTruthy();
-    for (let i = 0; i < 4; i += 1) {
-      await press('Continue');
-      await press('Upload a video');
+    for (let i = 2; i <= 4; i += 1) {
+      await press('Continue', 'Ready double');
+      await press('Upload a video', `✓ ${i} of 5 videos recorded`);
     }
-    expect(screen.getByText('All videos captured! 🎉')).toBeTruthy();
+    await press('Continue', 'Ready double');
+    await press('Upload a video', 'All videos captured! 🎉');
     expect(screen.queryByText('Record another video')).toBeNull();
     expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
   });
@@ -243,8 +230,7 @@ describe('checklist hand-over', () => {
     };
     await open();
     expect(screen.getByText('Checklist double')).toBeTruthy();
-    await press(button);
-    expect(screen.getByText(next)).toBeTruthy();
+    await press(button, next);
   });
 });
 
@@ -254,24 +240,28 @@ describe('while the flow is open', () => {
     expect(fakeAwake.held.has('capture')).toBe(true);
     expect(resume).toHaveBeenCalledTimes(1);
     view.unmount();
-    await settle();
-    expect(fakeAwake.calls).toEqual(['activate:capture', 'deactivate:capture']);
+    await waitFor(() => expect(fakeAwake.calls).toEqual(['activate:capture', 'deactivate:capture']));
+    expect(fakeAwake.held.has('capture')).toBe(false);
   });
 
   test('diagnostics go out once per upload token, and again for a new token', async () => {
     const view = await open();
-    await press('Sweep — stand & turn (5 short videos)');
-    await press('Upload a video');
-    const posted = service.calls('capture-diagnostics');
-    expect(posted).toHaveLength(1);
-    expect(posted[0]).toMatchObject({ upload_token: 'up-1', diagnostics: { has_gyroscope: true } });
+    await waitFor(() => expect(service.calls('capture-diagnostics')).toHaveLength(1));
+    expect(service.calls('capture-diagnostics')[0]).toMatchObject({
+      upload_token: 'up-1',
+      diagnostics: { has_gyroscope: true },
+    });
+    await press('Sweep — stand & turn (5 short videos)', 'Ready double');
+    await press('Upload a video', '✓ 1 of 5 videos recorded');
+    await settle();
+    expect(service.calls('capture-diagnostics')).toHaveLength(1);
 
     service.redeem.body = { upload_token: 'up-2', capture_mode: 'scan' };
     view.rerender(<CaptureScreen token="other-token" onExit={onExit} screens={screens} />);
-    await settle();
-    await settle();
+    await waitFor(() =>
+      expect(service.calls('capture-diagnostics').map((body) => body.upload_token)).toEqual(['up-1', 'up-2']),
+    );
     expect(service.calls('smart-link-redeem').at(-1)).toEqual({ token: 'other-token' });
-    expect(service.calls('capture-diagnostics').map((body) => body.upload_token)).toEqual(['up-1', 'up-2']);
   });
 
   test('a probe that answers after the screen closed posts nothing', async () => {
