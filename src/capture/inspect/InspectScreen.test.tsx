@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadSession } from '@/lib/session';
 import { browser } from '@/platform/browser';
@@ -21,6 +21,8 @@ const fakeBrowser = browser as FakeSystemBrowser;
 const LINK = 'http://127.0.0.1:1/capture?t=tok%2B1';
 
 const starts = () => production.requests.filter((request) => request.url === '/api/inspections/start');
+// The main API is a real HTTP server: wait for what its answer leads to, however long that takes.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   mockRouter.push.mockReset();
@@ -39,16 +41,21 @@ async function fill(property: string, unit = '') {
   if (unit) fireEvent.changeText(screen.getByLabelText('Unit (optional)'), unit);
 }
 
+/** Presses "Start inspection" and waits until the request has been answered. */
 async function start() {
+  const before = starts().length;
   fireEvent.press(screen.getByText('Start inspection'));
-  await settle();
-  await settle();
+  await waitFor(() => {
+    expect(starts()).toHaveLength(before + 1);
+    expect(screen.getByRole('button', { name: 'Start inspection' })).not.toBeBusy();
+  });
 }
 
 test('a blank property keeps "Start inspection" disabled and sends nothing', async () => {
   await fill('   ');
   expect(screen.getByRole('button', { name: 'Start inspection' })).toBeDisabled();
-  await start();
+  fireEvent.press(screen.getByText('Start inspection'));
+  await settle();
   expect(starts()).toHaveLength(0);
 });
 
@@ -86,7 +93,11 @@ test('a started capture is remembered with its property, for the uploads card to
   await fill(' 12 Oak Street ', '4B');
   await start();
   await rememberRedeemedCapture('tok+1', { upload_token: 'UT-OAK' });
-  expect((await captureLabels(['UT-OAK'])).get('UT-OAK')).toEqual({ property: '12 Oak Street', unit: '4B', type: 'routine' });
+  expect((await captureLabels(['UT-OAK'])).get('UT-OAK')).toEqual({
+    property: '12 Oak Street',
+    unit: '4B',
+    type: 'routine',
+  });
 });
 
 test('a created inspection without a link says one will follow, with no button', async () => {
@@ -128,12 +139,10 @@ test('a second tap while the request runs sends nothing more; the next start cle
   await fill('12 Oak Street');
   fireEvent.press(screen.getByText('Start inspection'));
   fireEvent.press(screen.getByText('Start inspection'));
-  await settle();
-  expect(starts()).toHaveLength(1);
+  await waitFor(() => expect(starts()).toHaveLength(1));
   answer.resolve();
-  await settle();
-  await settle();
-  expect(screen.getByText('Inspection created')).toBeTruthy();
+  await screen.findByText('Inspection created');
+  expect(starts()).toHaveLength(1);
 
   const second = deferred<void>();
   production.handle(async (_req, res) => {
@@ -141,10 +150,9 @@ test('a second tap while the request runs sends nothing more; the next start cle
     reply(res, 500, {});
   });
   fireEvent.press(screen.getByText('Start inspection'));
-  await settle();
   expect(screen.queryByText('Inspection created')).toBeNull();
+  await waitFor(() => expect(starts()).toHaveLength(2));
   second.resolve();
-  await settle();
-  await settle();
-  expect(starts()).toHaveLength(2);
+  await screen.findByText(GENERIC_MESSAGE);
+  expect(screen.queryByText('Inspection created')).toBeNull();
 });
