@@ -96,6 +96,10 @@ type Running = {
   info: CameraInfo | null;
   recorder: Recorder | null;
   stopping: boolean;
+  /** A recording is being set up: its recorder is being made or has not started yet. */
+  starting: boolean;
+  /** A stop asked for while starting; carried out as soon as the recording runs. */
+  stopWanted: boolean;
 };
 
 type ModeCameraProps = {
@@ -126,7 +130,13 @@ function CameraView({
   videoOutput?: CameraVideoOutput;
   photoQuality?: number;
 }) {
-  const running = useRef<Running>({ info: null, recorder: null, stopping: false });
+  const running = useRef<Running>({
+    info: null,
+    recorder: null,
+    stopping: false,
+    starting: false,
+    stopWanted: false,
+  });
 
   const onStarted = useCallback(() => {
     const info = infoOf(device, mode);
@@ -152,6 +162,14 @@ function CameraView({
       // The default codec stays.
     }
   }, [videoOutput]);
+
+  const stopRunning = useCallback(() => {
+    const { recorder } = running.current;
+    if (!recorder || running.current.stopping) return;
+    running.current.stopping = true;
+    // The recording's promise settles through its finish or error callback.
+    recorder.stopRecording().catch(() => {});
+  }, []);
 
   useImperativeHandle(
     handle,
@@ -186,14 +204,28 @@ function CameraView({
       async startRecording() {
         if (!videoOutput) throw new Error('The camera is not set up for video');
         if (!running.current.info) throw new Error('Camera is not ready');
-        if (running.current.recorder) throw new Error('A recording is already running');
-        const recorder = await videoOutput.createRecorder({});
+        if (running.current.recorder || running.current.starting) {
+          throw new Error('A recording is already running');
+        }
+        // The recorder is made and started asynchronously; a stop asked for meanwhile waits for it.
+        running.current.starting = true;
+        running.current.stopWanted = false;
+        let recorder: Recorder;
+        try {
+          recorder = await videoOutput.createRecorder({});
+        } catch (error) {
+          running.current.starting = false;
+          throw new Error(messageOf(error, "The recording couldn't start."));
+        }
         running.current.recorder = recorder;
         running.current.stopping = false;
         const startedAt = Date.now();
         return new Promise<RecordedVideo>((resolve, reject) => {
           const done = () => {
-            if (running.current.recorder === recorder) running.current.recorder = null;
+            if (running.current.recorder === recorder) {
+              running.current.recorder = null;
+              running.current.starting = false;
+            }
           };
           recorder
             .startRecording(
@@ -212,28 +244,36 @@ function CameraView({
                 reject(new Error(messageOf(error, 'The recording failed.')));
               },
             )
-            .catch((error: unknown) => {
-              done();
-              reject(new Error(messageOf(error, "The recording couldn't start.")));
-            });
+            .then(
+              () => {
+                if (running.current.recorder !== recorder) return;
+                running.current.starting = false;
+                if (running.current.stopWanted) stopRunning();
+              },
+              (error: unknown) => {
+                done();
+                reject(new Error(messageOf(error, "The recording couldn't start.")));
+              },
+            );
         });
       },
       stopRecording() {
-        const { recorder } = running.current;
-        if (!recorder || running.current.stopping) return;
-        running.current.stopping = true;
-        // The recording's promise settles through its finish or error callback.
-        recorder.stopRecording().catch(() => {});
+        if (running.current.starting) {
+          running.current.stopWanted = true;
+          return;
+        }
+        stopRunning();
       },
       getInfo: () => running.current.info,
     }),
-    [photoOutput, videoOutput, photoQuality],
+    [photoOutput, videoOutput, photoQuality, stopRunning],
   );
 
   useEffect(
     () => () => {
       // A camera that goes away ends its recording with the file so far.
-      running.current.recorder?.stopRecording().catch(() => {});
+      if (running.current.starting) running.current.stopWanted = true;
+      else running.current.recorder?.stopRecording().catch(() => {});
     },
     [],
   );
