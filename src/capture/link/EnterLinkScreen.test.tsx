@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
@@ -37,6 +37,12 @@ async function show() {
   render(<EnterLinkScreen onToken={onToken} />);
   await settle();
 }
+
+// Exactly as written, two spaces after the camera included.
+const scanControl = () =>
+  screen.getByText('📷  Scan QR code instead', {
+    normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+  });
 
 const typeLink = (text: string) => fireEvent.changeText(screen.getByLabelText('Capture link'), text);
 
@@ -77,7 +83,7 @@ describe('submitting a link', () => {
 describe('QR scanner', () => {
   test('the first code read closes the scanner and is submitted', async () => {
     await show();
-    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    fireEvent.press(scanControl());
     await settle();
     expect(screen.getByText('Point at the inspection QR code')).toBeTruthy();
     expect(fakeCamera.previews).toEqual([expect.objectContaining({ mode: 'scan', active: true })]);
@@ -90,7 +96,7 @@ describe('QR scanner', () => {
 
   test('a scanned inspection ID shows its message on the entry screen', async () => {
     await show();
-    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    fireEvent.press(scanControl());
     await settle();
     act(() => fakeCamera.emitCode(UUID));
     expect(screen.getByText(INSPECTION_ID_MESSAGE)).toBeTruthy();
@@ -99,7 +105,7 @@ describe('QR scanner', () => {
 
   test('"Cancel" closes the scanner without submitting', async () => {
     await show();
-    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    fireEvent.press(scanControl());
     await settle();
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
@@ -109,13 +115,13 @@ describe('QR scanner', () => {
   test('a refused camera shows the permission message, and asking works after a grant', async () => {
     fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
     await show();
-    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    fireEvent.press(scanControl());
     await settle();
     expect(screen.getByText(NO_CAMERA_MESSAGE)).toBeTruthy();
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
 
     fakeCamera.permission.grantOnRequest = true;
-    fireEvent.press(screen.getByText('📷  Scan QR code instead'));
+    fireEvent.press(scanControl());
     await settle();
     expect(screen.queryByText(NO_CAMERA_MESSAGE)).toBeNull();
     expect(screen.getByTestId('qr-scanner')).toBeTruthy();

@@ -75,7 +75,7 @@ export function EnterLinkScreen({ onToken }: { onToken: (token: string) => void 
           <View style={styles.actions}>
             <PrimaryButton title="Start capture" onPress={() => submit(link)} />
             <Text accessibilityRole="button" onPress={() => void startScan()} style={styles.scan}>
-              📷 Scan QR code instead
+              {'📷  Scan QR code instead'}
             </Text>
           </View>
           <ServerPanel />
