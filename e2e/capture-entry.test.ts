@@ -1,4 +1,4 @@
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, snapshot, titled } from './capture';
 import { journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -15,9 +15,11 @@ journey(
     await step('"Open capture" on the Inspect tab shows the link entry', async () => {
       await signInAsDemo(j);
       await openTab(page, 'Inspect');
+      await titled(page, 'Inspect · Halvora');
       await page.getByRole('button', { name: 'Open capture' }).click();
       await atPath(page, '/capture');
       await shows(text(page, 'Fenn Capture'));
+      await titled(page, 'Capture · Halvora');
       await snapshot(page, 'capture-link-entry');
     });
 
@@ -43,6 +45,7 @@ journey(
       await field.fill(`${j.server.origin}/capture?t=no-such-token`);
       await startCapture.click();
       await atCaptureStep(page, 'error');
+      await titled(page, 'Capture · Halvora');
       await shows(text(page, 'Something went wrong'));
       await shows(text(page, 'This capture link is not valid or has expired. Ask for a new link.'));
       await snapshot(page, 'capture-error');
