@@ -186,6 +186,17 @@ test('photos and recordings land in the files store with the right type, and sen
       const bytes = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), video.uri);
       assert.ok(bytes.size > 1000, `recording of ${bytes.size} B`);
       assert.equal(Buffer.from(bytes.head.slice(4, 8)).toString('latin1'), 'ftyp');
+
+      // A stop in the very first instant still ends with a video, not an empty file.
+      await page.evaluate(() => {
+        const harness = (window as any).harness;
+        harness.startRecording();
+        harness.stopRecording();
+      });
+      const quick = await page.evaluate(() => (window as any).harness.finished());
+      const quickBytes = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), quick.uri);
+      assert.ok(quickBytes.size > 1000, `quick recording of ${quickBytes.size} B`);
+      assert.equal(Buffer.from(quickBytes.head.slice(4, 8)).toString('latin1'), 'ftyp');
       assert.deepEqual((await state(page)).errors, []);
     },
     'scene',

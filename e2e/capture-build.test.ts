@@ -15,8 +15,7 @@ journey(
     async function recordOne() {
       await atCaptureStep(page, 'ready');
       await page.getByTestId('video-record').click();
-      // A second of video, so the recorder has really started before it is stopped.
-      await shows(page.getByText(/^🔴 [1-9]\d*s/), 20000);
+      // Stopped as soon as it can be: even the first instant of a recording is a video.
       await page.getByRole('button', { name: 'Stop & upload' }).click();
       await atCaptureStep(page, 'done', 30000);
     }

@@ -23,6 +23,11 @@ const CAMERA_DIRECTORY = 'camera';
 const PHOTO_QUALITY = 0.95;
 const SCAN_INTERVAL_MS = 120;
 const RECORDING_BITS_PER_SECOND = 8_000_000;
+// Chunks every second, so a recording cut short keeps what it had.
+const RECORDING_CHUNK_MS = 1000;
+// A stop asked for before the recorder has encoded anything waits for its first chunk (a recorder
+// stopped at once writes an empty file), but never longer than this.
+const EARLY_STOP_WAIT_MS = 3000;
 
 function mediaDevices(): MediaDevices | null {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
@@ -79,6 +84,10 @@ class WebCamera {
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private scanned = false;
   private recorder: MediaRecorder | null = null;
+  /** Whether the running recording has delivered a chunk of video yet. */
+  private recorded = false;
+  /** A stop asked for before the first chunk: carried out when it arrives, or after a while. */
+  private earlyStop: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -238,16 +247,24 @@ class WebCamera {
     const chunks: Blob[] = [];
     const startedAt = Date.now();
     this.recorder = recorder;
+    this.recorded = false;
     return new Promise<RecordedVideo>((resolve, reject) => {
       let failure: string | null = null;
       recorder.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
+        if (event.data.size === 0) return;
+        chunks.push(event.data);
+        if (this.recorder !== recorder) return;
+        this.recorded = true;
+        if (this.earlyStop !== null) this.stopRecorder();
       };
       recorder.onerror = () => {
         failure = 'The recording failed.';
       };
       recorder.onstop = () => {
-        this.recorder = null;
+        if (this.recorder === recorder) {
+          this.recorder = null;
+          this.clearEarlyStop();
+        }
         const durationMs = Date.now() - startedAt;
         if (failure) {
           reject(new Error(failure));
@@ -271,8 +288,7 @@ class WebCamera {
         );
       };
       try {
-        // Chunks every second, so a recording cut short keeps what it had.
-        recorder.start(1000);
+        recorder.start(RECORDING_CHUNK_MS);
       } catch {
         this.recorder = null;
         reject(new Error("The recording couldn't start."));
@@ -281,6 +297,21 @@ class WebCamera {
   }
 
   stopRecording() {
+    if (!this.recorder || this.recorder.state === 'inactive') return;
+    if (this.recorded) {
+      this.stopRecorder();
+      return;
+    }
+    this.earlyStop ??= setTimeout(() => this.stopRecorder(), EARLY_STOP_WAIT_MS);
+  }
+
+  private clearEarlyStop() {
+    if (this.earlyStop !== null) clearTimeout(this.earlyStop);
+    this.earlyStop = null;
+  }
+
+  private stopRecorder() {
+    this.clearEarlyStop();
     const recorder = this.recorder;
     if (recorder && recorder.state !== 'inactive') {
       try {
@@ -293,8 +324,8 @@ class WebCamera {
 
   close() {
     if (this.closed) return;
-    // A running recording still ends with its file.
-    this.stopRecording();
+    // A running recording still ends with its file (whatever it has by now).
+    this.stopRecorder();
     this.closed = true;
     if (this.scanTimer) clearTimeout(this.scanTimer);
     this.scanTimer = null;

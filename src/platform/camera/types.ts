@@ -55,7 +55,11 @@ export interface CameraHandle {
    * when the camera ends it: with the file, or rejecting with the camera's message.
    */
   startRecording(): Promise<RecordedVideo>;
-  /** Asks a running recording to finish; does nothing when none runs, and may be called again. */
+  /**
+   * Asks a running recording to finish; does nothing when none runs, and may be called again. A stop
+   * asked for while the recording is still starting, before it holds anything, is carried out as
+   * soon as it does, so the file is never empty.
+   */
   stopRecording(): void;
   /** The same as the `onReady` report; null before the camera runs. */
   getInfo(): CameraInfo | null;
