@@ -25,6 +25,7 @@ import {
   type ChecklistSnapshotListener,
   type ChecklistTokenView,
 } from './checklistViews';
+import { createListeners } from './listeners.pure';
 import { errorMessage } from './uploadQueueCore';
 
 export {
@@ -131,8 +132,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let asideUnread = false;
   let loaded = false;
   let running = false;
-  const listeners = new Set<PendingListener>();
-  const snapshotListeners = new Set<ChecklistSnapshotListener>();
+  const listeners = createListeners<number>();
+  const snapshotListeners = createListeners<ChecklistQueueSnapshot>();
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '-');
@@ -154,23 +155,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   }
 
   function tell(): void {
-    const count = pending();
-    for (const listener of [...listeners]) {
-      try {
-        listener(count);
-      } catch {
-        // A broken listener must not stop the queue or the other listeners.
-      }
-    }
-    if (snapshotListeners.size === 0) return;
-    const views = snapshot();
-    for (const listener of [...snapshotListeners]) {
-      try {
-        listener(views);
-      } catch {
-        // As above.
-      }
-    }
+    listeners.tell(pending());
+    if (snapshotListeners.size > 0) snapshotListeners.tell(snapshot());
   }
 
   /** Stored records, or null when storage cannot be read. A damaged value is kept aside first. */
@@ -378,27 +364,11 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   }
 
   function onPendingChange(listener: PendingListener): () => void {
-    listeners.add(listener);
-    try {
-      listener(pending());
-    } catch {
-      // As in `tell`.
-    }
-    return () => {
-      listeners.delete(listener);
-    };
+    return listeners.addAndTell(listener, pending());
   }
 
   function onSnapshotChange(listener: ChecklistSnapshotListener): () => void {
-    snapshotListeners.add(listener);
-    try {
-      listener(snapshot());
-    } catch {
-      // As in `tell`.
-    }
-    return () => {
-      snapshotListeners.delete(listener);
-    };
+    return snapshotListeners.addAndTell(listener, snapshot());
   }
 
   return {

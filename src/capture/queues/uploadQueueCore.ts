@@ -6,6 +6,7 @@ import { timeId } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/protocol/types';
+import { createListeners } from './listeners.pure';
 import { createManifestFile, type UploadEntry } from './uploadManifest';
 import {
   uploadTokenView,
@@ -138,8 +139,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let lastError: string | null = null;
   // The last failure of each entry, by id, for the per-token views; kept for this process only.
   const entryErrors = new Map<string, string>();
-  const listeners = new Set<UploadQueueListener>();
-  const snapshotListeners = new Set<UploadSnapshotListener>();
+  const listeners = createListeners<UploadQueueStatus>();
+  const snapshotListeners = createListeners<UploadQueueSnapshot>();
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '_');
@@ -171,22 +172,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   function notify(): void {
     const current = status();
-    for (const listener of [...listeners]) {
-      try {
-        listener({ ...current });
-      } catch {
-        // A broken listener must not stop the queue or the other listeners.
-      }
-    }
-    if (snapshotListeners.size === 0) return;
-    const views = snapshot();
-    for (const listener of [...snapshotListeners]) {
-      try {
-        listener(views);
-      } catch {
-        // As above.
-      }
-    }
+    // Each listener gets its own copy of the status.
+    listeners.tellEach(() => ({ ...current }));
+    if (snapshotListeners.size > 0) snapshotListeners.tell(snapshot());
   }
 
   function load(): Promise<void> {
@@ -382,23 +370,13 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   }
 
   function subscribe(listener: UploadQueueListener): () => void {
-    listeners.add(listener);
+    const remove = listeners.add(listener);
     notify();
-    return () => {
-      listeners.delete(listener);
-    };
+    return remove;
   }
 
   function subscribeSnapshot(listener: UploadSnapshotListener): () => void {
-    snapshotListeners.add(listener);
-    try {
-      listener(snapshot());
-    } catch {
-      // As in `notify`.
-    }
-    return () => {
-      snapshotListeners.delete(listener);
-    };
+    return snapshotListeners.addAndTell(listener, snapshot());
   }
 
   return { enqueue, resume, subscribe, pump, status, tokenView, snapshot, subscribeSnapshot };
