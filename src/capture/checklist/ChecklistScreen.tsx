@@ -7,7 +7,7 @@ import type {
   ChecklistItemPatch,
   ChecklistItemPhoto,
 } from '@/capture/protocol/types';
-import { enqueueItem, flush } from '@/capture/queues/checklistQueue';
+import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
 import { ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
@@ -81,7 +81,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const finalize = async (signers: Signer[]) => {
     setError(null);
     setSubmitting(true);
-    const synced = await flush().catch(() => false);
+    const synced = await flushForSignOff().catch(() => false);
     if (!synced) {
       setError(OFFLINE_AT_SIGN_OFF);
       setSubmitting(false);

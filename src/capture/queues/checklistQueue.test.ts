@@ -485,6 +485,37 @@ describe('the sync pass', () => {
     await expect(t.queue.flush()).resolves.toBe(true);
   });
 
+  test('the sign-off pass waits for a pass under way, then answers from what that pass left', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', {})]));
+    t.state.hold = deferred();
+    const pass = t.queue.flush();
+    await settle();
+    let answered: boolean | undefined;
+    const signOff = t.queue.flushForSignOff().then((value) => (answered = value));
+    await settle();
+    expect(answered).toBeUndefined();
+    t.state.hold.resolve();
+    await pass;
+    await signOff;
+    expect(answered).toBe(true);
+    expect(t.sent).toEqual(['save A i1 {}']);
+  });
+
+  test('the sign-off pass still answers false when the records cannot be sent', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', {})]));
+    t.state.failWith = () => 'network_down';
+    t.state.hold = deferred();
+    const pass = t.queue.flush();
+    await settle();
+    const signOff = t.queue.flushForSignOff();
+    t.state.hold.resolve();
+    await pass;
+    await expect(signOff).resolves.toBe(false);
+    expect(t.stored()).toHaveLength(1);
+  });
+
   test('a rejected photo is dropped and its copy left on disk', async () => {
     const t = setup();
     t.fs.putFile('file:///cache/shot.jpg', 'jpeg');

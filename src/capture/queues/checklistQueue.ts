@@ -33,6 +33,8 @@ export const enqueueItem = queue.enqueueItem;
 export const enqueuePhoto = queue.enqueuePhoto;
 /** One sync pass; true when nothing is left waiting. */
 export const flush = queue.flush;
+/** The sign-off's pass: waits for one already running instead of answering at once. */
+export const flushForSignOff = queue.flushForSignOff;
 export const onPendingChange = queue.onPendingChange;
 export const pendingCount = queue.pendingCount;
 /** How many answers and finding photos of one capture still wait. */

@@ -83,6 +83,8 @@ export type ChecklistQueue = {
     meta?: ChecklistPhotoMeta | null,
   ): Promise<void>;
   flush(): Promise<boolean>;
+  /** Waits for a pass already under way, then runs one of its own; true when nothing is left. */
+  flushForSignOff(): Promise<boolean>;
   onPendingChange(listener: PendingListener): () => void;
   pendingCount(): number;
   /** The records of one capture still waiting; zero counts when there are none. */
@@ -132,6 +134,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let asideUnread = false;
   let loaded = false;
   let running = false;
+  // Settles when the running pass ends; null while none runs.
+  let passEnded: Promise<void> | null = null;
   const listeners = createListeners<number>();
   const snapshotListeners = createListeners<ChecklistQueueSnapshot>();
   let writes: Promise<void> = Promise.resolve();
@@ -276,6 +280,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     await load();
     if (running) return pending() === 0;
     running = true;
+    let endPass = () => {};
+    passEnded = new Promise<void>((resolve) => (endPass = resolve));
     try {
       if (unread) {
         await reread();
@@ -297,9 +303,19 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       }
     } finally {
       running = false;
+      passEnded = null;
+      endPass();
     }
     // Records that could not be read are still stored: they have not reached the service.
     return pending() === 0;
+  }
+
+  // A sign-off that arrives while a timer or reconnect pass runs would otherwise read that pass's
+  // early answer as "offline"; it waits for that pass (each request has its own time limit) instead.
+  async function flushForSignOff(): Promise<boolean> {
+    await load();
+    for (let tries = 0; running && passEnded && tries < 3; tries++) await passEnded;
+    return flush();
   }
 
   function startPass(): void {
@@ -375,6 +391,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     enqueueItem,
     enqueuePhoto,
     flush,
+    flushForSignOff,
     onPendingChange,
     pendingCount: pending,
     tokenView,
