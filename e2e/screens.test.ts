@@ -127,10 +127,11 @@ journey(
           await shoot(page, `more-${tag}`);
         });
 
-        await j.step(`${tag}: inspect and capture titles`, async () => {
+        await j.step(`${tag}: inspect and capture`, async () => {
           await openTab(page, 'Inspect');
           await shows(page.getByRole('button', { name: 'Open capture' }));
           await titled(page, 'Inspect');
+          if (size === 'desktop') await heldToColumn(page, 'Start an inspection');
           await page.getByRole('button', { name: 'Open capture' }).click();
           await atPath(page, '/capture');
           await titled(page, 'Capture');

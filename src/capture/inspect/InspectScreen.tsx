@@ -9,6 +9,7 @@ import { radius, space, useTheme, type Theme } from '@/lib/theme';
 import { AppText } from '@/lib/ui/AppText';
 import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
+import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
 import { Row } from '@/lib/ui/Row';
 import { browser } from '@/platform/browser';
 
@@ -207,7 +208,15 @@ function Chip({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: space.lg, gap: space.lg, paddingBottom: space.xl * 2 },
+  // Held to the workspace tabs' column on a tablet or a wide browser window.
+  content: {
+    padding: space.lg,
+    gap: space.lg,
+    paddingBottom: space.xl * 2,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   head: { gap: space.xs },
   card: { gap: space.md },
   input: {
