@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deviceLabel } from '@/capture/checklist/deviceLabel';
 import { errorText } from '@/capture/checklist/errorText';
@@ -7,11 +7,13 @@ import { signAndSubmit } from '@/capture/checklist/signing';
 import { SignOff, type Signer } from '@/capture/checklist/SignOff';
 import { useSystemBack } from '@/capture/checklist/useSystemBack';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
+import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 import type { AiFillResult, CaptureSession, ServiceId } from '@/capture/protocol/types';
 import { Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { Shutter } from '@/capture/ui/Shutter';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
 
 import {
@@ -43,14 +45,12 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
   const uploadToken = session.upload_token;
   const [permission, setPermission] = useState<'checking' | 'granted' | 'refused'>('checking');
   const [entries, setEntries] = useState<AiPhotoEntry[]>([]);
-  const [busy, setBusy] = useState(false);
   const [phase, setPhase] = useState<Phase>('capture');
   const [fill, setFill] = useState<AiFillResult | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const fix = useLocationFix({ lastKnownFirst: false });
   const cameraRef = useRef<CameraHandle>(null);
-  const busyRef = useRef(false);
   const keys = useRef(new Set<string>());
   const open = useRef(true);
   const fillRun = useRef(0);
@@ -107,33 +107,26 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     [fix, update, uploadToken],
   );
 
-  const shoot = useCallback(async () => {
-    if (busyRef.current || phase !== 'capture') return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // JPEG quality 0.6 is set on the preview, so the phone encodes each photo once.
-      const photo = await cameraRef.current?.takePhoto();
-      const uri = photo?.uri;
-      if (!uri) throw new Error('capture_failed');
+  const addPhoto = useCallback(
+    (photo: TakenPhoto) => {
       const key = aiPhotoKey(Date.now(), Math.random, keys.current);
       keys.current.add(key);
       const entry: AiPhotoEntry = {
         key,
-        localUri: uri,
-        displayUri: photo.displayUri ?? uri,
+        localUri: photo.uri,
+        displayUri: photo.displayUri ?? photo.uri,
         status: 'uploading',
       };
       setEntries((current) => [entry, ...current]);
-      void processPhoto(key, uri);
-    } catch (err) {
-      if (open.current) setError(errorText(err));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
-  }, [phase, processPhoto]);
+      void processPhoto(key, photo.uri);
+    },
+    [processPhoto],
+  );
+  const { busy, shoot } = usePhotoShot(cameraRef, {
+    enabled: phase === 'capture',
+    onPhoto: addPhoto,
+    setError,
+  });
 
   const { ready } = photoCounts(entries);
 
@@ -249,16 +242,12 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
               photoQuality={PHOTO_QUALITY}
               style={StyleSheet.absoluteFill}
             />
-            <Pressable
+            <Shutter
+              size={SHUTTER}
+              busy={busy}
               onPress={shoot}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Take photo"
-              accessibilityState={{ disabled: busy, busy }}
-              style={[styles.shutter, busy && styles.shutterBusy]}
-            >
-              {busy ? <ActivityIndicator color={colors.bg} /> : <View style={styles.shutterCore} />}
-            </Pressable>
+              style={busy ? styles.shutterBusy : undefined}
+            />
           </View>
           <Text style={textRoles.kicker}>AI capture</Text>
           <Text style={textRoles.title}>Photograph everything</Text>
@@ -354,24 +343,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingBottom: 14,
   },
-  shutter: {
-    width: SHUTTER,
-    height: SHUTTER,
-    borderRadius: SHUTTER / 2,
-    borderWidth: 4,
-    borderColor: colors.text,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   shutterBusy: { opacity: 0.5 },
-  shutterCore: {
-    width: SHUTTER - 20,
-    height: SHUTTER - 20,
-    borderRadius: (SHUTTER - 20) / 2,
-    borderWidth: 2,
-    borderColor: colors.bg,
-  },
   grid: { gap: 10 },
   row: { flexDirection: 'row', gap: 8 },
   cell: { flex: 1, minWidth: 0, gap: 4 },

@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { enqueuePhoto } from '@/capture/queues/checklistQueue';
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { Shutter } from '@/capture/ui/Shutter';
 import { appState } from '@/platform/appState';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
 
 import { Chip, neutralChip } from './Chip';
 import { deviceLabel } from './deviceLabel';
-import { errorText } from './errorText';
 import { locationFields, useLocationFix } from './useLocationFix';
+import { usePhotoShot, type TakenPhoto } from './usePhotoShot';
 
 export const PHOTO_QUALITY = 0.6;
 
@@ -57,26 +58,10 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
   const permission = useCameraPermission();
   const fix = useLocationFix({ lastKnownFirst: true });
   const cameraRef = useRef<CameraHandle>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
-  const shoot = useCallback(async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // JPEG quality 0.6 is set on the preview, so the phone encodes each photo once.
-      const photo = await cameraRef.current?.takePhoto();
-      if (!photo?.uri) throw new Error('capture_failed');
+  const queuePhoto = useCallback(
+    async (photo: TakenPhoto) => {
       await enqueuePhoto(uploadToken, item.id, photo.uri, 'image/jpeg', {
         captured_at: new Date().toISOString(),
         ...locationFields(fix.current),
@@ -85,13 +70,10 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
       // Queued: the photo belongs to the item even if the view was closed meanwhile.
       // The entry shows the camera's photo; in the browser only its display URI can be drawn.
       onShot(item.id, { id: `local-${Date.now()}`, url: photo.displayUri ?? photo.uri });
-    } catch (err) {
-      if (open.current) setError(errorText(err));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
-  }, [fix, item.id, onShot, uploadToken]);
+    },
+    [fix, item.id, onShot, uploadToken],
+  );
+  const { busy, shoot } = usePhotoShot(cameraRef, { onPhoto: queuePhoto, setError });
 
   if (permission !== 'granted') {
     return (
@@ -125,16 +107,12 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
           <Text style={styles.cancel} accessibilityRole="button" onPress={onBack}>
             Cancel
           </Text>
-          <Pressable
+          <Shutter
+            size={SHUTTER}
+            busy={busy}
             onPress={shoot}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Take photo"
-            accessibilityState={{ disabled: busy, busy }}
-            style={({ pressed }) => [styles.shutter, { opacity: pressed ? 0.8 : 1 }]}
-          >
-            {busy ? <ActivityIndicator color={colors.bg} /> : <View style={styles.shutterCore} />}
-          </Pressable>
+            style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
+          />
           <View style={styles.spacer} />
         </View>
       </View>
@@ -169,22 +147,5 @@ const styles = StyleSheet.create({
   label: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cancel: { color: colors.text, fontSize: 16, width: SHUTTER, paddingVertical: 8 },
-  shutter: {
-    width: SHUTTER,
-    height: SHUTTER,
-    borderRadius: SHUTTER / 2,
-    borderWidth: 4,
-    borderColor: colors.text,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shutterCore: {
-    width: SHUTTER - 20,
-    height: SHUTTER - 20,
-    borderRadius: (SHUTTER - 20) / 2,
-    borderWidth: 2,
-    borderColor: colors.bg,
-  },
   spacer: { width: SHUTTER },
 });
