@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { fakeCamera } from './fakeCamera';
+import { REPORT_MOTION, WATCH_PUTS } from './pagePhone';
 import { ROOT, journey } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
@@ -24,11 +25,11 @@ const camera = fakeCamera({ scene: true });
  */
 const PHONE_SCRIPT = `
 (() => {
+  ${REPORT_MOTION}
+  ${WATCH_PUTS}
   const phone = { heading: 10, pitch: 0, targetHeading: 10, targetPitch: 0, ticks: 0 };
   window.__phone = phone;
   window.__putHashes = [];
-  const G = 9.81;
-  const DEG = Math.PI / 180;
   const STEP = 2; // degrees per tick: 60 degrees a second
   const toward = (from, to) => (Math.abs(to - from) <= STEP ? to : from + Math.sign(to - from) * STEP);
   setInterval(() => {
@@ -36,37 +37,18 @@ const PHONE_SCRIPT = `
     phone.heading = toward(phone.heading, phone.targetHeading);
     phone.pitch = toward(phone.pitch, phone.targetPitch);
     phone.ticks += 1;
-    const turn = (phone.heading - lastHeading) / 0.033;
-    const p = phone.pitch * DEG;
-    const uy = Math.cos(p);
-    const uz = -Math.sin(p);
     window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {
       alpha: ((-phone.heading % 360) + 360) % 360, beta: 90 - phone.pitch, gamma: 0, absolute: false,
     }));
-    window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
-      acceleration: { x: 0, y: 0, z: 0 },
-      accelerationIncludingGravity: { x: 0, y: G * uy, z: G * uz },
-      rotationRate: { alpha: -turn * uz, beta: 0, gamma: -turn * uy },
-      interval: 33,
-    }));
+    reportMotion(phone.pitch, (phone.heading - lastHeading) / 0.033);
   }, 33);
-
-  const open = XMLHttpRequest.prototype.open;
-  const send = XMLHttpRequest.prototype.send;
-  XMLHttpRequest.prototype.open = function (method, ...rest) {
-    this.__method = method;
-    return open.call(this, method, ...rest);
-  };
-  XMLHttpRequest.prototype.send = function (body) {
-    if (this.__method === 'PUT' && body instanceof Blob) {
-      window.__putHashes.push(
-        body.arrayBuffer()
-          .then((bytes) => crypto.subtle.digest('SHA-256', bytes))
-          .then((digest) => [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')),
-      );
-    }
-    return send.call(this, body);
-  };
+  watchPuts((body) => {
+    window.__putHashes.push(
+      body.arrayBuffer()
+        .then((bytes) => crypto.subtle.digest('SHA-256', bytes))
+        .then((digest) => [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')),
+    );
+  });
 })();
 `;
 

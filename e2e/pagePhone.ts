@@ -1,0 +1,37 @@
+// Pieces of the phones the capture journeys play in the page. Plain JavaScript text, to be spliced
+// into an init script, so nothing of the test's own compilation leaks into the page.
+
+/**
+ * Defines `reportMotion(pitchDeg, turnDegPerSec)`: dispatches one devicemotion event of a phone held
+ * upright in portrait, its camera tilted by the pitch (up positive) and turning at the rate.
+ */
+export const REPORT_MOTION = `
+const reportMotion = (pitchDeg, turnDegPerSec) => {
+  const G = 9.81;
+  const p = (pitchDeg * Math.PI) / 180;
+  const uy = Math.cos(p);
+  const uz = -Math.sin(p);
+  window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
+    acceleration: { x: 0, y: 0, z: 0 },
+    accelerationIncludingGravity: { x: 0, y: G * uy, z: G * uz },
+    rotationRate: { alpha: -turnDegPerSec * uz, beta: 0, gamma: -turnDegPerSec * uy },
+    interval: 33,
+  }));
+};
+`;
+
+/** Defines `watchPuts(onBlob)`: from then on, every file body the page PUTs is handed to onBlob. */
+export const WATCH_PUTS = `
+const watchPuts = (onBlob) => {
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (method, ...rest) {
+    this.__method = method;
+    return open.call(this, method, ...rest);
+  };
+  XMLHttpRequest.prototype.send = function (body) {
+    if (this.__method === 'PUT' && body instanceof Blob) onBlob(body);
+    return send.call(this, body);
+  };
+};
+`;
