@@ -7,6 +7,7 @@ import { deferred } from '@/testing/deferred';
 
 import { buildCornersPlan, buildDotStations, type Station } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
+import { DOT_SEGMENT } from '@/capture/queues/testSegment';
 import * as uploadQueue from '@/capture/queues/uploadQueue';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
@@ -199,16 +200,7 @@ describe('finished view and this capture’s uploads', () => {
 
   test('photos of an older capture still waiting in the queue do not count as this capture’s', async () => {
     fakeFiles.putFile('file:///cache/old.jpg', 'OLD');
-    await queueModule.enqueue('older-capture', 'file:///cache/old.jpg', 'image/jpeg', {
-      kind: 'dot',
-      room: 1,
-      index: 0,
-      station: 'center',
-      ring: 'equator',
-      yaw_deg: 0,
-      pitch_deg: 0,
-      shot: 0,
-    });
+    await queueModule.enqueue('older-capture', 'file:///cache/old.jpg', 'image/jpeg', DOT_SEGMENT);
     expect(queueModule.uploadQueueStatus().pending).toBe(1);
     await show({ stationsOverride: trimmed(buildCornersPlan()).slice(0, 1) });
     await press("I'm in position — start");

@@ -3,20 +3,9 @@ import { createFakeSha256Digest } from '@/platform/crypto/fake';
 import { createFakeFileSystem } from '@/platform/files/fake';
 import { createFakeKeyValueStore } from '@/platform/kv/fake';
 
-import type { PhotoDotMeta } from '@/capture/protocol/types';
 import { CHECKLIST_QUEUE_KEY, createChecklistQueue } from './checklistQueueCore';
 import { createUploadQueue } from './uploadQueueCore';
-
-const seg: PhotoDotMeta = {
-  kind: 'dot',
-  room: 1,
-  index: 0,
-  station: 'center',
-  ring: 'equator',
-  yaw_deg: 0,
-  pitch_deg: 0,
-  shot: 0,
-};
+import { DOT_SEGMENT as seg } from './testSegment';
 
 function services(online: boolean, fs: ReturnType<typeof createFakeFileSystem>) {
   const sent: string[] = [];

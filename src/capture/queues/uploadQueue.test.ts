@@ -6,7 +6,6 @@ import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { CaptureError, setTransportLimits, uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { setServerBase } from '@/capture/protocol/serviceBases';
-import type { PhotoDotMeta } from '@/capture/protocol/types';
 import {
   createUploadQueue,
   MAX_ATTEMPTS,
@@ -14,19 +13,10 @@ import {
   type UploadQueue,
   type UploadQueueStatus,
 } from './uploadQueueCore';
+import { DOT_SEGMENT as seg } from './testSegment';
 
 const DIR = 'file:///document/upload_queue';
 const MANIFEST = `${DIR}/manifest.json`;
-const seg: PhotoDotMeta = {
-  kind: 'dot',
-  room: 1,
-  index: 0,
-  station: 'center',
-  ring: 'equator',
-  yaw_deg: 0,
-  pitch_deg: 0,
-  shot: 0,
-};
 const sensor = {
   intrinsics: { fov_deg: 70, image_width: 4000, image_height: 3000, focal_px: 2856, cx: 2000, cy: 1500 },
 };
