@@ -52,7 +52,16 @@ journey(
     await step(
       'the build request goes out once and the model building screen counts both videos',
       async () => {
+        // Held back a moment, so the uploading view can be pictured.
+        server.faults!.add({
+          path: '/functions/v1/capture-complete',
+          count: 1,
+          mode: 'stall',
+          stallMs: 1500,
+        });
         await page.getByRole('button', { name: 'Finish & build 3D model' }).click();
+        await shows(text(page, 'Starting 3D reconstruction…'));
+        await snapshot(page, 'capture-uploading');
         await atCaptureStep(page, 'submitted');
         await shows(text(page, 'Building your 3D model 🧱'));
         await shows(

@@ -109,7 +109,7 @@ export function PlanChoice({ onCorners, onPhotoDots, onSweep, onRooms }: PlanCho
               />
             ))}
           </View>
-          <Text style={textRoles.help}>
+          <Text style={[textRoles.help, styles.center]}>
             Walk-around: 1 room = 1 video · 2 = 3 · 3 = 5 · 4 = 7 (incl. connecting walks)
           </Text>
         </View>
