@@ -42,6 +42,18 @@ async function shoot() {
   await settle();
 }
 
+/** Presses Finish and lets the fill's status poll answer once. */
+async function finishAndFill(ready: number) {
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(screen.getByText(`Finish — AI fill (${ready})`));
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+  } finally {
+    jest.useRealTimers();
+  }
+  await settle();
+}
+
 beforeEach(() => {
   service.reset();
   fakeCamera.reset();
@@ -176,26 +188,12 @@ describe('AI capture', () => {
     show();
     await settle();
     await shoot();
-    jest.useFakeTimers();
-    try {
-      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
-      await act(() => jest.advanceTimersByTimeAsync(3000));
-    } finally {
-      jest.useRealTimers();
-    }
-    await settle();
+    await finishAndFill(1);
     expect(screen.getByText('fill_failed')).toBeTruthy();
     expect(screen.getAllByTestId('ai-photo')).toHaveLength(1);
 
     service.reset();
-    jest.useFakeTimers();
-    try {
-      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
-      await act(() => jest.advanceTimersByTimeAsync(3000));
-    } finally {
-      jest.useRealTimers();
-    }
-    await settle();
+    await finishAndFill(1);
     expect(service.bodies('api/capture/ai/fill')).toHaveLength(1);
     expect(screen.getByText('Review before submitting')).toBeTruthy();
 
@@ -263,14 +261,7 @@ describe('AI capture', () => {
     const { onDone, onExit } = show();
     await settle();
     await shoot();
-    jest.useFakeTimers();
-    try {
-      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
-      await act(() => jest.advanceTimersByTimeAsync(3000));
-    } finally {
-      jest.useRealTimers();
-    }
-    await settle();
+    await finishAndFill(1);
     // The review and the camera leave the press to navigation.
     expect(fakeBack.press()).toBe(false);
     fireEvent.press(screen.getByText('Sign & submit'));
