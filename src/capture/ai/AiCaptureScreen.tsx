@@ -8,9 +8,10 @@ import { SignOff, type Signer } from '@/capture/checklist/SignOff';
 import { useSystemBack } from '@/capture/checklist/useSystemBack';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
+import type { AiCaptureScreenProps } from '@/capture/flow/controller';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
-import type { AiFillResult, CaptureSession, ServiceId } from '@/capture/protocol/types';
+import type { AiFillResult, ServiceId } from '@/capture/protocol/types';
 import { Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { Shutter } from '@/capture/ui/Shutter';
@@ -26,12 +27,6 @@ import {
   updateEntry,
   type AiPhotoEntry,
 } from './photos.pure';
-
-export type AiCaptureScreenProps = {
-  session: CaptureSession;
-  onDone: (needsScan: boolean) => void;
-  onExit: () => void;
-};
 
 type Phase = 'capture' | 'filling' | 'review' | 'signing';
 

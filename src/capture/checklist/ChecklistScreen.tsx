@@ -1,12 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type {
-  CaptureSession,
-  ChecklistItemId,
-  ChecklistItemPatch,
-  ChecklistItemPhoto,
-} from '@/capture/protocol/types';
+import type { ChecklistScreenProps } from '@/capture/flow/controller';
+import type { ChecklistItemId, ChecklistItemPatch, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
 import { ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
@@ -28,13 +24,6 @@ import { signAndSubmit } from './signing';
 import { SignOff, type Signer } from './SignOff';
 import { useChecklistSync } from './useChecklistSync';
 import { useSystemBack } from './useSystemBack';
-
-export type ChecklistScreenProps = {
-  session: CaptureSession;
-  /** Called once the checklist is submitted, with whether a 3D scan follows. */
-  onDone: (needsScan: boolean) => void;
-  onExit: () => void;
-};
 
 export const OFFLINE_AT_SIGN_OFF = "You're offline — your answers are saved. Reconnect to submit.";
 

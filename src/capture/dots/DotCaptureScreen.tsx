@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Station } from '@/capture/plans/plans';
-import type { CaptureSession } from '@/capture/protocol/types';
+import type { DotCaptureScreenProps } from '@/capture/flow/controller';
 import { colors } from '@/capture/ui/palette';
 
 import { AimingView } from './AimingView';
@@ -10,19 +9,11 @@ import { BriefView, DotErrorView, FinishedView, StationDoneView } from './Statio
 import { StopDialog } from './StopDialog';
 import { useDotCapture } from './useDotCapture';
 
-export type DotCaptureScreenProps = {
-  session: CaptureSession;
-  /** The user asks to build the 3D model. */
-  onDone: () => void;
-  /** The user leaves the dot capture ("Exit", "Back" or "Stop"). */
-  onExit: () => void;
-  /** The capture extends a model that was already submitted. */
-  additive?: boolean;
-  /** The plan to follow; the full photo-dot plan when absent. */
-  stationsOverride?: Station[];
-};
-
-/** A photo capture of a room, station by station, dot by dot. */
+/**
+ * A photo capture of a room, station by station, dot by dot. `additive`: the capture extends a model
+ * that was already submitted; `stationsOverride`: the plan to follow (the full photo-dot plan when
+ * absent).
+ */
 export function DotCaptureScreen({
   session,
   onDone,
