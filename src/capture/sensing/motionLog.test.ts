@@ -2,7 +2,8 @@ import { sensors } from '@/platform/sensors';
 import { createFakeClock, type FakeMotionSensors } from '@/platform/sensors/fake';
 import type { DeviceMotionSample } from '@/platform/sensors/types';
 
-import { MotionCapture, buildImuLog, roundTo, type MotionSample } from './motionLog';
+import { MotionCapture, buildImuLog, roundTo } from './motionLog';
+import { restingSamples } from './testMotion';
 
 const fake = sensors as FakeMotionSensors;
 
@@ -23,21 +24,6 @@ function events(count: number, stepMs: number, fromMs: number, axis: 'x' | 'y', 
       accelerationIncludingGravity: axis === 'x' ? { x: g, y: 0, z: 0 } : { x: 0, y: g, z: 0 },
     };
   });
-}
-
-function rows(n: number): MotionSample[] {
-  return Array.from({ length: n }, (_, i) => ({
-    t: i * 33,
-    x: 0,
-    y: 9.81,
-    z: 0,
-    gx: 0,
-    gy: 0,
-    gz: 0,
-    lx: 0,
-    ly: 0,
-    lz: 0,
-  }));
 }
 
 beforeEach(() => fake.reset());
@@ -176,7 +162,7 @@ describe('log bound', () => {
     [12000, 6000, 2],
     [12001, 4001, 3],
   ])('%p samples → %p rows, every %p-th', (n, count, step) => {
-    const log = buildImuLog(rows(n));
+    const log = buildImuLog(restingSamples(n));
     expect(log?.count).toBe(count);
     expect(log?.samples).toHaveLength(count);
     expect(log?.samples[1][0]).toBe(step * 33);

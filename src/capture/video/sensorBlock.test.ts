@@ -1,24 +1,10 @@
-import { buildImuLog, estimateGravity, type MotionSample } from '@/capture/sensing/motionLog';
+import { buildImuLog, estimateGravity } from '@/capture/sensing/motionLog';
+import { restingSamples } from '@/capture/sensing/testMotion';
 import { buildIntrinsics } from '@/capture/plans/scale';
 
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
 
-function still(count: number): MotionSample[] {
-  return Array.from({ length: count }, (_, i) => ({
-    t: i * 33,
-    x: 0,
-    y: 9.81,
-    z: 0,
-    gx: 0,
-    gy: 0,
-    gz: 0,
-    lx: 0,
-    ly: 0,
-    lz: 0,
-  }));
-}
-
-const trace = still(12);
+const trace = restingSamples(12);
 const gravity = estimateGravity(trace, '0');
 const imu = buildImuLog(trace);
 const intrinsics = buildIntrinsics(70, 1920, 1080);
@@ -36,8 +22,8 @@ describe('buildVideoSensorMeta', () => {
     // Fewer than 8 samples give neither estimate nor log.
     {
       name: 'too few samples, format known',
-      gravity: estimateGravity(still(7), '0'),
-      imu: buildImuLog(still(7)),
+      gravity: estimateGravity(restingSamples(7), '0'),
+      imu: buildImuLog(restingSamples(7)),
       intrinsics,
       keys: ['intrinsics'],
     },
