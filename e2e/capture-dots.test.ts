@@ -75,43 +75,15 @@ async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `capture-dots--${name}.png`) });
 }
 
+// Each corner station aims up, level and down once.
+const CORNER_DOTS = [
+  { ring: 'up', pitch: 30 },
+  { ring: 'mid', pitch: 0 },
+  { ring: 'down', pitch: -30 },
+];
+
 const PLAN = [
-  {
-    station: 'corner1',
-    label: 'Corner 1',
-    dots: [
-      { ring: 'up', pitch: 30 },
-      { ring: 'mid', pitch: 0 },
-      { ring: 'down', pitch: -30 },
-    ],
-  },
-  {
-    station: 'corner2',
-    label: 'Corner 2',
-    dots: [
-      { ring: 'up', pitch: 30 },
-      { ring: 'mid', pitch: 0 },
-      { ring: 'down', pitch: -30 },
-    ],
-  },
-  {
-    station: 'corner3',
-    label: 'Corner 3',
-    dots: [
-      { ring: 'up', pitch: 30 },
-      { ring: 'mid', pitch: 0 },
-      { ring: 'down', pitch: -30 },
-    ],
-  },
-  {
-    station: 'corner4',
-    label: 'Corner 4',
-    dots: [
-      { ring: 'up', pitch: 30 },
-      { ring: 'mid', pitch: 0 },
-      { ring: 'down', pitch: -30 },
-    ],
-  },
+  ...[1, 2, 3, 4].map((n) => ({ station: `corner${n}`, label: `Corner ${n}`, dots: CORNER_DOTS })),
   {
     station: 'center',
     label: 'Room centre — ceiling & floor',
