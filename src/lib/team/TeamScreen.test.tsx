@@ -6,6 +6,7 @@ import { deferred, type Deferred } from '@/testing/deferred';
 import { render, settle } from '@/testing/render';
 
 import { ApiError, apiGet, apiPost } from '../apiClient';
+import { TEAM_ACTIONS_KEY } from '../cacheKeys';
 import { HomeScreen } from '../home/HomeScreen';
 import { darkTheme, lightTheme } from '../theme';
 import { TeamScreen } from './TeamScreen';
@@ -171,6 +172,25 @@ test('a failed status load shows the error with a retry instead of three "Off" c
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await waitFor(() => expect(card('otso').getByText('Resting')).toBeOnTheScreen());
   expect(screen.queryByText("Couldn't load your team. Pull to retry.")).toBeNull();
+});
+
+test('Try again shows no spinner, and can be pressed, while only the list that loaded reloads', async () => {
+  get.mockImplementation(async (path: string) => {
+    if (path === '/api/teammates/status') throw new Error('offline');
+    return { actions: [] };
+  });
+  const { queryClient } = render(<TeamScreen />);
+  await waitFor(() => expect(screen.getByText("Couldn't load your team. Pull to retry.")).toBeOnTheScreen());
+  const held = deferred<unknown>();
+  get.mockImplementation((path: string) =>
+    path === '/api/teammates/actions' ? (held.promise as Promise<never>) : Promise.reject(new Error('offline')),
+  );
+  // The actions' own timed reload, say.
+  void queryClient.refetchQueries({ queryKey: TEAM_ACTIONS_KEY });
+  await settle();
+  expect(get).toHaveBeenLastCalledWith('/api/teammates/actions', expect.anything());
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  await act(async () => held.resolve({ actions: [] }));
 });
 
 test('a failed reload keeps the last good team on screen', async () => {

@@ -92,7 +92,7 @@ export function TeamScreen() {
       {failed ? (
         <LoadError
           text="Couldn't load your team. Pull to retry."
-          retrying={status.isFetching || actions.isFetching}
+          retrying={(statusView === 'error' && status.isFetching) || (actionsView === 'error' && actions.isFetching)}
           onRetry={retry}
         />
       ) : null}
