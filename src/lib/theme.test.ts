@@ -1,3 +1,4 @@
+import { ERROR_TINT } from './login/LoginScreen';
 import { darkTheme, lightTheme, type Theme } from './theme';
 
 function luminance(hex: string): number {
@@ -11,6 +12,15 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** A translucent "rgba(r,g,b,a)" fill laid over an opaque one, as the eye sees it. */
+function over(rgba: string, under: string): string {
+  const [r, g, b, a] = (rgba.match(/[\d.]+/g) ?? []).map(Number);
+  return `#${[r, g, b]
+    .map((value, i) => Math.round(value * a + parseInt(under.slice(1 + 2 * i, 3 + 2 * i), 16) * (1 - a)))
+    .map((value) => value.toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
 // Text and the fill it is set on, as the screens draw them.
 const pairs: [string, (t: Theme) => [string, string]][] = [
   ['the approvals label on its card', (t) => [t.warn2, t.bg2]],
@@ -19,6 +29,10 @@ const pairs: [string, (t: Theme) => [string, string]][] = [
   ['the danger button', (t) => [t.dark ? t.onBright : '#ffffff', t.danger]],
   ['main text', (t) => [t.text, t.bg]],
   ['secondary text on cards', (t) => [t.text2, t.bg2]],
+  ['a failed chat message in its bubble', (t) => [t.danger2, t.bg3]],
+  ['the letter of a failed message\'s avatar', (t) => [t.dark ? t.onBright : '#ffffff', t.danger]],
+  ['the login error on its red tint', (t) => [t.danger2, over(ERROR_TINT, t.bg)]],
+  ['a failed decision or run on its card', (t) => [t.danger, t.bg2]],
 ];
 
 describe.each([

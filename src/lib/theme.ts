@@ -22,6 +22,8 @@ export type Theme = {
   /** Dark ink for text on the bright fills (`warn`, and `text2` or `danger` in the dark palette). */
   readonly onBright: string;
   readonly danger: string;
+  /** `danger` as text on the tinted fills (fields, bubbles, the error box). */
+  readonly danger2: string;
   readonly gradFrom: string;
   readonly gradTo: string;
 };
@@ -43,6 +45,7 @@ export const lightTheme: Theme = {
   warn2: '#a16207',
   onBright: '#121b14',
   danger: '#dc2626',
+  danger2: '#b91c1c',
   gradFrom: '#0f9d58',
   gradTo: '#eab308',
 };
@@ -64,6 +67,7 @@ export const darkTheme: Theme = {
   warn2: '#eab308',
   onBright: '#0a0e0b',
   danger: '#f87171',
+  danger2: '#f87171',
   gradFrom: '#0f9d58',
   gradTo: '#eab308',
 };

@@ -27,7 +27,13 @@ export function AssistantBubble({ message }: { message: ChatMessage }) {
   const actions = message.actions ?? [];
   return (
     <View style={styles.assistantRow}>
-      <Avatar name={who.name} color={failed ? theme.danger : colour} size={AVATAR} />
+      <Avatar
+        name={who.name}
+        color={failed ? theme.danger : colour}
+        // The dark palette's red is light: white on it would not be readable.
+        ink={failed && theme.dark ? theme.onBright : undefined}
+        size={AVATAR}
+      />
       <View style={styles.assistantColumn}>
         <AppText variant="tiny" style={[styles.name, { color: colour }]}>
           {who.name}
@@ -39,7 +45,7 @@ export function AssistantBubble({ message }: { message: ChatMessage }) {
             { backgroundColor: theme.bg3, borderColor: failed ? theme.danger : theme.border },
           ]}
         >
-          <Text style={[styles.text, { color: failed ? theme.danger : theme.text }]}>{message.content}</Text>
+          <Text style={[styles.text, { color: failed ? theme.danger2 : theme.text }]}>{message.content}</Text>
         </View>
         {actions.length > 0 ? (
           <View style={styles.pills}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { kv } from '@/platform/kv';
@@ -7,7 +8,7 @@ import { deferred } from '@/testing/deferred';
 import { render } from '@/testing/render';
 
 import { ApiError, apiFetch, type ApiFetchOptions } from '../apiClient';
-import { TEAMMATE_COLOR } from '../theme';
+import { darkTheme, lightTheme, TEAMMATE_COLOR } from '../theme';
 import { ChatScreen } from './ChatScreen';
 import { GREETING, type ChatMessage } from './messages';
 
@@ -81,13 +82,30 @@ test.each([
   await type('first');
   await pressSend();
   const bubble = await screen.findByText(text);
-  expect(StyleSheet.flatten(bubble.props.style).color).toBe('#dc2626');
+  expect(StyleSheet.flatten(bubble.props.style).color).toBe(lightTheme.danger2);
   await waitFor(() => expect(stored()?.at(-1)).toMatchObject({ content: text, error: true }));
 
   await type('second');
   await pressSend();
   expect(await screen.findByText('Done.')).toBeOnTheScreen();
   expect(bodyOf(1).history).toEqual([{ role: 'user', content: 'first' }]);
+});
+
+test('in the dark palette a failure reads in its light red, its avatar lettered in dark ink', async () => {
+  const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
+  try {
+    post.mockRejectedValueOnce(new TypeError('Network request failed'));
+    render(<ChatScreen />);
+    await type('hello');
+    await pressSend();
+    const failure = within(screen.getByTestId(`message-${lastId()}`));
+    expect(StyleSheet.flatten(failure.getByText(UNREACHABLE).props.style).color).toBe(darkTheme.danger2);
+    const avatar = failure.getByLabelText('Assistant');
+    expect(StyleSheet.flatten(avatar.props.style).backgroundColor).toBe(darkTheme.danger);
+    expect(StyleSheet.flatten(within(avatar).getByText('A').props.style).color).toBe(darkTheme.onBright);
+  } finally {
+    scheme.mockRestore();
+  }
 });
 
 test('one send at a time: the typing row shows, the button does nothing until the answer lands', async () => {

@@ -18,7 +18,7 @@ import { Button } from '../ui/Button';
 import { useApiEnv } from '../useApiEnv';
 
 const PRODUCT_NAME = 'Halvora';
-const ERROR_TINT = 'rgba(220,38,38,0.10)';
+export const ERROR_TINT = 'rgba(220,38,38,0.10)';
 
 function envLabel(env: ApiEnv): string {
   return env === 'production' ? 'Production' : 'UAT';
@@ -83,7 +83,7 @@ export function LoginScreen() {
         ) : null}
         {error ? (
           <View style={[styles.box, { backgroundColor: ERROR_TINT }]} testID="login-error">
-            <AppText style={{ color: theme.danger }}>{error}</AppText>
+            <AppText style={{ color: theme.danger2 }}>{error}</AppText>
           </View>
         ) : null}
 
