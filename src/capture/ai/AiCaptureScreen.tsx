@@ -12,7 +12,7 @@ import type { AiCaptureScreenProps } from '@/capture/flow/controller';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 import type { AiFillResult, ServiceId } from '@/capture/protocol/types';
-import { Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { Shutter } from '@/capture/ui/Shutter';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
@@ -326,7 +326,7 @@ const SHUTTER = 68;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 20, paddingTop: 24, gap: 12 },
+  content: { ...captureColumn, padding: 20, paddingTop: 24, gap: 12 },
   centerText: { textAlign: 'center' },
   body: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   preview: {

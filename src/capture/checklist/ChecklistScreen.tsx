@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChecklistScreenProps } from '@/capture/flow/controller';
 import type { ChecklistItemId, ChecklistItemPatch, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
-import { ExitLink, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 import {
@@ -204,7 +204,7 @@ function ChecklistView({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   hidden: { display: 'none' },
-  content: { padding: 20, paddingTop: 28, gap: 12 },
+  content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 12 },
   progress: { color: colors.textDim, fontSize: 14 },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.card, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: colors.accent },

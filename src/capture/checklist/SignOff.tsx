@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { SignerRole } from '@/capture/protocol/types';
-import { ExitLink, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 export type Signer = { role: SignerRole; signer_name: string };
@@ -133,7 +133,7 @@ export function SignOff({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 24, paddingTop: 32, gap: 14 },
+  content: { ...captureColumn, padding: 24, paddingTop: 32, gap: 14 },
   text: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   field: { gap: 6 },
   fieldLabel: { color: colors.text, fontSize: 14, fontWeight: '600' },

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { CameraPreview, type CameraHandle, type CameraInfo } from '@/platform/camera';
 
-import { GhostButton } from '@/capture/ui/components';
+import { captureColumn, GhostButton } from '@/capture/ui/components';
 import { ON_FILL, colors } from '@/capture/ui/palette';
 
 import { AimOverlay } from './AimOverlay';
@@ -204,7 +204,9 @@ const styles = StyleSheet.create({
   starting: { alignItems: 'center', justifyContent: 'center' },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // The status card and the warning keep a phone's width at the corner of a wide preview.
   topCard: {
+    maxWidth: captureColumn.maxWidth,
     marginTop: 10,
     marginLeft: 12,
     marginRight: 64,
@@ -219,6 +221,7 @@ const styles = StyleSheet.create({
   barFill: { height: 5, borderRadius: 3, backgroundColor: colors.accent },
   uploads: { color: colors.textDim, fontSize: 12 },
   warning: {
+    maxWidth: captureColumn.maxWidth,
     marginTop: 8,
     marginHorizontal: 12,
     paddingVertical: 10,

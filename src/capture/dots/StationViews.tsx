@@ -146,6 +146,7 @@ const styles = StyleSheet.create({
   faint: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
   accent: { color: colors.accent, fontSize: 14, fontWeight: '700', textAlign: 'center', maxWidth: 520 },
   body: { color: colors.textDim, fontSize: 15, lineHeight: 22, textAlign: 'center', maxWidth: 520 },
-  tip: { color: colors.textFaint, fontSize: 13, lineHeight: 19, maxWidth: 520, alignSelf: 'stretch' },
+  // A left-aligned block of the body's measure, centred under the title.
+  tip: { color: colors.textFaint, fontSize: 13, lineHeight: 19, width: '100%', maxWidth: 520, alignSelf: 'center' },
   firstButton: { marginTop: 8 },
 });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PRECAPTURE_CHECKLIST } from '@/capture/guidance/guidance';
 import type { Segment } from '@/capture/plans/plans';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
-import { Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 import { modelBuildingText, videoDoneTexts } from './texts.pure';
@@ -184,7 +184,7 @@ export function ModelBuildingView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  scroll: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 18 },
+  scroll: { ...captureColumn, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 18 },
   center: { textAlign: 'center' },
   body: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center', maxWidth: 520 },
   error: { color: colors.danger },

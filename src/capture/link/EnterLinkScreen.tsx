@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { camera } from '@/platform/camera';
 
-import { PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 import { extractToken, looksLikeInspectionId } from './parseToken';
@@ -88,7 +88,7 @@ export function EnterLinkScreen({ onToken }: { onToken: (token: string) => void 
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32, gap: 16, justifyContent: 'center' },
+  content: { ...captureColumn, flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32, gap: 16, justifyContent: 'center' },
   center: { textAlign: 'center' },
   subtitle: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   input: {

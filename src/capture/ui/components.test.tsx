@@ -101,6 +101,8 @@ describe('GhostButton and the rest', () => {
       gap: 14,
       backgroundColor: colors.bg,
     });
+    // On a wide window the content keeps a phone-like column instead of stretching across it.
+    expect(flat('c-column')).toMatchObject({ width: '100%', maxWidth: 640, alignSelf: 'center', gap: 14 });
     fireEvent.press(screen.getByText('Cancel'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

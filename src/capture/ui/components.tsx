@@ -9,14 +9,28 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
+
 import { colors, PRIMARY_TITLE, textRoles } from './palette';
+
+/**
+ * The column a capture view's content sits in: the full width of a phone, held at the workspace's
+ * phone-like width and centred on a tablet or a wide browser window. Camera previews stay outside it.
+ */
+export const captureColumn = {
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  alignSelf: 'center',
+} as const satisfies ViewStyle;
 
 export type CenteredProps = { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
 
 export function Centered({ children, style, testID }: CenteredProps) {
   return (
     <View testID={testID} style={[styles.centered, style]}>
-      {children}
+      <View testID={testID ? `${testID}-column` : undefined} style={styles.column}>
+        {children}
+      </View>
     </View>
   );
 }
@@ -118,6 +132,7 @@ const styles = StyleSheet.create({
     gap: 14,
     backgroundColor: colors.bg,
   },
+  column: { ...captureColumn, alignItems: 'center', gap: 14 },
   primary: {
     minWidth: 200,
     paddingVertical: 16,

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VideoScreenProps } from '@/capture/flow/controller';
 import { captureHintFor } from '@/capture/sensing/deviceProbe';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
-import { GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 import { MOTION_ASK, MOTION_ON, readyTexts, type ReadyTexts } from './texts.pure';
@@ -95,6 +95,7 @@ function Intro({ texts }: { texts: ReadyTexts }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: {
+    ...captureColumn,
     flexGrow: 1,
     justifyContent: 'center',
     paddingHorizontal: 24,

@@ -7,7 +7,7 @@ import { CameraPreview } from '@/platform/camera';
 import type { VideoScreenProps } from '@/capture/flow/controller';
 import type { Segment } from '@/capture/plans/plans';
 import type { DeviceCapabilities } from '@/capture/protocol/types';
-import { PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, PrimaryButton } from '@/capture/ui/components';
 import { colors, ON_FILL } from '@/capture/ui/palette';
 
 import { segmentAt, type VideoRecorder } from './recorder';
@@ -141,6 +141,7 @@ const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'space-between' },
   // A light veil keeps the coaching readable over a bright wall.
   top: {
+    ...captureColumn,
     paddingHorizontal: 16,
     paddingTop: 12,
     paddingBottom: 12,
