@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: { ...captureColumn, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 18 },
   center: { textAlign: 'center' },
-  body: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center', maxWidth: 520 },
+  body: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center', maxWidth: 520, alignSelf: 'center' },
   error: { color: colors.danger },
   accent: { color: colors.accent, fontWeight: '700' },
   box: {
