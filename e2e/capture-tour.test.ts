@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { atCaptureStep } from './capture';
 import { fakeCamera } from './fakeCamera';
+import { REPORT_MOTION } from './pagePhone';
 import { journey, ROOT } from './support';
 import { atPath, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -31,29 +32,19 @@ const camera = fakeCamera({ scene: true });
  */
 const PHONE_SCRIPT = `
 (() => {
+  ${REPORT_MOTION}
   const phone = { heading: 10, pitch: 0, targetHeading: 10, targetPitch: 0 };
   window.__phone = phone;
-  const G = 9.81;
-  const DEG = Math.PI / 180;
   const STEP = 2;
   const toward = (from, to) => (Math.abs(to - from) <= STEP ? to : from + Math.sign(to - from) * STEP);
   setInterval(() => {
     const lastHeading = phone.heading;
     phone.heading = toward(phone.heading, phone.targetHeading);
     phone.pitch = toward(phone.pitch, phone.targetPitch);
-    const turn = (phone.heading - lastHeading) / 0.033;
-    const p = phone.pitch * DEG;
-    const uy = Math.cos(p);
-    const uz = -Math.sin(p);
     window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {
       alpha: ((-phone.heading % 360) + 360) % 360, beta: 90 - phone.pitch, gamma: 0, absolute: false,
     }));
-    window.dispatchEvent(new DeviceMotionEvent('devicemotion', {
-      acceleration: { x: 0, y: 0, z: 0 },
-      accelerationIncludingGravity: { x: 0, y: G * uy, z: G * uz },
-      rotationRate: { alpha: -turn * uz, beta: 0, gamma: -turn * uy },
-      interval: 33,
-    }));
+    reportMotion(phone.pitch, (phone.heading - lastHeading) / 0.033);
   }, 33);
 })();
 `;
