@@ -41,7 +41,7 @@ type ItemRow = {
 };
 
 /** Creates a capture with its checklist; returns its id and its capture token (kept only as a hash). */
-export function createCapture(ctx: Context, spec: NewCapture): { id: string; token: string } {
+export function createCapture(ctx: Context, fields: NewCapture): { id: string; token: string } {
   const db = ctx.captureDb;
   const id = newId('cap');
   const token = newToken(24);
@@ -58,15 +58,15 @@ export function createCapture(ctx: Context, spec: NewCapture): { id: string; tok
     ).run(
       id,
       tokenHash(token),
-      spec.capture_mode,
-      spec.assist_mode ?? null,
-      spec.inspection_type,
-      spec.needs_scan ? 1 : 0,
-      spec.checklist ? (TEMPLATE_NAME[spec.inspection_type] ?? 'Walkthrough') : null,
-      spec.checklist ? 1 : 0,
+      fields.capture_mode,
+      fields.assist_mode ?? null,
+      fields.inspection_type,
+      fields.needs_scan ? 1 : 0,
+      fields.checklist ? (TEMPLATE_NAME[fields.inspection_type] ?? 'Walkthrough') : null,
+      fields.checklist ? 1 : 0,
       ctx.now(),
     );
-    if (!spec.checklist) return;
+    if (!fields.checklist) return;
     CHECKLIST_ITEMS.forEach((item, position) => {
       insertItem.run(
         newId('item'),

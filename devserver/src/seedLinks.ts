@@ -14,16 +14,16 @@ export type CaptureLink = {
   openUrl: string;
 };
 
-const KINDS: { kind: string; label: string; spec: NewCapture }[] = [
+const KINDS: { kind: string; label: string; fields: NewCapture }[] = [
   {
     kind: 'checklist',
     label: 'checklist by hand, then a 3D scan',
-    spec: { capture_mode: 'scan', inspection_type: 'move_in', needs_scan: true, checklist: true },
+    fields: { capture_mode: 'scan', inspection_type: 'move_in', needs_scan: true, checklist: true },
   },
   {
     kind: 'ai',
     label: 'AI-assisted checklist from photos',
-    spec: {
+    fields: {
       capture_mode: 'inspection',
       assist_mode: 'ai',
       inspection_type: 'routine',
@@ -34,22 +34,22 @@ const KINDS: { kind: string; label: string; spec: NewCapture }[] = [
   {
     kind: 'scan',
     label: '3D scan without a checklist',
-    spec: { capture_mode: 'scan', inspection_type: 'turnover', needs_scan: false, checklist: false },
+    fields: { capture_mode: 'scan', inspection_type: 'turnover', needs_scan: false, checklist: false },
   },
   {
     kind: 'video',
     label: 'inspection video',
-    spec: { capture_mode: 'inspection', inspection_type: 'move_out', needs_scan: false, checklist: false },
+    fields: { capture_mode: 'inspection', inspection_type: 'move_out', needs_scan: false, checklist: false },
   },
 ];
 
 export function seedCaptureLinks(ctx: Context): CaptureLink[] {
   const db = ctx.captureDb;
   const find = db.prepare('SELECT token, capture_id FROM seed_links WHERE kind = ?');
-  return KINDS.map(({ kind, label, spec }) => {
+  return KINDS.map(({ kind, label, fields }) => {
     let row = find.get(kind) as { token: string; capture_id: string } | undefined;
     if (!row) {
-      const capture = createCapture(ctx, spec);
+      const capture = createCapture(ctx, fields);
       // Kept in the clear only for these seeded links, which the start-up banner lists every time.
       db.prepare('INSERT INTO seed_links (kind, token, capture_id) VALUES (?, ?, ?)').run(
         kind,
