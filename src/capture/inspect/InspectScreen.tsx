@@ -42,6 +42,7 @@ export function InspectScreen() {
   const [result, setResult] = useState<StartResult | null>(null);
   // The button's busy state arrives a render late; this stops a second tap in between.
   const running = useRef(false);
+  const scroll = useRef<ScrollView>(null);
 
   const canStart = property.trim() !== '';
 
@@ -71,7 +72,7 @@ export function InspectScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.head}>
           <AppText variant="title" accessibilityRole="header">
             Start an inspection
@@ -126,7 +127,14 @@ export function InspectScreen() {
         </Card>
 
         {result?.ok ? (
-          <Card style={[styles.card, { borderColor: theme.accent }]} testID="inspection-created">
+          <Card
+            style={[styles.card, { borderColor: theme.accent }]}
+            testID="inspection-created"
+            // On a small phone the card lands below the fold; bring it, and "Start capture", into view.
+            onLayout={(event) =>
+              scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - 12) })
+            }
+          >
             <Row style={styles.resultHead}>
               <Ionicons name="checkmark-circle" size={22} color={theme.accent} />
               <AppText variant="h2">Inspection created</AppText>
