@@ -1,31 +1,9 @@
+import { createFakeStateSource, type FakeStateSource } from '../stateSourceFake';
 import type { Connectivity, NetworkMonitor } from './types';
 
-export type FakeNetworkMonitor = NetworkMonitor & {
-  /** Reports the state to every listener, as the platform would. */
-  emit(state: Connectivity): void;
-  listenerCount(): number;
-  /** Back to "unknown". Listeners stay: long-lived ones subscribed when the app started. */
-  reset(): void;
-};
+/** Starts "unknown"; `emit` reports a state to every listener, `reset` goes back to "unknown". */
+export type FakeNetworkMonitor = NetworkMonitor & FakeStateSource<Connectivity>;
 
 export function createFakeNetworkMonitor(): FakeNetworkMonitor {
-  let state: Connectivity = 'unknown';
-  const listeners = new Set<(state: Connectivity) => void>();
-  return {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    emit(next) {
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-    listenerCount: () => listeners.size,
-    reset() {
-      state = 'unknown';
-    },
-  };
+  return createFakeStateSource<Connectivity>('unknown');
 }
