@@ -7,19 +7,9 @@ import { createFakeKeyValueStore } from '@/platform/kv/fake';
 import type { PhotoDotMeta } from '@/capture/protocol/types';
 import { createChecklistQueue } from '@/capture/queues/checklistQueueCore';
 import { createUploadQueue } from '@/capture/queues/uploadQueueCore';
+import { DOT_SEGMENT } from '@/capture/queues/testSegment';
 import { createWakeableWait } from '@/capture/queues/wakeableWait';
 import type { SenderQueues } from './sender.pure';
-
-export const DOT: PhotoDotMeta = {
-  kind: 'dot',
-  room: 1,
-  index: 0,
-  station: 'center',
-  ring: 'equator',
-  yaw_deg: 0,
-  pitch_deg: 0,
-  shot: 0,
-};
 
 export function createTestQueues() {
   const kv = createFakeKeyValueStore();
@@ -102,7 +92,7 @@ export function createTestQueues() {
       shots += 1;
       const file = `file:///cache/shot-${shots}.jpg`;
       fs.putFile(file, `scan ${shots}`);
-      await uploads.enqueue(token, file, 'image/jpeg', DOT);
+      await uploads.enqueue(token, file, 'image/jpeg', DOT_SEGMENT);
     },
     /** Queues a finding photo of the item, as the checklist screen does. */
     async shootFindingPhoto(token: string, itemId: string) {
