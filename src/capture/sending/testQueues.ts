@@ -4,7 +4,6 @@ import { createFakeSha256Digest } from '@/platform/crypto/fake';
 import { createFakeFileSystem } from '@/platform/files/fake';
 import { createFakeKeyValueStore } from '@/platform/kv/fake';
 
-import type { PhotoDotMeta } from '@/capture/protocol/types';
 import { createChecklistQueue } from '@/capture/queues/checklistQueueCore';
 import { createUploadQueue } from '@/capture/queues/uploadQueueCore';
 import { DOT_SEGMENT } from '@/capture/queues/testSegment';
