@@ -18,7 +18,10 @@ import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
 import type { VideoScreenProps } from './controller';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
 
-jest.mock('@/capture/queues/uploadQueue', () => ({ resume: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/capture/queues/uploadQueue', () => ({
+  resume: jest.fn(() => Promise.resolve()),
+  enqueue: jest.fn(() => Promise.resolve()),
+}));
 
 const fakeCamera = camera as FakeCamera;
 const fakeAwake = keepAwake as FakeKeepAwake;

@@ -121,3 +121,28 @@ test('the not-sent message goes once a later pass has sent the checklist, while 
   expect(row('UT9').getByText('1 scan photo')).toBeTruthy();
   expect(screen.queryByText(NOT_SENT_MESSAGE)).toBeNull();
 });
+
+test('counts videos apart from scan photos, and says when the first video failed', async () => {
+  const { q, started, source } = setup();
+  await started.rememberRedeemed('LINK5', { upload_token: 'UT5', inspection_type: 'move_out' });
+  q.service.down = true;
+  await q.handOverVideo('UT5');
+  await q.shootScanPhoto('UT6');
+  await q.shootScanPhoto('UT6');
+  await q.handOverVideo('UT6');
+  await q.handOverVideo('UT6');
+
+  render(<UploadsCard source={source} />);
+  await settle();
+  expect(screen.getByText('5 waiting')).toBeTruthy();
+  expect(row('UT5').getByText('Move-out inspection')).toBeTruthy();
+  expect(row('UT5').getByText('1 video')).toBeTruthy();
+  expect(row('UT5').getByText('First video failed once: Network request failed')).toBeTruthy();
+  expect(row('UT6').getByText('2 scan photos · 2 videos')).toBeTruthy();
+
+  q.service.down = false;
+  fireEvent.press(screen.getByText('Send now'));
+  await settle();
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+  expect(q.accepted).toEqual(['scan UT5', 'scan UT6', 'scan UT6', 'scan UT6', 'scan UT6']);
+});

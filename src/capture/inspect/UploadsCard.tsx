@@ -15,7 +15,7 @@ import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
 import { sendNow } from '@/capture/sending/sending';
 import { captureLabels, type CaptureLabel } from './startedCaptures';
-import { countsLine, totalWaiting, waitingCaptures, type WaitingCapture } from './uploadsCard.pure';
+import { countsLine, pausedLine, totalWaiting, waitingCaptures, type WaitingCapture } from './uploadsCard.pure';
 
 /** Where the card reads the queues and sends from; the app's own queues unless a test gives others. */
 export type UploadsSource = {
@@ -166,7 +166,7 @@ function CaptureRow({ capture }: { capture: WaitingCapture }) {
       ) : null}
       {capture.photosPaused ? (
         <AppText variant="tiny" style={{ color: theme.warn2 }}>
-          {'Photo uploads paused after repeated failures. Press "Send now" to try again.'}
+          {pausedLine(capture)}
         </AppText>
       ) : null}
     </View>

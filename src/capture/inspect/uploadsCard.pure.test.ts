@@ -1,7 +1,7 @@
 import type { ChecklistQueueSnapshot, ChecklistTokenView } from '@/capture/queues/checklistQueueCore';
 import type { UploadQueueSnapshot, UploadTokenView } from '@/capture/queues/uploadQueueCore';
 import type { CaptureLabel } from './startedCaptures';
-import { waitingCaptures } from './uploadsCard.pure';
+import { countsLine, pausedLine, totalWaiting, waitingCaptures } from './uploadsCard.pure';
 
 const records = (token: string, at: number | null, items = 1, photos = 0): ChecklistTokenView => ({
   token,
@@ -13,10 +13,12 @@ const records = (token: string, at: number | null, items = 1, photos = 0): Check
 const photos = (token: string, at: number | null, extra: Partial<UploadTokenView> = {}): UploadTokenView => ({
   token,
   waiting: 1,
+  videos: 0,
   exhausted: 0,
   loopEnded: false,
   firstAttempts: 0,
   firstLastError: null,
+  firstIsVideo: false,
   firstQueuedAt: at,
   ...extra,
 });
@@ -63,4 +65,29 @@ test('joins both queues per capture, longest waiting first, and tells when photo
     ['First photo failed once: upload_failed_500: oops', false],
     [null, false],
   ]);
+});
+
+test('videos are counted apart: their own kind when nothing else is known, and their own paused line', () => {
+  const [onlyVideos, mixed] = waitingCaptures(
+    checklistOf(),
+    uploadsOf(
+      photos('V', 1, { waiting: 1, videos: 1, firstIsVideo: true, exhausted: 1, loopEnded: true, firstAttempts: 10 }),
+      photos('M', 2, { waiting: 3, videos: 1, exhausted: 3, loopEnded: true, firstAttempts: 10 }),
+    ),
+    new Map(),
+    time,
+  );
+  expect([onlyVideos.title, countsLine(onlyVideos), onlyVideos.photoTrouble, pausedLine(onlyVideos)]).toEqual([
+    'Inspection videos',
+    '1 video',
+    'First video failed 10 times',
+    'Video uploads paused after repeated failures. Press "Send now" to try again.',
+  ]);
+  expect([mixed.title, countsLine(mixed), mixed.photoTrouble, pausedLine(mixed)]).toEqual([
+    '3D scan photos',
+    '2 scan photos · 1 video',
+    'First photo failed 10 times',
+    'Photo and video uploads paused after repeated failures. Press "Send now" to try again.',
+  ]);
+  expect(totalWaiting([onlyVideos, mixed])).toBe(4);
 });

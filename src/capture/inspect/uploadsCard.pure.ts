@@ -14,39 +14,51 @@ export type WaitingCapture = {
   answers: number;
   findingPhotos: number;
   scanPhotos: number;
-  /** How the first waiting scan photo fares, when it has failed. */
+  /** Recorded videos whose upload failed and that the upload queue now sends. */
+  videos: number;
+  /** How the first waiting scan photo or video fares, when it has failed. */
   photoTrouble: string | null;
-  /** The photo loop gave up on this capture's photos until the next "Send now". */
+  /** The upload loop gave up on this capture's photos and videos until the next "Send now". */
   photosPaused: boolean;
 };
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-function kindOf(label: CaptureLabel | undefined, hasChecklist: boolean): string {
+function kindOf(label: CaptureLabel | undefined, hasChecklist: boolean, onlyVideos: boolean): string {
   const type = INSPECTION_TYPES.find((t) => t.value === label?.type);
   if (type) return `${type.label} inspection`;
   if (label?.type) return `${label.type.replace(/_/g, ' ')} inspection`;
   if (label?.scan) return '3D scan';
-  return hasChecklist ? 'Walkthrough checklist' : '3D scan photos';
+  if (hasChecklist) return 'Walkthrough checklist';
+  return onlyVideos ? 'Inspection videos' : '3D scan photos';
 }
 
 function photoTrouble(view: UploadTokenView | undefined): string | null {
   if (!view || view.firstAttempts === 0) return null;
-  const tries = `First photo failed ${view.firstAttempts === 1 ? 'once' : `${view.firstAttempts} times`}`;
+  const what = view.firstIsVideo ? 'video' : 'photo';
+  const tries = `First ${what} failed ${view.firstAttempts === 1 ? 'once' : `${view.firstAttempts} times`}`;
   return view.firstLastError ? `${tries}: ${view.firstLastError}` : tries;
 }
 
-/** "3 answers · 1 finding photo · 2 scan photos", leaving out what is zero. */
+/** "3 answers · 1 finding photo · 2 scan photos · 1 video", leaving out what is zero. */
 export function countsLine(capture: WaitingCapture): string {
   const parts: string[] = [];
   if (capture.answers > 0) parts.push(plural(capture.answers, 'answer', 'answers'));
   if (capture.findingPhotos > 0) parts.push(plural(capture.findingPhotos, 'finding photo', 'finding photos'));
   if (capture.scanPhotos > 0) parts.push(plural(capture.scanPhotos, 'scan photo', 'scan photos'));
+  if (capture.videos > 0) parts.push(plural(capture.videos, 'video', 'videos'));
   return parts.join(' · ');
 }
 
+/** The line under a capture whose photo and video uploads have stopped after repeated failures. */
+export function pausedLine(capture: WaitingCapture): string | null {
+  if (!capture.photosPaused) return null;
+  const what = capture.videos === 0 ? 'Photo' : capture.scanPhotos === 0 ? 'Video' : 'Photo and video';
+  return `${what} uploads paused after repeated failures. Press "Send now" to try again.`;
+}
+
 export function totalWaiting(captures: WaitingCapture[]): number {
-  return captures.reduce((sum, c) => sum + c.answers + c.findingPhotos + c.scanPhotos, 0);
+  return captures.reduce((sum, c) => sum + c.answers + c.findingPhotos + c.scanPhotos + c.videos, 0);
 }
 
 /** One element per upload token with anything waiting, the longest waiting first. */
@@ -68,7 +80,9 @@ export function waitingCaptures(
     const label = labels.get(token);
     const times = [records?.firstQueuedAt, photos?.firstQueuedAt].filter((t): t is number => typeof t === 'number');
     const queuedAt = times.length > 0 ? Math.min(...times) : null;
-    const kind = kindOf(label, (records?.items ?? 0) + (records?.photos ?? 0) > 0);
+    const videos = photos?.videos ?? 0;
+    const scanPhotos = (photos?.waiting ?? 0) - videos;
+    const kind = kindOf(label, (records?.items ?? 0) + (records?.photos ?? 0) > 0, videos > 0 && scanPhotos === 0);
     const when = queuedAt === null ? null : formatTime(queuedAt);
     const property = label?.property ? [label.property, label.unit].filter(Boolean).join(' · ') : null;
     let detail: string | null = when === null ? null : `Queued ${when}`;
@@ -79,7 +93,8 @@ export function waitingCaptures(
       detail,
       answers: records?.items ?? 0,
       findingPhotos: records?.photos ?? 0,
-      scanPhotos: photos?.waiting ?? 0,
+      scanPhotos,
+      videos,
       photoTrouble: photoTrouble(photos),
       photosPaused: !!photos && photos.loopEnded && photos.exhausted > 0,
     };

@@ -17,9 +17,12 @@ export type UploadEntry = {
   token: string;
   fileUri: string;
   contentType: string;
-  seg: SegmentMeta;
+  /** Absent for a video recorded without a plan: its slot request then carries no `segment`. */
+  seg?: SegmentMeta;
   sensor?: SensorMeta;
   attempts: number;
+  /** Sent as `scan_kind` when the asset is recorded (videos of a 3D scan); absent for photos. */
+  scanKind?: string;
   /**
    * The asset whose slot has accepted the file's bytes, kept until the asset is recorded, so that a
    * restart between the two steps records it instead of sending the photo again. Absent before.
@@ -44,9 +47,10 @@ function entryFrom(v: unknown): UploadEntry | null {
     token: v.token,
     fileUri: v.fileUri,
     contentType: typeof v.contentType === 'string' ? v.contentType : 'image/jpeg',
-    seg: v.seg as SegmentMeta,
+    ...(isRecord(v.seg) ? { seg: v.seg as SegmentMeta } : {}),
     ...(sensor ? { sensor } : {}),
     attempts,
+    ...(typeof v.scanKind === 'string' && v.scanKind !== '' ? { scanKind: v.scanKind } : {}),
     ...(rememberedAsset(v.assetId) ? { assetId: v.assetId } : {}),
   };
 }

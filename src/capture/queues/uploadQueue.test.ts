@@ -6,6 +6,7 @@ import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { CaptureError, setTransportLimits, uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { setServerBase } from '@/capture/protocol/serviceBases';
+import type { VideoSensorMeta } from '@/capture/protocol/types';
 import {
   createUploadQueue,
   MAX_ATTEMPTS,
@@ -602,19 +603,23 @@ describe('per-token views', () => {
         {
           token: 'OLD',
           waiting: 2,
+          videos: 0,
           exhausted: 2,
           loopEnded: false,
           firstAttempts: 12,
           firstLastError: null,
+          firstIsVideo: false,
           firstQueuedAt: 1700000000001,
         },
         {
           token: 'NOW',
           waiting: 2,
+          videos: 0,
           exhausted: 0,
           loopEnded: false,
           firstAttempts: 0,
           firstLastError: null,
+          firstIsVideo: false,
           firstQueuedAt: 1700000000002,
         },
       ],
@@ -628,19 +633,23 @@ describe('per-token views', () => {
     expect(t.queue.tokenView('NOW')).toEqual({
       token: 'NOW',
       waiting: 2,
+      videos: 0,
       exhausted: 0,
       loopEnded: false,
       firstAttempts: 1,
       firstLastError: 'request_failed_503',
+      firstIsVideo: false,
       firstQueuedAt: 1700000000002,
     });
     expect(t.queue.tokenView('OTHER')).toEqual({
       token: 'OTHER',
       waiting: 0,
+      videos: 0,
       exhausted: 0,
       loopEnded: false,
       firstAttempts: 0,
       firstLastError: null,
+      firstIsVideo: false,
       firstQueuedAt: null,
     });
     expect(snapshots.length).toBeGreaterThan(3);
@@ -801,5 +810,74 @@ describe('over HTTP, against a capture service that stops answering', () => {
       '/capture-complete',
     ]);
     expect(queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
+  });
+
+  test('a video without a segment, kept over a restart, goes as the capture service expects a free video', async () => {
+    const fs = installedFiles as FakeFileSystem;
+    fs.reset();
+    server.requests.length = 0;
+    let refuse = true;
+    server.handle((req, res) => {
+      if (req.url === '/capture-upload-url' && refuse) {
+        refuse = false;
+        return reply(res, 503, { error: 'busy' });
+      }
+      if (req.url === '/capture-upload-url')
+        return reply(res, 200, { upload_url: `${server.base}/slot/v1`, asset_id: 'asset-v1' });
+      reply(res, 200, { ok: true });
+    });
+    const videoSensor: VideoSensorMeta = {
+      gravity: [0, -1, 0],
+      samples: 12,
+      confidence: 0.98,
+      orientation: '0',
+      platform: 'android',
+    };
+    const make = () =>
+      createUploadQueue({
+        files: fs,
+        service: { requestUploadUrl, uploadVideoFile, completeCapture },
+        // The back-off after the refusal never ends here: the restart picks the video up.
+        wait: () => new Promise<void>(() => {}),
+      });
+    const video = new Uint8Array(64 * 1024).map((_, i) => i % 251);
+    fs.putFile('file:///cache/VID_7.mp4', video);
+    await make().enqueue('tok', 'file:///cache/VID_7.mp4', 'video/mp4', null, videoSensor, { scanKind: 'turnover' });
+    const storedEntryNow = () => (JSON.parse(fs.textOf(MANIFEST) ?? '[]') as UploadEntry[])[0];
+    for (let i = 0; i < 100 && storedEntryNow()?.attempts !== 1; i += 1) await new Promise((r) => setTimeout(r, 10));
+    const stored = storedEntryNow();
+    expect(stored).toMatchObject({ contentType: 'video/mp4', attempts: 1, scanKind: 'turnover' });
+    expect(stored).not.toHaveProperty('seg');
+    expect(stored.fileUri).toMatch(/\.mp4$/);
+
+    const restarted = make();
+    await restarted.resume();
+    for (let i = 0; i < 100 && restarted.status().pending > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /capture-upload-url',
+      'POST /capture-upload-url',
+      'PUT /slot/v1',
+      'POST /capture-complete',
+    ]);
+    const [first, second, put, complete] = server.requests;
+    for (const slot of [first, second]) {
+      // A free video's slot request has no `segment` key at all, not a null one.
+      expect(JSON.parse(slot.body)).toEqual({
+        upload_token: 'tok',
+        content_type: 'video/mp4',
+        byte_size: video.length,
+        sensor: videoSensor,
+      });
+    }
+    expect(put.headers['content-type']).toBe('video/mp4');
+    expect(put.bytes).toEqual(Buffer.from(video));
+    expect(JSON.parse(complete.body)).toEqual({
+      upload_token: 'tok',
+      asset_ids: ['asset-v1'],
+      scan_kind: 'turnover',
+      finalize: false,
+    });
+    expect(fs.files.has(stored.fileUri)).toBe(false);
   });
 });

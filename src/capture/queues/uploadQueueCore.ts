@@ -44,7 +44,7 @@ export type UploadQueueService = {
     uploadToken: string,
     contentType: string,
     byteSize: number,
-    segment: SegmentMeta,
+    segment?: SegmentMeta,
     sensor?: SensorMeta | null,
   ): Promise<UploadSlot>;
   uploadVideoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
@@ -65,13 +65,23 @@ export type UploadQueueDeps = {
   random?(): number;
 };
 
+/** What a video handed over by its recording brings besides its file. */
+export type UploadExtras = {
+  /** Sent as `scan_kind` when the asset is recorded. */
+  scanKind?: string;
+  /** An asset whose slot has already accepted the file's bytes: only its record is left to do. */
+  assetId?: ServiceId;
+};
+
 export type UploadQueue = {
+  /** `seg` null: a video recorded without a plan, whose slot request carries no `segment`. */
   enqueue(
     token: string,
     file: string,
     contentType: string,
-    seg: SegmentMeta,
+    seg: SegmentMeta | null,
     sensor?: SensorMeta | null,
+    extras?: UploadExtras,
   ): Promise<void>;
   resume(): Promise<void>;
   subscribe(listener: UploadQueueListener): () => void;
@@ -239,7 +249,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   async function record(entry: UploadEntry, assetId: ServiceId): Promise<void> {
     try {
-      await service.completeCapture(entry.token, [assetId], undefined, false);
+      await service.completeCapture(entry.token, [assetId], entry.scanKind, false);
     } catch (error) {
       if (assetRefused(error)) {
         // The service does not know the asset: the next attempt sends the bytes again.
@@ -333,16 +343,26 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     token: string,
     file: string,
     contentType: string,
-    seg: SegmentMeta,
+    seg: SegmentMeta | null,
     sensor?: SensorMeta | null,
+    extras: UploadExtras = {},
   ): Promise<void> {
     await load();
     const id = newId();
     const fileUri = joinUri(queueDir(), [`${id}.${extensionFor(contentType)}`]);
-    const entry: UploadEntry =
-      sensor == null
-        ? { id, token, fileUri, contentType, seg, attempts: 0 }
-        : { id, token, fileUri, contentType, seg, sensor, attempts: 0 };
+    const { scanKind, assetId } = extras;
+    // Keys without a value are left out, so entries of photos are stored as they always were.
+    const entry: UploadEntry = {
+      id,
+      token,
+      fileUri,
+      contentType,
+      ...(seg != null ? { seg } : {}),
+      ...(sensor != null ? { sensor } : {}),
+      attempts: 0,
+      ...(scanKind ? { scanKind } : {}),
+      ...(assetId !== undefined ? { assetId } : {}),
+    };
     arriving = [...arriving, entry];
     await persist();
     try {

@@ -5,8 +5,10 @@ import type { UploadEntry } from './uploadManifest';
 /** What one capture's photos are doing in the shared queue. */
 export type UploadTokenView = {
   token: string;
-  /** Photos of this token still in the queue. */
+  /** Photos and videos of this token still in the queue. */
   waiting: number;
+  /** Of those, the videos (content type "video/…"): kept recordings handed over when their upload failed. */
+  videos: number;
   /** Of those, the ones that have failed `MAX_ATTEMPTS` (10) times or more. */
   exhausted: number;
   /** The upload loop is not running although photos of this token wait: only `resume` moves them. */
@@ -14,6 +16,8 @@ export type UploadTokenView = {
   /** The first waiting photo of this token: its failed attempts so far and the message of its last failure. */
   firstAttempts: number;
   firstLastError: string | null;
+  /** The first waiting entry of this token is a video. */
+  firstIsVideo: boolean;
   /** When the first waiting photo was queued (milliseconds since the epoch), when its id tells. */
   firstQueuedAt: number | null;
 };
@@ -47,6 +51,10 @@ function byToken<T>(items: T[], tokenOf: (item: T) => string): [string, T[]][] {
   return [...groups];
 }
 
+export function isVideo(entry: Pick<UploadEntry, 'contentType'>): boolean {
+  return entry.contentType.toLowerCase().startsWith('video/');
+}
+
 export type UploadViewState = {
   running: boolean;
   /** Failed attempts after which an entry counts as exhausted. */
@@ -65,10 +73,12 @@ export function uploadTokenView(
   return {
     token,
     waiting: entries.length,
+    videos: entries.filter(isVideo).length,
     exhausted: entries.filter((e) => e.attempts >= state.maxAttempts).length,
     loopEnded: entries.length > 0 && !state.running,
     firstAttempts: first?.attempts ?? 0,
     firstLastError: first ? state.errorOf(first.id) : null,
+    firstIsVideo: first ? isVideo(first) : false,
     firstQueuedAt: first ? queuedAtOf(first.id) : null,
   };
 }

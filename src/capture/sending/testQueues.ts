@@ -93,6 +93,13 @@ export function createTestQueues() {
       fs.putFile(file, `scan ${shots}`);
       await uploads.enqueue(token, file, 'image/jpeg', DOT_SEGMENT);
     },
+    /** Queues a recorded video without a plan segment, as a capture that closes on a failed upload does. */
+    async handOverVideo(token: string) {
+      shots += 1;
+      const file = `file:///cache/VID_${shots}.mp4`;
+      fs.putFile(file, `video ${shots}`);
+      await uploads.enqueue(token, file, 'video/mp4', null);
+    },
     /** Queues a finding photo of the item, as the checklist screen does. */
     async shootFindingPhoto(token: string, itemId: string) {
       shots += 1;

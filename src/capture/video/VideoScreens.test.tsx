@@ -13,6 +13,7 @@ import { render } from '@/testing/render';
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
 import { completeCapture, redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
+import { enqueue } from '@/capture/queues/uploadQueue';
 import { probeDeviceCapabilities } from '@/capture/sensing/deviceProbe';
 
 // The fake camera, with a count of the preview's renders: sensor readings must not redraw it.
@@ -26,7 +27,10 @@ jest.mock('@/platform/camera', () => {
   }
   return { ...module, CameraPreview: CountingPreview, previewRenders: renders };
 });
-jest.mock('@/capture/queues/uploadQueue', () => ({ resume: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/capture/queues/uploadQueue', () => ({
+  resume: jest.fn(() => Promise.resolve()),
+  enqueue: jest.fn(() => Promise.resolve()),
+}));
 jest.mock('@/capture/protocol/protocol', () => ({
   ...jest.requireActual('@/capture/protocol/protocol'),
   redeemToken: jest.fn(),
@@ -115,6 +119,7 @@ beforeEach(() => {
   });
   jest.mocked(completeCapture).mockReset();
   jest.mocked(completeCapture).mockResolvedValue(undefined);
+  jest.mocked(enqueue).mockClear();
 });
 
 afterEach(() => {
@@ -179,6 +184,26 @@ describe('free recording', () => {
     expect(screen.getByText(/⚠ This phone has no motion sensor/)).toBeTruthy();
     await press('Start recording');
     expect(screen.getByText('🐢  Move slowly & steadily')).toBeTruthy();
+  });
+
+  test('a video whose upload failed goes to the upload queue when the capture closes, once', async () => {
+    await open(FREE);
+    fakeFiles.uploadHandler = async () => ({ status: 503, body: 'busy' });
+    await press('Start recording');
+    await advance(3000);
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('upload_failed_503: busy')).toBeTruthy();
+    expect(screen.getByText('Use a different link')).toBeTruthy();
+    const file = fakeCamera.recordings[0].video!.uri;
+    expect(enqueue).not.toHaveBeenCalled();
+
+    screen.unmount();
+    await advance();
+    const sensor = jest.mocked(requestUploadUrl).mock.calls[0][4];
+    expect(jest.mocked(enqueue).mock.calls).toEqual([['up-1', file, 'video/mp4', null, sensor, {}]]);
+    // The queue moves the file itself; the flow leaves it alone.
+    expect(await fakeFiles.exists(file)).toBe(true);
   });
 });
 

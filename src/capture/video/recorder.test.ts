@@ -5,13 +5,17 @@ import type { FakeFileSystem } from '@/platform/files/fake';
 import { sensors } from '@/platform/sensors';
 import type { FakeMotionSensors } from '@/platform/sensors/fake';
 
+import { deferred } from '@/testing/deferred';
+
 import { buildPlan, buildSweepPlan } from '@/capture/plans/plans';
+import { createUploadQueue, type UploadEntry } from '@/capture/queues/uploadQueueCore';
 
 import {
   CAMERA_DIDNT_START,
   NO_SESSION,
   VideoRecorder,
   type RecordingCameraInfo,
+  type VideoHandOver,
 } from './recorder';
 import { MAX_RECORDING_SEC } from './texts.pure';
 import { createFakeFlow, createFakeRecordingCamera, type FakeFlow } from './testSupport';
@@ -23,7 +27,7 @@ const fakeSensors = sensors as FakeMotionSensors;
 const INFO: RecordingCameraInfo = { fieldOfViewDeg: 70, frameSize: { width: 1920, height: 1080 } };
 const FILE = 'file:///cache/VID_1.mp4';
 
-function setup(flowOverrides: Partial<FakeFlow> = {}) {
+function setup(flowOverrides: Partial<FakeFlow> = {}, handOver: VideoHandOver = jest.fn(async () => {})) {
   const flow = createFakeFlow(flowOverrides);
   const camera = createFakeRecordingCamera();
   const calls: string[] = [];
@@ -45,9 +49,9 @@ function setup(flowOverrides: Partial<FakeFlow> = {}) {
       calls.push('complete');
     }),
   };
-  const recorder = new VideoRecorder(flow, { api });
+  const recorder = new VideoRecorder(flow, { api, handOver });
   recorder.attachCamera(camera);
-  return { flow, camera, api, calls, recorder };
+  return { flow, camera, api, calls, recorder, handOver };
 }
 
 /** Presses record and lets the camera come up, as the recording view would report it. */
@@ -459,7 +463,180 @@ describe('coaching and the motion log', () => {
     rig.camera.finish();
     await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000);
     expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
+    expect(rig.handOver).not.toHaveBeenCalled();
     expect(rig.flow.states).toEqual(['recording']);
+  });
+});
+
+/**
+ * The background upload queue on the same fake files, in front of a service that records what it is
+ * sent; every call waits for `gate`, so a test can look at the queued entry first.
+ */
+function queueRig() {
+  const gate = deferred();
+  const sent: string[] = [];
+  const service = {
+    requestUploadUrl: jest.fn(async (..._args: unknown[]) => {
+      await gate.promise;
+      sent.push('slot');
+      return { upload_url: 'https://slots.test/queued', asset_id: 'asset-q' };
+    }),
+    uploadVideoFile: jest.fn(async (_url: string, fileUri: string) => {
+      await gate.promise;
+      sent.push(`put ${fileUri}`);
+    }),
+    completeCapture: jest.fn(async (_token: string, ids: unknown[], scanKind?: string, finalize?: boolean) => {
+      await gate.promise;
+      sent.push(`complete ${ids.join()} ${String(scanKind)} ${String(finalize)}`);
+    }),
+  };
+  const queue = createUploadQueue({ files: fakeFiles, service, wait: async () => {} });
+  const manifest = () =>
+    JSON.parse(fakeFiles.textOf('file:///document/upload_queue/manifest.json') ?? 'null') as UploadEntry[] | null;
+  return { queue, service, sent, gate, manifest };
+}
+
+/** Records a video whose upload fails at the given call, leaving it kept on the error screen. */
+async function failUpload(rig: ReturnType<typeof setup>, at: 'requestUploadUrl' | 'uploadVideoFile' | 'completeCapture') {
+  rig.api[at].mockRejectedValueOnce(new Error('Network request failed'));
+  const { done } = await startRecording(rig);
+  rig.recorder.requestStop();
+  await done;
+  expect(rig.flow.error).toBe('Network request failed');
+  expect(rig.recorder.hasPendingUpload()).toBe(true);
+}
+
+describe('leaving the capture with a video whose upload failed', () => {
+  test('its file goes to the upload queue with its segment, sensor block and scan kind, and the queue sends it', async () => {
+    const q = queueRig();
+    const rig = setup({ segments: buildSweepPlan(), current: 1, session: sweepSession() }, q.queue.enqueue);
+    await failUpload(rig, 'uploadVideoFile');
+    const [, , , segment, sensor] = rig.api.requestUploadUrl.mock.calls[0];
+    expect(segment).toEqual({ kind: 'sweep', room: 1, ring: 'ring_up', index: 1 });
+    expect(sensor).toEqual({ intrinsics: expect.objectContaining({ fov_deg: 70, image_width: 1920 }) });
+
+    rig.recorder.dispose();
+    rig.recorder.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    const entries = q.manifest() ?? [];
+    expect(entries).toHaveLength(1);
+    const [entry] = entries;
+    expect(entry).toMatchObject({ token: 'up-1', contentType: 'video/mp4', seg: segment, sensor, attempts: 0 });
+    expect(entry.scanKind).toBe('turnover');
+    expect(entry).not.toHaveProperty('assetId');
+    expect(entry.fileUri).toMatch(/^file:\/\/\/document\/upload_queue\/[0-9]+_[0-9a-z]+\.mp4$/);
+    // Moved, not copied: the camera's file is gone only because the queue has it.
+    expect(await fakeFiles.exists(FILE)).toBe(false);
+    expect(await fakeFiles.size(entry.fileUri)).toBe(2_500_000);
+
+    q.gate.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(q.sent).toEqual(['slot', `put ${entry.fileUri}`, 'complete asset-q turnover false']);
+    expect(q.service.requestUploadUrl.mock.calls[0]).toEqual(['up-1', 'video/mp4', 2_500_000, segment, sensor]);
+    expect(q.manifest()).toEqual([]);
+    expect(await fakeFiles.exists(entry.fileUri)).toBe(false);
+    expect(rig.api.uploadVideoFile).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['slot request', 'requestUploadUrl', undefined, ['slot', 'put', 'complete asset-q undefined false']],
+    ['PUT', 'uploadVideoFile', undefined, ['slot', 'put', 'complete asset-q undefined false']],
+    // The bytes are at the service already: only the record of the asset is left to do.
+    ['capture-complete', 'completeCapture', 'asset-1', ['complete asset-1 undefined false']],
+  ] as const)('a free video whose %s failed goes without a segment', async (_, at, assetId, sent) => {
+    const q = queueRig();
+    const rig = setup({}, q.queue.enqueue);
+    await failUpload(rig, at);
+    rig.recorder.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    const [entry] = q.manifest() ?? [];
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'token',
+      'fileUri',
+      'contentType',
+      'sensor',
+      'attempts',
+      ...(assetId ? ['assetId'] : []),
+    ]);
+    expect(entry.assetId).toBe(assetId);
+
+    q.gate.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(q.sent.map((call) => call.split(' file:')[0])).toEqual(sent);
+    expect(q.service.requestUploadUrl.mock.calls.map((call) => call[3])).toEqual(
+      assetId ? [] : [undefined],
+    );
+    expect(q.manifest()).toEqual([]);
+  });
+
+  test('a ".MOV" video keeps its content type in the queue', async () => {
+    const q = queueRig();
+    const rig = setup({}, q.queue.enqueue);
+    rig.camera.nextFile = { uri: 'file:///cache/clip.MOV', fileName: 'clip.MOV' };
+    fakeFiles.putFile('file:///cache/clip.MOV', 'mov bytes');
+    await failUpload(rig, 'requestUploadUrl');
+    rig.recorder.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(q.manifest()?.[0]).toMatchObject({ contentType: 'video/quicktime' });
+    expect(await fakeFiles.exists('file:///cache/clip.MOV')).toBe(false);
+  });
+
+  test('nothing is handed over once the video was sent, also when "Try again" sent it', async () => {
+    const sent = setup();
+    const { done } = await startRecording(sent);
+    sent.recorder.requestStop();
+    await done;
+    sent.recorder.dispose();
+
+    const retried = setup();
+    await failUpload(retried, 'completeCapture');
+    expect(retried.recorder.retryPendingUpload()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(retried.flow.state).toBe('done');
+    retried.recorder.dispose();
+
+    await jest.advanceTimersByTimeAsync(0);
+    expect(sent.handOver).not.toHaveBeenCalled();
+    expect(retried.handOver).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a failure hands the video over', true],
+    ['a success hands nothing over', false],
+  ])('leaving while the upload runs: %s', async (_, fails) => {
+    const rig = setup();
+    const put = deferred();
+    rig.api.uploadVideoFile.mockImplementationOnce(() => put.promise);
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.flow.state).toBe('uploading');
+    rig.recorder.dispose();
+    expect(rig.handOver).not.toHaveBeenCalled();
+
+    if (fails) put.reject(new Error('upload_failed_no_response: '));
+    else put.resolve();
+    await done;
+    await jest.advanceTimersByTimeAsync(0);
+    const sensor = rig.api.requestUploadUrl.mock.calls[0][4];
+    expect(jest.mocked(rig.handOver).mock.calls).toEqual(
+      fails ? [['up-1', FILE, 'video/mp4', null, sensor, {}]] : [],
+    );
+    expect(await fakeFiles.exists(FILE)).toBe(fails);
+    // Nobody is there to read an error screen.
+    expect(rig.flow.states).not.toContain('error');
+  });
+
+  test('a queue that cannot take the file leaves it where the camera put it', async () => {
+    const q = queueRig();
+    const rig = setup({}, q.queue.enqueue);
+    await failUpload(rig, 'uploadVideoFile');
+    fakeFiles.failing.move = true;
+    rig.recorder.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await fakeFiles.size(FILE)).toBe(2_500_000);
+    expect(q.queue.status().pending).toBe(0);
   });
 });
 

@@ -12,8 +12,11 @@ import type {
   GravityEstimate,
   ImuLog,
   ServiceId,
+  VideoSegmentMeta,
   VideoSensorMeta,
 } from '@/capture/protocol/types';
+import { enqueue } from '@/capture/queues/uploadQueue';
+import type { UploadExtras } from '@/capture/queues/uploadQueueCore';
 import { MotionCapture } from '@/capture/sensing/motionLog';
 import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sensing/orientation/monitors';
 
@@ -58,6 +61,19 @@ export type RecordingSnapshot = {
   stopping: boolean;
 };
 
+/**
+ * Takes over a kept video when the capture closes before it was sent: moves the file into the
+ * background upload queue (which outlives the screen and the process) and resolves once it is there.
+ */
+export type VideoHandOver = (
+  uploadToken: string,
+  fileUri: string,
+  contentType: string,
+  segment: VideoSegmentMeta | null,
+  sensor: VideoSensorMeta | null,
+  extras: UploadExtras,
+) => Promise<void>;
+
 type UploadApi = {
   requestUploadUrl: typeof requestUploadUrl;
   uploadVideoFile: typeof uploadVideoFile;
@@ -72,12 +88,16 @@ export type RecorderOptions = {
   /** Whether the phone has a back camera at all. */
   cameraAvailable?: () => Promise<boolean>;
   api?: Partial<UploadApi>;
+  /** Where a kept video goes when the capture closes; the app's upload queue unless a test gives another. */
+  handOver?: VideoHandOver;
 };
 
 /** A finished video that is not yet recorded as an asset; kept until it is, so nothing is filmed twice. */
 type PendingUpload = {
   fileUri: string;
   fileName: string;
+  /** The plan segment it was recorded for; none without a plan or past its end. */
+  segment: VideoSegmentMeta | undefined;
   sensor: VideoSensorMeta | null;
   /** Set once the bytes are in the slot: a retry then only records the asset. */
   assetId: ServiceId | null;
@@ -127,6 +147,7 @@ export class VideoRecorder {
   private readonly sensors: MotionSensors;
   private readonly cameraAvailable: () => Promise<boolean>;
   private readonly api: UploadApi;
+  private readonly handOver: VideoHandOver;
 
   private snapshot: RecordingSnapshot = INITIAL;
   private readonly listeners = new Set<() => void>();
@@ -150,6 +171,8 @@ export class VideoRecorder {
   private pitchMonitor: PitchMonitor | null = null;
   private unsubscribeAppState: (() => void) | null = null;
   private pending: PendingUpload | null = null;
+  /** An upload of the kept video is under way; its outcome decides whether it is handed over. */
+  private sending = false;
 
   constructor(host: VideoFlowHost, options: RecorderOptions = {}) {
     this.host = host;
@@ -159,6 +182,7 @@ export class VideoRecorder {
     this.sensors = options.sensors ?? defaultSensors;
     this.cameraAvailable = options.cameraAvailable ?? (async () => true);
     this.api = { requestUploadUrl, uploadVideoFile, completeCapture, ...options.api };
+    this.handOver = options.handOver ?? enqueue;
   }
 
   // ---- the store the recording view reads -------------------------------------------------------
@@ -290,6 +314,7 @@ export class VideoRecorder {
     this.pending = {
       fileUri: video.uri,
       fileName: fileNameOf(video),
+      segment: segmentMetaFor(this.host.getSegments(), this.host.getCurrentSegment()),
       sensor: buildVideoSensorMeta(this.gravity, this.imu, this.intrinsics()),
       assetId: null,
     };
@@ -426,6 +451,7 @@ export class VideoRecorder {
   private async sendPending(): Promise<void> {
     const pending = this.pending;
     if (!pending) return;
+    this.sending = true;
     try {
       const session = this.host.getSession();
       if (!session) throw new Error(NO_SESSION);
@@ -438,7 +464,7 @@ export class VideoRecorder {
           session.upload_token,
           contentType,
           size,
-          segmentMetaFor(this.host.getSegments(), this.host.getCurrentSegment()),
+          pending.segment,
           pending.sensor,
         );
         this.host.setProgressText(progressTexts.uploading(0));
@@ -455,8 +481,44 @@ export class VideoRecorder {
       this.files.deleteFile(pending.fileUri).catch(() => undefined);
       if (!this.disposed) this.host.videoUploaded();
     } catch (error) {
-      if (!this.disposed) this.host.showError(messageOf(error, 'upload_failed'));
+      // Left while this upload ran: nobody is there to press "Try again" any more.
+      if (this.disposed) this.handOverKept();
+      else this.host.showError(messageOf(error, 'upload_failed'));
+    } finally {
+      this.sending = false;
     }
+  }
+
+  /**
+   * The capture closes with a video whose upload failed: the upload queue takes its file and sends
+   * it when it can, so the recording is not left behind in the camera's temporary folder. Runs at
+   * most once; the file is moved, never deleted, so it stays where it is if the queue cannot take it.
+   */
+  private handOverKept(): void {
+    const pending = this.pending;
+    const session = this.host.getSession();
+    // Without a session there is no capture to send it to.
+    if (!pending || !session) return;
+    this.pending = null;
+    const extras: UploadExtras = {};
+    if (session.capture_mode === 'scan' && session.inspection_type) extras.scanKind = session.inspection_type;
+    // The slot already has the bytes: the queue only records the asset, so nothing is sent twice.
+    if (pending.assetId !== null) extras.assetId = pending.assetId;
+    const contentType = videoContentType(pending.fileName);
+    void (async () => {
+      try {
+        await this.handOver(
+          session.upload_token,
+          pending.fileUri,
+          contentType,
+          pending.segment ?? null,
+          pending.sensor,
+          extras,
+        );
+      } catch {
+        // The queue could not take the file; it stays where the camera left it.
+      }
+    })();
   }
 
   private async fileSize(uri: string): Promise<number> {
@@ -482,5 +544,7 @@ export class VideoRecorder {
     }
     for (const release of this.cameraWaiters.splice(0)) release(CAMERA_DIDNT_START);
     this.listeners.clear();
+    // An upload under way hands its video over itself should it fail.
+    if (!this.sending) this.handOverKept();
   }
 }
