@@ -43,6 +43,9 @@ export function InspectScreen() {
   // The button's busy state arrives a render late; this stops a second tap in between.
   const running = useRef(false);
   const scroll = useRef<ScrollView>(null);
+  // The result the view was last scrolled to: later layout changes (the uploads card coming and
+  // going above it) must not pull the page back.
+  const shownResult = useRef<StartResult | null>(null);
 
   const canStart = property.trim() !== '';
 
@@ -131,9 +134,11 @@ export function InspectScreen() {
             style={[styles.card, { borderColor: theme.accent }]}
             testID="inspection-created"
             // On a small phone the card lands below the fold; bring it, and "Start capture", into view.
-            onLayout={(event) =>
-              scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - 12) })
-            }
+            onLayout={(event) => {
+              if (shownResult.current === result) return;
+              shownResult.current = result;
+              scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - 12) });
+            }}
           >
             <Row style={styles.resultHead}>
               <Ionicons name="checkmark-circle" size={22} color={theme.accent} />
