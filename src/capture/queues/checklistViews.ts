@@ -1,12 +1,8 @@
 // Read-only views of the checklist queue per upload token, for screens that show one capture's share
 // of a queue that serves every inspection.
-import type { ChecklistRecord } from './checklistRecords';
+import { timeOfId } from '@/lib/ids';
 
-/** The queuing time carried by a record id "{milliseconds}-{suffix}". */
-function queuedAtOf(id: string | undefined): number | null {
-  const match = id === undefined ? null : /^([0-9]{1,15})-/.exec(id);
-  return match ? Number(match[1]) : null;
-}
+import type { ChecklistRecord } from './checklistRecords';
 
 /** What one capture's checklist records are doing in the shared queue. */
 export type ChecklistTokenView = {
@@ -42,7 +38,7 @@ export function checklistTokenView(token: string, records: ChecklistRecord[]): C
     else photos += 1;
     if (record.itemId !== null) itemIds.add(String(record.itemId));
   }
-  return { token, items, photos, itemIds: [...itemIds], firstQueuedAt: queuedAtOf(records[0]?.id) };
+  return { token, items, photos, itemIds: [...itemIds], firstQueuedAt: timeOfId(records[0]?.id, '-') };
 }
 
 /** One view per upload token with records waiting, in the order of their first record. */

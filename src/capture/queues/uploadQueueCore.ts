@@ -20,7 +20,6 @@ export const MAX_ATTEMPTS = 10;
 
 export { MANIFEST_NAME, QUEUE_DIR_NAME, type UploadEntry } from './uploadManifest';
 export {
-  queuedAtOf,
   type UploadQueueSnapshot,
   type UploadSnapshotListener,
   type UploadTokenView,

@@ -1,5 +1,7 @@
 // Read-only views of the upload queue per upload token, for screens that show one capture's share of
 // a queue that serves every capture.
+import { timeOfId } from '@/lib/ids';
+
 import type { UploadEntry } from './uploadManifest';
 
 /** What one capture's photos are doing in the shared queue. */
@@ -33,12 +35,6 @@ export type UploadQueueSnapshot = {
 };
 
 export type UploadSnapshotListener = (snapshot: UploadQueueSnapshot) => void;
-
-/** The queuing time carried by an entry id "{milliseconds}_{suffix}". */
-export function queuedAtOf(id: string): number | null {
-  const match = /^([0-9]{1,15})_/.exec(id);
-  return match ? Number(match[1]) : null;
-}
 
 function byToken<T>(items: T[], tokenOf: (item: T) => string): [string, T[]][] {
   const groups = new Map<string, T[]>();
@@ -79,7 +75,7 @@ export function uploadTokenView(
     firstAttempts: first?.attempts ?? 0,
     firstLastError: first ? state.errorOf(first.id) : null,
     firstIsVideo: first ? isVideo(first) : false,
-    firstQueuedAt: first ? queuedAtOf(first.id) : null,
+    firstQueuedAt: first ? timeOfId(first.id, '_') : null,
   };
 }
 
