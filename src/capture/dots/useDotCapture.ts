@@ -176,8 +176,11 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
     });
     if (vioAvailable) {
       stopPose.current = startVio((pose) => {
-        store.setDrift(driftGuidance(ORIGIN, pose, store.reading?.yawDeg ?? 0));
-        store.publish();
+        const wasWarning = store.drift?.warn === true;
+        const drift = driftGuidance(ORIGIN, pose, store.reading?.yawDeg ?? 0);
+        store.setDrift(drift);
+        // Close to the spot the overlay draws nothing of the drift, so a pose there redraws nothing.
+        if (drift.warn || wasWarning) store.publish();
       });
     }
     store.publish();
