@@ -12,6 +12,7 @@ import { driftGuidance, type Aim } from '@/capture/guidance/aim';
 import { buildDotStations, buildExtraStation, type Dot, type Station } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
 import { enqueue, resume as resumeUploads } from '@/capture/queues/uploadQueue';
+import { errorMessage } from '@/capture/queues/uploadQueueCore';
 import { AimTracker } from '@/capture/sensing/orientation/AimTracker';
 import { sampleCompassHeading } from '@/capture/sensing/orientation/compass';
 import { resetVioOrigin, startVio, vioAvailable } from '@/capture/sensing/vio';
@@ -56,12 +57,6 @@ const QUIET_PHASES: readonly DotPhase[] = ['brief', 'station_done', 'finished'];
 function initialStations(additive: boolean, override: Station[] | undefined): Station[] {
   if (additive) return [buildExtraStation(1)];
   return override ?? buildDotStations();
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -325,7 +320,7 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
       }
     } catch (error) {
       // The latch stays set until "Resume" releases it.
-      if (live.current) setFatalError(messageOf(error, 'The camera could not take the photo.'));
+      if (live.current) setFatalError(errorMessage(error, 'The camera could not take the photo.'));
       return;
     }
     if (!live.current) return;
