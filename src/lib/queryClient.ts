@@ -2,7 +2,6 @@ import { focusManager, QueryClient, type DefaultOptions } from '@tanstack/react-
 
 import { appState } from '@/platform/appState';
 
-
 export const QUERY_DEFAULTS: DefaultOptions = {
   queries: {
     staleTime: 30_000,
