@@ -20,8 +20,7 @@ export type QueryLike<T> = { status: 'pending' | 'error' | 'success'; data: T | 
 export function loadView<T>(query: QueryLike<T>, isEmpty: (data: T) => boolean, keepDataOnError = true): LoadView {
   if (query.status === 'pending') return 'loading';
   const data = query.data;
-  if (query.status === 'error' && (!keepDataOnError || data === undefined)) return 'error';
-  if (data === undefined) return 'error';
+  if (data === undefined || (query.status === 'error' && !keepDataOnError)) return 'error';
   return isEmpty(data) ? 'empty' : 'data';
 }
 
