@@ -3,6 +3,7 @@
 import { timeOfId } from '@/lib/ids';
 
 import type { ChecklistRecord } from './checklistRecords';
+import { byToken } from './uploadViews';
 
 /** What one capture's checklist records are doing in the shared queue. */
 export type ChecklistTokenView = {
@@ -43,11 +44,5 @@ export function checklistTokenView(token: string, records: ChecklistRecord[]): C
 
 /** One view per upload token with records waiting, in the order of their first record. */
 export function checklistTokenViews(queue: ChecklistRecord[]): ChecklistTokenView[] {
-  const byToken = new Map<string, ChecklistRecord[]>();
-  for (const record of queue) {
-    const list = byToken.get(record.uploadToken);
-    if (list) list.push(record);
-    else byToken.set(record.uploadToken, [record]);
-  }
-  return [...byToken].map(([token, records]) => checklistTokenView(token, records));
+  return byToken(queue, (r) => r.uploadToken).map(([token, records]) => checklistTokenView(token, records));
 }

@@ -36,7 +36,8 @@ export type UploadQueueSnapshot = {
 
 export type UploadSnapshotListener = (snapshot: UploadQueueSnapshot) => void;
 
-function byToken<T>(items: T[], tokenOf: (item: T) => string): [string, T[]][] {
+/** The items grouped by upload token, in the order of each token's first item. */
+export function byToken<T>(items: T[], tokenOf: (item: T) => string): [string, T[]][] {
   const groups = new Map<string, T[]>();
   for (const item of items) {
     const token = tokenOf(item);
