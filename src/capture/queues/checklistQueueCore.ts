@@ -26,7 +26,7 @@ import {
   type ChecklistTokenView,
 } from './checklistViews';
 import { createListeners } from './listeners.pure';
-import { errorMessage } from './uploadQueueCore';
+import { errorMessage, RETRYABLE_4XX } from './uploadQueueCore';
 
 export {
   CHECKLIST_PHOTOS_DIR_NAME,
@@ -94,16 +94,13 @@ export type ChecklistQueue = {
   onSnapshotChange(listener: ChecklistSnapshotListener): () => void;
 };
 
-// Statuses that ask to be tried again later, although they are 4xx.
-const RETRYABLE_4XX = new Set(['408', '425', '429']);
-
 /** The service has refused the record for good; anything else may pass on a later try. */
 export function isRejectedForGood(message: string): boolean {
   if (message.includes('invalid') || message.includes('unsupported') || message.includes('item_not_found')) {
     return true;
   }
   for (const match of message.matchAll(/request_failed_4([0-9]{2})/g)) {
-    if (!RETRYABLE_4XX.has(`4${match[1]}`)) return true;
+    if (!RETRYABLE_4XX.has(Number(`4${match[1]}`))) return true;
   }
   return false;
 }

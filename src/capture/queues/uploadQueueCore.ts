@@ -19,11 +19,7 @@ import {
 export const MAX_ATTEMPTS = 10;
 
 export { MANIFEST_NAME, QUEUE_DIR_NAME, type UploadEntry } from './uploadManifest';
-export {
-  type UploadQueueSnapshot,
-  type UploadSnapshotListener,
-  type UploadTokenView,
-} from './uploadViews';
+export { type UploadQueueSnapshot, type UploadSnapshotListener, type UploadTokenView } from './uploadViews';
 
 export type UploadQueueStatus = {
   pending: number;
@@ -118,7 +114,7 @@ export function errorMessage(error: unknown, fallback: string): string {
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Statuses of a refusal that may pass on a later try, although they are 4xx.
-const RETRYABLE_4XX = new Set([408, 425, 429]);
+export const RETRYABLE_4XX: ReadonlySet<number> = new Set([408, 425, 429]);
 
 /** The service refused to record a remembered asset as such: its bytes must be sent again. */
 function assetRefused(error: unknown): boolean {
