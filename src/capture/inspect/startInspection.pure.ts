@@ -1,4 +1,5 @@
 // The start request of the Inspect tab and the reading of its reply, apart from the screen.
+import { isRecord } from '@/lib/json';
 
 export const INSPECTION_TYPES = [
   { value: 'move_in', label: 'Move-in' },
@@ -23,10 +24,8 @@ export type StartResult = { ok: boolean; captureUrl: string | null };
 
 /** Reads the start reply; anything but `ok: true` counts as not created. */
 export function readStartReply(reply: unknown): StartResult {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    return { ok: false, captureUrl: null };
-  }
-  const { ok, captureUrl } = reply as Record<string, unknown>;
+  if (!isRecord(reply)) return { ok: false, captureUrl: null };
+  const { ok, captureUrl } = reply;
   return {
     ok: ok === true,
     captureUrl: typeof captureUrl === 'string' && captureUrl.trim() !== '' ? captureUrl.trim() : null,
