@@ -6,6 +6,7 @@ import type { ChecklistItemId, ChecklistItemPatch, ChecklistItemPhoto } from '@/
 import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { optionalText } from '@/lib/json';
 
 import {
   applyPatch,
@@ -168,7 +169,7 @@ function ChecklistView({
     // else can be pressed, so no typed answer is left unsaved behind a button.
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="checklist">
       <Text style={textRoles.kicker}>Inspection checklist</Text>
-      <Text style={textRoles.title}>{typeof title === 'string' && title !== '' ? title : 'Walkthrough'}</Text>
+      <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
       <Text style={styles.progress} testID="checklist-progress">
         {progressLine(summary, pending)}
       </Text>

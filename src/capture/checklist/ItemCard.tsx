@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardType
 
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
 import { colors } from '@/capture/ui/palette';
+import { optionalText } from '@/lib/json';
 
 import {
   RATINGS,
@@ -152,6 +153,7 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
 export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, onOpenPhoto }: ItemProps) {
   const flagged = item.flagged === true;
   const photos = item.photos;
+  const help = optionalText(item.help);
   return (
     <View style={styles.card} testID={`checklist-item-${item.item_key}`}>
       <View style={styles.labelRow}>
@@ -165,9 +167,7 @@ export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, 
           </Text>
         ) : null}
       </View>
-      {typeof item.help === 'string' && item.help !== '' ? (
-        <Text style={styles.help}>{item.help}</Text>
-      ) : null}
+      {help ? <Text style={styles.help}>{help}</Text> : null}
       <Response item={item} onSave={onSave} />
       <View style={styles.noteRow}>
         <EditField

@@ -1,6 +1,6 @@
 // The rules of a walkthrough checklist on the phone: what an item's answer is, which items show,
 // the counts of the progress line, the sections, and the answer patches each control makes.
-import { isRecord } from '@/lib/json';
+import { isRecord, optionalText } from '@/lib/json';
 
 import type { ChecklistItem, ChecklistItemPatch } from '@/capture/protocol/types';
 
@@ -79,8 +79,7 @@ export function summarize(items: readonly ChecklistItem[]): ChecklistSummary {
   const sections: ChecklistSection[] = [];
   const byTitle = new Map<string, ChecklistSection>();
   for (const item of sorted) {
-    const title =
-      typeof item.section_title === 'string' && item.section_title !== '' ? item.section_title : '';
+    const title = optionalText(item.section_title) ?? '';
     let section = byTitle.get(title);
     if (!section) {
       section = { title: title === '' ? null : title, items: [] };
@@ -137,8 +136,7 @@ export function notePatch(text: string): ChecklistItemPatch {
 
 export function flagPatch(item: Pick<ChecklistItem, 'flagged' | 'severity'>): ChecklistItemPatch {
   if (item.flagged === true) return { flagged: false, severity: null };
-  const severity = typeof item.severity === 'string' && item.severity !== '' ? item.severity : 'minor';
-  return { flagged: true, severity };
+  return { flagged: true, severity: optionalText(item.severity) ?? 'minor' };
 }
 
 export function severityPatch(key: string): ChecklistItemPatch {
