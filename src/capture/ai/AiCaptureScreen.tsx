@@ -108,7 +108,6 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       keys.current.add(key);
       const entry: AiPhotoEntry = {
         key,
-        localUri: photo.uri,
         displayUri: photo.displayUri ?? photo.uri,
         status: 'uploading',
       };

@@ -2,7 +2,6 @@ import { aiPhotoKey, cameraHelpLine, fillingText, statusLine, type AiPhotoEntry 
 
 const entry = (status: AiPhotoEntry['status'], over: Partial<AiPhotoEntry> = {}): AiPhotoEntry => ({
   key: `${Math.random()}`,
-  localUri: 'file:///p.jpg',
   displayUri: 'file:///p.jpg',
   status,
   ...over,

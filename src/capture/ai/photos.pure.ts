@@ -4,8 +4,6 @@ export type AiPhotoStatus = 'uploading' | 'analyzing' | 'done' | 'error';
 
 export type AiPhotoEntry = {
   key: string;
-  /** The camera's file, which is uploaded. */
-  localUri: string;
   /** What the thumbnail shows: the file itself on a phone, an object URL of it in the browser. */
   displayUri: string;
   status: AiPhotoStatus;
@@ -28,8 +26,8 @@ export function aiPhotoKey(
   }
 }
 
-export const isReady = (entry: AiPhotoEntry) => entry.status === 'done';
-export const isProcessing = (entry: AiPhotoEntry) =>
+const isReady = (entry: AiPhotoEntry) => entry.status === 'done';
+const isProcessing = (entry: AiPhotoEntry) =>
   entry.status === 'uploading' || entry.status === 'analyzing';
 
 export function photoCounts(entries: readonly AiPhotoEntry[]): {
