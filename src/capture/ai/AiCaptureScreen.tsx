@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deviceLabel } from '@/capture/checklist/deviceLabel';
+import { PHOTO_QUALITY } from '@/capture/checklist/PhotoCapture';
 import { errorText } from '@/capture/checklist/errorText';
 import { signAndSubmit } from '@/capture/checklist/signing';
 import { SignOff, type Signer } from '@/capture/checklist/SignOff';
@@ -31,7 +32,6 @@ import {
 type Phase = 'capture' | 'filling' | 'review' | 'signing';
 
 export const NO_READY_PHOTO = 'Take at least one photo first.';
-const PHOTO_QUALITY = 0.6;
 
 /** Thrown from the fill's tick to end its polling once the screen no longer waits for it. */
 class FillAbandoned extends Error {}
