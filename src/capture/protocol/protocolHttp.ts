@@ -1,4 +1,4 @@
-import { isRecord } from '@/lib/json';
+import { isRecord, optionalText } from '@/lib/json';
 import { files } from '@/platform/files';
 
 import { getAiBase, getServerBase } from './serviceBases';
@@ -126,8 +126,7 @@ async function post(base: string, path: string, body: object, service: string): 
   );
   const parsed = parseJson(text);
   if (response.status >= 200 && response.status <= 299) return parsed;
-  const error =
-    isRecord(parsed) && typeof parsed.error === 'string' && parsed.error !== '' ? parsed.error : null;
+  const error = isRecord(parsed) ? optionalText(parsed.error) : undefined;
   throw new CaptureError(error ?? `request_failed_${response.status}`, response.status, parsed);
 }
 
