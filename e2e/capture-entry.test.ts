@@ -1,6 +1,6 @@
-import { atCaptureStep, snapshot, titled } from './capture';
+import { atCaptureStep, snapshot } from './capture';
 import { journey } from './support';
-import { atPath, gone, shows, text } from './wait';
+import { atPath, gone, shows, text, titled } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
 const UUID = '3f2b8c1e-9a4d-4b7e-8c21-0d5e6f7a8b9c';

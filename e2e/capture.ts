@@ -19,12 +19,3 @@ export async function atCaptureStep(page: Page, step: CaptureStep, timeout?: num
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `${name}.png`), fullPage: false });
 }
-
-/** Waits until the browser tab carries the title. */
-export async function titled(page: Page, title: string, timeout = 15000): Promise<void> {
-  try {
-    await page.waitForFunction((expected) => document.title === expected, title, { timeout });
-  } catch {
-    throw new Error(`the page title is ${JSON.stringify(await page.title())}, not ${JSON.stringify(title)}`);
-  }
-}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { ROOT, journey, type Journey } from './support';
-import { atPath, shows, text } from './wait';
+import { atPath, shows, text, titled } from './wait';
 import { openTab } from './workspace';
 
 // Every workspace screen in both colour schemes at a phone's and a desktop window's width, kept in
@@ -60,11 +60,8 @@ async function heldToColumn(page: Page, value: string): Promise<void> {
 }
 
 /** The browser tab names the screen shown. */
-async function titled(page: Page, screenName: string): Promise<void> {
-  const expected = `${screenName} · Halvora`;
-  await page.waitForFunction((value) => document.title === value, expected, { timeout: 5000 }).catch(() => undefined);
-  const title = await page.title();
-  if (title !== expected) throw new Error(`the page title is "${title}", not "${expected}"`);
+async function named(page: Page, screenName: string): Promise<void> {
+  await titled(page, `${screenName} · Halvora`, 5000);
 }
 
 async function signIn(j: Journey, page: Page): Promise<void> {
@@ -87,7 +84,7 @@ journey(
         await j.step(`${tag}: login`, async () => {
           await page.goto(`${j.server.origin}/login`);
           await shows(page.getByPlaceholder('Email'));
-          await titled(page, 'Sign in');
+          await named(page, 'Sign in');
           await shoot(page, `login-${tag}`);
         });
 
@@ -95,7 +92,7 @@ journey(
           await signIn(j, page);
           await shows(text(page, 'Wenna needs your approval'));
           await tabLabelsFit(page);
-          await titled(page, 'Home');
+          await named(page, 'Home');
           if (size === 'desktop') await heldToColumn(page, 'Needs you today');
           await shoot(page, `home-${tag}`);
         });
@@ -105,7 +102,7 @@ journey(
           await page.getByPlaceholder('Ask anything, or @mention a teammate…').fill('@wenna tell Maya the plumber comes on Thursday');
           await page.getByRole('button', { name: 'Send' }).click();
           await shows(text(page, 'Wenna drafted a message for your approval'));
-          await titled(page, 'Chat');
+          await named(page, 'Chat');
           if (size === 'desktop') await heldToColumn(page, 'Wenna · Otso · Fenn, coordinated');
           await shoot(page, `chat-${tag}`);
         });
@@ -114,7 +111,7 @@ journey(
           await openTab(page, 'Team');
           await shows(text(page, 'Waiting for your approval'));
           await shows(text(page, 'Inspections'));
-          await titled(page, 'Team');
+          await named(page, 'Team');
           if (size === 'desktop') await heldToColumn(page, 'Your AI team');
           await shoot(page, `team-${tag}`);
         });
@@ -122,7 +119,7 @@ journey(
         await j.step(`${tag}: more`, async () => {
           await openTab(page, 'More');
           await shows(text(page, 'Settings'));
-          await titled(page, 'More');
+          await named(page, 'More');
           if (size === 'desktop') await heldToColumn(page, 'Settings');
           await shoot(page, `more-${tag}`);
         });
@@ -130,11 +127,11 @@ journey(
         await j.step(`${tag}: inspect and capture`, async () => {
           await openTab(page, 'Inspect');
           await shows(page.getByRole('button', { name: 'Open capture' }));
-          await titled(page, 'Inspect');
+          await named(page, 'Inspect');
           if (size === 'desktop') await heldToColumn(page, 'Start an inspection');
           await page.getByRole('button', { name: 'Open capture' }).click();
           await atPath(page, '/capture');
-          await titled(page, 'Capture');
+          await named(page, 'Capture');
           await page.goBack();
           await atPath(page, '/inspect');
         });
@@ -142,7 +139,7 @@ journey(
         await j.step(`${tag}: not found`, async () => {
           await page.goto(`${j.server.origin}/no/such/page`);
           await shows(page.getByRole('link', { name: 'Go to Home' }).or(page.getByRole('button', { name: 'Go to Home' })));
-          await titled(page, 'Not found');
+          await named(page, 'Not found');
           await shoot(page, `not-found-${tag}`);
         });
 

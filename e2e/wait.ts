@@ -29,6 +29,15 @@ export async function atPath(page: Page, pathname: string, timeout = 15000): Pro
   }
 }
 
+/** Waits until the browser tab carries the title. */
+export async function titled(page: Page, title: string, timeout = 15000): Promise<void> {
+  try {
+    await page.waitForFunction((expected) => document.title === expected, title, { timeout });
+  } catch {
+    throw new Error(`the page title is ${JSON.stringify(await page.title())}, not ${JSON.stringify(title)}`);
+  }
+}
+
 /** A text of the app, matched exactly. */
 export function text(page: Page, value: string): Locator {
   return page.getByText(value, { exact: true });
