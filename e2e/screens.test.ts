@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { ROOT, journey, type Journey } from './support';
 import { atPath, shows, text, titled } from './wait';
-import { openTab } from './workspace';
+import { openTab, signInAsDemo } from './workspace';
 
 // Every workspace screen in both colour schemes at a phone's and a desktop window's width, kept in
 // e2e/artifacts/screens/ to be looked at; the checks catch what a look would: clipped tab labels,
@@ -64,12 +64,15 @@ async function named(page: Page, screenName: string): Promise<void> {
   await titled(page, `${screenName} · Halvora`, 5000);
 }
 
+/** The demo user signed in on a page of its own, not the journey's. */
 async function signIn(j: Journey, page: Page): Promise<void> {
-  await page.goto(`${j.server.origin}/`);
-  await page.getByPlaceholder('Email').fill(j.server.demo.email);
-  await page.getByPlaceholder('Password').fill(j.server.demo.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await atPath(page, '/');
+  await signInAsDemo({
+    server: j.server,
+    page,
+    open: async (pathname = '/') => {
+      await page.goto(`${j.server.origin}${pathname}`);
+    },
+  });
 }
 
 journey(
