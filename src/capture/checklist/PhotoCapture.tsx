@@ -31,7 +31,7 @@ type Permission = 'checking' | 'granted' | 'refused';
  * the system's own prompt sends the app to the background and back, which would bring it straight
  * back.
  */
-export function useCameraPermission(): Permission {
+function useCameraPermission(): Permission {
   const [permission, setPermission] = useState<Permission>('checking');
   useEffect(() => {
     let open = true;

@@ -25,7 +25,7 @@ export const NO_INSPECTOR = "Enter the inspector's name to sign.";
 export const NOT_CONFIRMED = 'Confirm the record is accurate to sign.';
 
 /** Returns the form's refusal, or the signers to sign with. */
-export function checkSignOff(
+function checkSignOff(
   inspector: string,
   tenant: string,
   confirmed: boolean,

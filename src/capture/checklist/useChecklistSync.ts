@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { flush, onPendingChange, pendingCount } from '@/capture/queues/checklistQueue';
 import { appState } from '@/platform/appState';
 
-export const CHECKLIST_SYNC_MS = 15000;
+const CHECKLIST_SYNC_MS = 15000;
 
 function syncPass() {
   // A pass reports through the pending count; its result matters only at sign-off.

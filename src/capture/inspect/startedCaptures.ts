@@ -34,7 +34,7 @@ export type CaptureLabel = Pick<StartedCapture, 'property' | 'unit' | 'type' | '
 const digestOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
 
 /** Stored entries; anything unusable is left out rather than guessed. */
-export function parseStartedCaptures(text: string | null): StartedCapture[] {
+function parseStartedCaptures(text: string | null): StartedCapture[] {
   if (!text) return [];
   let value: unknown;
   try {

@@ -11,7 +11,7 @@ type MarkerState = 'done' | 'current' | 'pending';
 type Marker = { index: number; bridge: boolean; state: MarkerState };
 
 /** Groups by room, a bridge keyed half-way so it sits between the rooms it joins; first-seen order. */
-export function coverageGroups(segments: readonly CoverageSegment[], currentIndex: number): Marker[][] {
+function coverageGroups(segments: readonly CoverageSegment[], currentIndex: number): Marker[][] {
   const groups = new Map<number, Marker[]>();
   segments.forEach((segment, index) => {
     const bridge = segment.kind === 'bridge';
