@@ -451,6 +451,22 @@ describe('coaching and the motion log', () => {
     await walkDone;
   });
 
+  test('tilt readings that draw the same badge do not wake the recording view', async () => {
+    const rig = setup({ segments: buildSweepPlan(), current: 1 });
+    const { done } = await startRecording(rig);
+    const wakes = jest.fn();
+    const unsubscribe = rig.recorder.subscribe(wakes);
+    const up30 = { accelerationIncludingGravity: { x: 0, y: 8.496, z: -4.905 } };
+    for (let i = 0; i < 10; i++) fakeSensors.deviceMotion.emit(up30);
+    expect(wakes).toHaveBeenCalledTimes(1);
+    // Level: the smoothed pitch walks down through whole degrees, each one drawn.
+    for (let i = 0; i < 3; i++) fakeSensors.deviceMotion.emit({ accelerationIncludingGravity: { x: 0, y: 9.81, z: 0 } });
+    expect(wakes).toHaveBeenCalledTimes(4);
+    unsubscribe();
+    rig.recorder.requestStop();
+    await done;
+  });
+
   test('closing the screen mid-recording releases the sensors, the timer and the camera', async () => {
     const rig = setup({ segments: buildSweepPlan(), motionPermission: true });
     rig.camera.finishOnStop = false;

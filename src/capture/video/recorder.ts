@@ -21,7 +21,7 @@ import { MotionCapture } from '@/capture/sensing/motionLog';
 import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sensing/orientation/monitors';
 
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
-import { MAX_RECORDING_SEC } from './texts.pure';
+import { MAX_RECORDING_SEC, sameTiltBadge } from './texts.pure';
 
 export const TICK_MS = 250;
 export const CAMERA_START_WAIT_MS = 6000;
@@ -54,6 +54,7 @@ export type RecordingSnapshot = {
   /** Seconds since the recording started, 0 before. */
   elapsed: number;
   tooFast: boolean;
+  /** The reading the tilt badge shows; a reading that would draw the same badge is not passed on. */
   tilt: PitchReading | null;
   /** The recording runs (it has a start time); a stop can only be asked for meanwhile. */
   running: boolean;
@@ -288,7 +289,10 @@ export class VideoRecorder {
     else this.panMonitor.start(onPan);
     if (sweep && Number.isFinite(sweep.targetPitchDeg)) {
       this.pitchMonitor = new PitchMonitor({ sensors: this.sensors });
-      this.pitchMonitor.start(sweep.targetPitchDeg, (tilt) => this.update({ tilt }));
+      const target = sweep.targetPitchDeg;
+      this.pitchMonitor.start(target, (tilt) => {
+        if (!sameTiltBadge(this.snapshot.tilt, tilt, target)) this.update({ tilt });
+      });
     }
 
     let video: RecordedVideo;

@@ -118,6 +118,20 @@ export function tiltBadge(
   return { text: `${direction}  ${pitch}° → ${targetPitchDeg}°`, onTarget: false };
 }
 
+/**
+ * Whether a new reading draws the badge the previous one drew, so the recording view need not redraw
+ * for it: the tilt monitor reads ten times a second and the pitch mostly drifts by fractions of a degree.
+ */
+export function sameTiltBadge(
+  shown: PitchReading | null,
+  reading: PitchReading,
+  targetPitchDeg: number,
+): boolean {
+  if (!shown || shown.onTarget !== reading.onTarget) return false;
+  if (Math.round(shown.pitchDeg) !== Math.round(reading.pitchDeg)) return false;
+  return shown.onTarget || shown.pitchDeg < targetPitchDeg === reading.pitchDeg < targetPitchDeg;
+}
+
 export function speedBanner(tooFast: boolean, capabilities: DeviceCapabilities | null): string | null {
   if (tooFast) return '🐢  Slow down — moving too fast';
   if (capabilities && !capabilities.has_gyroscope) return '🐢  Move slowly & steadily';
