@@ -2,6 +2,7 @@ import { appState as defaultAppState, type AppActivity, type AppStateSource } fr
 import { files as defaultFiles, type FileSystem } from '@/platform/files';
 import { sensors as defaultSensors, type MotionSensors } from '@/platform/sensors';
 
+import { scanKindOf } from '@/capture/flow/states.pure';
 import { segmentMetaFor, type Segment } from '@/capture/plans/plans';
 import { buildIntrinsics } from '@/capture/plans/scale';
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
@@ -478,8 +479,7 @@ export class VideoRecorder {
         pending.assetId = slot.asset_id;
       }
       this.host.setProgressText(progressTexts.finalising);
-      const scanKind = session.capture_mode === 'scan' ? session.inspection_type : undefined;
-      await this.api.completeCapture(session.upload_token, [pending.assetId], scanKind, false);
+      await this.api.completeCapture(session.upload_token, [pending.assetId], scanKindOf(session), false);
       this.pending = null;
       // Only now is the video safe at the service; a failed delete costs nothing but space.
       this.files.deleteFile(pending.fileUri).catch(() => undefined);
@@ -505,7 +505,8 @@ export class VideoRecorder {
     if (!pending || !session) return;
     this.pending = null;
     const extras: UploadExtras = {};
-    if (session.capture_mode === 'scan' && session.inspection_type) extras.scanKind = session.inspection_type;
+    const scanKind = scanKindOf(session);
+    if (scanKind) extras.scanKind = scanKind;
     // The slot already has the bytes: the queue only records the asset, so nothing is sent twice.
     if (pending.assetId !== null) extras.assetId = pending.assetId;
     const contentType = videoContentType(pending.fileName);
