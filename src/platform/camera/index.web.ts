@@ -2,6 +2,7 @@ import { createElement, memo, useEffect, useImperativeHandle, useRef, useState }
 import { View } from 'react-native';
 
 import { files } from '@/platform/files';
+import { fileNameOf } from '@/platform/files/uri';
 
 import type {
   CameraHandle,
@@ -280,7 +281,7 @@ class WebCamera {
           (uri) =>
             resolve({
               uri,
-              fileName: uri.slice(uri.lastIndexOf('/') + 1),
+              fileName: fileNameOf(uri),
               mimeType: container.mimeType,
               durationMs,
             }),

@@ -25,7 +25,7 @@ import {
   type Recorder,
 } from 'react-native-vision-camera';
 
-import { asFileUri } from '@/platform/files/uri';
+import { asFileUri, fileNameOf } from '@/platform/files/uri';
 
 import { fieldOfViewFromFocalLength, widestFocalLength } from './fov';
 import { useQrOutput } from './qrOutput';
@@ -49,10 +49,6 @@ const SHOT = { flashMode: 'off', enableShutterSound: false } as const;
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** A recording's plain type from its file name: ".mov" is QuickTime, everything else MP4. */
@@ -231,7 +227,7 @@ function CameraView({
             .startRecording(
               (path) => {
                 done();
-                const name = fileName(path);
+                const name = fileNameOf(path);
                 resolve({
                   uri: asFileUri(path),
                   fileName: name,

@@ -12,6 +12,11 @@ export function parentOf(uri: string): string {
   return cut <= 0 ? '' : trimmed.slice(0, cut);
 }
 
+/** The last segment of a file URI or path: the file's name. */
+export function fileNameOf(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
 /** Joins a directory URI (with or without trailing "/") and relative segments with single "/". */
 export function joinUri(dir: string, segments: string[]): string {
   const parts = segments.map((s) => s.replace(/^\/+|\/+$/g, '')).filter((s) => s !== '');
