@@ -78,6 +78,30 @@ type Registered = FakePreview & {
 
 const INFO: CameraInfo = { fieldOfViewDeg: 69.4, frameSize: { width: 1920, height: 1080 } };
 
+type Scripted = Omit<
+  FakeCamera,
+  keyof CameraService | 'recording' | 'previews' | 'setReady' | 'emitCode' | 'emitError' | 'endRecording' | 'reset'
+>;
+
+/** What a test scripts, as every fresh camera and every `reset` starts it. */
+function scripted(): Scripted {
+  return {
+    permission: { granted: true, grantOnRequest: true, failing: false },
+    permissionRequests: 0,
+    available: true,
+    ready: true,
+    info: INFO,
+    photoSize: { width: 4032, height: 3024 },
+    photoBytes: (index) => `JPEG-${index}`,
+    photoWithoutFile: false,
+    photoGate: null,
+    video: { fileName: (index) => `video-${index}.mp4`, mimeType: 'video/mp4', bytes: 'MP4-VIDEO' },
+    failing: { photo: null, record: null },
+    photos: [],
+    recordings: [],
+  };
+}
+
 export function createFakeCameraModule() {
   const mounted: Registered[] = [];
   let recordingEnd: { resolve(video: RecordedVideo): void; reject(error: Error): void } | null = null;
@@ -107,20 +131,9 @@ export function createFakeCameraModule() {
     end.resolve(video);
   }
 
-  const camera: FakeCamera = {
-    permission: { granted: true, grantOnRequest: true, failing: false },
-    permissionRequests: 0,
-    available: true,
-    ready: true,
-    info: INFO,
-    photoSize: { width: 4032, height: 3024 },
-    photoBytes: (index) => `JPEG-${index}`,
-    photoWithoutFile: false,
-    photoGate: null,
-    video: { fileName: (index) => `video-${index}.mp4`, mimeType: 'video/mp4', bytes: 'MP4-VIDEO' },
-    failing: { photo: null, record: null },
-    photos: [],
-    recordings: [],
+  // The scripted values go in by assignment: the compiled object spread would freeze the getters
+  // below into the values they had at creation.
+  const behaviour: Omit<FakeCamera, keyof Scripted> = {
     get recording() {
       return recordingEnd !== null;
     },
@@ -163,21 +176,10 @@ export function createFakeCameraModule() {
     reset() {
       recordingEnd = null;
       recordingIndex = -1;
-      camera.permission = { granted: true, grantOnRequest: true, failing: false };
-      camera.permissionRequests = 0;
-      camera.available = true;
-      camera.ready = true;
-      camera.info = INFO;
-      camera.photoSize = { width: 4032, height: 3024 };
-      camera.photoBytes = (index) => `JPEG-${index}`;
-      camera.photoWithoutFile = false;
-      camera.photoGate = null;
-      camera.video = { fileName: (index) => `video-${index}.mp4`, mimeType: 'video/mp4', bytes: 'MP4-VIDEO' };
-      camera.failing = { photo: null, record: null };
-      camera.photos = [];
-      camera.recordings = [];
+      Object.assign(camera, scripted());
     },
   };
+  const camera: FakeCamera = Object.assign(behaviour, scripted());
 
   function running(preview: Registered): boolean {
     return mounted.includes(preview) && preview.active && preview.ready;
