@@ -80,7 +80,14 @@ const INFO: CameraInfo = { fieldOfViewDeg: 69.4, frameSize: { width: 1920, heigh
 
 type Scripted = Omit<
   FakeCamera,
-  keyof CameraService | 'recording' | 'previews' | 'setReady' | 'emitCode' | 'emitError' | 'endRecording' | 'reset'
+  | keyof CameraService
+  | 'recording'
+  | 'previews'
+  | 'setReady'
+  | 'emitCode'
+  | 'emitError'
+  | 'endRecording'
+  | 'reset'
 >;
 
 /** What a test scripts, as every fresh camera and every `reset` starts it. */
