@@ -35,7 +35,6 @@ import type {
   CameraMode,
   CameraPreviewProps,
   CameraService,
-  CapturedPhoto,
   RecordedVideo,
 } from './types';
 
@@ -119,12 +118,11 @@ function CameraView({
   photoOutput,
   videoOutput,
   photoQuality,
-}: Omit<ModeCameraProps, 'photoQuality'> & {
+}: ModeCameraProps & {
   mode: CameraMode;
   outputs: CameraOutput[];
   photoOutput?: CameraPhotoOutput;
   videoOutput?: CameraVideoOutput;
-  photoQuality?: number;
 }) {
   const running = useRef<Running>({
     info: null,
@@ -185,13 +183,7 @@ function CameraView({
           }
           if (!path) return { uri: null, width: 0, height: 0, displayUri: null };
           const uri = asFileUri(path);
-          const result: CapturedPhoto = {
-            uri,
-            width: photo.width || 0,
-            height: photo.height || 0,
-            displayUri: uri,
-          };
-          return result;
+          return { uri, width: photo.width || 0, height: photo.height || 0, displayUri: uri };
         } finally {
           // Full-resolution pixels are large; free them now rather than at the next collection.
           photo.dispose();
