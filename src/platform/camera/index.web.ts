@@ -1,6 +1,7 @@
 import { createElement, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { browserPermission } from '@/platform/browserPermission';
 import { files } from '@/platform/files';
 import { fileNameOf } from '@/platform/files/uri';
 
@@ -394,18 +395,10 @@ function WebCameraPreview({ ref, ...props }: CameraPreviewProps) {
 
 export const CameraPreview = memo(WebCameraPreview);
 
-async function permissionState(): Promise<PermissionState | null> {
-  try {
-    return (await navigator.permissions?.query({ name: 'camera' as PermissionName }))?.state ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export const camera: CameraService = {
   async hasPermission() {
     if (!mediaDevices()) return false;
-    const state = await permissionState();
+    const state = await browserPermission('camera');
     if (state) return state === 'granted';
     try {
       // Without the permissions query, device labels show only once access was given.
@@ -418,7 +411,7 @@ export const camera: CameraService = {
   async requestPermission() {
     const devices = mediaDevices();
     if (!devices) return false;
-    if ((await permissionState()) === 'granted') return true;
+    if ((await browserPermission('camera')) === 'granted') return true;
     try {
       stopStream(await devices.getUserMedia({ video: true, audio: false }));
       return true;

@@ -1,3 +1,5 @@
+import { browserPermission } from '@/platform/browserPermission';
+
 import { fixFrom } from './fix';
 import type { LocationFix, LocationService } from './types';
 
@@ -28,18 +30,10 @@ function position(options: PositionOptions): Promise<Answer> {
   });
 }
 
-async function permissionState(): Promise<PermissionState | null> {
-  try {
-    return (await navigator.permissions?.query({ name: 'geolocation' }))?.state ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export const location: LocationService = {
   async requestPermission() {
     if (!geolocation()) return false;
-    const state = await permissionState();
+    const state = await browserPermission('geolocation');
     if (state === 'granted') return true;
     if (state === 'denied') return false;
     // Only a position request shows the browser's prompt; any answer but a refusal means access.
