@@ -14,13 +14,22 @@ export type FakeLocationService = LocationService & {
 
 export const FAKE_FIX: LocationFix = { lat: 60.1699, lng: 24.9384, accuracy: 12 };
 
+type Scripted = Pick<
+  FakeLocationService,
+  'permission' | 'permissionRequests' | 'lastFix' | 'currentFix' | 'calls'
+>;
+
+const scripted = (): Scripted => ({
+  permission: true,
+  permissionRequests: 0,
+  lastFix: null,
+  currentFix: FAKE_FIX,
+  calls: [],
+});
+
 export function createFakeLocationService(): FakeLocationService {
   const fake: FakeLocationService = {
-    permission: true,
-    permissionRequests: 0,
-    lastFix: null,
-    currentFix: FAKE_FIX,
-    calls: [],
+    ...scripted(),
     async requestPermission() {
       fake.calls.push('permission');
       fake.permissionRequests += 1;
@@ -35,11 +44,7 @@ export function createFakeLocationService(): FakeLocationService {
       return fake.currentFix;
     },
     reset() {
-      fake.permission = true;
-      fake.permissionRequests = 0;
-      fake.lastFix = null;
-      fake.currentFix = FAKE_FIX;
-      fake.calls = [];
+      Object.assign(fake, scripted());
     },
   };
   return fake;
