@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -9,6 +9,7 @@ import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
 import { elapse, fakeSensors, feed, motion } from './dotsTestKit';
+import { useDotCapture } from './useDotCapture';
 
 jest.mock('@/capture/queues/uploadQueue', () =>
   jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
@@ -83,6 +84,27 @@ test('30 cm off blocks every lock although the ring shows shootable; back on the
   fireEvent.press(screen.getByText('⬤ shoot now'));
   await elapse(0);
   expect(screen.getByText('1')).toBeOnTheScreen();
+});
+
+test('a position close to the spot redraws nothing; crossing the warning distance either way does', async () => {
+  const { result } = renderHook(() => useDotCapture({ session }));
+  await elapse(0);
+  act(() => result.current.actions.startStation());
+  await elapse(0);
+  const redraws = jest.fn();
+  result.current.store.subscribe(redraws);
+
+  pose(0.05, 0);
+  pose(0.1, 0);
+  expect(redraws).not.toHaveBeenCalled();
+  expect(result.current.store.drift?.driftM).toBeCloseTo(0.1);
+
+  pose(0.2, 0);
+  expect(redraws).toHaveBeenCalledTimes(1);
+  pose(0.05, 0);
+  expect(redraws).toHaveBeenCalledTimes(2);
+  pose(0.02, 0);
+  expect(redraws).toHaveBeenCalledTimes(2);
 });
 
 test('the tracker stops with the station and its banner goes', async () => {
