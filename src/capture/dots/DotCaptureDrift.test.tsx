@@ -107,6 +107,26 @@ test('a position close to the spot redraws nothing; crossing the warning distanc
   expect(redraws).toHaveBeenCalledTimes(2);
 });
 
+test('readings during the countdown redraw nothing but still reach the store the shot reads', async () => {
+  const { result } = renderHook(() => useDotCapture({ session }));
+  await elapse(0);
+  act(() => result.current.actions.startStation());
+  await elapse(0);
+  await feed(1, motion(0, 0));
+  const redraws = jest.fn();
+  result.current.store.subscribe(redraws);
+  await feed(1, motion(0, 0));
+  expect(redraws).toHaveBeenCalledTimes(1);
+
+  act(() => result.current.actions.shootNow());
+  expect(result.current.phase).toBe('countdown');
+  await feed(3, motion(20, 0));
+  pose(0.2, 0);
+  expect(redraws).toHaveBeenCalledTimes(1);
+  expect(result.current.store.reading?.yawDeg).toBeCloseTo(20);
+  expect(result.current.store.drift?.warn).toBe(true);
+});
+
 test('the tracker stops with the station and its banner goes', async () => {
   render(
     <DotCaptureScreen

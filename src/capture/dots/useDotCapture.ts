@@ -164,10 +164,14 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
     store.setReading(null);
     const aim = new AimTracker();
     tracker.current = aim;
+    // The overlay draws only while aiming, and a change of phase redraws it with the latest values.
+    const redrawWhileAiming = () => {
+      if (phaseRef.current === 'aiming') store.publish();
+    };
     aim.start((reading) => {
       store.setReading(reading);
       evaluate();
-      store.publish();
+      redrawWhileAiming();
     });
     if (vioAvailable) {
       stopPose.current = startVio((pose) => {
@@ -175,7 +179,7 @@ export function useDotCapture({ session, additive = false, stationsOverride }: D
         const drift = driftGuidance(ORIGIN, pose, store.reading?.yawDeg ?? 0);
         store.setDrift(drift);
         // Close to the spot the overlay draws nothing of the drift, so a pose there redraws nothing.
-        if (drift.warn || wasWarning) store.publish();
+        if (drift.warn || wasWarning) redrawWhileAiming();
       });
     }
     store.publish();
