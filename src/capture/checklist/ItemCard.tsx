@@ -124,23 +124,13 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
         );
       }
       break;
-    case 'number':
-      return (
-        <EditField
-          initial={storedText(item.value)}
-          placeholder="0"
-          keyboardType="numeric"
-          onEnd={(text) => save(valuePatch(text))}
-          style={styles.answerField}
-          accessibilityLabel={`${item.item_label}: answer`}
-          testID={`answer-${item.id}`}
-        />
-      );
   }
+  const numeric = item.item_type === 'number';
   return (
     <EditField
       initial={storedText(item.value)}
-      placeholder="Enter…"
+      placeholder={numeric ? '0' : 'Enter…'}
+      keyboardType={numeric ? 'numeric' : undefined}
       onEnd={(text) => save(valuePatch(text))}
       style={styles.answerField}
       accessibilityLabel={`${item.item_label}: answer`}
