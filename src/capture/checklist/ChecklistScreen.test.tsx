@@ -221,7 +221,11 @@ describe('checklist view', () => {
     expect(card('odd').getByText('📷 Photo')).toBeTruthy();
     // A label that is not text gives way to the item's key; a number answer shows in its field.
     expect(card('meter').getByText('meter')).toBeTruthy();
-    expect(card('meter').getByLabelText('meter: answer').props.value).toBe('1234');
+    expect(card('meter').getByLabelText('meter: answer').props).toMatchObject({
+      value: '1234',
+      keyboardType: 'numeric',
+      placeholder: '0',
+    });
     expect(card('meter').getByLabelText('meter: note').props.value).toBe('7');
   });
 
