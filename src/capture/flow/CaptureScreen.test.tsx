@@ -81,8 +81,8 @@ afterEach(async () => {
 });
 
 /** Opens the flow and waits until the redemption has answered (any step but "loading"). */
-async function open(token = 'cap-token') {
-  const view = render(<CaptureScreen token={token} onExit={onExit} screens={screens} />);
+async function open(token = 'cap-token', shown = screens) {
+  const view = render(<CaptureScreen token={token} onExit={onExit} screens={shown} />);
   await screen.findByTestId(/^capture-step-(?!loading$)/);
   return view;
 }
@@ -215,6 +215,34 @@ describe('build request', () => {
     await press('Upload a video', 'All videos captured! 🎉');
     expect(screen.queryByText('Record another video')).toBeNull();
     expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
+  });
+});
+
+describe('progress line', () => {
+  test('an unchanged progress text redraws nothing', async () => {
+    let renders = 0;
+    const texts = ['Uploading… 40%', 'Uploading… 40%', 'Uploading… 40%', 'Uploading… 41%'];
+    const counting: Partial<CaptureScreens> = {
+      ...screens,
+      ReadyScreen: ({ controller }) => {
+        renders += 1;
+        return (
+          <>
+            <Text>{`Progress ${controller.progressText}`}</Text>
+            <GhostButton title="Report" onPress={() => controller.setProgressText(texts.shift() ?? '')} />
+          </>
+        );
+      },
+    };
+    await open('cap-token', counting);
+    await press('Sweep — stand & turn (5 short videos)', 'Progress ');
+    await press('Report', 'Progress Uploading… 40%');
+    const afterFirst = renders;
+    fireEvent.press(screen.getByText('Report'));
+    fireEvent.press(screen.getByText('Report'));
+    expect(renders).toBe(afterFirst);
+    await press('Report', 'Progress Uploading… 41%');
+    expect(renders).toBe(afterFirst + 1);
   });
 });
 

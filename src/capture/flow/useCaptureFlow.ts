@@ -218,7 +218,10 @@ export function useCaptureFlow(token: string): CaptureFlow {
       ...snapshotOf(data),
       current: () => snapshotOf(latest.current),
       setState,
-      setProgressText: (progressText: string) => update({ progressText }),
+      // An upload reports progress far more often than its rounded percentage changes.
+      setProgressText: (progressText: string) => {
+        if (progressText !== latest.current.progressText) update({ progressText });
+      },
       fail,
       recordUploadedVideo: () =>
         update((now) => ({
