@@ -52,7 +52,7 @@ const INITIAL: FlowData = {
   buildRequested: false,
 };
 
-export function messageOf(error: unknown): string {
+function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return 'Something unexpected happened.';

@@ -203,11 +203,6 @@ export class VideoRecorder {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Whether a recording or an upload is under way. */
-  isBusy(): boolean {
-    return this.busy;
-  }
-
   // ---- reports of the camera preview ------------------------------------------------------------
 
   attachCamera = (handle: RecordingCamera | null): void => {

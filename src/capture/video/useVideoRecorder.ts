@@ -5,7 +5,7 @@ import type { CaptureFlowController } from '@/capture/flow/controller';
 import { VideoRecorder, type VideoFlowHost } from './recorder';
 
 /** The flow's state and actions as the recorder sees them; always the latest values. */
-export function flowHost(controller: CaptureFlowController): VideoFlowHost {
+function flowHost(controller: CaptureFlowController): VideoFlowHost {
   return {
     getSession: () => controller.current().session,
     getSegments: () => controller.current().segments,
