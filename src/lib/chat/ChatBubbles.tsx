@@ -8,7 +8,7 @@ import { speaker, type ChatMessage } from './messages';
 
 const AVATAR = 26;
 /** The colour of answers the assistant gives itself. */
-export const ASSISTANT_COLOR = '#0f9d58';
+const ASSISTANT_COLOR = '#0f9d58';
 
 export function UserBubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
