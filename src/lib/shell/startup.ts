@@ -22,7 +22,7 @@ export function startAppServices(): void {
  * whenever no one is signed in, so the next user on the phone, or the same user on the other
  * deployment, never sees them (nor sends the conversation to their assistant as history).
  */
-export function dropAccountDataWhenSignedOut(): void {
+function dropAccountDataWhenSignedOut(): void {
   if (getAuthState().status !== 'signedOut') return;
   queryClient.clear();
   void chatHistory.clear();
