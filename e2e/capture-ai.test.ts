@@ -1,22 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
-import { journey, ROOT } from './support';
+import { journey } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
 // An AI-assisted capture: three photos analysed one by one, the AI draft, its review, the sign-off.
 
 const camera = fakeCamera({ scene: true });
-const SHOTS = path.join(ROOT, 'e2e', 'artifacts');
 
-async function snap(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `capture-ai--${name}.png`) });
+function snap(page: Page, name: string) {
+  return snapshot(page, `capture-ai--${name}`);
 }
 
 journey(

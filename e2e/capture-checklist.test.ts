@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep } from './capture';
+import { atCaptureStep, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
-import { journey, ROOT } from './support';
+import { journey } from './support';
 import { shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
@@ -15,11 +14,9 @@ import { signInAsDemo } from './workspace';
 // a flagged finding with its photo, answers kept while the capture service is away, and the sign-off.
 
 const camera = fakeCamera({ scene: true });
-const SHOTS = path.join(ROOT, 'e2e', 'artifacts');
 
-async function snap(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `capture-checklist--${name}.png`) });
+function snap(page: Page, name: string) {
+  return snapshot(page, `capture-checklist--${name}`);
 }
 
 journey(

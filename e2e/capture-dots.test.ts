@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION, WATCH_PUTS } from './pagePhone';
-import { ROOT, journey } from './support';
+import { journey } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
 // The four-corner photo capture, aimed by the phone's motion alone: the test plays the phone, sending
 // device orientation and motion events about 30 times a second while it tilts onto each dot.
 
-const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const camera = fakeCamera({ scene: true });
 
 /**
@@ -70,9 +69,8 @@ async function faceNewWay(page: Page, degrees: number) {
   await page.waitForTimeout(1500);
 }
 
-async function screenshot(page: Page, name: string) {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `capture-dots--${name}.png`) });
+function screenshot(page: Page, name: string) {
+  return snapshot(page, `capture-dots--${name}`);
 }
 
 // Each corner station aims up, level and down once.

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep } from './capture';
+import { atCaptureStep, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
-import { journey, ROOT } from './support';
+import { journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
@@ -14,11 +12,9 @@ import { openTab, signInAsDemo } from './workspace';
 // the Inspect tab, named by the property they were started for; "Send now" sends them once it is back.
 
 const camera = fakeCamera({ scene: true });
-const SHOTS = path.join(ROOT, 'e2e', 'artifacts');
 
-async function snap(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `capture-uploads--${name}.png`) });
+function snap(page: Page, name: string) {
+  return snapshot(page, `capture-uploads--${name}`);
 }
 
 journey(

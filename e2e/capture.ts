@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -17,5 +18,7 @@ export async function atCaptureStep(page: Page, step: CaptureStep, timeout?: num
 
 /** Keeps a screenshot of the current view in e2e/artifacts, for looking at. */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', `${name}.png`), fullPage: false });
+  const dir = path.join(ROOT, 'e2e', 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: false });
 }
