@@ -33,6 +33,9 @@ const pairs: [string, (t: Theme) => [string, string]][] = [
   ['the letter of a failed message\'s avatar', (t) => [t.dark ? t.onBright : '#ffffff', t.danger]],
   ['the login error on its red tint', (t) => [t.danger2, over(ERROR_TINT, t.bg)]],
   ['a failed decision or run on its card', (t) => [t.danger, t.bg2]],
+  ['small print on the screen', (t) => [t.text3, t.bg]],
+  ['small print on a card', (t) => [t.text3, t.bg2]],
+  ['the "Off" pill and a field\'s placeholder', (t) => [t.text3, t.bg3]],
 ];
 
 describe.each([
