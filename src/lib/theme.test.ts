@@ -1,5 +1,5 @@
 import { ERROR_TINT } from './login/LoginScreen';
-import { darkTheme, lightTheme, type Theme } from './theme';
+import { darkTheme, inkOnStrong, lightTheme, type Theme } from './theme';
 
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
@@ -25,12 +25,12 @@ function over(rgba: string, under: string): string {
 const pairs: [string, (t: Theme) => [string, string]][] = [
   ['the approvals label on its card', (t) => [t.warn2, t.bg2]],
   ['the approvals count and the "Needs you" pill', (t) => [t.onBright, t.warn]],
-  ['the "Resting" pill', (t) => [t.dark ? t.onBright : '#ffffff', t.text2]],
-  ['the danger button', (t) => [t.dark ? t.onBright : '#ffffff', t.danger]],
+  ['the "Resting" pill', (t) => [inkOnStrong(t), t.text2]],
+  ['the danger button', (t) => [inkOnStrong(t), t.danger]],
   ['main text', (t) => [t.text, t.bg]],
   ['secondary text on cards', (t) => [t.text2, t.bg2]],
   ['a failed chat message in its bubble', (t) => [t.danger2, t.bg3]],
-  ['the letter of a failed message\'s avatar', (t) => [t.dark ? t.onBright : '#ffffff', t.danger]],
+  ['the letter of a failed message\'s avatar', (t) => [inkOnStrong(t), t.danger]],
   ['the login error on its red tint', (t) => [t.danger2, over(ERROR_TINT, t.bg)]],
   ['a failed decision or run on its card', (t) => [t.danger, t.bg2]],
   ['small print on the screen', (t) => [t.text3, t.bg]],

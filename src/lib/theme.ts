@@ -87,6 +87,14 @@ export function themeFor(scheme: string | null | undefined): Theme {
   return scheme === 'dark' ? darkTheme : lightTheme;
 }
 
+/**
+ * The ink for text on the strong fills (`danger`, `text2`): white, except in the dark palette,
+ * whose strong fills are light enough that white on them would not be readable.
+ */
+export function inkOnStrong(theme: Theme): string {
+  return theme.dark ? theme.onBright : '#ffffff';
+}
+
 /** The palette of the current system colour scheme; re-renders when the user switches it. */
 export function useTheme(): Theme {
   return themeFor(useColorScheme());

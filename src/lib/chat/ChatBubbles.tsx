@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { radius, space, TEAMMATE_COLOR, useTheme } from '../theme';
+import { inkOnStrong, radius, space, TEAMMATE_COLOR, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Avatar } from '../ui/Avatar';
 import { Pill } from '../ui/Pill';
@@ -30,8 +30,7 @@ export function AssistantBubble({ message }: { message: ChatMessage }) {
       <Avatar
         name={who.name}
         color={failed ? theme.danger : colour}
-        // The dark palette's red is light: white on it would not be readable.
-        ink={failed && theme.dark ? theme.onBright : undefined}
+        ink={failed ? inkOnStrong(theme) : undefined}
         size={AVATAR}
       />
       <View style={styles.assistantColumn}>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { isAgentId, TEAMMATE, type AgentId } from '../chat/roster';
-import { space, TEAMMATE_COLOR, useTheme, type Theme } from '../theme';
+import { inkOnStrong, space, TEAMMATE_COLOR, useTheme, type Theme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
@@ -132,7 +132,7 @@ const PILL_COLOURS: Record<PillTone, (theme: Theme) => { color: string; bg: stri
   inactive: (theme) => ({ color: theme.text3, bg: theme.bg3 }),
   working: (theme) => ({ color: '#ffffff', bg: theme.accent }),
   waiting: (theme) => ({ color: theme.onBright, bg: theme.warn }),
-  other: (theme) => ({ color: theme.dark ? theme.onBright : '#ffffff', bg: theme.text2 }),
+  other: (theme) => ({ color: inkOnStrong(theme), bg: theme.text2 }),
 };
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { radius, useTheme, type Theme } from '../theme';
+import { inkOnStrong, radius, useTheme, type Theme } from '../theme';
 
 export type ButtonVariant = 'primary' | 'danger' | 'ghost';
 
@@ -19,8 +19,7 @@ function colours(variant: ButtonVariant, theme: Theme) {
     case 'primary':
       return { background: theme.accent, title: '#ffffff', border: 'transparent' };
     case 'danger':
-      // The dark palette's danger red is light: white on it would not be readable.
-      return { background: theme.danger, title: theme.dark ? theme.onBright : '#ffffff', border: 'transparent' };
+      return { background: theme.danger, title: inkOnStrong(theme), border: 'transparent' };
     case 'ghost':
       return { background: 'transparent', title: theme.text, border: theme.border };
   }
