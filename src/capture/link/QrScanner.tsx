@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,10 +8,9 @@ import { colors } from '@/capture/ui/palette';
 
 /** Full-screen QR scanner: the first code read is handed over and the scanner is done. */
 export function QrScanner({ onCode, onCancel }: { onCode: (text: string) => void; onCancel: () => void }) {
-  const handleCode = useCallback((text: string) => onCode(text), [onCode]);
   return (
     <View style={styles.fill} testID="qr-scanner">
-      <CameraPreview mode="scan" style={StyleSheet.absoluteFill} onCodeScanned={handleCode} />
+      <CameraPreview mode="scan" style={StyleSheet.absoluteFill} onCodeScanned={onCode} />
       <SafeAreaView style={styles.overlay}>
         <Text style={styles.hint}>Point at the inspection QR code</Text>
         <View style={styles.frame} />
