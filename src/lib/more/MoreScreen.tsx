@@ -78,11 +78,7 @@ export function MoreScreen() {
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
       <Row>
         <AppText variant="title">Notifications</AppText>
-        {unread > 0 ? (
-          <View style={styles.centred}>
-            <Pill text={`${unread} new`} />
-          </View>
-        ) : null}
+        {unread > 0 ? <Pill text={`${unread} new`} /> : null}
         <View style={styles.fill} />
         {unread > 0 ? (
           <Pressable onPress={() => void markAllRead()} accessibilityRole="button" hitSlop={8}>
@@ -114,6 +110,4 @@ export function MoreScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The pill sits on the title's middle, not its top.
-  centred: { alignSelf: 'center' },
 });

@@ -14,6 +14,7 @@ export function Pill({ text, color, bg, testID }: PillProps) {
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: radius.pill, paddingVertical: 3, paddingHorizontal: 9 },
+  // Every pill sits in a row beside a title or a count: centred across it, never stretched.
+  pill: { alignSelf: 'center', borderRadius: radius.pill, paddingVertical: 3, paddingHorizontal: 9 },
   text: { fontSize: 11, fontWeight: '700' },
 });
