@@ -143,7 +143,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       },
       (err: unknown) => {
         if (err instanceof FillAbandoned || !open.current || fillRun.current !== run) return;
-        setError(errorText(err));
+        setError(errorText(err, 'ai'));
         setPhase('capture');
       },
     );

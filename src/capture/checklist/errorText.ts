@@ -1,6 +1,6 @@
-/** The message of a failure as the capture screens show it. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error && err.message !== '') return err.message;
-  if (typeof err === 'string' && err !== '') return err;
-  return 'Something went wrong. Please try again.';
+import { failureText, type FailureSituation } from '@/capture/protocol/failures.pure';
+
+/** The message of a failure as the capture screens show it (a call to the capture service by default). */
+export function errorText(err: unknown, situation: FailureSituation = 'capture'): string {
+  return failureText(err, situation);
 }

@@ -1,5 +1,7 @@
 // The dot capture's sentences that depend on counts, in one place so each form is tested once.
 
+import { NO_CONNECTION_QUEUED, neverReached } from '@/capture/protocol/failures.pure';
+
 export const LOW_STORAGE_WARNING = 'Low storage — free up space so photos can be saved.';
 export const SAVE_FAILED_WARNING = "Couldn't save the last photo — free up storage, then re-aim this dot.";
 
@@ -36,7 +38,8 @@ export function finishedBody(photosTaken: number, uploads: CaptureUploads): stri
   let text = `${photosTaken} photos`;
   text +=
     uploads.pending > 0 ? ` · ${uploads.pending} still uploading — keep the app open…` : ' · all uploaded ✓';
-  if (uploads.lastError) text += ` (retrying: ${uploads.lastError.slice(0, 60)})`;
+  if (uploads.lastError && neverReached(uploads.lastError)) text += ` ${NO_CONNECTION_QUEUED}`;
+  else if (uploads.lastError) text += ` (retrying: ${uploads.lastError.slice(0, 60)})`;
   return text;
 }
 

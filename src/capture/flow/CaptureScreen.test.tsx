@@ -185,6 +185,18 @@ describe('build request', () => {
     );
   });
 
+  test('a build request that never reaches the service says so plainly; the service text is kept when it answers', async () => {
+    await open();
+    service.server.handle((request, res) => {
+      // The connection drops before any answer, as it does when the signal goes.
+      if (request.url.endsWith('/capture-complete')) res.socket?.destroy();
+      else res.end('{}');
+    });
+    await press('Photo dots — full detail', /^Dots double/);
+    await press('Dots done', "Couldn't reach the capture service. Check your connection and try again.");
+    expect(screen.queryByText(/fetch/i)).toBeNull();
+  });
+
   test('while the build request runs the uploading view shows its progress line', async () => {
     const answer = deferred<void>();
     service.server.handle(async (request, res) => {

@@ -21,6 +21,7 @@ import {
 
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
 import { afterChecklist, firstStep, scanKindOf, type FlowState } from './states.pure';
+import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
 
 export const KEEP_AWAKE_TAG = 'capture';
 export const CAMERA_REQUIRED = 'Camera permission is required to record.';
@@ -53,6 +54,7 @@ const INITIAL: FlowData = {
 };
 
 function messageOf(error: unknown): string {
+  if (neverReached(error)) return UNREACHED_CAPTURE;
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return 'Something unexpected happened.';

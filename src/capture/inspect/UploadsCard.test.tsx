@@ -64,7 +64,7 @@ test('lists each capture with its waiting items and empties as the service accep
   expect(row('UT2').getByText('3D scan photos')).toBeTruthy();
   expect(row('UT2').getByText(/^Queued /)).toBeTruthy();
   expect(row('UT2').getByText('2 scan photos')).toBeTruthy();
-  expect(row('UT2').getByText('First photo failed once: Network request failed')).toBeTruthy();
+  expect(row('UT2').getByText("First photo failed once: No connection — the photos will be sent when you're back online.")).toBeTruthy();
 
   // The service takes the checklist but still refuses the scan.
   q.service.down = false;
@@ -137,7 +137,7 @@ test('counts videos apart from scan photos, and says when the first video failed
   expect(screen.getByText('5 waiting')).toBeTruthy();
   expect(row('UT5').getByText('Move-out inspection')).toBeTruthy();
   expect(row('UT5').getByText('1 video')).toBeTruthy();
-  expect(row('UT5').getByText('First video failed once: Network request failed')).toBeTruthy();
+  expect(row('UT5').getByText("First video failed once: No connection — the videos will be sent when you're back online.")).toBeTruthy();
   expect(row('UT6').getByText('2 scan photos · 2 videos')).toBeTruthy();
 
   q.service.down = false;

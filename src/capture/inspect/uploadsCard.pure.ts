@@ -2,6 +2,7 @@
 // snapshots and what this phone remembers of its captures.
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
 import type { UploadQueueSnapshot, UploadTokenView } from '@/capture/queues/uploadQueueCore';
+import { failureText } from '@/capture/protocol/failures.pure';
 import type { CaptureLabel } from './startedCaptures';
 import { INSPECTION_TYPES } from './startInspection.pure';
 
@@ -37,7 +38,7 @@ function photoTrouble(view: UploadTokenView | undefined): string | null {
   if (!view || view.firstAttempts === 0) return null;
   const what = view.firstIsVideo ? 'video' : 'photo';
   const tries = `First ${what} failed ${view.firstAttempts === 1 ? 'once' : `${view.firstAttempts} times`}`;
-  return view.firstLastError ? `${tries}: ${view.firstLastError}` : tries;
+  return view.firstLastError ? `${tries}: ${failureText(view.firstLastError, view.firstIsVideo ? 'queuedVideos' : 'queued')}` : tries;
 }
 
 /** "3 answers · 1 finding photo · 2 scan photos · 1 video", leaving out what is zero. */

@@ -518,7 +518,7 @@ async function failUpload(rig: ReturnType<typeof setup>, at: 'requestUploadUrl' 
   const { done } = await startRecording(rig);
   rig.recorder.requestStop();
   await done;
-  expect(rig.flow.error).toBe('Network request failed');
+  expect(rig.flow.error).toBe("Couldn't reach the capture service. Check your connection and try again.");
   expect(rig.recorder.hasPendingUpload()).toBe(true);
 }
 

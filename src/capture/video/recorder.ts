@@ -23,6 +23,7 @@ import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sens
 
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
 import { MAX_RECORDING_SEC, sameTiltBadge } from './texts.pure';
+import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
 
 export const TICK_MS = 250;
 export const CAMERA_START_WAIT_MS = 6000;
@@ -128,6 +129,7 @@ export function segmentAt(segments: readonly Segment[], index: number): Segment 
 }
 
 function messageOf(error: unknown, fallback: string): string {
+  if (neverReached(error)) return UNREACHED_CAPTURE;
   if (error instanceof Error && error.message !== '') return error.message;
   if (typeof error === 'string' && error !== '') return error;
   return fallback;
