@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
 import { enqueueItem, flush, pendingCount } from '@/capture/queues/checklistQueue';
@@ -175,19 +176,30 @@ describe('checklist view', () => {
     expect(progress()).toBe('2/4 answered · 0 flagged · ✓ synced');
   });
 
-  test('the main button names the missing required items, then opens the sign-off', async () => {
+  test('the missing-items message follows the answers, goes when none is missing, then the sign-off opens', async () => {
     const many = [1, 2, 3, 4, 5].map((n) =>
       item({ item_key: `r${n}`, item_label: `Required ${n}`, item_type: 'yes_no', required: true }),
     );
     show(session({ checklist: { items: many } }));
     await settle();
+    const message = () => screen.queryByTestId('checklist-missing');
+    expect(message()).toBeNull();
     await press('Sign & continue to 3D scan');
     expect(
       screen.getByText('5 required items still need an answer: Required 1, Required 2, Required 3…'),
     ).toBeTruthy();
-    for (const n of [1, 2, 3, 4]) await press('Yes', card(`r${n}`));
-    await press('Sign & continue to 3D scan');
+    // Without pressing the button again the message names what is still missing.
+    await press('Yes', card('r1'));
+    expect(
+      screen.getByText('4 required items still need an answer: Required 2, Required 3, Required 4…'),
+    ).toBeTruthy();
+    for (const n of [2, 3, 4]) await press('Yes', card(`r${n}`));
     expect(screen.getByText('1 required item still need an answer: Required 5')).toBeTruthy();
+    await press('No', card('r5'));
+    expect(message()).toBeNull();
+    // An answer taken back does not bring the message back by itself.
+    await press('No', card('r5'));
+    expect(message()).toBeNull();
     await press('No', card('r5'));
     await press('Sign & continue to 3D scan');
     expect(screen.getByText('Confirm & sign')).toBeTruthy();
@@ -196,6 +208,32 @@ describe('checklist view', () => {
     expect(screen.queryByText(/required item/)).toBeNull();
     // The answers survived the trip to the form.
     expect(progress()).toBe('5/5 answered · 0 flagged · ✓ synced');
+  });
+
+  test('each name in the missing-items message scrolls to its item and marks it until it is answered', async () => {
+    show();
+    await settle();
+    // The list's native scroller is not drawn here; its scrolling is what the link asks for.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    // Lay the list out: the section 300 down, the alarm item 420 into its section.
+    const alarmBox = screen.getByTestId('checklist-place-alarm');
+    fireEvent(screen.getByTestId('checklist-section-0'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 300, width: 350, height: 900 } },
+    });
+    fireEvent(alarmBox, 'layout', { nativeEvent: { layout: { x: 0, y: 420, width: 350, height: 200 } } });
+
+    await press('Sign & continue to 3D scan');
+    expect(
+      screen.getByText('2 required items still need an answer: Walls and paint, Smoke alarm works?'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('needs-answer-item-alarm')).toBeNull();
+    await press('Smoke alarm works?', within(screen.getByTestId('checklist-missing')));
+    expect(screen.getByTestId('needs-answer-item-alarm')).toBeTruthy();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 300 + 420 - 16, animated: true });
+
+    await press('Yes', card('alarm'));
+    expect(screen.queryByTestId('needs-answer-item-alarm')).toBeNull();
+    expect(screen.getByText('1 required item still need an answer: Walls and paint')).toBeTruthy();
   });
 
   test('items of the wrong shape still show and can be answered', async () => {
@@ -224,7 +262,7 @@ describe('checklist view', () => {
     expect(card('meter').getByLabelText('meter: answer').props).toMatchObject({
       value: '1234',
       keyboardType: 'numeric',
-      placeholder: '0',
+      placeholder: 'Enter a number…',
     });
     expect(card('meter').getByLabelText('meter: note').props.value).toBe('7');
   });

@@ -1,8 +1,13 @@
-import { useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChecklistScreenProps } from '@/capture/flow/controller';
-import type { ChecklistItemId, ChecklistItemPatch, ChecklistItemPhoto } from '@/capture/protocol/types';
+import type {
+  ChecklistItem,
+  ChecklistItemId,
+  ChecklistItemPatch,
+  ChecklistItemPhoto,
+} from '@/capture/protocol/types';
 import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
@@ -10,7 +15,7 @@ import { optionalText } from '@/lib/json';
 
 import {
   applyPatch,
-  missingRequiredMessage,
+  missingRequiredHead,
   progressFraction,
   progressLine,
   screenItems,
@@ -39,6 +44,16 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const pending = useChecklistSync();
   const waiting = useWaitingItems(uploadToken);
   const summary = useMemo(() => summarize(items), [items]);
+  // The missing-items message, once asked for, follows the answers: it names what is still missing
+  // and goes away when nothing is.
+  const [showMissing, setShowMissing] = useState(false);
+  const [markedId, setMarkedId] = useState<ChecklistItemId | null>(null);
+  const noneMissing = summary.missingRequired.length === 0;
+  useEffect(() => {
+    if (noneMissing) setShowMissing(false);
+  }, [noneMissing]);
+  const marked =
+    markedId !== null && summary.missingRequired.some((item) => item.id === markedId) ? markedId : null;
 
   const save: SavePatch = useCallback(
     (itemId: ChecklistItemId, patch: ChecklistItemPatch) => {
@@ -59,12 +74,13 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const closePhoto = useCallback(() => setPhotoItemId(null), []);
 
   const continueToSignOff = () => {
-    const message = missingRequiredMessage(summary.missingRequired);
-    if (message) {
-      setError(message);
+    setError(null);
+    if (summary.missingRequired.length > 0) {
+      setShowMissing(true);
       return;
     }
-    setError(null);
+    setShowMissing(false);
+    setMarkedId(null);
     setSigning(true);
   };
 
@@ -128,6 +144,9 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
           pending={pending}
           waiting={waiting}
           error={error}
+          missing={showMissing ? summary.missingRequired : []}
+          marked={marked}
+          onMark={setMarkedId}
           needsScan={needsScan}
           onSave={save}
           onOpenPhoto={setPhotoItemId}
@@ -146,6 +165,9 @@ function ChecklistView({
   pending,
   waiting,
   error,
+  missing,
+  marked,
+  onMark,
   needsScan,
   onSave,
   onOpenPhoto,
@@ -157,6 +179,10 @@ function ChecklistView({
   pending: number;
   waiting: ReadonlySet<string>;
   error: string | null;
+  /** The required items still unanswered, while the message naming them is shown. */
+  missing: readonly ChecklistItem[];
+  marked: ChecklistItemId | null;
+  onMark: (itemId: ChecklistItemId) => void;
   needsScan: boolean;
   onSave: SavePatch;
   onOpenPhoto: (itemId: ChecklistItemId) => void;
@@ -164,10 +190,21 @@ function ChecklistView({
   onExit: () => void;
 }) {
   const fraction = progressFraction(summary);
+  const scroller = useRef<ScrollView>(null);
+  // Where each section sits in the list, and each item in its section, for the links to the items.
+  const sectionTops = useRef(new Map<number, number>());
+  const itemTops = useRef(new Map<string, { section: number; y: number }>());
+  const jumpTo = (itemId: ChecklistItemId) => {
+    onMark(itemId);
+    const place = itemTops.current.get(String(itemId));
+    if (!place) return;
+    const y = (sectionTops.current.get(place.section) ?? 0) + place.y;
+    scroller.current?.scrollTo({ y: Math.max(0, y - 16), animated: true });
+  };
   return (
     // A tap while the keyboard is up first ends the editing (and so saves the field) before anything
     // else can be pressed, so no typed answer is left unsaved behind a button.
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="checklist">
+    <ScrollView ref={scroller} style={styles.page} contentContainerStyle={styles.content} testID="checklist">
       <Text style={textRoles.kicker}>Inspection checklist</Text>
       <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
       <Text style={styles.progress} testID="checklist-progress">
@@ -177,19 +214,33 @@ function ChecklistView({
         <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
       </View>
       {summary.sections.map((section, index) => (
-        <View key={`${index}-${section.title ?? ''}`} style={styles.section}>
+        <View
+          key={`${index}-${section.title ?? ''}`}
+          style={styles.section}
+          testID={`checklist-section-${index}`}
+          onLayout={(event: LayoutChangeEvent) => sectionTops.current.set(index, event.nativeEvent.layout.y)}
+        >
           {section.title !== null ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
           {section.items.map((item) => (
-            <ItemCard
+            <View
               key={item.id}
-              item={item}
-              waiting={waiting.has(String(item.id))}
-              onSave={onSave}
-              onOpenPhoto={onOpenPhoto}
-            />
+              testID={`checklist-place-${item.item_key}`}
+              onLayout={(event: LayoutChangeEvent) =>
+                itemTops.current.set(String(item.id), { section: index, y: event.nativeEvent.layout.y })
+              }
+            >
+              <ItemCard
+                item={item}
+                waiting={waiting.has(String(item.id))}
+                marked={marked === item.id}
+                onSave={onSave}
+                onOpenPhoto={onOpenPhoto}
+              />
+            </View>
           ))}
         </View>
       ))}
+      {missing.length > 0 ? <MissingItems missing={missing} onJump={jumpTo} /> : null}
       {error ? <Text style={textRoles.error}>{error}</Text> : null}
       <View style={styles.actions}>
         <PrimaryButton
@@ -202,7 +253,38 @@ function ChecklistView({
   );
 }
 
+/** "{n} required items still need an answer: A, B, C…", each name a link to its item. */
+function MissingItems({
+  missing,
+  onJump,
+}: {
+  missing: readonly ChecklistItem[];
+  onJump: (itemId: ChecklistItemId) => void;
+}) {
+  const named = missing.slice(0, 3);
+  return (
+    <Text style={textRoles.error} testID="checklist-missing" accessibilityLiveRegion="polite">
+      {missingRequiredHead(missing.length)}
+      {named.map((item, index) => (
+        <Fragment key={item.id}>
+          {index > 0 ? ', ' : ''}
+          <Text
+            style={styles.missingLink}
+            accessibilityRole="link"
+            accessibilityHint="Scrolls to this item"
+            onPress={() => onJump(item.id)}
+          >
+            {item.item_label}
+          </Text>
+        </Fragment>
+      ))}
+      {missing.length > named.length ? '…' : ''}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  missingLink: { textDecorationLine: 'underline', fontWeight: '700' },
   page: { flex: 1, backgroundColor: colors.bg },
   hidden: { display: 'none' },
   content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 12 },

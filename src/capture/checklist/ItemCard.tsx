@@ -33,6 +33,8 @@ type ItemProps = {
   item: ChecklistItem;
   /** An answer or photo of this item is still in the queue. */
   waiting?: boolean;
+  /** Picked from the missing-items message: drawn out until it is answered. */
+  marked?: boolean;
   onSave: SavePatch;
   onOpenPhoto: (itemId: ChecklistItemId) => void;
 };
@@ -129,7 +131,7 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
   return (
     <EditField
       initial={storedText(item.value)}
-      placeholder={numeric ? '0' : 'Enter…'}
+      placeholder={numeric ? 'Enter a number…' : 'Enter…'}
       keyboardType={numeric ? 'numeric' : undefined}
       onEnd={(text) => save(valuePatch(text))}
       style={styles.answerField}
@@ -140,12 +142,18 @@ function Response({ item, onSave }: Pick<ItemProps, 'item' | 'onSave'>) {
 }
 
 /** One checklist item: label, help, answer control, note, flag, photos. */
-export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, onOpenPhoto }: ItemProps) {
+export const ItemCard = memo(function ItemCard({
+  item,
+  waiting = false,
+  marked = false,
+  onSave,
+  onOpenPhoto,
+}: ItemProps) {
   const flagged = item.flagged === true;
   const photos = item.photos;
   const help = optionalText(item.help);
   return (
-    <View style={styles.card} testID={`checklist-item-${item.item_key}`}>
+    <View style={[styles.card, marked && styles.marked]} testID={`checklist-item-${item.item_key}`}>
       <View style={styles.labelRow}>
         <Text style={styles.label}>
           {item.item_label}
@@ -157,6 +165,11 @@ export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, 
           </Text>
         ) : null}
       </View>
+      {marked ? (
+        <Text style={styles.needsAnswer} testID={`needs-answer-${item.id}`}>
+          Needs an answer
+        </Text>
+      ) : null}
       {help ? <Text style={styles.help}>{help}</Text> : null}
       <Response item={item} onSave={onSave} />
       <View style={styles.noteRow}>
@@ -164,7 +177,7 @@ export const ItemCard = memo(function ItemCard({ item, waiting = false, onSave, 
           initial={storedText(item.note)}
           placeholder="Note…"
           onEnd={(text) => onSave(item.id, notePatch(text))}
-          style={styles.noteField}
+          style={[styles.noteField, flagged && styles.noteFieldAlone]}
           accessibilityLabel={`${item.item_label}: note`}
           testID={`note-${item.id}`}
         />
@@ -249,11 +262,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   required: { color: REQUIRED_COLOR, fontWeight: '700' },
+  marked: { borderColor: REQUIRED_COLOR, borderWidth: 2, padding: 13 },
+  needsAnswer: { color: colors.danger, fontSize: 13, fontWeight: '700' },
   help: { color: colors.textFaint, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   answerField: field,
   noteRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   noteField: { ...field, flexGrow: 1, flexBasis: 110, minWidth: 0, fontSize: 14, paddingVertical: 7 },
+  // A flagged item's wider chip would squeeze the note to a few characters: it takes a row of its own.
+  noteFieldAlone: { flexBasis: '100%' },
   noteChips: { flexDirection: 'row', gap: 8 },
   thumbs: { gap: 8 },
   thumb: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.border },

@@ -91,6 +91,11 @@ export function summarize(items: readonly ChecklistItem[]): ChecklistSummary {
   return { visible, answered, flagged, missingRequired, sections };
 }
 
+/** The start of the missing-items message, before the names of the first three. */
+export function missingRequiredHead(n: number): string {
+  return `${n} required item${n === 1 ? '' : 's'} still need an answer: `;
+}
+
 /** The refusal of the main button while required items are unanswered; null when none is. */
 export function missingRequiredMessage(missing: readonly Pick<ChecklistItem, 'item_label'>[]): string | null {
   const n = missing.length;
@@ -99,7 +104,7 @@ export function missingRequiredMessage(missing: readonly Pick<ChecklistItem, 'it
     .slice(0, 3)
     .map((item) => item.item_label)
     .join(', ');
-  return `${n} required item${n === 1 ? '' : 's'} still need an answer: ${labels}${n > 3 ? '…' : ''}`;
+  return `${missingRequiredHead(n)}${labels}${n > 3 ? '…' : ''}`;
 }
 
 export function progressLine(
