@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ChecklistScreenProps } from '@/capture/flow/controller';
@@ -49,9 +49,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const [showMissing, setShowMissing] = useState(false);
   const [markedId, setMarkedId] = useState<ChecklistItemId | null>(null);
   const noneMissing = summary.missingRequired.length === 0;
-  useEffect(() => {
-    if (noneMissing) setShowMissing(false);
-  }, [noneMissing]);
+  if (showMissing && noneMissing) setShowMissing(false);
   const marked =
     markedId !== null && summary.missingRequired.some((item) => item.id === markedId) ? markedId : null;
 
