@@ -1,6 +1,8 @@
 import { CaptureRoute } from '@/capture/link/CaptureRoute';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
+export { ErrorBoundary } from '@/capture/link/CaptureErrorScreen';
+
 export default function Route() {
   return (
     <>

@@ -136,9 +136,9 @@ describe('server panel', () => {
   };
 
   test('shows the effective base; "Save" stores it normalised and closes the panel', async () => {
-    store.values.set(SERVER_BASE_KEY, 'http://old.example/functions/v1');
+    store.values.set(SERVER_BASE_KEY, 'https://old.example/functions/v1');
     const field = await openPanel();
-    expect(field.props.value).toBe('http://old.example/functions/v1');
+    expect(field.props.value).toBe('https://old.example/functions/v1');
     expect(field.props.placeholder).toBe(getDefaultServerBase());
     fireEvent.changeText(field, '  https://vps.example/functions/v1// ');
     fireEvent.press(screen.getByText('Save'));

@@ -42,6 +42,21 @@ beforeEach(async () => {
 
 const last = () => server.requests[server.requests.length - 1];
 
+// What an item without any of its fields reads as.
+const ITEM_DEFAULTS = {
+  item_key: '',
+  item_label: '',
+  item_type: '',
+  value: null,
+  rating: null,
+  note: null,
+  flagged: false,
+  severity: null,
+  photos: [],
+  order_index: 0,
+  section_title: '',
+};
+
 describe('JSON calls', () => {
   test('redeem posts the token as JSON with no authorisation and returns the session', async () => {
     const session = {
@@ -51,7 +66,13 @@ describe('JSON calls', () => {
       checklist: { template_name: 'Flat', items: [{ id: 'i1', item_key: 'k', photos: [] }] },
     };
     server.handle((_req, res) => reply(res, 200, session));
-    expect(await redeemToken('tok-9')).toEqual(session);
+    expect(await redeemToken('tok-9')).toEqual({
+      ...session,
+      checklist: {
+        template_name: 'Flat',
+        items: [{ ...ITEM_DEFAULTS, id: 'i1', item_key: 'k' }],
+      },
+    });
     expect(last()).toMatchObject({
       method: 'POST',
       url: '/functions/v1/smart-link-redeem',
@@ -69,7 +90,7 @@ describe('JSON calls', () => {
       }),
     );
     const session = await redeemToken('t');
-    expect(session.checklist?.items).toEqual([{ id: 'a', photos: [] }]);
+    expect(session.checklist?.items).toEqual([{ ...ITEM_DEFAULTS, id: 'a' }]);
 
     server.handle((_req, res) => reply(res, 200, { upload_token: 'u', checklist: { items: 'nope' } }));
     expect((await redeemToken('t')).checklist?.items).toEqual([]);

@@ -1,11 +1,12 @@
-import { idText, isRecord } from '@/lib/json';
+import { isRecord } from '@/lib/json';
 
+import { parseAiFillResult, parseCaptureSession, parsePhotoAnalysis, parseSlot } from './parseReplies';
 import { CaptureError, postAi, postJson } from './protocolHttp';
+import { URL_POLICY } from './serviceBases';
 import type {
   AiFillResult,
   AiFillStatus,
   CaptureSession,
-  ChecklistItem,
   ChecklistItemId,
   ChecklistItemPatch,
   ChecklistPhotoSlot,
@@ -38,46 +39,15 @@ function body(fixed: [string, unknown][], extra?: Fields): Record<string, unknow
   return out;
 }
 
-const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
 /** A 2xx reply that lacks what the caller needs is a failure, never a silent success. */
 function unexpectedReply(path: string, reply: unknown): CaptureError {
   return new CaptureError(`unexpected_reply_${path}`, null, reply);
 }
 
-/** Whether an id is one the service can be sent back: non-empty text or a finite number. */
-function usableId(id: unknown): id is string | number {
-  const text = idText(id);
-  return text !== undefined && text !== '' && (typeof id !== 'number' || Number.isFinite(id));
-}
-
-function sanitizeItem(raw: unknown): ChecklistItem | null {
-  if (!isRecord(raw) || !usableId(raw.id)) return null;
-  return {
-    ...(raw as ChecklistItem),
-    photos: Array.isArray(raw.photos) ? (raw.photos as ChecklistItem['photos']) : [],
-  };
-}
-
-function sanitizeSession(reply: unknown): CaptureSession | null {
-  if (!isRecord(reply) || !nonEmpty(reply.upload_token)) return null;
-  const session = { ...reply } as CaptureSession;
-  if (isRecord(reply.checklist)) {
-    const items = Array.isArray(reply.checklist.items) ? reply.checklist.items : [];
-    session.checklist = {
-      ...(reply.checklist as CaptureSession['checklist'] & object),
-      items: items.map(sanitizeItem).filter((item): item is ChecklistItem => item !== null),
-    };
-  } else {
-    delete session.checklist;
-  }
-  return session;
-}
-
 export async function redeemToken(token: string): Promise<CaptureSession> {
   const path = 'smart-link-redeem';
   const reply = await postJson(path, body([['token', token]]));
-  const session = sanitizeSession(reply);
+  const session = parseCaptureSession(reply, URL_POLICY);
   if (!session) throw unexpectedReply(path, reply);
   return session;
 }
@@ -100,9 +70,9 @@ export async function requestUploadUrl(
       ['sensor', sensor ?? undefined],
     ]),
   );
-  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !usableId(reply.asset_id))
-    throw unexpectedReply(path, reply);
-  return { upload_url: reply.upload_url, asset_id: reply.asset_id };
+  const slot = parseSlot(reply, 'asset_id', URL_POLICY);
+  if (!slot) throw unexpectedReply(path, reply);
+  return slot;
 }
 
 export async function completeCapture(
@@ -140,9 +110,9 @@ export async function getChecklistPhotoUrl(
       extra,
     ),
   );
-  if (!isRecord(reply) || !nonEmpty(reply.upload_url) || !usableId(reply.photo_id))
-    throw unexpectedReply(path, reply);
-  return { upload_url: reply.upload_url, photo_id: reply.photo_id };
+  const slot = parseSlot(reply, 'photo_id', URL_POLICY);
+  if (!slot) throw unexpectedReply(path, reply);
+  return slot;
 }
 
 export async function saveChecklistItem(
@@ -212,7 +182,7 @@ export async function aiFillStatus(uploadToken: string): Promise<AiFillStatus> {
   if (!isRecord(reply)) return { status: '' };
   return {
     status: typeof reply.status === 'string' ? reply.status : '',
-    result: isRecord(reply.result) ? (reply.result as AiFillResult) : undefined,
+    result: parseAiFillResult(reply.result),
     error: typeof reply.error === 'string' ? reply.error : undefined,
   };
 }
@@ -245,12 +215,8 @@ export async function analyzePhotoAI(uploadToken: string, photoId: ServiceId): P
       ['photo_id', photoId],
     ]),
   );
-  const analysis = isRecord(reply) ? reply.analysis : undefined;
   // Without its findings list the analysis says nothing the capture can count on.
-  if (!isRecord(analysis) || !Array.isArray(analysis.findings)) throw unexpectedReply(path, reply);
-  return {
-    ...analysis,
-    room_type: typeof analysis.room_type === 'string' ? analysis.room_type : undefined,
-    findings: analysis.findings,
-  };
+  const analysis = parsePhotoAnalysis(isRecord(reply) ? reply.analysis : undefined);
+  if (!analysis) throw unexpectedReply(path, reply);
+  return analysis;
 }

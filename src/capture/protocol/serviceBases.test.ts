@@ -60,11 +60,11 @@ describe.each([
 
   test('setting normalises, stores and takes effect at once', async () => {
     const store = createFakeKeyValueStore();
-    const bases = createServiceBases(store, config);
+    const bases = createServiceBases(store, config, { allowLoopbackHttp: true });
     expect(await bases[get]()).toBe(configured);
-    await bases[set](' http://10.0.0.5:54321/functions/v1// ');
-    expect(store.values.get(key)).toBe('http://10.0.0.5:54321/functions/v1');
-    expect(await bases[get]()).toBe('http://10.0.0.5:54321/functions/v1');
+    await bases[set](' http://127.0.0.5:54321/functions/v1// ');
+    expect(store.values.get(key)).toBe('http://127.0.0.5:54321/functions/v1');
+    expect(await bases[get]()).toBe('http://127.0.0.5:54321/functions/v1');
   });
 
   test('setting a blank base falls back to the configured one', async () => {

@@ -2,6 +2,8 @@ import { buildConfig } from '@/lib/config';
 import { kv } from '@/platform/kv';
 import type { KeyValueStore } from '@/platform/kv/types';
 
+import { checkServiceBase, parseHttpUrl, isLoopbackHost, type UrlPolicy } from './urls.pure';
+
 export const SERVER_BASE_KEY = 'fenn.serverBase';
 export const AI_BASE_KEY = 'fenn.aiBase';
 
@@ -15,36 +17,74 @@ export function normalizeBase(base: string): string {
 
 type BaseConfig = { defaultServerBase?: string; aiBase?: string };
 
+/** Refused by `setServerBase` and `setAiBase`: the text is not a base the app may send to. */
+export class InvalidBaseError extends Error {
+  constructor(readonly problem: string) {
+    super(`invalid_base_${problem}`);
+    this.name = 'InvalidBaseError';
+  }
+}
+
+/**
+ * A development build talks to a backend on this computer: it is run in development mode, or its
+ * own configured capture base is plain http to this device. Only such a build may be pointed at
+ * plain http (and then only to this device); every other build speaks https only.
+ */
+export function isDevelopmentBuild(config: BaseConfig, devMode: boolean): boolean {
+  if (devMode) return true;
+  const configured = parseHttpUrl(normalizeBase(config.defaultServerBase ?? ''));
+  return configured !== null && configured.scheme === 'http' && isLoopbackHost(configured.host);
+}
+
 export type ServiceBases = {
   getServerBase(): Promise<string>;
   setServerBase(base: string): Promise<void>;
   getDefaultServerBase(): string;
   getAiBase(): Promise<string>;
   setAiBase(base: string): Promise<void>;
+  /** Calls the listener after every change of the capture service base; returns the unsubscribe. */
+  subscribeServerBase(listener: () => void): () => void;
+  /** The policy that bases and service-chosen addresses are checked against. */
+  policy: UrlPolicy;
   /** Forgets the cached values (tests; the app never needs it). */
   clearCache(): void;
 };
 
-type Setting = { key: string; fallback: () => string };
+type Setting = { key: string; fallback: () => string; policy: UrlPolicy };
 
-function cachedSetting(store: KeyValueStore, { key, fallback }: Setting) {
+function cachedSetting(store: KeyValueStore, { key, fallback, policy }: Setting) {
   let cached: string | null = null;
   // A set that lands while a first read is in flight must win over what that read finds.
   let generation = 0;
+  const listeners = new Set<() => void>();
   return {
     async get(): Promise<string> {
       if (cached !== null) return cached;
       const started = generation;
       const stored = normalizeBase((await store.getItem(key)) ?? '');
-      const value = stored !== '' ? stored : fallback();
+      // A value stored by an older version that today's rules refuse is not sent to.
+      const checked = stored === '' ? null : checkServiceBase(stored, policy);
+      const value = checked?.ok ? checked.base : fallback();
       if (generation === started) cached = value;
       return cached ?? value;
     },
     async set(base: string): Promise<void> {
-      const value = normalizeBase(base);
+      let value = normalizeBase(base);
+      if (value !== '') {
+        const checked = checkServiceBase(value, policy);
+        if (!checked.ok) throw new InvalidBaseError(checked.problem);
+        value = checked.base;
+      }
       await store.setItem(key, value);
       generation += 1;
       cached = value !== '' ? value : fallback();
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     clear() {
       generation += 1;
@@ -58,12 +98,17 @@ function configured(value: string | undefined, builtIn: string): string {
   return normalised !== '' ? normalised : builtIn;
 }
 
-export function createServiceBases(store: KeyValueStore, config: BaseConfig): ServiceBases {
+export function createServiceBases(
+  store: KeyValueStore,
+  config: BaseConfig,
+  policy: UrlPolicy = { allowLoopbackHttp: isDevelopmentBuild(config, false) },
+): ServiceBases {
   const getDefaultServerBase = () => configured(config.defaultServerBase, BUILT_IN_SERVER_BASE);
-  const server = cachedSetting(store, { key: SERVER_BASE_KEY, fallback: getDefaultServerBase });
+  const server = cachedSetting(store, { key: SERVER_BASE_KEY, fallback: getDefaultServerBase, policy });
   const ai = cachedSetting(store, {
     key: AI_BASE_KEY,
     fallback: () => configured(config.aiBase, BUILT_IN_AI_BASE),
+    policy,
   });
   return {
     getServerBase: server.get,
@@ -71,6 +116,8 @@ export function createServiceBases(store: KeyValueStore, config: BaseConfig): Se
     getDefaultServerBase,
     getAiBase: ai.get,
     setAiBase: ai.set,
+    subscribeServerBase: server.subscribe,
+    policy,
     clearCache() {
       server.clear();
       ai.clear();
@@ -78,7 +125,9 @@ export function createServiceBases(store: KeyValueStore, config: BaseConfig): Se
   };
 }
 
-const bases = createServiceBases(kv, buildConfig);
+const bases = createServiceBases(kv, buildConfig, {
+  allowLoopbackHttp: isDevelopmentBuild(buildConfig, typeof __DEV__ !== 'undefined' && __DEV__),
+});
 
 export const getServerBase = bases.getServerBase;
 export const setServerBase = bases.setServerBase;
@@ -86,3 +135,6 @@ export const getDefaultServerBase = bases.getDefaultServerBase;
 export const getAiBase = bases.getAiBase;
 export const setAiBase = bases.setAiBase;
 export const clearServiceBaseCache = bases.clearCache;
+export const subscribeServerBase = bases.subscribeServerBase;
+/** What service-chosen addresses (upload slots, photo links) are checked against in this build. */
+export const URL_POLICY: UrlPolicy = bases.policy;

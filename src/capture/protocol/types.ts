@@ -47,7 +47,7 @@ export type ChecklistItem = {
   photos: ChecklistItemPhoto[];
   order_index: number;
   section_title: string;
-  visible_if?: { key: string; equals: string };
+  visible_if?: { key: string; equals: string | null };
 };
 
 export type VideoSegmentKind = 'corner' | 'bridge' | 'sweep';
