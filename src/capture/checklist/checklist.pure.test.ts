@@ -120,6 +120,22 @@ describe('summary', () => {
     ]);
   });
 
+  test('a checklist of 200 000 items with rules is summarised in a moment, not minutes', () => {
+    const items = Array.from({ length: 200_000 }, (_, n) =>
+      item({
+        id: `i${n}`,
+        item_key: `k${n}`,
+        value: n % 2 === 0 ? 'yes' : null,
+        // Every item after the first hangs on its neighbour: the worst case of a look-up per item.
+        ...(n > 0 ? { visible_if: { key: `k${n - 1}`, equals: 'yes' } } : {}),
+      }),
+    );
+    const started = Date.now();
+    const s = summarize(items);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(s.visible).toHaveLength(100_001);
+  });
+
   test('nothing visible: all zero and the main button is free', () => {
     const s = summarize([]);
     expect(progressLine(s, 0)).toBe('0/0 answered · 0 flagged · ✓ synced');

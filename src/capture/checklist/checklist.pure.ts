@@ -42,17 +42,28 @@ export function isAnswered(item: Pick<ChecklistItem, 'item_type' | 'rating' | 'v
   return answerOf(item) !== null;
 }
 
+/** The first item of the list with each key: the one a rule naming that key looks at. */
+function firstByKey(items: readonly ChecklistItem[]): Map<unknown, ChecklistItem> {
+  const first = new Map<unknown, ChecklistItem>();
+  for (const item of items) if (!first.has(item.item_key)) first.set(item.item_key, item);
+  return first;
+}
+
+function visibleIn(item: ChecklistItem, first: ReadonlyMap<unknown, ChecklistItem>): boolean {
+  const rule: unknown = item.visible_if;
+  if (!isRecord(rule) || typeof rule.key !== 'string') return true;
+  const controller = first.get(rule.key);
+  if (!controller) return true;
+  const equals = rule.equals === undefined ? null : rule.equals;
+  return answerOf(controller) === equals;
+}
+
 /**
  * An item with a rule shows only while the first item of the whole list with the rule's key (shown
  * or not) has the answer the rule names; a rule naming no item hides nothing.
  */
 export function isVisible(item: ChecklistItem, items: readonly ChecklistItem[]): boolean {
-  const rule: unknown = item.visible_if;
-  if (!isRecord(rule) || typeof rule.key !== 'string') return true;
-  const controller = items.find((other) => other.item_key === rule.key);
-  if (!controller) return true;
-  const equals = rule.equals === undefined ? null : rule.equals;
-  return answerOf(controller) === equals;
+  return visibleIn(item, firstByKey(items));
 }
 
 export type ChecklistSection = { title: string | null; items: ChecklistItem[] };
@@ -70,7 +81,9 @@ const orderOf = (item: ChecklistItem) =>
 
 /** Everything the checklist view derives from the items; worked out again after every change. */
 export function summarize(items: readonly ChecklistItem[]): ChecklistSummary {
-  const visible = items.filter((item) => isVisible(item, items));
+  // One look-up table per summary: the summary is worked out on every redraw, for any number of items.
+  const first = firstByKey(items);
+  const visible = items.filter((item) => visibleIn(item, first));
   const answered = visible.filter(isAnswered).length;
   const flagged = visible.filter((item) => item.flagged === true).length;
   const missingRequired = visible.filter((item) => item.required === true && !isAnswered(item));
