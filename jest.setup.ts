@@ -53,3 +53,6 @@ jest.mock('@/platform/backgroundTask', () => ({
 jest.mock('@/platform/backButton', () => ({
   backButton: jest.requireActual('@/platform/backButton/fake').createFakeBackButton(),
 }));
+jest.mock('@/platform/thumbnail', () => ({
+  thumbnails: jest.requireActual('@/platform/thumbnail/fake').createFakeThumbnails(),
+}));
