@@ -152,6 +152,7 @@ const complete: CaptureFunction = (ctx, body) => {
     assetIds: [] as string[],
     scanKind: undefined as string | undefined,
     finalize: false,
+    quality: undefined as JsonObject | undefined,
     status: 200,
     error: undefined as string | undefined,
   };
@@ -165,6 +166,7 @@ const complete: CaptureFunction = (ctx, body) => {
     const finalize = body.finalize ?? false;
     if (typeof finalize !== 'boolean') throw new HttpError(400, 'invalid_finalize: must be true or false');
     record.finalize = finalize;
+    record.quality = optionalObject(body, 'quality');
     const find = ctx.captureDb.prepare(
       `SELECT uploaded_at FROM assets WHERE id = ? AND capture_id = ? AND purpose = 'asset'`,
     );
@@ -181,9 +183,16 @@ const complete: CaptureFunction = (ctx, body) => {
       for (const id of record.assetIds) mark.run(now, id);
       ctx.captureDb
         .prepare(
-          'INSERT INTO completes (capture_id, asset_ids_json, scan_kind, finalize, at) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO completes (capture_id, asset_ids_json, scan_kind, finalize, at, quality_json) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(capture.id, JSON.stringify(record.assetIds), record.scanKind ?? null, finalize ? 1 : 0, now);
+        .run(
+          capture.id,
+          JSON.stringify(record.assetIds),
+          record.scanKind ?? null,
+          finalize ? 1 : 0,
+          now,
+          record.quality ? JSON.stringify(record.quality) : null,
+        );
       if (finalize)
         ctx.captureDb.prepare('UPDATE captures SET finalized_at = ? WHERE id = ?').run(now, capture.id);
     })();

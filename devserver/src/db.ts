@@ -153,7 +153,8 @@ CREATE TABLE IF NOT EXISTS completes (
   asset_ids_json TEXT NOT NULL,
   scan_kind TEXT,
   finalize INTEGER NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  quality_json TEXT
 );
 CREATE TABLE IF NOT EXISTS item_saves (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -201,5 +202,10 @@ export function openMainDb(dataDir: string | ':memory:', env: 'production' | 'ua
 }
 
 export function openCaptureDb(dataDir: string | ':memory:'): Db {
-  return open(dataDir, 'capture.sqlite', CAPTURE_SCHEMA);
+  const db = open(dataDir, 'capture.sqlite', CAPTURE_SCHEMA);
+  // Data folders made before the scan report was sent lack its column.
+  const columns = db.prepare('PRAGMA table_info(completes)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'quality_json'))
+    db.exec('ALTER TABLE completes ADD COLUMN quality_json TEXT');
+  return db;
 }

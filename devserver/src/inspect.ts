@@ -46,6 +46,8 @@ export type CompleteRecord = {
   assetIds: string[];
   scanKind?: string;
   finalize: boolean;
+  /** The scan report sent with the request, as received; absent when none came. */
+  quality?: Record<string, unknown>;
   status: number;
   error?: string;
 };

@@ -245,7 +245,8 @@ describe('capture service', () => {
       finalize: false,
     });
     assert.equal(done.status, 200);
-    const build = await fn('capture-complete', { upload_token: token, asset_ids: [], finalize: true });
+    const quality = { stations: [{ station: 0, taken: 14, reshot: 1, kept_with_warning: 0, waiting: 0 }] };
+    const build = await fn('capture-complete', { upload_token: token, asset_ids: [], finalize: true, quality });
     assert.equal(build.status, 200);
     const unknown = await fn('capture-complete', { upload_token: token, asset_ids: ['asset_nope'] });
     assert.equal(unknown.status, 404);
@@ -267,6 +268,8 @@ describe('capture service', () => {
         [[slot.asset_id], false, 404],
       ],
     );
+    assert.deepEqual(completes[2].quality, quality, 'the scan report is kept as sent');
+    assert.equal(completes[1].quality, undefined);
   });
 
   test('upload-url refuses unsupported types and bad sizes', async () => {
