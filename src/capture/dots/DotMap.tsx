@@ -1,0 +1,104 @@
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Dot } from '@/capture/plans/plans';
+import { colors } from '@/capture/ui/palette';
+
+import type { AimStore } from './aimStore.pure';
+import { mapDots, markerFromKey, markerKey, type MapDotState } from './dotMap.pure';
+
+export const DOT_MAP_WIDTH = 168;
+export const DOT_MAP_HEIGHT = 84;
+const DOT = 9;
+const MARKER = 13;
+
+const DOT_STYLE: Record<MapDotState, { backgroundColor: string; borderColor: string }> = {
+  shot: { backgroundColor: colors.accent, borderColor: colors.accent },
+  current: { backgroundColor: colors.warn, borderColor: colors.text },
+  waiting: { backgroundColor: 'transparent', borderColor: colors.textDim },
+};
+
+export type DotMapProps = {
+  store: AimStore;
+  dots: readonly Dot[];
+  shot: ReadonlySet<number>;
+  current: number | null;
+};
+
+/** The marker of where the phone points; it alone follows the readings. */
+const AimMarker = memo(function AimMarker({ store, centreYaw }: { store: AimStore; centreYaw: number }) {
+  const key = useSyncExternalStore(
+    store.subscribe,
+    useCallback(() => markerKey(store.reading, centreYaw, DOT_MAP_WIDTH, DOT_MAP_HEIGHT), [store, centreYaw]),
+  );
+  const at = markerFromKey(key);
+  if (!at) return null;
+  return (
+    <View
+      testID="dot-map-aim"
+      style={[styles.marker, { transform: [{ translateX: at.x - MARKER / 2 }, { translateY: at.y - MARKER / 2 }] }]}
+    />
+  );
+});
+
+/**
+ * A small map of the station's dots: heading across, pitch up and down; filled in the accent colour once shot,
+ * the current one in yellow, open rings still to come, and a cross-hair where the phone points.
+ */
+export const DotMap = memo(function DotMap({ store, dots, shot, current }: DotMapProps) {
+  const placed = mapDots(dots, shot, current, DOT_MAP_WIDTH, DOT_MAP_HEIGHT);
+  const done = placed.filter((dot) => dot.state === 'shot').length;
+  return (
+    <View
+      testID="dot-map"
+      style={styles.map}
+      pointerEvents="none"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`Dot map: ${done} of ${dots.length} dots shot`}
+    >
+      <View style={styles.horizon} />
+      {placed.map((dot, index) => (
+        <View
+          // Dots keep their places; the index is their identity within the station.
+          key={index}
+          testID={`dot-map-${dot.state}`}
+          style={[styles.dot, DOT_STYLE[dot.state], { left: dot.x - DOT / 2, top: dot.y - DOT / 2 }]}
+        />
+      ))}
+      <AimMarker store={store} centreYaw={dots[0]?.yawDeg ?? 0} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  map: {
+    width: DOT_MAP_WIDTH,
+    height: DOT_MAP_HEIGHT,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+    overflow: 'hidden',
+  },
+  horizon: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: DOT_MAP_HEIGHT / 2,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: 'rgba(255,255,255,0.35)',
+  },
+  dot: { position: 'absolute', width: DOT, height: DOT, borderRadius: DOT / 2, borderWidth: 1.5 },
+  marker: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: MARKER,
+    height: MARKER,
+    borderRadius: MARKER / 2,
+    borderWidth: 2,
+    borderColor: colors.text,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+  },
+});
