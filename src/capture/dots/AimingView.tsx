@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useState, type RefObject } from 'react';
+import { memo, useCallback, useContext, useEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -9,37 +9,53 @@ import { ON_FILL, colors } from '@/capture/ui/palette';
 
 import { AimOverlay } from './AimOverlay';
 import { CENTER_HALO_SIZE, CENTER_MARKER_SIZE, COUNTDOWN_COLOR, WARNING_BANNER_COLOR } from './overlay.pure';
-import { topLine, uploadLine } from './texts.pure';
-import type { CameraAccess } from './screenHooks';
-import type { DotCapture } from './useDotCapture';
+import { NO_MOTION_HINT, SHOOT_NOW_LABEL, topLine, uploadLine } from './texts.pure';
+import type { CameraAccess, DotCapture } from './useDotCapture';
 
 type CameraLayerProps = {
   access: CameraAccess;
   cameraRef: RefObject<CameraHandle | null>;
   onReady: (info: CameraInfo) => void;
+  onStopped: () => void;
   onError: (message: string) => void;
   onAskAgain: () => void;
 };
+
+/**
+ * The preview, and the end of its readiness when it goes: a preview mounted afresh (after the brief,
+ * a station done or the error view) starts again before it can take a photo.
+ */
+function DotPreview({
+  cameraRef,
+  onReady,
+  onStopped,
+  onError,
+}: Omit<CameraLayerProps, 'access' | 'onAskAgain'>) {
+  useEffect(() => onStopped, [onStopped]);
+  return (
+    <CameraPreview
+      ref={cameraRef}
+      mode="photo"
+      style={StyleSheet.absoluteFill}
+      onReady={onReady}
+      onStopped={onStopped}
+      onError={onError}
+      testID="dot-camera"
+    />
+  );
+}
 
 /** The camera preview, drawn once per station: none of its props changes while aiming. */
 const CameraLayer = memo(function CameraLayer({
   access,
   cameraRef,
   onReady,
+  onStopped,
   onError,
   onAskAgain,
 }: CameraLayerProps) {
   if (access === 'granted') {
-    return (
-      <CameraPreview
-        ref={cameraRef}
-        mode="photo"
-        style={StyleSheet.absoluteFill}
-        onReady={onReady}
-        onError={onError}
-        testID="dot-camera"
-      />
-    );
+    return <DotPreview cameraRef={cameraRef} onReady={onReady} onStopped={onStopped} onError={onError} />;
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.noCamera]}>
@@ -74,16 +90,6 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   // The view runs under the status bar and the home indicator: its controls keep clear of both.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const [topHeight, setTopHeight] = useState(0);
-  // Until the camera runs the preview is black: say what is happening in its place.
-  const [cameraStarted, setCameraStarted] = useState(false);
-  const { onCameraReady } = capture.actions;
-  const onReady = useCallback(
-    (info: CameraInfo) => {
-      setCameraStarted(true);
-      onCameraReady(info);
-    },
-    [onCameraReady],
-  );
   const onTopLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.height);
     setTopHeight((old) => (old === next ? old : next));
@@ -95,19 +101,21 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   const dotCount = station?.dots.length ?? 0;
   const dot = station?.dots[dotIndex] ?? null;
   const progress = dotIndex / Math.max(1, dotCount);
-  // With the camera refused the view asks for it and offers nothing to aim or shoot.
-  const aiming = phase === 'aiming' && capture.cameraAccess !== 'denied';
+  // Until the camera may be used the view offers nothing to aim or shoot.
+  const aiming = phase === 'aiming' && capture.cameraAccess === 'granted';
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="aiming-view">
       <CameraLayer
         access={capture.cameraAccess}
         cameraRef={capture.cameraRef}
-        onReady={onReady}
+        onReady={actions.onCameraReady}
+        onStopped={actions.onCameraStopped}
         onError={actions.onCameraError}
         onAskAgain={actions.checkCamera}
       />
-      {capture.cameraAccess === 'granted' && !cameraStarted ? (
+      {/* Until the camera runs the preview is black: say what is happening in its place. */}
+      {capture.cameraAccess === 'granted' && !capture.cameraReady ? (
         <View style={[StyleSheet.absoluteFill, styles.starting]} pointerEvents="none">
           <Text style={styles.noCameraText}>Starting camera…</Text>
         </View>
@@ -176,12 +184,20 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         </View>
       ) : null}
 
+      {aiming && capture.noMotion ? (
+        <View style={[styles.hintRow, { bottom: insets.bottom + 180 }]} pointerEvents="none">
+          <Text style={styles.hint} testID="no-motion-hint">
+            {NO_MOTION_HINT}
+          </Text>
+        </View>
+      ) : null}
+
       {aiming ? (
         <View style={[styles.shutterRow, { bottom: insets.bottom + 48 }]} testID="shutter-row">
           <Pressable
             onPress={actions.shootNow}
             accessibilityRole="button"
-            accessibilityLabel="⬤ shoot now"
+            accessibilityLabel={SHOOT_NOW_LABEL}
             style={({ pressed }) => [styles.shutter, { opacity: pressed ? 0.8 : 1 }]}
           >
             <Text style={styles.shutterText}>⬤ shoot now</Text>
@@ -270,6 +286,19 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.text, fontSize: 40, fontWeight: '800' },
   shutterRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  hintRow: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  hint: {
+    maxWidth: captureColumn.maxWidth,
+    color: colors.text,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.62)',
+  },
   shutter: {
     paddingVertical: 16,
     paddingHorizontal: 32,

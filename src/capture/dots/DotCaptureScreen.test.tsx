@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { camera as cameraAdapter } from '@/platform/camera';
+import { createRef } from 'react';
+
+import { CameraPreview, camera as cameraAdapter, type CameraHandle } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { keepAwake } from '@/platform/keepAwake';
 import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
@@ -11,6 +13,7 @@ import { buildCornersPlan, buildDotStations } from '@/capture/plans/plans';
 import * as uploadQueue from '@/capture/queues/uploadQueue';
 import type { CaptureSession } from '@/capture/protocol/types';
 
+import { DotCaptureController, FALLBACK_FOV_DEG } from './controller';
 import { DotCaptureScreen } from './DotCaptureScreen';
 import { elapse, fakeFiles, fakeSensors, feed, motion, type TestUploadQueueModule } from './dotsTestKit';
 
@@ -249,7 +252,7 @@ describe('shutter and shot', () => {
     expect('heading_deg' in fourth.seg).toBe(false);
   });
 
-  test('when the second hand-over fails the warning shows, the photo is deleted, and the third photo has index 2', async () => {
+  test('when the second hand-over fails the warning shows, the photo is deleted, the dot stays, and its next photo has index 2', async () => {
     await show();
     await startStation();
     await settleAt(200, 0);
@@ -263,12 +266,19 @@ describe('shutter and shot', () => {
     ).toBeOnTheScreen();
     expect(fakeFiles.files.has('file:///cache/camera/photo-1.jpg')).toBe(false);
     expect(screen.getByText('📤 0/1 uploaded')).toBeOnTheScreen();
+    // The dot has no photo in the queue: it is aimed at again, not passed.
+    expect(screen.getByText('Room centre · 2/66')).toBeOnTheScreen();
     fakeFiles.failing.move = false;
     await pressShutter();
     await completeShot();
-    expect(queue.handovers.map((h) => h.seg.index)).toEqual([0, 1, 2]);
+    expect(queue.handovers.map((h) => [h.seg.index, h.seg.ring])).toEqual([
+      [0, 'equator'],
+      [1, 'equator'],
+      [2, 'equator'],
+    ]);
+    expect(queue.handovers[1].seg.yaw_deg).toBe(queue.handovers[2].seg.yaw_deg);
     expect(screen.queryByText(/Couldn't save the last photo/)).toBeNull();
-    expect(screen.getByText('Room centre · 4/66')).toBeOnTheScreen();
+    expect(screen.getByText('Room centre · 3/66')).toBeOnTheScreen();
     expect(screen.getByText('📤 0/2 uploaded')).toBeOnTheScreen();
   });
 
@@ -292,13 +302,33 @@ describe('shutter and shot', () => {
     expect(screen.getByText('Corner 1 · 2/3')).toBeOnTheScreen();
   });
 
-  test('a camera that does not tell its field of view gets the 26 mm lens assumed', async () => {
+  test('a phone camera that does not tell its field of view sends no intrinsics (its widest lens may be in use)', async () => {
     fakeCamera.info = { fieldOfViewDeg: null, frameSize: { width: 640, height: 480 } };
     fakeCamera.photoSize = { width: 640, height: 480 };
     await show();
     await startStation();
     await pressShutter();
     await completeShot();
+    expect(queue.handovers).toHaveLength(1);
+    expect(queue.handovers[0].sensor).toBeNull();
+  });
+
+  test('in the browser, whose camera never tells its field of view, the 26 mm lens is assumed', async () => {
+    fakeCamera.photoSize = { width: 640, height: 480 };
+    const controller = new DotCaptureController({
+      uploadToken: 'web-token',
+      assumedFovDeg: FALLBACK_FOV_DEG,
+    });
+    const ref = createRef<CameraHandle>();
+    render(<CameraPreview ref={ref} mode="photo" />);
+    controller.cameraRef.current = ref.current;
+    controller.start();
+    await elapse(0);
+    controller.cameraStarted({ fieldOfViewDeg: null, frameSize: { width: 640, height: 480 } });
+    controller.startStation();
+    controller.shootNow();
+    await completeShot();
+    controller.dispose();
     expect(queue.handovers[0].sensor).toEqual({
       intrinsics: {
         fov_deg: 69.4,
@@ -367,15 +397,20 @@ describe('shutter and shot', () => {
     expect(queue.handovers).toHaveLength(1);
   });
 
-  test('a photo without a file queues nothing, warns of nothing and moves on', async () => {
+  test('a photo without a file queues nothing and keeps the dot, which shoots once the camera gives one', async () => {
     await show();
     await startStation();
     fakeCamera.photoWithoutFile = true;
     await pressShutter();
     await completeShot();
     expect(queue.handovers).toHaveLength(0);
-    expect(screen.getByText('Room centre · 2/66')).toBeOnTheScreen();
+    expect(screen.getByText('Room centre · 1/66')).toBeOnTheScreen();
     expect(screen.queryByText(/⚠/)).toBeNull();
+    fakeCamera.photoWithoutFile = false;
+    await pressShutter();
+    await completeShot();
+    expect(queue.handovers.map((h) => h.seg.ring)).toEqual(['equator']);
+    expect(screen.getByText('Room centre · 2/66')).toBeOnTheScreen();
   });
 
   test('a camera that has not reported ready says "Starting camera…" and is waited for, at most 3 s, before the shot', async () => {

@@ -1,5 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { backButton } from '@/platform/backButton';
 
 import type { DotCaptureScreenProps } from '@/capture/flow/controller';
 import { colors } from '@/capture/ui/palette';
@@ -20,10 +22,24 @@ export function DotCaptureScreen({
   onExit,
   additive,
   stationsOverride,
+  resumeFrom,
+  onProgress,
 }: DotCaptureScreenProps) {
-  const capture = useDotCapture({ session, additive, stationsOverride });
+  const capture = useDotCapture({ session, additive, stationsOverride, resumeFrom, onProgress });
   const [stopOpen, setStopOpen] = useState(false);
-  const { stations, stationIndex, phase, actions } = capture;
+  const { stations, stationIndex, phase, actions, controller } = capture;
+
+  // The system's back while aiming asks "Stop this capture?" rather than leaving; during a shot it
+  // does nothing. Elsewhere it goes on to the flow and the route.
+  useEffect(
+    () =>
+      backButton.onPress(() => {
+        const action = controller.backAction();
+        if (action === 'stop_dialog') setStopOpen(true);
+        return action !== 'leave';
+      }),
+    [controller],
+  );
   const station = stations[stationIndex];
 
   let view;

@@ -4,6 +4,10 @@ import { NO_CONNECTION_QUEUED, neverReached } from '@/capture/protocol/failures.
 
 export const LOW_STORAGE_WARNING = 'Low storage — free up space so photos can be saved.';
 export const SAVE_FAILED_WARNING = "Couldn't save the last photo — free up storage, then re-aim this dot.";
+/** What screen readers say for "⬤ shoot now": the words, without the glyph. */
+export const SHOOT_NOW_LABEL = 'Shoot now';
+/** Shown while aiming when no motion reading has come for a while: the shutter still works. */
+export const NO_MOTION_HINT = 'No motion readings from this phone — point at the dot and press “shoot now”.';
 
 /** This capture's photos in the upload queue, as the screen shows them. */
 export type CaptureUploads = {

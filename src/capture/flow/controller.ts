@@ -1,6 +1,7 @@
 // The contract between the capture flow and the screens it shows. The video screens read and change
 // the flow's state only through `CaptureFlowController`; the other screens get the props below.
 
+import type { DotScanPosition } from '@/capture/dots/controller';
 import type { Station, Segment } from '@/capture/plans/plans';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
 
@@ -68,6 +69,10 @@ export type DotCaptureScreenProps = {
   onExit: () => void;
   additive?: boolean;
   stationsOverride?: Station[];
+  /** Where this scan stopped when the app was last closed; the screen starts there. */
+  resumeFrom?: DotScanPosition;
+  /** Told each change of the scan's position, so the flow can keep it for a reopened capture. */
+  onProgress?: (position: DotScanPosition) => void;
 };
 
 export type ChecklistScreenProps = {

@@ -31,8 +31,11 @@ export type FakePhotoCall = {
 export type FakeRecording = { startedAt: number; stoppedAt: number | null; video: RecordedVideo | null };
 
 export type FakeCamera = CameraService & {
-  /** What permission queries answer; `failing` makes them answer false, as a broken query does. */
-  permission: { granted: boolean; grantOnRequest: boolean; failing: boolean };
+  /**
+   * What permission queries answer; `failing` makes them answer false, as a broken query does.
+   * `delayMs`: how long each query and prompt takes to answer, as a phone's system prompt does.
+   */
+  permission: { granted: boolean; grantOnRequest: boolean; failing: boolean; delayMs?: number };
   permissionRequests: number;
   available: boolean;
   /**
@@ -41,6 +44,18 @@ export type FakeCamera = CameraService & {
    */
   ready: boolean;
   setReady(ready: boolean): void;
+  /**
+   * How long a preview takes to start, counted afresh at every mount, activation and end of an
+   * interruption, as a phone's camera does (about a second). 0: at once.
+   */
+  startLatencyMs: number;
+  /**
+   * The system takes the camera away (a call, another app): every running preview stops, reports
+   * `onStopped` and refuses photos until `endInterruption`, after which it starts again.
+   */
+  interrupt(): void;
+  endInterruption(): void;
+  readonly interrupted: boolean;
   /** What previews report on ready and `getInfo` answers. */
   info: CameraInfo;
   /** Size of the photos taken, and what a photo file holds. */
@@ -73,7 +88,10 @@ export type FakeCamera = CameraService & {
 
 type Registered = FakePreview & {
   props: { current: CameraPreviewProps };
+  /** Starts the camera: reports ready after the start latency, when nothing holds it back. */
   announce(): void;
+  /** Stops a pending start. */
+  cancelStart(): void;
 };
 
 const INFO: CameraInfo = { fieldOfViewDeg: 69.4, frameSize: { width: 1920, height: 1080 } };
@@ -84,6 +102,9 @@ type Scripted = Omit<
   | 'recording'
   | 'previews'
   | 'setReady'
+  | 'interrupt'
+  | 'endInterruption'
+  | 'interrupted'
   | 'emitCode'
   | 'emitError'
   | 'endRecording'
@@ -97,6 +118,7 @@ function scripted(): Scripted {
     permissionRequests: 0,
     available: true,
     ready: true,
+    startLatencyMs: 0,
     info: INFO,
     photoSize: { width: 4032, height: 3024 },
     photoBytes: (index) => `JPEG-${index}`,
@@ -111,6 +133,7 @@ function scripted(): Scripted {
 
 export function createFakeCameraModule() {
   const mounted: Registered[] = [];
+  let interrupted = false;
   let recordingEnd: { resolve(video: RecordedVideo): void; reject(error: Error): void } | null = null;
   let recordingIndex = -1;
   const fakeFiles = () => files as FakeFileSystem;
@@ -144,15 +167,20 @@ export function createFakeCameraModule() {
     get recording() {
       return recordingEnd !== null;
     },
+    get interrupted() {
+      return interrupted;
+    },
     get previews() {
       return mounted.map(({ mode, active, ready, scanned }) => ({ mode, active, ready, scanned }));
     },
 
     async hasPermission() {
+      await permissionDelay();
       return !camera.permission.failing && camera.permission.granted;
     },
     async requestPermission() {
       camera.permissionRequests += 1;
+      await permissionDelay();
       if (camera.permission.failing) return false;
       if (camera.permission.grantOnRequest) camera.permission.granted = true;
       return camera.permission.granted;
@@ -164,6 +192,21 @@ export function createFakeCameraModule() {
     setReady(ready) {
       camera.ready = ready;
       if (ready) for (const preview of [...mounted]) preview.announce();
+    },
+    interrupt() {
+      if (interrupted) return;
+      interrupted = true;
+      for (const preview of [...mounted]) {
+        preview.cancelStart();
+        if (!preview.ready) continue;
+        preview.ready = false;
+        preview.props.current.onStopped?.();
+      }
+    },
+    endInterruption() {
+      if (!interrupted) return;
+      interrupted = false;
+      for (const preview of [...mounted]) preview.announce();
     },
     emitCode(text) {
       for (const preview of [...mounted]) {
@@ -183,10 +226,16 @@ export function createFakeCameraModule() {
     reset() {
       recordingEnd = null;
       recordingIndex = -1;
+      interrupted = false;
       Object.assign(camera, scripted());
     },
   };
   const camera: FakeCamera = Object.assign(behaviour, scripted());
+
+  function permissionDelay(): Promise<void> {
+    const ms = camera.permission.delayMs ?? 0;
+    return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+  }
 
   function running(preview: Registered): boolean {
     return mounted.includes(preview) && preview.active && preview.ready;
@@ -197,6 +246,15 @@ export function createFakeCameraModule() {
     latest.current = props;
     const self = useRef<Registered | null>(null);
     if (!self.current) {
+      let starting: ReturnType<typeof setTimeout> | null = null;
+      const canStart = () =>
+        preview.active && !preview.ready && camera.ready && !interrupted && mounted.includes(preview);
+      const start = () => {
+        starting = null;
+        if (!canStart()) return;
+        preview.ready = true;
+        preview.props.current.onReady?.(camera.info);
+      };
       const preview: Registered = {
         mode: props.mode,
         active: false,
@@ -204,9 +262,13 @@ export function createFakeCameraModule() {
         scanned: false,
         props: latest,
         announce() {
-          if (!preview.active || preview.ready || !camera.ready || !mounted.includes(preview)) return;
-          preview.ready = true;
-          preview.props.current.onReady?.(camera.info);
+          if (!canStart() || starting !== null) return;
+          if (camera.startLatencyMs > 0) starting = setTimeout(start, camera.startLatencyMs);
+          else start();
+        },
+        cancelStart() {
+          if (starting !== null) clearTimeout(starting);
+          starting = null;
         },
       };
       self.current = preview;
@@ -218,16 +280,22 @@ export function createFakeCameraModule() {
       mounted.push(preview);
       return () => {
         mounted.splice(mounted.indexOf(preview), 1);
+        preview.cancelStart();
+        preview.ready = false;
         // A camera that goes away ends its recording with the file so far, as the real ones do.
         if (preview.mode === 'video') finishRecording();
       };
     }, [preview]);
 
     useEffect(() => {
+      const wasReady = preview.ready;
+      preview.cancelStart();
       preview.mode = props.mode;
       preview.active = active;
       preview.ready = false;
       preview.scanned = false;
+      // A camera made inactive stops, as the phone's does; it starts again (with its latency) when active.
+      if (wasReady) preview.props.current.onStopped?.();
       if (active) preview.announce();
     }, [preview, active, props.mode]);
 

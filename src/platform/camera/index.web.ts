@@ -122,7 +122,12 @@ class WebCamera {
     const track = stream.getVideoTracks()[0];
     await settleTrack(track);
     track?.addEventListener('ended', () => {
-      if (!this.closed) this.callbacks.current.onError?.('The camera stopped.');
+      if (this.closed) return;
+      // No more frames: photos are refused from here on, as after a stop on a phone.
+      const wasRunning = this.info !== null;
+      this.info = null;
+      if (wasRunning) this.callbacks.current.onStopped?.();
+      this.callbacks.current.onError?.('The camera stopped.');
     });
     try {
       this.video.srcObject = stream;

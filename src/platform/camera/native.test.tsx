@@ -19,6 +19,8 @@ type FakeRecorder = {
 };
 
 const mockVision = {
+  /** The camera's stop report of the latest mounted camera. */
+  stop: null as (() => void) | null,
   created: [] as Deferred<FakeRecorder>[],
   recorders: [] as FakeRecorder[],
 };
@@ -58,8 +60,9 @@ jest.mock('react-native-vision-camera', () => {
     },
   };
   return {
-    Camera: ({ onStarted }: { onStarted: () => void }) => {
+    Camera: ({ onStarted, onStopped }: { onStarted: () => void; onStopped: () => void }) => {
       useMountEffect(() => onStarted(), [onStarted]);
+      mockVision.stop = onStopped;
       return null;
     },
     CommonResolutions: { HIGHEST_4_3: { width: 4000, height: 3000 } },
@@ -118,4 +121,19 @@ describe('a stop asked for while the recording is still starting', () => {
     handle.stopRecording();
     expect(recorder.stops).toBe(1);
   });
+});
+
+test('a camera the system stops reports it once and refuses photos until it starts again', async () => {
+  const ref = createRef<CameraHandle>();
+  const onReady = jest.fn();
+  const onStopped = jest.fn();
+  render(<CameraPreview ref={ref} mode="photo" onReady={onReady} onStopped={onStopped} />);
+  expect(onReady).toHaveBeenCalledTimes(1);
+  act(() => {
+    mockVision.stop?.();
+    mockVision.stop?.();
+  });
+  expect(onStopped).toHaveBeenCalledTimes(1);
+  expect(ref.current!.getInfo()).toBeNull();
+  await expect(ref.current!.takePhoto()).rejects.toThrow('Camera is not ready');
 });

@@ -65,6 +65,7 @@ function infoOf(device: CameraDevice, mode: CameraMode): CameraInfo {
 /** Stable forwarders to the latest callbacks, so a parent's new functions redraw nothing. */
 type Events = {
   ready(info: CameraInfo): void;
+  stopped(): void;
   error(message: string): void;
   code(text: string): boolean;
 };
@@ -76,6 +77,7 @@ function useEvents(props: CameraPreviewProps): Events {
   });
   const [events] = useState<Events>(() => ({
     ready: (info) => latest.current.onReady?.(info),
+    stopped: () => latest.current.onStopped?.(),
     error: (message) => latest.current.onError?.(message),
     code(text) {
       const onCode = latest.current.onCodeScanned;
@@ -138,8 +140,10 @@ function CameraView({
     events.ready(info);
   }, [device, mode, events]);
   const onStopped = useCallback(() => {
+    const wasRunning = running.current.info !== null;
     running.current.info = null;
-  }, []);
+    if (wasRunning) events.stopped();
+  }, [events]);
   const onError = useCallback(
     (error: Error) => events.error(messageOf(error, "The camera couldn't start.")),
     [events],

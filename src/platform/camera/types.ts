@@ -85,6 +85,11 @@ export type CameraPreviewProps = {
   style?: StyleProp<ViewStyle>;
   /** Called once per start of the camera, when frames arrive. */
   onReady?: (info: CameraInfo) => void;
+  /**
+   * The running camera stopped delivering frames (the system took it, or it was made inactive):
+   * photos are refused until the next `onReady`. Not called when the preview unmounts.
+   */
+  onStopped?: () => void;
   /** A camera failure while shown, with a message fit for the user. */
   onError?: (message: string) => void;
   /** "scan" mode: called once with the text of the first QR code read; the scanner then stops. */
