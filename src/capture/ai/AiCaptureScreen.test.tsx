@@ -7,6 +7,8 @@ import type { FakeBackButton } from '@/platform/backButton/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { location } from '@/platform/location';
+import { network } from '@/platform/network';
+import type { FakeNetworkMonitor } from '@/platform/network/fake';
 import type { FakeLocationService } from '@/platform/location/fake';
 import { deferred } from '@/testing/deferred';
 import { render, settle } from '@/testing/render';
@@ -21,6 +23,7 @@ const service = installedFakeService();
 const fakeCamera = camera as FakeCamera;
 const fakeLocation = location as FakeLocationService;
 const fakeBack = backButton as FakeBackButton;
+const fakeNetwork = network as FakeNetworkMonitor;
 
 const SESSION: CaptureSession = {
   upload_token: 'up-ai',
@@ -54,10 +57,13 @@ async function finishAndFill(ready: number) {
   await settle();
 }
 
+const finishButton = (ready: number) => screen.getByRole('button', { name: `Finish — AI fill (${ready})` });
+
 beforeEach(() => {
   service.reset();
   fakeCamera.reset();
   fakeLocation.reset();
+  fakeNetwork.reset();
 });
 
 describe('AI capture', () => {
@@ -83,9 +89,9 @@ describe('AI capture', () => {
     ).toBeTruthy();
     // Newest first: the third shot (analysis failed), the second (analysed), the first (upload failed).
     const order = screen
-      .getAllByText(/^(Queued|Failed|walk in closet · ⚑2)$/)
+      .getAllByText(/^(Queued|Failed · tap to retry|walk in closet · ⚑2)$/)
       .map((node) => node.props.children);
-    expect(order).toEqual(['Queued', 'walk in closet · ⚑2', 'Failed']);
+    expect(order).toEqual(['Queued', 'walk in closet · ⚑2', 'Failed · tap to retry']);
     expect(service.uploads).toHaveLength(2);
 
     jest.useFakeTimers();
@@ -166,7 +172,7 @@ describe('AI capture', () => {
     expect(screen.getByText('Finish — AI fill (1)')).toBeTruthy();
   });
 
-  test('Finish while every photo still uploads refuses and stays', async () => {
+  test('Finish is disabled while every photo still uploads', async () => {
     const gate = deferred<unknown>();
     service.handle('inspection-photo-url', () => gate.promise);
     show();
@@ -175,9 +181,10 @@ describe('AI capture', () => {
     await shoot();
     expect(screen.getAllByText('Uploading…')).toHaveLength(2);
     expect(screen.getByText(/2 photos · 0 ready · 2 processing…$/)).toBeTruthy();
+    expect(finishButton(0).props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByText('Finish — AI fill (0)'));
     await settle();
-    expect(screen.getByText('Take at least one photo first.')).toBeTruthy();
+    expect(screen.getByText('Photograph everything')).toBeTruthy();
     expect(service.bodies('api/capture/ai/fill')).toHaveLength(0);
     gate.resolve({ upload_url: 'https://uploads.test/x', photo_id: 'photo-x' });
     await settle();
@@ -288,5 +295,132 @@ describe('AI capture', () => {
     submit.resolve({ needs_scan: false });
     await settle();
     expect(onDone).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('AI capture without a connection', () => {
+  const offline = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  test('photos that find no connection wait, are tried again with back-off and at reconnect, then count', async () => {
+    jest.useFakeTimers();
+    try {
+      service.handle('inspection-photo-url', offline);
+      show();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      for (let i = 0; i < 3; i += 1) {
+        fireEvent.press(screen.getByLabelText('Take photo'));
+        await act(() => jest.advanceTimersByTimeAsync(0));
+      }
+      expect(screen.getAllByText('Waiting for connection')).toHaveLength(3);
+      expect(screen.getByText(/3 photos · 0 ready · 3 waiting for connection$/)).toBeTruthy();
+      expect(screen.queryByText('Failed · tap to retry')).toBeNull();
+      expect(finishButton(0).props.accessibilityState).toMatchObject({ disabled: true });
+      expect(service.bodies('inspection-photo-url')).toHaveLength(3);
+
+      // Tried again after 2 s, then 4 s: the waits grow.
+      await act(() => jest.advanceTimersByTimeAsync(2000));
+      expect(service.bodies('inspection-photo-url')).toHaveLength(6);
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+      expect(service.bodies('inspection-photo-url')).toHaveLength(6);
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(service.bodies('inspection-photo-url')).toHaveLength(9);
+
+      // Back online, each is sent at once, with the time and place of its shot.
+      service.reset();
+      act(() => fakeNetwork.emit('online'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(service.uploads).toHaveLength(3);
+      expect(screen.getAllByText('living room')).toHaveLength(3);
+      expect(finishButton(3).props.accessibilityState).toMatchObject({ disabled: false });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('an analysis that finds no connection waits too, and only the analysis is asked again', async () => {
+    jest.useFakeTimers();
+    try {
+      service.handle('api/capture/ai/analyze-photo', offline);
+      show();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      fireEvent.press(screen.getByLabelText('Take photo'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('Waiting for connection')).toBeTruthy();
+      expect(finishButton(0)).toBeTruthy();
+      service.handle('api/capture/ai/analyze-photo', () => ({
+        analysis: { room_type: 'kitchen', findings: [{}] },
+      }));
+      await act(() => jest.advanceTimersByTimeAsync(2000));
+      expect(screen.getByText('kitchen · ⚑1')).toBeTruthy();
+      expect(service.bodies('inspection-photo-url')).toHaveLength(1);
+      expect(service.uploads).toHaveLength(1);
+      expect(service.bodies('api/capture/ai/analyze-photo')).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a photo the service refused is sent again by a tap on its tile, or removed', async () => {
+    service.refuse('inspection-photo-url', 'slot_unavailable');
+    show();
+    await settle();
+    await shoot();
+    await shoot();
+    expect(screen.getAllByText('Failed · tap to retry')).toHaveLength(2);
+    // A refusal is not tried again by itself.
+    expect(service.bodies('inspection-photo-url')).toHaveLength(2);
+
+    service.reset();
+    fireEvent.press(
+      screen.getAllByRole('button', { name: 'Failed · tap to retry: send this photo again' })[0],
+    );
+    await settle();
+    expect(screen.getByText('living room')).toBeTruthy();
+    expect(screen.getByText('Finish — AI fill (1)')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove this photo' }));
+    await settle();
+    expect(screen.getAllByTestId('ai-photo')).toHaveLength(1);
+    expect(screen.getByText(/1 photo · 1 ready$/)).toBeTruthy();
+  });
+
+  test('a fill that cannot reach the AI service says so plainly', async () => {
+    service.handle('api/capture/ai/fill', offline);
+    show();
+    await settle();
+    await shoot();
+    await finishAndFill(1);
+    expect(
+      screen.getByText("Couldn't reach the AI service. Check your connection and try again."),
+    ).toBeTruthy();
+  });
+
+  test('the shutter is disabled until the camera runs, also after coming back from a fill', async () => {
+    fakeCamera.setReady(false);
+    show();
+    await settle();
+    const shutter = () => screen.getByLabelText('Take photo');
+    expect(shutter().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(shutter());
+    await settle();
+    expect(fakeCamera.photos).toHaveLength(0);
+    expect(screen.queryByText('Camera is not ready')).toBeNull();
+    act(() => fakeCamera.emitError('The camera is in use by another app.'));
+    expect(screen.getByText('The camera is in use by another app.')).toBeTruthy();
+    act(() => fakeCamera.setReady(true));
+    expect(screen.queryByText('The camera is in use by another app.')).toBeNull();
+    await shoot();
+    expect(fakeCamera.photos).toHaveLength(1);
+
+    service.handle('api/capture/ai/fill/status', () => ({ status: 'error' }));
+    fakeCamera.setReady(false);
+    await finishAndFill(1);
+    // The preview is mounted again and starts its camera again.
+    expect(shutter().props.accessibilityState).toMatchObject({ disabled: true });
+    act(() => fakeCamera.setReady(true));
+    expect(shutter().props.accessibilityState).toMatchObject({ disabled: false });
   });
 });

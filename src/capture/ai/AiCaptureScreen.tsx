@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deviceLabel } from '@/capture/checklist/deviceLabel';
 import { PHOTO_QUALITY } from '@/capture/checklist/PhotoCapture';
@@ -7,22 +7,26 @@ import { errorText } from '@/capture/checklist/errorText';
 import { signAndSubmit } from '@/capture/checklist/signing';
 import { SignOff, type Signer } from '@/capture/checklist/SignOff';
 import { useSystemBack } from '@/capture/checklist/useSystemBack';
+import { useCameraReadiness } from '@/capture/checklist/useCameraReadiness';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
 import type { AiCaptureScreenProps } from '@/capture/flow/controller';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
-import type { AiFillResult, ServiceId } from '@/capture/protocol/types';
+import { neverReached } from '@/capture/protocol/failures.pure';
+import type { AiFillResult, ChecklistPhotoSlot } from '@/capture/protocol/types';
 import { captureColumn, Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { Shutter } from '@/capture/ui/Shutter';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
+import { network } from '@/platform/network';
 
 import {
   aiPhotoKey,
   cameraHelpLine,
   fillingText,
   photoCounts,
+  retryDelay,
   rowsOfThree,
   statusLine,
   updateEntry,
@@ -32,6 +36,17 @@ import {
 type Phase = 'capture' | 'filling' | 'review' | 'signing';
 
 export const NO_READY_PHOTO = 'Take at least one photo first.';
+
+type PhotoJob = {
+  uri: string;
+  meta: Record<string, string | number | null>;
+  slot: ChecklistPhotoSlot | null;
+  uploaded: boolean;
+  /** Tries in a row that found no connection. */
+  attempts: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  running: boolean;
+};
 
 /** Thrown from the fill's tick to end its polling once the screen no longer waits for it. */
 class FillAbandoned extends Error {}
@@ -75,32 +90,101 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     setEntries((current) => updateEntry(current, key, change));
   }, []);
 
-  const processPhoto = useCallback(
-    async (key: string, uri: string) => {
-      let photoId: ServiceId;
+  // What each photo still needs, by its key: its slot once granted, whether its bytes are there, and
+  // its retry timer while it waits for a connection.
+  const jobs = useRef(new Map<string, PhotoJob>());
+
+  const run = useCallback(
+    async (key: string): Promise<void> => {
+      const waitForConnection = (key: string, job: PhotoJob) => {
+        job.attempts += 1;
+        update(key, { status: 'waiting' });
+        job.timer = setTimeout(() => {
+          job.timer = null;
+          void run(key);
+        }, retryDelay(job.attempts));
+      };
+      const job = jobs.current.get(key);
+      if (!job || job.running) return;
+      if (job.timer !== null) clearTimeout(job.timer);
+      job.timer = null;
+      job.running = true;
+      const current = () => open.current && jobs.current.get(key) === job;
       try {
-        const slot = await getChecklistPhotoUrl(uploadToken, null, 'image/jpeg', {
-          captured_at: new Date().toISOString(),
-          ...locationFields(fix.current),
-          device: deviceLabel(),
-        });
-        await uploadPhotoFile(slot.upload_url, uri, 'image/jpeg');
-        photoId = slot.photo_id;
-      } catch {
-        update(key, { status: 'error' });
-        return;
-      }
-      update(key, { status: 'analyzing' });
-      try {
-        const analysis = await analyzePhotoAI(uploadToken, photoId);
-        update(key, { status: 'done', room: analysis.room_type, findings: analysis.findings.length });
-      } catch {
-        // The photo is uploaded and the fill will read it; only its preview analysis is missing.
-        update(key, { status: 'done' });
+        if (!job.uploaded) {
+          update(key, { status: 'uploading' });
+          try {
+            job.slot ??= await getChecklistPhotoUrl(uploadToken, null, 'image/jpeg', job.meta);
+            await uploadPhotoFile(job.slot.upload_url, job.uri, 'image/jpeg');
+            job.uploaded = true;
+          } catch (err) {
+            if (!current()) return;
+            if (neverReached(err)) waitForConnection(key, job);
+            else {
+              // A refused slot or upload starts over with a new slot when it is tried again.
+              job.slot = null;
+              update(key, { status: 'error' });
+            }
+            return;
+          }
+          if (!current()) return;
+        }
+        update(key, { status: 'analyzing' });
+        try {
+          const analysis = await analyzePhotoAI(uploadToken, job.slot!.photo_id);
+          if (!current()) return;
+          update(key, { status: 'done', room: analysis.room_type, findings: analysis.findings.length });
+        } catch (err) {
+          if (!current()) return;
+          if (neverReached(err)) {
+            waitForConnection(key, job);
+            return;
+          }
+          // The photo is uploaded and the fill will read it; only its preview analysis is missing.
+          update(key, { status: 'done' });
+        }
+        jobs.current.delete(key);
+      } finally {
+        job.running = false;
       }
     },
-    [fix, update, uploadToken],
+    [update, uploadToken],
   );
+
+  // Back online, every photo that waits for a connection is sent at once, its back-off started over.
+  useEffect(() => {
+    return network.subscribe((state) => {
+      if (state !== 'online') return;
+      for (const [key, job] of jobs.current) {
+        if (job.timer === null || job.running) continue;
+        job.attempts = 0;
+        void run(key);
+      }
+    });
+  }, [run]);
+  useEffect(() => {
+    const pending = jobs.current;
+    return () => {
+      for (const job of pending.values()) if (job.timer !== null) clearTimeout(job.timer);
+    };
+  }, []);
+
+  const retryPhoto = useCallback(
+    (key: string) => {
+      const job = jobs.current.get(key);
+      if (!job) return;
+      job.attempts = 0;
+      void run(key);
+    },
+    [run],
+  );
+
+  const removePhoto = useCallback((key: string) => {
+    const job = jobs.current.get(key);
+    if (job?.timer != null) clearTimeout(job.timer);
+    jobs.current.delete(key);
+    setEntries((current) => current.filter((entry) => entry.key !== key));
+  }, []);
 
   const addPhoto = useCallback(
     (photo: TakenPhoto) => {
@@ -111,13 +195,33 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
         displayUri: photo.displayUri ?? photo.uri,
         status: 'uploading',
       };
+      // The time and place of the shot, kept for every later try.
+      jobs.current.set(key, {
+        uri: photo.uri,
+        meta: {
+          captured_at: new Date().toISOString(),
+          ...locationFields(fix.current),
+          device: deviceLabel(),
+        },
+        slot: null,
+        uploaded: false,
+        attempts: 0,
+        timer: null,
+        running: false,
+      });
       setEntries((current) => [entry, ...current]);
-      void processPhoto(key, photo.uri);
+      void run(key);
     },
-    [processPhoto],
+    [fix, run],
   );
+  const {
+    ready: cameraReady,
+    cameraError,
+    onReady,
+    onError,
+  } = useCameraReadiness(phase === 'capture' && permission === 'granted');
   const { busy, shoot } = usePhotoShot(cameraRef, {
-    enabled: phase === 'capture',
+    enabled: phase === 'capture' && cameraReady,
     onPhoto: addPhoto,
     setError,
   });
@@ -235,10 +339,13 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
               mode="photo"
               photoQuality={PHOTO_QUALITY}
               style={StyleSheet.absoluteFill}
+              onReady={onReady}
+              onError={onError}
             />
             <Shutter
               size={SHUTTER}
               busy={busy}
+              disabled={!cameraReady}
               onPress={shoot}
               style={busy ? styles.shutterBusy : undefined}
             />
@@ -246,20 +353,12 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
           <Text style={textRoles.kicker}>AI capture</Text>
           <Text style={textRoles.title}>Photograph everything</Text>
           <Text style={styles.body}>{cameraHelpLine(entries)}</Text>
-          {error ? <Text style={textRoles.error}>{error}</Text> : null}
+          {(error ?? cameraError) ? <Text style={textRoles.error}>{error ?? cameraError}</Text> : null}
           <View style={styles.grid}>
             {rowsOfThree(entries).map((row) => (
               <View key={row[0].key} style={styles.row}>
                 {row.map((entry) => (
-                  <View key={entry.key} style={styles.cell} testID="ai-photo">
-                    <Image source={{ uri: entry.displayUri }} style={styles.thumb} />
-                    <Text
-                      style={[styles.status, entry.status === 'error' && styles.statusFailed]}
-                      numberOfLines={2}
-                    >
-                      {statusLine(entry)}
-                    </Text>
-                  </View>
+                  <PhotoTile key={entry.key} entry={entry} onRetry={retryPhoto} onRemove={removePhoto} />
                 ))}
                 {/* A short last row keeps its cells a third wide. */}
                 {Array.from({ length: 3 - row.length }, (_unused, index) => (
@@ -269,12 +368,66 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
             ))}
           </View>
           <View style={styles.actions}>
-            <PrimaryButton title={`Finish — AI fill (${ready})`} onPress={finish} />
+            <PrimaryButton title={`Finish — AI fill (${ready})`} onPress={finish} disabled={ready === 0} />
             <ExitLink title="Cancel" onPress={onExit} />
           </View>
         </ScrollView>
       );
   }
+}
+
+/** One photo of the grid; one that failed or waits for a connection is sent again by a tap, or removed. */
+function PhotoTile({
+  entry,
+  onRetry,
+  onRemove,
+}: {
+  entry: AiPhotoEntry;
+  onRetry: (key: string) => void;
+  onRemove: (key: string) => void;
+}) {
+  const stuck = entry.status === 'error' || entry.status === 'waiting';
+  const status = (
+    <Text
+      style={[
+        styles.status,
+        entry.status === 'error' && styles.statusFailed,
+        entry.status === 'waiting' && styles.statusWaiting,
+      ]}
+      numberOfLines={2}
+    >
+      {statusLine(entry)}
+    </Text>
+  );
+  if (!stuck) {
+    return (
+      <View style={styles.cell} testID="ai-photo">
+        <Image source={{ uri: entry.displayUri }} style={styles.thumb} />
+        {status}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.cell} testID="ai-photo">
+      <Pressable
+        onPress={() => onRetry(entry.key)}
+        accessibilityRole="button"
+        accessibilityLabel={`${statusLine(entry)}: send this photo again`}
+        style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
+      >
+        <Image source={{ uri: entry.displayUri }} style={[styles.thumb, styles.thumbStuck]} />
+        {status}
+      </Pressable>
+      <Text
+        style={styles.remove}
+        accessibilityRole="button"
+        accessibilityLabel="Remove this photo"
+        onPress={() => onRemove(entry.key)}
+      >
+        Remove
+      </Text>
+    </View>
+  );
 }
 
 function ReviewView({
@@ -344,6 +497,11 @@ const styles = StyleSheet.create({
   thumb: { width: '100%', aspectRatio: 1, borderRadius: 10, backgroundColor: colors.card },
   status: { color: colors.textDim, fontSize: 12 },
   statusFailed: { color: colors.danger },
+  statusWaiting: { color: colors.warn },
+  tileButton: { gap: 4 },
+  pressed: { opacity: 0.8 },
+  thumbStuck: { opacity: 0.6 },
+  remove: { color: colors.textFaint, fontSize: 12, textDecorationLine: 'underline', paddingVertical: 4 },
   figures: { flexDirection: 'row', gap: 8 },
   figure: {
     flex: 1,

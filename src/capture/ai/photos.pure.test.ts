@@ -11,7 +11,8 @@ describe('status lines', () => {
   test.each([
     [entry('uploading'), 'Uploading…'],
     [entry('analyzing'), 'Analysing…'],
-    [entry('error'), 'Failed'],
+    [entry('error'), 'Failed · tap to retry'],
+    [entry('waiting'), 'Waiting for connection'],
     [entry('done'), 'Queued'],
     [entry('done', { room: 'living_room', findings: 0 }), 'living room'],
     [entry('done', { room: 'walk_in_closet', findings: 2 }), 'walk in closet · ⚑2'],

@@ -1,6 +1,10 @@
 // The AI capture's photo list: entry keys, status lines and the counts of the camera view.
 
-export type AiPhotoStatus = 'uploading' | 'analyzing' | 'done' | 'error';
+/**
+ * "waiting": a step failed for want of a connection and is tried again by itself; "error": the
+ * service refused the photo, and only a tap sends it again.
+ */
+export type AiPhotoStatus = 'uploading' | 'analyzing' | 'waiting' | 'done' | 'error';
 
 export type AiPhotoEntry = {
   key: string;
@@ -27,29 +31,41 @@ export function aiPhotoKey(
 }
 
 const isReady = (entry: AiPhotoEntry) => entry.status === 'done';
-const isProcessing = (entry: AiPhotoEntry) =>
-  entry.status === 'uploading' || entry.status === 'analyzing';
+const isProcessing = (entry: AiPhotoEntry) => entry.status === 'uploading' || entry.status === 'analyzing';
 
 export function photoCounts(entries: readonly AiPhotoEntry[]): {
   total: number;
   ready: number;
   processing: number;
+  waiting: number;
 } {
   return {
     total: entries.length,
     ready: entries.filter(isReady).length,
     processing: entries.filter(isProcessing).length,
+    waiting: entries.filter((entry) => entry.status === 'waiting').length,
   };
+}
+
+/** The first retry of a photo that could not reach the service, and the longest wait between tries. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 30000;
+
+/** The wait before try `attempt + 1` of a photo whose `attempt` tries so far found no connection. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1));
 }
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
 export function cameraHelpLine(entries: readonly AiPhotoEntry[]): string {
-  const { total, ready, processing } = photoCounts(entries);
-  const base =
+  const { total, ready, processing, waiting } = photoCounts(entries);
+  let line =
     'Walk the space and snap each room, wall, appliance, and any damage. ' +
     `${total} photo${plural(total)} · ${ready} ready`;
-  return processing > 0 ? `${base} · ${processing} processing…` : base;
+  if (processing > 0) line += ` · ${processing} processing…`;
+  if (waiting > 0) line += ` · ${waiting} waiting for connection`;
+  return line;
 }
 
 export function fillingText(ready: number): string {
@@ -62,8 +78,10 @@ export function statusLine(entry: AiPhotoEntry): string {
       return 'Uploading…';
     case 'analyzing':
       return 'Analysing…';
+    case 'waiting':
+      return 'Waiting for connection';
     case 'error':
-      return 'Failed';
+      return 'Failed · tap to retry';
     case 'done': {
       if (!entry.room) return 'Queued';
       const room = entry.room.replace(/_/g, ' ');

@@ -468,6 +468,29 @@ describe('photo view', () => {
     ]);
   });
 
+  test('the shutter is disabled until the camera runs, and a camera error clears once it does', async () => {
+    fakeCamera.setReady(false);
+    show();
+    await settle();
+    await press('📷 Photo', card('walls'));
+    const shutter = () => screen.getByLabelText('Take photo');
+    expect(shutter().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(shutter());
+    await settle();
+    expect(fakeCamera.photos).toHaveLength(0);
+    expect(screen.queryByText('Camera is not ready')).toBeNull();
+
+    act(() => fakeCamera.emitError('The camera is in use by another app.'));
+    expect(screen.getByText('The camera is in use by another app.')).toBeTruthy();
+    act(() => fakeCamera.setReady(true));
+    expect(screen.queryByText('The camera is in use by another app.')).toBeNull();
+    expect(shutter().props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(shutter());
+    await settle();
+    await settle();
+    expect(fakeCamera.photos).toHaveLength(1);
+  });
+
   test('the shutter takes no second press while a shot is being taken and queued', async () => {
     const gate = deferred();
     fakeCamera.photoGate = gate.promise;

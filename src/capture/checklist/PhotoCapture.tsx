@@ -10,6 +10,7 @@ import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
 
 import { Chip, neutralChip } from './Chip';
 import { deviceLabel } from './deviceLabel';
+import { useCameraReadiness } from './useCameraReadiness';
 import { locationFields, useLocationFix } from './useLocationFix';
 import { usePhotoShot, type TakenPhoto } from './usePhotoShot';
 
@@ -73,7 +74,9 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
     },
     [fix, item.id, onShot, uploadToken],
   );
-  const { busy, shoot } = usePhotoShot(cameraRef, { onPhoto: queuePhoto, setError });
+  const { ready, cameraError, onReady, onError } = useCameraReadiness(permission === 'granted');
+  const { busy, shoot } = usePhotoShot(cameraRef, { enabled: ready, onPhoto: queuePhoto, setError });
+  const shownError = error ?? cameraError;
 
   if (permission !== 'granted') {
     return (
@@ -97,12 +100,14 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
         mode="photo"
         photoQuality={PHOTO_QUALITY}
         style={StyleSheet.absoluteFill}
+        onReady={onReady}
+        onError={onError}
       />
       <View style={styles.foot}>
         <Text style={styles.label} numberOfLines={2}>
           {item.item_label}
         </Text>
-        {error ? <Text style={textRoles.error}>{error}</Text> : null}
+        {shownError ? <Text style={textRoles.error}>{shownError}</Text> : null}
         <View style={styles.controls}>
           <Text style={styles.cancel} accessibilityRole="button" onPress={onBack}>
             Cancel
@@ -110,6 +115,7 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
           <Shutter
             size={SHUTTER}
             busy={busy}
+            disabled={!ready}
             onPress={shoot}
             style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
           />

@@ -6,26 +6,36 @@ import { colors } from './palette';
 type ShutterProps = {
   size: number;
   busy: boolean;
+  /** Not pressable and dimmed, as before the camera runs. */
+  disabled?: boolean;
   onPress: () => void;
   style?: PressableProps['style'];
 };
 
 /** The round "Take photo" button; it shows a spinner while a photo is being taken. */
-export function Shutter({ size, busy, onPress, style }: ShutterProps) {
+export function Shutter({ size, busy, disabled = false, onPress, style }: ShutterProps) {
   const sized = useMemo(() => shutterStyles(size), [size]);
+  const off = busy || disabled;
   return (
     <Pressable
       onPress={onPress}
-      disabled={busy}
+      disabled={off}
       accessibilityRole="button"
       accessibilityLabel="Take photo"
-      accessibilityState={{ disabled: busy, busy }}
-      style={(state) => [sized.shutter, typeof style === 'function' ? style(state) : style]}
+      accessibilityHint={disabled && !busy ? 'The camera is starting' : undefined}
+      accessibilityState={{ disabled: off, busy }}
+      style={(state) => [
+        sized.shutter,
+        typeof style === 'function' ? style(state) : style,
+        disabled && !busy ? idle : null,
+      ]}
     >
       {busy ? <ActivityIndicator color={colors.bg} /> : <View style={sized.core} />}
     </Pressable>
   );
 }
+
+const idle = { opacity: 0.4 } as const;
 
 function shutterStyles(size: number) {
   return StyleSheet.create({
