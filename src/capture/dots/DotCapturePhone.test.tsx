@@ -232,3 +232,52 @@ test('an extra spot goes onto the screen’s own list, never onto the caller’s
   expect(screen.getByText('Extra spot 1')).toBeOnTheScreen();
   expect(plan).toHaveLength(1);
 });
+
+describe('a scan resumed after the app closed', () => {
+  test('starts at the dot where it stopped, goes on with the photo index and count, and reports each step', async () => {
+    fakeCamera.startLatencyMs = 0;
+    const onProgress = jest.fn();
+    const resumeFrom = {
+      station: 2,
+      dot: 1,
+      stationDone: false,
+      finished: false,
+      extraSpots: 0,
+      photos: 7,
+      shots: 7,
+    };
+    show({ resumeFrom, onProgress });
+    await elapse(0);
+    expect(screen.getByText('Corner 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText("I'm in position — start"));
+    await elapse(0);
+    expect(screen.getByText('Corner 3 · 2/3')).toBeOnTheScreen();
+    await shootAsSoonAsOffered();
+    await shootAsSoonAsOffered();
+    expect(shotOrder()).toEqual(['corner3:mid', 'corner3:down']);
+    expect(queue.handovers.map((h) => h.seg.index)).toEqual([7, 8]);
+    expect(screen.getByText(/^✓ Corner 3 done — 9 photos so far/)).toBeOnTheScreen();
+    expect(onProgress.mock.calls.map(([p]) => [p.station, p.dot, p.stationDone, p.photos, p.shots])).toEqual([
+      [2, 2, false, 8, 8],
+      [2, 3, true, 9, 9],
+    ]);
+  });
+
+  test.each([
+    ['a station done', { stationDone: true }, 'Go to Corner 4'],
+    ['the finished view', { finished: true }, 'Dot capture complete 📸'],
+  ])('kept at %s, it opens there', async (_name, where, text) => {
+    const resumeFrom = {
+      station: 2,
+      dot: 3,
+      stationDone: false,
+      finished: false,
+      extraSpots: 0,
+      photos: 9,
+      shots: 9,
+    };
+    show({ resumeFrom: { ...resumeFrom, ...where } });
+    await elapse(0);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+});

@@ -131,7 +131,8 @@ const NO_UPLOADS: CaptureUploads = { pending: 0, uploading: false, lastError: nu
 
 const isAimPhase = (phase: DotPhase) => phase === 'aiming' || phase === 'countdown' || phase === 'shooting';
 
-function initialStations(
+/** The station list of a screen: the plan (a copy of it) and its extra spots. */
+export function stationsFor(
   additive: boolean,
   override: readonly Station[] | undefined,
   extra: number,
@@ -197,7 +198,7 @@ export class DotCaptureController {
     const from = options.resumeFrom;
     this.extraSpots = Math.max(this.additive ? 1 : 0, from?.extraSpots ?? 0);
     this.shotCounter = from?.shots ?? 0;
-    const stations = initialStations(this.additive, options.stationsOverride, this.extraSpots);
+    const stations = stationsFor(this.additive, options.stationsOverride, this.extraSpots);
     let stationIndex = 0;
     let phase: DotPhase = 'brief';
     if (from && stations.length > 0) {

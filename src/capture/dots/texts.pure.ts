@@ -1,5 +1,7 @@
 // The dot capture's sentences that depend on counts, in one place so each form is tested once.
 
+import type { Station } from '@/capture/plans/plans';
+
 import { NO_CONNECTION_QUEUED, neverReached } from '@/capture/protocol/failures.pure';
 
 export const LOW_STORAGE_WARNING = 'Low storage — free up space so photos can be saved.';
@@ -52,4 +54,34 @@ export const STOP_TITLE = 'Stop this capture?';
 export function stopMessage(photosTaken: number): string {
   const one = photosTaken === 1;
   return `${photosTaken} photo${one ? '' : 's'} already taken ${one ? 'is' : 'are'} saved. You can reopen the link later to add more spots to this model.`;
+}
+
+/** Where a kept scan stands, as the resume offer shows it. */
+export type ResumePoint = { station: number; stationDone: boolean; finished: boolean };
+
+const numbered = /^(.*\D)\s*\d+$/;
+
+/** "Corner 3 of 4" where the label is one of a numbered series, else the label alone. */
+function stationPlace(stations: readonly Station[], index: number): string {
+  const label = stations[index]?.label ?? `Station ${index + 1}`;
+  const stem = numbered.exec(label)?.[1];
+  if (stem === undefined) return label;
+  const series = stations.filter((s) => numbered.exec(s.label)?.[1] === stem).length;
+  return series > 1 ? `${label} of ${series}` : label;
+}
+
+/** The resume offer's button: the station to go on with, or the end when every station is done. */
+export function resumeScanTitle(stations: readonly Station[], point: ResumePoint): string {
+  let index = point.station;
+  if (point.stationDone) index += 1;
+  if (point.finished || index >= stations.length) return 'Resume scan — all stations done';
+  return `Resume scan — ${stationPlace(stations, index)}`;
+}
+
+export function resumeScanBody(photos: number): string {
+  const saved =
+    photos === 1
+      ? '1 photo of this scan is already saved'
+      : `${photos} photos of this scan are already saved`;
+  return `${saved}. Go on from where it stopped, or start the plan again.`;
 }

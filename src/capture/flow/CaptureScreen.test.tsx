@@ -4,6 +4,8 @@ import { Text } from 'react-native';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { keepAwake } from '@/platform/keepAwake';
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { sensors } from '@/platform/sensors';
 import type { FakeMotionSensors } from '@/platform/sensors/fake';
@@ -11,6 +13,7 @@ import { deferred } from '@/testing/deferred';
 import { useRealFetch } from '@/testing/http';
 import { render, settle } from '@/testing/render';
 
+import { SCAN_PROGRESS_KEY } from '@/capture/dots/scanProgress';
 import { resume } from '@/capture/queues/uploadQueue';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 
@@ -70,6 +73,8 @@ const onExit = jest.fn();
 
 beforeEach(async () => {
   service = await startFakeCaptureService();
+  // Each test's scan starts afresh: none is kept from the one before.
+  (kv as FakeKeyValueStore).values.delete(SCAN_PROGRESS_KEY);
   fakeCamera.reset();
   fakeAwake.reset();
   fakeSensors.reset();

@@ -13,7 +13,10 @@ import {
 // The capture screens the flow shows, one line each.
 import { AiCaptureScreen } from '@/capture/ai/AiCaptureScreen';
 import { ChecklistScreen } from '@/capture/checklist/ChecklistScreen';
+import { stationsFor } from '@/capture/dots/controller';
 import { DotCaptureScreen } from '@/capture/dots/DotCaptureScreen';
+import { ResumeScanView } from '@/capture/dots/ResumeScanView';
+import { buildCornersPlan } from '@/capture/plans/plans';
 import { ReadyScreen } from '@/capture/video/ReadyScreen';
 import { RecordingView } from '@/capture/video/RecordingView';
 import { coveringView } from './states.pure';
@@ -66,13 +69,26 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
             session={session}
             additive={data.additive}
             stationsOverride={data.stationsOverride}
+            resumeFrom={data.resumeFrom}
+            onProgress={flow.dotProgress}
             onDone={flow.dotCaptureDone}
             onExit={flow.dotCaptureExit}
           />
         );
         break;
       case 'plan':
-        content = (
+        content = data.savedScan ? (
+          <ResumeScanView
+            stations={stationsFor(
+              false,
+              data.savedScan.plan === 'corners' ? buildCornersPlan() : undefined,
+              data.savedScan.position.extraSpots,
+            )}
+            position={data.savedScan.position}
+            onResume={flow.resumeScan}
+            onStartOver={flow.startScanOver}
+          />
+        ) : (
           <PlanChoice
             onCorners={flow.chooseCorners}
             onPhotoDots={flow.choosePhotoDots}

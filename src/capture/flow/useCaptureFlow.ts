@@ -10,6 +10,8 @@ import {
   type Segment,
   type Station,
 } from '@/capture/plans/plans';
+import type { DotScanPosition } from '@/capture/dots/controller';
+import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/scanProgress';
 import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
@@ -20,7 +22,7 @@ import {
 } from '@/capture/sensing/deviceProbe';
 
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
-import { afterChecklist, firstStep, scanKindOf, type FlowState } from './states.pure';
+import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
 
 export const KEEP_AWAKE_TAG = 'capture';
@@ -35,6 +37,12 @@ type FlowData = CaptureFlowSnapshot & {
   additive: boolean;
   /** A build request was accepted, so the model building screen speaks of a model in progress. */
   buildRequested: boolean;
+  /** A scan of this capture kept on this phone, offered to resume on the plan step. */
+  savedScan: (ScanProgress & { plan: ScanPlan; position: DotScanPosition }) | null;
+  /** Where the dot capture opens: a resumed scan's position. */
+  resumeFrom: DotScanPosition | undefined;
+  /** The photo plan the dot capture follows, kept with its position; none in additive mode. */
+  scanPlan: ScanPlan | null;
 };
 
 const INITIAL: FlowData = {
@@ -51,7 +59,30 @@ const INITIAL: FlowData = {
   stationsOverride: undefined,
   additive: false,
   buildRequested: false,
+  savedScan: null,
+  resumeFrom: undefined,
+  scanPlan: null,
 };
+
+/** A kept scan that can be resumed: it has a plan and a position. */
+function resumable(saved: ScanProgress | null): FlowData['savedScan'] {
+  return saved?.plan && saved.position ? { ...saved, plan: saved.plan, position: saved.position } : null;
+}
+
+const START: DotScanPosition = {
+  station: 0,
+  dot: 0,
+  stationDone: false,
+  finished: false,
+  extraSpots: 0,
+  photos: 0,
+  shots: 0,
+};
+
+/** A fresh start of a plan that keeps the running photo index of earlier runs of this scan. */
+function freshPosition(shots: number): DotScanPosition | undefined {
+  return shots > 0 ? { ...START, shots } : undefined;
+}
 
 function messageOf(error: unknown): string {
   if (neverReached(error)) return UNREACHED_CAPTURE;
@@ -98,6 +129,12 @@ export type CaptureFlow = {
   dotCaptureDone(): void;
   dotCaptureExit(): void;
   addPhotoStations(): void;
+  /** Opens the dot capture where the kept scan stopped. */
+  resumeScan(): void;
+  /** Forgets the kept scan's plan and position and shows the plan choice. */
+  startScanOver(): void;
+  /** Tells the flow where the dot capture stands, to keep it on the phone. */
+  dotProgress(position: DotScanPosition): void;
 };
 
 /** The state and actions of one capture, from its token to the build request. */
@@ -109,6 +146,8 @@ export function useCaptureFlow(token: string): CaptureFlow {
   const closeListeners = useRef(new Set<() => void>());
   // Counts redemptions, so that the answer of a superseded one is dropped.
   const redemption = useRef(0);
+  // The dot capture's latest position, offered again when the user stops and comes back to the plan step.
+  const lastPosition = useRef<DotScanPosition | null>(null);
   const kept = useRef(new Map<string, unknown>());
   const tryAgainHandler = useRef<(() => boolean) | null>(null);
 
@@ -128,8 +167,15 @@ export function useCaptureFlow(token: string): CaptureFlow {
       try {
         const session = await redeemToken(captureToken);
         void rememberRedeemedCapture(captureToken, session);
+        // A capture opened again after the app closed: its signed checklist is not asked for again,
+        // and its scan is offered where it stopped.
+        const saved = isScan(session) ? await scanProgress.read(session.upload_token) : null;
         if (run !== redemption.current) return;
-        update({ session, state: firstStep(session) });
+        let state = firstStep(session);
+        if (saved?.checklistSigned && (state === 'checklist' || state === 'ai_capture')) {
+          state = afterChecklist(session, true);
+        }
+        update({ session, state, savedScan: resumable(saved) });
       } catch (error) {
         if (run !== redemption.current) return;
         fail(messageOf(error));
@@ -196,17 +242,33 @@ export function useCaptureFlow(token: string): CaptureFlow {
     if (!session) return;
     update({ state: 'uploading', progressText: BUILD_STARTING });
     completeCapture(session.upload_token, [], scanKindOf(session), true).then(
-      () => update({ state: 'submitted', buildRequested: true }),
+      () => {
+        void scanProgress.remove(session.upload_token);
+        update({ state: 'submitted', buildRequested: true, savedScan: null, scanPlan: null });
+      },
       (error: unknown) => fail(messageOf(error)),
     );
   }, [fail, update]);
 
   const openDotCapture = useCallback(
-    async (stationsOverride: Station[] | undefined) => {
-      update({ stationsOverride });
-      if (await runPermissionStep()) update({ dotCaptureOpen: true });
+    async (plan: ScanPlan, resumeFrom: DotScanPosition | undefined) => {
+      const stationsOverride = plan === 'corners' ? buildCornersPlan() : undefined;
+      update({ stationsOverride, resumeFrom, scanPlan: plan, additive: false });
+      if (!(await runPermissionStep())) return;
+      const session = latest.current.session;
+      if (session) void scanProgress.save(session.upload_token, { plan, position: resumeFrom ?? START });
+      update({ dotCaptureOpen: true, savedScan: null });
     },
     [runPermissionStep, update],
+  );
+
+  /** A new plan keeps the photo index of an earlier run of this scan, so no two photos share one. */
+  const startPlan = useCallback(
+    (plan: ScanPlan) => {
+      const shots = latest.current.savedScan?.position.shots ?? lastPosition.current?.shots ?? 0;
+      void openDotCapture(plan, freshPosition(shots));
+    },
+    [openDotCapture],
   );
 
   const startVideoPlan = useCallback(
@@ -260,20 +322,49 @@ export function useCaptureFlow(token: string): CaptureFlow {
       update({ errorMessage: null, state: hasSession ? 'ready' : 'loading' });
       if (!hasSession) void redeem(token);
     },
-    chooseCorners: () => void openDotCapture(buildCornersPlan()),
-    choosePhotoDots: () => void openDotCapture(undefined),
+    chooseCorners: () => startPlan('corners'),
+    choosePhotoDots: () => startPlan('dots'),
     chooseSweep: () => startVideoPlan(buildSweepPlan()),
     chooseRooms: (rooms: number) => startVideoPlan(buildPlan(rooms, WALK_FPS)),
     checklistDone: (needsScan: boolean) => {
       const session = latest.current.session;
-      if (session) update({ state: afterChecklist(session, needsScan) });
+      if (!session) return;
+      if (needsScan && isScan(session))
+        void scanProgress.save(session.upload_token, { checklistSigned: true });
+      update({ state: afterChecklist(session, needsScan) });
     },
     requestBuild,
     dotCaptureDone: () => {
       update({ dotCaptureOpen: false });
       requestBuild();
     },
-    dotCaptureExit: () => update({ dotCaptureOpen: false }),
-    addPhotoStations: () => update({ additive: true, dotCaptureOpen: true }),
+    dotCaptureExit: () => {
+      const { scanPlan, session, additive } = latest.current;
+      const position = lastPosition.current;
+      // Stopped mid-scan: the plan step offers to go on with it.
+      const savedScan =
+        !additive && scanPlan && position && session
+          ? { checklistSigned: false, updatedAt: Date.now(), plan: scanPlan, position }
+          : null;
+      update({ dotCaptureOpen: false, savedScan });
+    },
+    addPhotoStations: () =>
+      update({ additive: true, dotCaptureOpen: true, resumeFrom: undefined, scanPlan: null }),
+    resumeScan: () => {
+      const saved = latest.current.savedScan;
+      if (saved) void openDotCapture(saved.plan, saved.position);
+    },
+    startScanOver: () => {
+      const { session, savedScan } = latest.current;
+      if (session) void scanProgress.save(session.upload_token, { plan: null });
+      lastPosition.current = savedScan ? { ...savedScan.position } : lastPosition.current;
+      update({ savedScan: null });
+    },
+    dotProgress: (position: DotScanPosition) => {
+      lastPosition.current = position;
+      const { session, scanPlan, additive } = latest.current;
+      if (session && scanPlan && !additive)
+        void scanProgress.save(session.upload_token, { plan: scanPlan, position });
+    },
   };
 }
