@@ -176,6 +176,13 @@ CREATE TABLE IF NOT EXISTS diagnostics (
   diagnostics_json TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS idempotent_replies (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  reply_json TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
 CREATE TABLE IF NOT EXISTS ai_fills (
   capture_id TEXT PRIMARY KEY,
   polls INTEGER NOT NULL,

@@ -20,7 +20,7 @@ export type JsonObject = Record<string, unknown>;
 export function corsHeaders(res: ServerResponse): void {
   // No cookies are involved (bearer and upload tokens travel in headers and bodies), so any origin may call.
   res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-allow-headers', 'authorization, content-type, accept');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key');
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
   res.setHeader('access-control-max-age', '600');
 }

@@ -48,6 +48,8 @@ export type DevServer = {
     uploads(): InspectLog['uploads'];
     slots(): InspectLog['slots'];
     completes(): InspectLog['completes'];
+    replays(): InspectLog['replays'];
+    repeatedUploads(): InspectLog['repeatedUploads'];
     signs(): InspectLog['signs'];
     submits(): InspectLog['submits'];
     diagnostics(): InspectLog['diagnostics'];
@@ -152,6 +154,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         uploads: () => snapshot(log.uploads),
         slots: () => snapshot(log.slots),
         completes: () => snapshot(log.completes),
+        replays: () => snapshot(log.replays),
+        repeatedUploads: () => snapshot(log.repeatedUploads),
         signs: () => snapshot(log.signs),
         submits: () => snapshot(log.submits),
         diagnostics: () => snapshot(log.diagnostics),

@@ -52,6 +52,11 @@ export type CompleteRecord = {
   error?: string;
 };
 
+/** A write answered from its idempotency key's first reply, without being done again. */
+export type ReplayRecord = { seq: number; fn: string; key: string };
+/** A PUT of the same bytes to a slot that already holds them: accepted, nothing stored again. */
+export type RepeatedUploadRecord = { seq: number; kind: 'asset' | 'photo'; id: string; sha256: string };
+
 export type SignRecord = { seq: number; captureToken?: string; role: string; signerName: string };
 export type SubmitRecord = { seq: number; captureToken?: string; needsScan: boolean };
 export type DiagnosticsRecord = { seq: number; captureToken?: string; diagnostics: unknown };
@@ -75,6 +80,8 @@ export class InspectLog {
   readonly uploads: UploadRecord[] = [];
   readonly slots: SlotRecord[] = [];
   readonly completes: CompleteRecord[] = [];
+  readonly replays: ReplayRecord[] = [];
+  readonly repeatedUploads: RepeatedUploadRecord[] = [];
   readonly signs: SignRecord[] = [];
   readonly submits: SubmitRecord[] = [];
   readonly diagnostics: DiagnosticsRecord[] = [];

@@ -4,6 +4,7 @@ import { AI_FUNCTIONS } from './aiService';
 import { CAPTURE_FUNCTIONS, type CaptureFunction } from './captureService';
 import type { Context, EnvName } from './context';
 import type { FaultSwitch } from './faults';
+import { idempotencyKey, once } from './idempotency';
 import { corsHeaders, HttpError, readJsonObject, sendError, sendJson, type JsonObject } from './http';
 import { mainRoute } from './mainApi';
 import { serveStatic } from './staticFiles';
@@ -25,9 +26,15 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function runFunction(ctx: Context, req: IncomingMessage, fn: CaptureFunction): Promise<JsonObject> {
+async function runFunction(
+  ctx: Context,
+  req: IncomingMessage,
+  name: string,
+  fn: CaptureFunction,
+): Promise<JsonObject> {
+  const key = idempotencyKey(req);
   const body = await readJsonObject(req);
-  return fn(ctx, body);
+  return once(ctx, name, body, key, () => fn(ctx, body));
 }
 
 async function handleFaults(faults: FaultSwitch | undefined, req: IncomingMessage, res: ServerResponse) {
@@ -60,10 +67,11 @@ async function route(
   if (main) return sendJson(res, 200, await main({ ctx, env: listener.env, req, url }));
 
   if (listener.primary && pathname.startsWith(CAPTURE_PREFIX)) {
-    const fn = CAPTURE_FUNCTIONS[pathname.slice(CAPTURE_PREFIX.length)];
+    const name = pathname.slice(CAPTURE_PREFIX.length);
+    const fn = CAPTURE_FUNCTIONS[name];
     if (!fn) throw new HttpError(404, 'not_found');
     if (method !== 'POST') throw new HttpError(405, 'method_not_allowed');
-    return sendJson(res, 200, await runFunction(ctx, req, fn));
+    return sendJson(res, 200, await runFunction(ctx, req, name, fn));
   }
   if (listener.primary && pathname.startsWith(AI_PREFIX)) {
     const name = pathname.slice(AI_PREFIX.length);

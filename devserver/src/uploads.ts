@@ -22,6 +22,7 @@ type SlotRow = {
   meta_json: string | null;
   slot_expires_at: number;
   uploaded_at: number | null;
+  sha256: string | null;
 };
 
 const EXTENSION: Record<string, string> = {
@@ -60,8 +61,6 @@ export async function handleUploadPut(
   const slot = ctx.captureDb.prepare('SELECT * FROM assets WHERE slot_hash = ?').get(tokenHash(secret)) as
     SlotRow | undefined;
   if (!slot) throw new HttpError(404, 'upload_slot_not_found');
-  if (slot.uploaded_at !== null) throw new HttpError(409, 'upload_slot_already_used');
-  if (slot.slot_expires_at < ctx.now()) throw new HttpError(410, 'upload_slot_expired');
   if (ctx.slotsInFlight.has(slot.id)) throw new HttpError(409, 'upload_slot_busy');
   const header = typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : '';
   const sent = header.split(';')[0].trim().toLowerCase();
@@ -73,6 +72,8 @@ export async function handleUploadPut(
   }
   const declared = Number(req.headers['content-length'] ?? '0');
   if (declared > MAX_UPLOAD_BYTES) throw new HttpError(413, 'The file is too large for one upload.');
+  if (slot.uploaded_at !== null) return repeatPut(ctx, req, res, slot);
+  if (slot.slot_expires_at < ctx.now()) throw new HttpError(410, 'upload_slot_expired');
 
   ctx.slotsInFlight.add(slot.id);
   const target = storedPath(ctx, slot);
@@ -117,6 +118,30 @@ export async function handleUploadPut(
   } catch (err) {
     await rm(partial, { force: true });
     throw err;
+  } finally {
+    ctx.slotsInFlight.delete(slot.id);
+  }
+}
+
+/**
+ * A PUT to a slot that already holds its file: the same bytes again (a client that did not hear the
+ * first answer) are accepted and change nothing; other bytes are refused.
+ */
+async function repeatPut(ctx: Context, req: IncomingMessage, res: ServerResponse, slot: SlotRow) {
+  ctx.slotsInFlight.add(slot.id);
+  try {
+    const hash = createHash('sha256');
+    let size = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_UPLOAD_BYTES) throw new HttpError(413, 'The file is too large for one upload.');
+      hash.update(chunk);
+    }
+    const sha256 = hash.digest('hex');
+    if (sha256 !== slot.sha256) throw new HttpError(409, 'upload_slot_already_used');
+    ctx.log.repeatedUploads.push({ seq: ctx.log.next(), kind: slot.purpose, id: slot.id, sha256 });
+    res.setHeader('etag', `"${sha256}"`);
+    sendJson(res, 200, {});
   } finally {
     ctx.slotsInFlight.delete(slot.id);
   }
