@@ -82,6 +82,26 @@ describe('JSON calls', () => {
     expect(last().headers.authorization).toBeUndefined();
   });
 
+  test('the four writes that create something carry their key as Idempotency-Key; without one no header goes', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, { upload_url: 'https://slot/1', asset_id: 'a', photo_id: 'p' }),
+    );
+    const key = { idempotencyKey: 'k-1' };
+    await requestUploadUrl('u', 'image/jpeg', 3, undefined, null, key);
+    await completeCapture('u', ['a'], undefined, false, key);
+    await getChecklistPhotoUrl('u', 'i', 'image/jpeg', { sha256: null }, key);
+    await saveChecklistItem('u', 'i', { note: 'n' }, key);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', 'k-1', 'k-1', 'k-1']);
+    // The body is what it always was: the key travels only in the header.
+    expect(last().body).toBe('{"upload_token":"u","item_id":"i","note":"n"}');
+
+    server.requests.length = 0;
+    await requestUploadUrl('u', 'image/jpeg', 3);
+    await saveChecklistItem('u', 'i', { note: 'n' });
+    await signInspection('u', 'inspector', 'Ann');
+    for (const request of server.requests) expect(request.headers['idempotency-key']).toBeUndefined();
+  });
+
   test('a redeemed checklist of the wrong shape is made safe to read', async () => {
     server.handle((_req, res) =>
       reply(res, 200, {
@@ -132,7 +152,9 @@ describe('JSON calls', () => {
     // Ids that cannot be sent back stay a failure, never a silent success.
     for (const asset_id of ['', null, { n: 1 }, true]) {
       server.handle((_req, res) => reply(res, 200, { upload_url: 'https://slot/1', asset_id }));
-      await expect(requestUploadUrl('u', 'image/jpeg', 0)).rejects.toThrow('unexpected_reply_capture-upload-url');
+      await expect(requestUploadUrl('u', 'image/jpeg', 0)).rejects.toThrow(
+        'unexpected_reply_capture-upload-url',
+      );
     }
   });
 

@@ -1,7 +1,7 @@
 import { isRecord } from '@/lib/json';
 
 import { parseAiFillResult, parseCaptureSession, parsePhotoAnalysis, parseSlot } from './parseReplies';
-import { CaptureError, postAi, postJson } from './protocolHttp';
+import { CaptureError, postAi, postJson, type CallOptions } from './protocolHttp';
 import { URL_POLICY } from './serviceBases';
 import type {
   AiFillResult,
@@ -58,6 +58,7 @@ export async function requestUploadUrl(
   byteSize: number,
   segment?: SegmentMeta,
   sensor?: SensorMeta | null,
+  options?: CallOptions,
 ): Promise<UploadSlot> {
   const path = 'capture-upload-url';
   const reply = await postJson(
@@ -69,6 +70,7 @@ export async function requestUploadUrl(
       ['segment', segment],
       ['sensor', sensor ?? undefined],
     ]),
+    options,
   );
   const slot = parseSlot(reply, 'asset_id', URL_POLICY);
   if (!slot) throw unexpectedReply(path, reply);
@@ -80,6 +82,7 @@ export async function completeCapture(
   assetIds: ServiceId[],
   scanKind?: string,
   finalize = false,
+  options?: CallOptions,
 ): Promise<void> {
   await postJson(
     'capture-complete',
@@ -89,6 +92,7 @@ export async function completeCapture(
       ['scan_kind', scanKind],
       ['finalize', finalize],
     ]),
+    options,
   );
 }
 
@@ -97,6 +101,7 @@ export async function getChecklistPhotoUrl(
   itemId: ChecklistItemId | null,
   contentType: string,
   extra?: Fields,
+  options?: CallOptions,
 ): Promise<ChecklistPhotoSlot> {
   const path = 'inspection-photo-url';
   const reply = await postJson(
@@ -109,6 +114,7 @@ export async function getChecklistPhotoUrl(
       ],
       extra,
     ),
+    options,
   );
   const slot = parseSlot(reply, 'photo_id', URL_POLICY);
   if (!slot) throw unexpectedReply(path, reply);
@@ -119,6 +125,7 @@ export async function saveChecklistItem(
   uploadToken: string,
   itemId: ChecklistItemId,
   patch: ChecklistItemPatch,
+  options?: CallOptions,
 ): Promise<void> {
   await postJson(
     'inspection-item-save',
@@ -129,6 +136,7 @@ export async function saveChecklistItem(
       ],
       patch,
     ),
+    options,
   );
 }
 

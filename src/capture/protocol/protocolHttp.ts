@@ -107,7 +107,28 @@ function joinPath(base: string, path: string): string {
   return `${base}/${path.replace(/^\/+/, '')}`;
 }
 
-async function post(base: string, path: string, body: object, service: string): Promise<unknown> {
+/** The header that names one write, so that the service does a repeat of it only once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** What a JSON call may carry besides its body. */
+export type CallOptions = {
+  /** Sent as the `Idempotency-Key` header: a service that honours it does a repeated write once. */
+  idempotencyKey?: string;
+};
+
+function headersFor(options: CallOptions | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options?.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+  return headers;
+}
+
+async function post(
+  base: string,
+  path: string,
+  body: object,
+  service: string,
+  options?: CallOptions,
+): Promise<unknown> {
   // Bounded, body included: a request that never answers would otherwise hold a queue's only
   // connection for good (Android's fetch has no limit of its own).
   const ms = limits.jsonCallMs;
@@ -117,7 +138,7 @@ async function post(base: string, path: string, body: object, service: string): 
     async (signal) => {
       const answer = await fetch(joinPath(base, path), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: headersFor(options),
         body: JSON.stringify(body),
         signal,
       });
@@ -131,8 +152,8 @@ async function post(base: string, path: string, body: object, service: string): 
 }
 
 /** POST to the capture service; resolves with the parsed reply (undefined when it is not JSON). */
-export async function postJson(path: string, body: object): Promise<unknown> {
-  return post(await getServerBase(), path, body, 'capture service');
+export async function postJson(path: string, body: object, options?: CallOptions): Promise<unknown> {
+  return post(await getServerBase(), path, body, 'capture service', options);
 }
 
 /** POST to the AI inspection service; same rules as `postJson`. */

@@ -292,7 +292,7 @@ describe('enqueueItem', () => {
     await t.queue.enqueueItem('tok', 'i1', { note: null });
     const stored = t.stored();
     expect(stored.map((r) => Object.keys(r))).toEqual(
-      Array(3).fill(['id', 'kind', 'uploadToken', 'itemId', 'patch']),
+      Array(3).fill(['id', 'kind', 'uploadToken', 'itemId', 'patch', 'idempotencyKey']),
     );
     expect(stored[0].id).toMatch(/^\d+-[0-9a-z]{1,6}$/);
     t.state.hold.resolve();
@@ -340,7 +340,9 @@ describe('enqueuePhoto', () => {
 
     t.state.hold.resolve();
     await settle();
-    expect(t.service.getChecklistPhotoUrl).toHaveBeenCalledWith('tok', 'i1', 'image/jpeg', record.meta);
+    expect(t.service.getChecklistPhotoUrl).toHaveBeenCalledWith('tok', 'i1', 'image/jpeg', record.meta, {
+      idempotencyKey: record.idempotencyKey,
+    });
     expect(t.sent.at(-1)).toBe(`put https://slots.test/1 ${record.fileUri}`);
     expect(t.fs.files.has(record.fileUri)).toBe(false);
     expect(t.fs.files.has('file:///cache/shot.jpg')).toBe(true);
@@ -524,6 +526,55 @@ describe('the sync pass', () => {
     await settle();
     expect(t.queue.pendingCount()).toBe(0);
     expect([...t.fs.files.keys()].filter((k) => k.startsWith(PHOTOS))).toHaveLength(1);
+  });
+});
+
+describe('idempotency keys', () => {
+  const keyOf = (call: unknown[] | undefined, at: number) =>
+    (call?.[at] as { idempotencyKey?: string } | undefined)?.idempotencyKey;
+
+  test('every change and photo is stored with a key of its own, sent on each try, also after a restart', async () => {
+    const t = setup();
+    t.state.failWith = () => 'request_failed_503';
+    await t.queue.enqueueItem('tok', 'i1', { rating: 'good' });
+    await t.queue.enqueueItem('tok', 'i1', { rating: 'good' });
+    t.fs.putFile('file:///cache/shot.jpg', 'jpeg');
+    await t.queue.enqueuePhoto('tok', 'i2', 'file:///cache/shot.jpg');
+    await settle();
+    const keys = t.stored().map((r) => r.idempotencyKey);
+    expect(new Set(keys).size).toBe(3);
+
+    t.state.failWith = () => null;
+    await t.restart().flush();
+    const saves = t.service.saveChecklistItem.mock.calls.map((call) => keyOf(call, 3));
+    // Tried once per pass before the restart (three passes), then each once after it.
+    expect(saves).toEqual([keys[0], keys[0], keys[0], keys[0], keys[1]]);
+    expect(keyOf(t.service.getChecklistPhotoUrl.mock.calls.at(-1), 4)).toBe(keys[2]);
+  });
+
+  test.each([
+    ['expired: a new key, so the next pass gets a new slot', 'upload_failed_410: ', true],
+    ['busy: the same key', 'upload_failed_409: ', false],
+    ['down: the same key', 'upload_failed_503: ', false],
+  ])('a finding photo whose slot is %s', async (_name, message, renewed) => {
+    const t = setup();
+    t.state.failWith = (call) => (call.startsWith('put ') ? message : null);
+    t.fs.putFile('file:///cache/shot.jpg', 'jpeg');
+    await t.queue.enqueuePhoto('tok', 'i2', 'file:///cache/shot.jpg');
+    await settle();
+    const sent = keyOf(t.service.getChecklistPhotoUrl.mock.calls[0], 4);
+    expect(t.stored()[0].idempotencyKey === sent).toBe(!renewed);
+    t.state.failWith = () => null;
+    await t.queue.flush();
+    expect(keyOf(t.service.getChecklistPhotoUrl.mock.calls[1], 4) === sent).toBe(!renewed);
+    expect(t.stored()).toEqual([]);
+  });
+
+  test('a record queued before keys were kept is sent without one', async () => {
+    const t = setup();
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('tok', 'i1', { note: 'old' })]));
+    await t.queue.flush();
+    expect((t.service.saveChecklistItem.mock.calls[0] as unknown[])[3]).toBeUndefined();
   });
 });
 

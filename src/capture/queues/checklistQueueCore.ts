@@ -2,7 +2,7 @@
 // sent strictly in order by one sync pass at a time. Its collaborators come in through
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
-import { timeId } from '@/lib/ids';
+import { timeId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 
@@ -26,7 +26,7 @@ import {
   type ChecklistTokenView,
 } from './checklistViews';
 import { createListeners } from './listeners.pure';
-import { errorMessage, RETRYABLE_4XX } from './uploadQueueCore';
+import { errorMessage, keyed, RETRYABLE_4XX, slotRefused, type WriteOptions } from './uploadQueueCore';
 
 export {
   CHECKLIST_PHOTOS_DIR_NAME,
@@ -51,12 +51,14 @@ export type ChecklistQueueService = {
     uploadToken: string,
     itemId: ChecklistItemId,
     patch: ChecklistItemPatch,
+    options?: WriteOptions,
   ): Promise<unknown>;
   getChecklistPhotoUrl(
     uploadToken: string,
     itemId: PhotoItemId,
     contentType: string,
     extra?: ChecklistPhotoMeta,
+    options?: WriteOptions,
   ): Promise<ChecklistPhotoSlot>;
   uploadPhotoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
 };
@@ -138,6 +140,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '-');
+  const newKey = () => writeKey(now(), random);
 
   function tokenView(token: string): ChecklistTokenView {
     return checklistTokenView(
@@ -249,10 +252,18 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     }
   }
 
+  // Failures of a photo's byte upload, as against its slot request or an answer's save.
+  const byteUploadErrors = new WeakSet<object>();
+
   /** Sends one record; returning without a throw takes it off the queue. */
   async function send(record: ChecklistRecord): Promise<void> {
     if (record.kind === 'item') {
-      await service.saveChecklistItem(record.uploadToken, record.itemId, record.patch);
+      await service.saveChecklistItem(
+        record.uploadToken,
+        record.itemId,
+        record.patch,
+        keyed(record.idempotencyKey),
+      );
       return;
     }
     // A photo kept as the caller's own file (its copy failed) can vanish with that file. It can
@@ -263,14 +274,30 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       record.itemId,
       record.contentType,
       record.meta,
+      keyed(record.idempotencyKey),
     );
     if (typeof slot?.upload_url !== 'string') throw new Error('photo slot reply without upload_url');
-    await service.uploadPhotoFile(slot.upload_url, record.fileUri, record.contentType);
+    try {
+      await service.uploadPhotoFile(slot.upload_url, record.fileUri, record.contentType);
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) byteUploadErrors.add(error);
+      throw error;
+    }
     try {
       await files.deleteFile(record.fileUri);
     } catch {
       // The photo has arrived; a leftover file only costs space.
     }
+  }
+
+  /**
+   * A photo whose slot refused its bytes for good gets a new key: a service that answers a repeated
+   * key with its first slot would otherwise hand out that dead slot on every later pass.
+   */
+  async function rekey(record: ChecklistRecord): Promise<void> {
+    const idempotencyKey = newKey();
+    queue = queue.map((r) => (r === record ? { ...r, idempotencyKey } : r));
+    await persist();
   }
 
   async function flush(): Promise<boolean> {
@@ -293,7 +320,12 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         try {
           await send(record);
         } catch (error) {
-          if (!refusedForGood(error)) break;
+          if (!refusedForGood(error)) {
+            if (record.idempotencyKey && byteUploadErrors.has(error as object) && slotRefused(error)) {
+              await rekey(record);
+            }
+            break;
+          }
         }
         queue = queue.filter((r) => r !== record);
         await persist();
@@ -325,7 +357,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     patch: ChecklistItemPatch,
   ): Promise<void> {
     await load();
-    queue = [...queue, { id: newId(), kind: 'item', uploadToken, itemId, patch }];
+    queue = [...queue, { id: newId(), kind: 'item', uploadToken, itemId, patch, idempotencyKey: newKey() }];
     await persist();
     startPass();
   }
@@ -370,6 +402,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       fileUri: inUse,
       contentType,
       meta: { ...rest, sha256 },
+      idempotencyKey: newKey(),
     };
     queue = [...queue, record];
     await persist();

@@ -22,6 +22,12 @@ export type ChecklistItemRecord = {
   uploadToken: string;
   itemId: ChecklistItemId;
   patch: ChecklistItemPatch;
+  /**
+   * Names the record's write (the save, or the photo's slot request) for the service, made once
+   * when it is queued, so that a save repeated after a restart is done only once. Absent in records
+   * queued before keys were kept: those are sent without one, as they always were.
+   */
+  idempotencyKey?: string;
 };
 
 export type ChecklistPhotoRecord = {
@@ -32,6 +38,8 @@ export type ChecklistPhotoRecord = {
   fileUri: string;
   contentType: string;
   meta: ChecklistPhotoMeta & { sha256: string | null };
+  /** As for answer changes. */
+  idempotencyKey?: string;
 };
 
 export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
@@ -47,8 +55,12 @@ function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord 
   const { id, kind, uploadToken } = value;
   if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
   const itemId = storedItemId(value.itemId);
+  const key =
+    typeof value.idempotencyKey === 'string' && value.idempotencyKey !== ''
+      ? { idempotencyKey: value.idempotencyKey }
+      : {};
   if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
-    return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch };
+    return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch, ...key };
   }
   const photoItem = value.itemId === null ? null : itemId;
   if (
@@ -60,7 +72,7 @@ function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord 
     const contentType = typeof value.contentType === 'string' ? value.contentType : 'image/jpeg';
     const meta = value.meta as ChecklistPhotoRecord['meta'];
     const fileUri = locateStored(documentDirectory, value.fileUri, CHECKLIST_PHOTOS_DIR_NAME);
-    return { id, kind, uploadToken, itemId: photoItem, fileUri, contentType, meta };
+    return { id, kind, uploadToken, itemId: photoItem, fileUri, contentType, meta, ...key };
   }
   return null;
 }

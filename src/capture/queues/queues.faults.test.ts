@@ -1,7 +1,11 @@
 // Both queues against the development backend over real HTTP, with the capture service failing a
-// share of its requests and the app "killed" and restarted at random moments. A killed run is frozen
+// share of its requests and the app "killed" and restarted at random moments, and also right after
+// each kind of step of a send has been answered (the slot, the bytes, capture-complete, a save, a
+// finding photo's upload), before the app could write down that it was done. A killed run is frozen
 // where it stands: none of its pending storage, file or network operations ever completes for it, and
 // its open connections are cut, as when the process dies. The next run starts on the same stored state.
+// The backend honours idempotency keys, so nothing may arrive twice; QUEUE_FAULT_IGNORE_KEYS=1 strips
+// the key header on the way out, to show what a service that ignores it receives.
 import { createHash, randomBytes } from 'node:crypto';
 
 import { seeded } from '../../../devserver/src/faults';
@@ -47,6 +51,10 @@ const fs = installedFiles as FakeFileSystem;
 const kv = installedKv as FakeKeyValueStore;
 
 const SEED = Number(process.env.QUEUE_FAULT_SEED ?? 20250611);
+const KEYS_HONOURED = process.env.QUEUE_FAULT_IGNORE_KEYS !== '1';
+// Steps of a send after whose answer the app is killed, and at which of their occurrences.
+type SendStep = 'slot' | 'bytes' | 'complete' | 'save' | 'finding slot' | 'finding upload';
+const KILL_AT_OCCURRENCES = new Set([1, 3, 6, 10]);
 const rng = seeded(SEED);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const never = <T>() => new Promise<T>(() => {});
@@ -65,6 +73,8 @@ let restoreLimits: () => void = () => {};
 let signal: AbortSignal | undefined;
 /** Files whose upload a run saw succeed. */
 const uploadedFiles = new Set<string>();
+/** Told after each answered step of the live run; true kills that run before it sees the answer. */
+let afterStep: (step: SendStep) => boolean = () => false;
 
 function startRun(): Run {
   const controller = new AbortController();
@@ -94,6 +104,11 @@ function startRun(): Run {
     move: guard((from: string, to: string) => fs.move(from, to)),
     deleteFile: guard((uri: string) => fs.deleteFile(uri)),
   };
+  /** As `guard`, and the app may end right after the service has answered this step. */
+  const step =
+    <A extends unknown[], R>(name: SendStep, fn: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      guard(fn)(...args).then((value) => (!dead && afterStep(name) ? never<R>() : value));
   const runKv: KeyValueStore = {
     getItem: guard((key: string) => kv.getItem(key)),
     setItem: guard((key: string, value: string) => kv.setItem(key, value)),
@@ -109,9 +124,9 @@ function startRun(): Run {
   const uploads = createUploadQueue({
     files: runFiles,
     service: {
-      requestUploadUrl: guard(requestUploadUrl),
-      uploadVideoFile: guard(uploaded(uploadVideoFile)),
-      completeCapture: guard(completeCapture),
+      requestUploadUrl: step('slot', requestUploadUrl),
+      uploadVideoFile: step('bytes', uploaded(uploadVideoFile)),
+      completeCapture: step('complete', completeCapture),
     },
     // Back-off a thousand times shorter than on a phone, so ten failures in a row take milliseconds.
     wait: guard((ms: number) => sleep(ms / 1000)),
@@ -121,9 +136,9 @@ function startRun(): Run {
     files: runFiles,
     digestFile: guard((uri: string) => digest.digestFile(uri)),
     service: {
-      saveChecklistItem: guard(saveChecklistItem),
-      getChecklistPhotoUrl: guard(getChecklistPhotoUrl),
-      uploadPhotoFile: guard(uploaded(uploadPhotoFile)),
+      saveChecklistItem: step('save', saveChecklistItem),
+      getChecklistPhotoUrl: step('finding slot', getChecklistPhotoUrl),
+      uploadPhotoFile: step('finding upload', uploaded(uploadPhotoFile)),
     },
   });
   return {
@@ -160,7 +175,16 @@ beforeAll(async () => {
   // Every request a run makes carries that run's signal too, so a kill cuts its connections.
   globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     const signals = [init?.signal, signal].filter((s): s is AbortSignal => s != null);
-    return realFetch(input, { ...init, signal: signals.length > 0 ? AbortSignal.any(signals) : undefined });
+    let headers = init?.headers;
+    if (!KEYS_HONOURED && headers && !(headers instanceof Headers) && !Array.isArray(headers)) {
+      const { 'Idempotency-Key': _stripped, ...rest } = headers;
+      headers = rest;
+    }
+    return realFetch(input, {
+      ...init,
+      headers,
+      signal: signals.length > 0 ? AbortSignal.any(signals) : undefined,
+    });
   }) as typeof fetch;
   await setServerBase(server.captureBase);
   restoreLimits = setTransportLimits({ jsonCallMs: JSON_LIMIT_MS, uploadStallMs: UPLOAD_STALL_LIMIT_MS });
@@ -173,9 +197,17 @@ afterAll(async () => {
 });
 
 type Operation =
-  | { kind: 'change'; inspection: 0 | 1; seq: number; itemId: ChecklistItemId }
+  | { kind: 'change'; inspection: 0 | 1; seq: number; itemId: ChecklistItemId; tries: number }
   | { kind: 'dot'; index: number; bytes: Uint8Array }
-  | { kind: 'finding'; inspection: 0 | 1; index: number; itemId: ChecklistItemId; bytes: Uint8Array };
+  | {
+      kind: 'finding';
+      inspection: 0 | 1;
+      index: number;
+      itemId: ChecklistItemId;
+      bytes: Uint8Array;
+      /** Every shot of this finding: a cut-off enqueue is shot again by the next run's screen. */
+      shots: Uint8Array[];
+    };
 
 test('every checklist change and photo arrives, in order, through faults and restarts', async () => {
   const started = Date.now();
@@ -206,8 +238,11 @@ test('every checklist change and photo arrives, in order, through faults and res
     const inspection = kind === 'finding' ? ((findings % 2) as 0 | 1) : kind === 'change0' ? 0 : 1;
     const items = itemsOf[inspection];
     const itemId = items[Math.floor(rng() * items.length)];
-    if (kind === 'finding') return { kind, inspection, index: findings++, itemId, bytes: photoBytes() };
-    return { kind: 'change', inspection, seq: counters[inspection]++, itemId };
+    if (kind === 'finding') {
+      const bytes = photoBytes();
+      return { kind, inspection, index: findings++, itemId, bytes, shots: [bytes] };
+    }
+    return { kind: 'change', inspection, seq: counters[inspection]++, itemId, tries: 0 };
   });
 
   await faultSwitch('DELETE');
@@ -234,6 +269,17 @@ test('every checklist change and photo arrives, in order, through faults and res
     // What the screens do when they open: the capture flow resumes uploads, the checklist syncs.
     void run.uploads.resume();
     void run.checklist.flush();
+  };
+  // The app also ends right after given answers of each step, before it has noted them down.
+  const stepCounts = new Map<SendStep, number>();
+  const stepKills = new Map<SendStep, number>();
+  afterStep = (name) => {
+    const count = (stepCounts.get(name) ?? 0) + 1;
+    stepCounts.set(name, count);
+    if (!KILL_AT_OCCURRENCES.has(count)) return false;
+    stepKills.set(name, (stepKills.get(name) ?? 0) + 1);
+    restart();
+    return true;
   };
   let killing = true;
   const killer = (async () => {
@@ -267,8 +313,9 @@ test('every checklist change and photo arrives, in order, through faults and res
       const current = run;
       let work: Promise<void>;
       if (op.kind === 'change') {
+        // Each try is a change of its own: the inspector who answers again after a restart.
         work = current.checklist.enqueueItem(tokens[op.inspection], op.itemId, {
-          note: `${op.inspection}-${op.seq}`,
+          note: `${op.inspection}-${op.seq}-${op.tries++}`,
         });
       } else if (op.kind === 'finding') {
         work = current.checklist.enqueuePhoto(tokens[op.inspection], op.itemId, source!, 'image/jpeg', {
@@ -292,6 +339,12 @@ test('every checklist change and photo arrives, in order, through faults and res
       // The run died before the enqueue finished. The screen of the next run shoots or answers again;
       // a dot photo that was already moved into the queue is its own from then on.
       if (op.kind === 'dot' && !fs.files.has(source!)) break;
+      if (op.kind === 'finding') {
+        // A finding is shot again: a new photo, which must arrive once as well.
+        const again = photoBytes();
+        op.shots.push(again);
+        fs.putFile(source!, again);
+      }
     }
     if (rng() < 0.3) await sleep(rng() * 6);
   }
@@ -309,6 +362,7 @@ test('every checklist change and photo arrives, in order, through faults and res
     await sleep(15);
   }
   killing = false;
+  afterStep = () => false;
   await killer;
   const faults = await faultSwitch('GET');
   await faultSwitch('DELETE');
@@ -318,16 +372,19 @@ test('every checklist change and photo arrives, in order, through faults and res
 
   // Checklist changes: each inspection's changes arrive, and in the order they were made.
   const saves = server.inspect.itemSaves().filter((s) => s.status === 200);
+  // A change stored more than once: a save done again after a restart or a cut-off request.
   const replays: number[] = [0, 0];
   for (const inspection of [0, 1] as const) {
-    const seqs = saves
+    const notes = saves
       .filter((s) => s.uploadToken === tokens[inspection] && typeof s.patch.note === 'string')
-      .map((s) => Number(String(s.patch.note).split('-')[1]));
+      .map((s) => String(s.patch.note));
+    const seqs = notes.map((note) => Number(note.split('-')[1]));
     const firsts = seqs.filter((seq, i) => seqs.indexOf(seq) === i);
     expect(firsts).toEqual(Array.from({ length: CHANGES_PER_INSPECTION }, (_, i) => i));
+    replays[inspection] = notes.length - new Set(notes).size;
     // A change sent again after a restart is sent right where it was; none overtakes a later one.
-    for (let i = 1; i < seqs.length; i += 1) expect(seqs[i]).toBeGreaterThanOrEqual(seqs[i - 1]);
-    replays[inspection] = seqs.length - firsts.length;
+    const inOrder = seqs.every((seq, i) => i === 0 || seq >= seqs[i - 1]);
+    if (KEYS_HONOURED) expect(inOrder).toBe(true);
   }
 
   // Photos: every one received whole, its digest equal to the server's, dot photos recorded as assets.
@@ -339,13 +396,20 @@ test('every checklist change and photo arrives, in order, through faults and res
       .flatMap((c) => c.assetIds),
   );
   // The same photo received more than once: bytes sent again after a restart or a cut-off request.
-  const duplicates = { dot: 0, finding: 0 };
+  const duplicates = { dot: 0, finding: 0, completes: 0 };
+  const copiesOf = (kind: 'asset' | 'photo', bytes: Uint8Array) =>
+    received.filter((u) => u.kind === kind && u.sha256 === sha(bytes)).length;
   for (const op of operations) {
-    if (op.kind === 'change') continue;
-    const kind = op.kind === 'dot' ? 'asset' : 'photo';
-    const copies = received.filter((u) => u.kind === kind && u.sha256 === sha(op.bytes)).length;
-    duplicates[op.kind] += Math.max(0, copies - 1);
+    if (op.kind === 'dot') duplicates.dot += Math.max(0, copiesOf('asset', op.bytes) - 1);
+    if (op.kind === 'finding') {
+      for (const shot of op.shots) duplicates.finding += Math.max(0, copiesOf('photo', shot) - 1);
+    }
   }
+  const recorded = server.inspect
+    .completes()
+    .filter((c) => c.status === 200)
+    .flatMap((c) => c.assetIds);
+  duplicates.completes = recorded.length - new Set(recorded).size;
   for (const op of operations) {
     if (op.kind === 'dot') {
       const asset = received.filter((u) => u.kind === 'asset' && u.sha256 === sha(op.bytes));
@@ -353,7 +417,9 @@ test('every checklist change and photo arrives, in order, through faults and res
       expect(asset.some((u) => u.assetId !== undefined && completed.has(u.assetId))).toBe(true);
       expect(asset[0].size).toBe(op.bytes.length);
     } else if (op.kind === 'finding') {
-      const photo = received.filter((u) => u.kind === 'photo' && u.sha256 === sha(op.bytes));
+      // The last shot was queued for sure; earlier ones only when their enqueue got far enough.
+      const last = op.shots[op.shots.length - 1];
+      const photo = received.filter((u) => u.kind === 'photo' && u.sha256 === sha(last));
       expect(photo.length).toBeGreaterThan(0);
       for (const u of photo) expect(u.declaredSha256).toBe(u.sha256);
       expect(photo[0].itemId).toBe(op.itemId);
@@ -371,21 +437,33 @@ test('every checklist change and photo arrives, in order, through faults and res
   const strayCopies = [...fs.files.keys()].filter((k) => k.includes('/checklist_photos/'));
 
   const dotUploads = received.filter((u) => u.kind === 'asset').length;
+  const killsByStep = [...stepKills].map(([name, n]) => `${name} ${n}`).join(', ');
+  const replayed = server.inspect.replays().length;
+  const repeatedPuts = server.inspect.repeatedUploads().length;
   const findingUploads = received.filter((u) => u.kind === 'photo').length;
   console.log(
     [
       `seed ${SEED}, ${((Date.now() - started) / 1000).toFixed(1)} s`,
-      `checklist changes: ${CHANGES_PER_INSPECTION * 2} made, ${CHANGES_PER_INSPECTION * 2} arrived in order` +
-        ` (sent again after a restart: ${replays[0] + replays[1]})`,
+      `checklist changes: ${CHANGES_PER_INSPECTION * 2} made, ${CHANGES_PER_INSPECTION * 2} arrived in order`,
       `dot photos: ${DOT_PHOTOS} queued, ${DOT_PHOTOS} arrived with matching digests (uploads received: ${dotUploads})`,
       `finding photos: ${FINDING_PHOTOS} queued, ${FINDING_PHOTOS} arrived with matching sha256 (uploads received: ${findingUploads})`,
-      `duplicates: dot photos received twice or more: ${duplicates.dot}, finding photos: ${duplicates.finding}`,
+      `keys ${KEYS_HONOURED ? 'honoured' : 'stripped'}: replies given again ${replayed}, same bytes put again ${repeatedPuts}`,
+      `duplicates: changes stored twice or more: ${replays[0] + replays[1]}, dot photos received twice or more: ${duplicates.dot}, finding photos: ${duplicates.finding}, assets recorded twice: ${duplicates.completes}`,
+      `kills right after an answered step: ${killsByStep}`,
       `faults injected: ${faults.injected} (${JSON.stringify(faults.byMode)})`,
       `stalls past the time limits (${LONG_STALL_MS} ms against ${JSON_LIMIT_MS} / ${UPLOAD_STALL_LIMIT_MS} ms): ${longStalls}`,
       `restarts: ${restarts}, enqueues cut off by a restart and repeated: ${interrupted}`,
       `copies of cut-off finding photo enqueues left in checklist_photos/: ${strayCopies.length}`,
       'lost: 0',
     ].join('\n'),
+  );
+  if (KEYS_HONOURED) {
+    expect(duplicates).toEqual({ dot: 0, finding: 0, completes: 0 });
+    expect(replays).toEqual([0, 0]);
+  }
+  // Every step of a send was cut off right after its answer at least once.
+  expect([...stepKills.keys()].sort()).toEqual(
+    ['bytes', 'complete', 'finding slot', 'finding upload', 'save', 'slot'].sort(),
   );
   expect(longStalls).toBeGreaterThan(0);
   expect(restarts).toBeGreaterThanOrEqual(RESTARTS);

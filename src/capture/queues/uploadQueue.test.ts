@@ -119,7 +119,15 @@ describe('enqueue', () => {
     const source = await t.shoot('a.jpg');
     expect(t.fs.files.has(source.replace(/\/$/, ''))).toBe(false);
     const [entry] = t.manifest();
-    expect(Object.keys(entry)).toEqual(['id', 'token', 'fileUri', 'contentType', 'seg', 'attempts']);
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'token',
+      'fileUri',
+      'contentType',
+      'seg',
+      'attempts',
+      'idempotencyKey',
+    ]);
     expect(entry.id).toMatch(/^1700000000000_[0-9a-z]{1,6}$/);
     expect(entry.fileUri).toBe(`${DIR}/${entry.id}.jpg`);
 
@@ -147,6 +155,7 @@ describe('enqueue', () => {
       'seg',
       'sensor',
       'attempts',
+      'idempotencyKey',
     ]);
     t.state.hold.resolve();
     await jest.advanceTimersByTimeAsync(0);
@@ -723,11 +732,14 @@ describe('bytes accepted before the asset is recorded', () => {
     await t.shoot('a.jpg');
     await jest.advanceTimersByTimeAsync(0);
     expect(t.manifest()[0]).toMatchObject({ attempts: 0, assetId: 0 });
+    const key = t.manifest()[0].idempotencyKey;
 
     const after = t.restart();
     await after.resume();
     await jest.advanceTimersByTimeAsync(0);
-    expect(t.service.completeCapture).toHaveBeenLastCalledWith('tok', [0], undefined, false);
+    expect(t.service.completeCapture).toHaveBeenLastCalledWith('tok', [0], undefined, false, {
+      idempotencyKey: key,
+    });
     expect(t.order.filter((o) => o.startsWith('put:'))).toHaveLength(1);
     expect(t.manifest()).toEqual([]);
     expect(after.status().lastError).toBeNull();
@@ -748,6 +760,74 @@ describe('bytes accepted before the asset is recorded', () => {
       'complete:X:asset-1:undefined:false',
     ]);
     expect(t.manifest()).toEqual([]);
+  });
+});
+
+describe('idempotency keys', () => {
+  const keysOf = (calls: unknown[][], at: number) =>
+    calls.map((call) => (call[at] as { idempotencyKey?: string } | undefined)?.idempotencyKey);
+
+  test('each photo gets its own key when queued, kept over a restart, on its slot request and its record', async () => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.shoot('a.jpg');
+    await t.shoot('b.jpg');
+    const keys = t.manifest().map((e) => e.idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-z]+-[0-9a-z]{20}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+
+    // The app ends while the first slot request is out; the next run asks again under the same key.
+    const after = t.restart();
+    t.state.hold.resolve();
+    t.state.hold = null;
+    await after.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    const slotKeys = keysOf(t.service.requestUploadUrl.mock.calls, 5);
+    expect(slotKeys.slice(0, 2)).toEqual([keys[0], keys[0]]);
+    expect(new Set(slotKeys)).toEqual(new Set(keys));
+    expect(new Set(keysOf(t.service.completeCapture.mock.calls, 4))).toEqual(new Set(keys));
+  });
+
+  test.each([
+    ['expired', 410, true],
+    ['gone', 404, true],
+    ['busy with an earlier upload of the same photo', 409, false],
+    ['overloaded', 503, false],
+    ['unreachable', null, false],
+  ])(
+    'a slot that is %s: a new key only when it refused the bytes for good',
+    async (_name, status, renewed) => {
+      const t = setup();
+      t.service.uploadVideoFile.mockRejectedValueOnce(new CaptureError(`upload_failed_${status}: `, status));
+      await t.shoot('a.jpg');
+      await jest.advanceTimersByTimeAsync(0);
+      const before = keysOf(t.service.requestUploadUrl.mock.calls, 5)[0];
+      expect(t.manifest()[0].idempotencyKey === before).toBe(!renewed);
+      await jest.advanceTimersByTimeAsync(3000);
+      const [first, second] = keysOf(t.service.requestUploadUrl.mock.calls, 5);
+      expect(second === first).toBe(!renewed);
+      expect(t.manifest()).toEqual([]);
+    },
+  );
+
+  test('an asset the service refuses to record gets a new key with its new slot', async () => {
+    const t = setup();
+    t.service.completeCapture.mockRejectedValueOnce(new CaptureError('asset_not_found', 404));
+    await t.shoot('a.jpg');
+    await jest.advanceTimersByTimeAsync(3000);
+    const [first, second] = keysOf(t.service.requestUploadUrl.mock.calls, 5);
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+  });
+
+  test('an entry queued before keys were kept is sent without one, as before', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(MANIFEST, JSON.stringify([storedEntry(fs, '1_x', 'X', 0)]));
+    const t = setup(fs);
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect((t.service.requestUploadUrl.mock.calls[0] as unknown[])[5]).toBeUndefined();
+    expect((t.service.completeCapture.mock.calls[0] as unknown[])[4]).toBeUndefined();
   });
 });
 
@@ -842,9 +922,12 @@ describe('over HTTP, against a capture service that stops answering', () => {
       });
     const video = new Uint8Array(64 * 1024).map((_, i) => i % 251);
     fs.putFile('file:///cache/VID_7.mp4', video);
-    await make().enqueue('tok', 'file:///cache/VID_7.mp4', 'video/mp4', null, videoSensor, { scanKind: 'turnover' });
+    await make().enqueue('tok', 'file:///cache/VID_7.mp4', 'video/mp4', null, videoSensor, {
+      scanKind: 'turnover',
+    });
     const storedEntryNow = () => (JSON.parse(fs.textOf(MANIFEST) ?? '[]') as UploadEntry[])[0];
-    for (let i = 0; i < 100 && storedEntryNow()?.attempts !== 1; i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && storedEntryNow()?.attempts !== 1; i += 1)
+      await new Promise((r) => setTimeout(r, 10));
     const stored = storedEntryNow();
     expect(stored).toMatchObject({ contentType: 'video/mp4', attempts: 1, scanKind: 'turnover' });
     expect(stored).not.toHaveProperty('seg');
@@ -852,7 +935,8 @@ describe('over HTTP, against a capture service that stops answering', () => {
 
     const restarted = make();
     await restarted.resume();
-    for (let i = 0; i < 100 && restarted.status().pending > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && restarted.status().pending > 0; i += 1)
+      await new Promise((r) => setTimeout(r, 10));
 
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /capture-upload-url',

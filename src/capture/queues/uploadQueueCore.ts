@@ -2,7 +2,7 @@
 // one upload at a time with back-off. Everything it touches comes in through `UploadQueueDeps`, so
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
-import { timeId } from '@/lib/ids';
+import { timeId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/protocol/types';
@@ -34,6 +34,9 @@ export type UploadQueueFiles = Pick<
   'documentDirectory' | 'makeDirectory' | 'exists' | 'size' | 'readText' | 'writeText' | 'move' | 'deleteFile'
 >;
 
+/** What a write to the service carries besides its body: the key that names it, when there is one. */
+export type WriteOptions = { idempotencyKey?: string };
+
 export type UploadQueueService = {
   requestUploadUrl(
     uploadToken: string,
@@ -41,6 +44,7 @@ export type UploadQueueService = {
     byteSize: number,
     segment?: SegmentMeta,
     sensor?: SensorMeta | null,
+    options?: WriteOptions,
   ): Promise<UploadSlot>;
   uploadVideoFile(uploadUrl: string, fileUri: string, contentType: string): Promise<void>;
   completeCapture(
@@ -48,6 +52,7 @@ export type UploadQueueService = {
     assetIds: ServiceId[],
     scanKind?: string,
     finalize?: boolean,
+    options?: WriteOptions,
   ): Promise<void>;
 };
 
@@ -122,6 +127,28 @@ function assetRefused(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status <= 499 && !RETRYABLE_4XX.has(status);
 }
 
+/**
+ * An upload slot refused the bytes for good (gone, expired, not allowed): a service that answers a
+ * repeated key with its first slot would hand out that same slot again, so the write needs a new
+ * key. A slot that is busy (409, an earlier upload of this very photo still running) or asks for
+ * patience is kept.
+ */
+export function slotRefused(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return (
+    typeof status === 'number' &&
+    status >= 400 &&
+    status <= 499 &&
+    status !== 409 &&
+    !RETRYABLE_4XX.has(status)
+  );
+}
+
+/** The options of a write named by this key; none without a key. */
+export function keyed(key: string | undefined): WriteOptions | undefined {
+  return key ? { idempotencyKey: key } : undefined;
+}
+
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { files, service } = deps;
   const wait = deps.wait ?? defaultWait;
@@ -149,6 +176,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let writes: Promise<void> = Promise.resolve();
 
   const newId = () => timeId(now(), random, '_');
+  const newKey = () => writeKey(now(), random);
+  /** The entry under a new key, when it had one: its earlier writes must not answer for the next. */
+  const rekeyed = (entry: UploadEntry): UploadEntry =>
+    entry.idempotencyKey ? { ...entry, idempotencyKey: newKey() } : entry;
   const manifest = createManifestFile(files, now);
   const queueDir = manifest.dir;
 
@@ -244,11 +275,17 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   async function record(entry: UploadEntry, assetId: ServiceId): Promise<void> {
     try {
-      await service.completeCapture(entry.token, [assetId], entry.scanKind, false);
+      await service.completeCapture(
+        entry.token,
+        [assetId],
+        entry.scanKind,
+        false,
+        keyed(entry.idempotencyKey),
+      );
     } catch (error) {
       if (assetRefused(error)) {
-        // The service does not know the asset: the next attempt sends the bytes again.
-        replaceEntry(entry.id, ({ assetId: _refused, ...rest }) => rest);
+        // The service does not know the asset: the next attempt sends the bytes again, to a new slot.
+        replaceEntry(entry.id, ({ assetId: _refused, ...rest }) => rekeyed(rest));
       }
       throw error;
     }
@@ -273,12 +310,18 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       size,
       entry.seg,
       entry.sensor,
+      keyed(entry.idempotencyKey),
     );
     const assetType = typeof slot?.asset_id;
     if (typeof slot?.upload_url !== 'string' || (assetType !== 'string' && assetType !== 'number')) {
       throw new Error('upload slot reply without upload_url or asset_id');
     }
-    await service.uploadVideoFile(slot.upload_url, entry.fileUri, entry.contentType);
+    try {
+      await service.uploadVideoFile(slot.upload_url, entry.fileUri, entry.contentType);
+    } catch (error) {
+      if (slotRefused(error)) replaceEntry(entry.id, rekeyed);
+      throw error;
+    }
     const assetId = slot.asset_id;
     replaceEntry(entry.id, (e) => ({ ...e, assetId }));
     await persist();
@@ -357,6 +400,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       attempts: 0,
       ...(scanKind ? { scanKind } : {}),
       ...(assetId !== undefined ? { assetId } : {}),
+      idempotencyKey: newKey(),
     };
     arriving = [...arriving, entry];
     await persist();

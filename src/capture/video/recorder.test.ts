@@ -404,7 +404,10 @@ describe('coaching and the motion log', () => {
   test('a second video does not carry the motion log of the first', async () => {
     const rig = setup({ motionPermission: true });
     let { done } = await startRecording(rig);
-    fakeSensors.replay('deviceMotion', Array.from({ length: 10 }, (_, i) => upright(i)));
+    fakeSensors.replay(
+      'deviceMotion',
+      Array.from({ length: 10 }, (_, i) => upright(i)),
+    );
     rig.recorder.requestStop();
     await done;
     done = rig.recorder.record();
@@ -460,7 +463,8 @@ describe('coaching and the motion log', () => {
     for (let i = 0; i < 10; i++) fakeSensors.deviceMotion.emit(up30);
     expect(wakes).toHaveBeenCalledTimes(1);
     // Level: the smoothed pitch walks down through whole degrees, each one drawn.
-    for (let i = 0; i < 3; i++) fakeSensors.deviceMotion.emit({ accelerationIncludingGravity: { x: 0, y: 9.81, z: 0 } });
+    for (let i = 0; i < 3; i++)
+      fakeSensors.deviceMotion.emit({ accelerationIncludingGravity: { x: 0, y: 9.81, z: 0 } });
     expect(wakes).toHaveBeenCalledTimes(4);
     unsubscribe();
     rig.recorder.requestStop();
@@ -501,19 +505,25 @@ function queueRig() {
       await gate.promise;
       sent.push(`put ${fileUri}`);
     }),
-    completeCapture: jest.fn(async (_token: string, ids: unknown[], scanKind?: string, finalize?: boolean) => {
-      await gate.promise;
-      sent.push(`complete ${ids.join()} ${String(scanKind)} ${String(finalize)}`);
-    }),
+    completeCapture: jest.fn(
+      async (_token: string, ids: unknown[], scanKind?: string, finalize?: boolean) => {
+        await gate.promise;
+        sent.push(`complete ${ids.join()} ${String(scanKind)} ${String(finalize)}`);
+      },
+    ),
   };
   const queue = createUploadQueue({ files: fakeFiles, service, wait: async () => {} });
   const manifest = () =>
-    JSON.parse(fakeFiles.textOf('file:///document/upload_queue/manifest.json') ?? 'null') as UploadEntry[] | null;
+    JSON.parse(fakeFiles.textOf('file:///document/upload_queue/manifest.json') ?? 'null') as
+      UploadEntry[] | null;
   return { queue, service, sent, gate, manifest };
 }
 
 /** Records a video whose upload fails at the given call, leaving it kept on the error screen. */
-async function failUpload(rig: ReturnType<typeof setup>, at: 'requestUploadUrl' | 'uploadVideoFile' | 'completeCapture') {
+async function failUpload(
+  rig: ReturnType<typeof setup>,
+  at: 'requestUploadUrl' | 'uploadVideoFile' | 'completeCapture',
+) {
   rig.api[at].mockRejectedValueOnce(new Error('Network request failed'));
   const { done } = await startRecording(rig);
   rig.recorder.requestStop();
@@ -537,7 +547,13 @@ describe('leaving the capture with a video whose upload failed', () => {
     const entries = q.manifest() ?? [];
     expect(entries).toHaveLength(1);
     const [entry] = entries;
-    expect(entry).toMatchObject({ token: 'up-1', contentType: 'video/mp4', seg: segment, sensor, attempts: 0 });
+    expect(entry).toMatchObject({
+      token: 'up-1',
+      contentType: 'video/mp4',
+      seg: segment,
+      sensor,
+      attempts: 0,
+    });
     expect(entry.scanKind).toBe('turnover');
     expect(entry).not.toHaveProperty('assetId');
     expect(entry.fileUri).toMatch(/^file:\/\/\/document\/upload_queue\/[0-9]+_[0-9a-z]+\.mp4$/);
@@ -548,7 +564,14 @@ describe('leaving the capture with a video whose upload failed', () => {
     q.gate.resolve();
     await jest.advanceTimersByTimeAsync(0);
     expect(q.sent).toEqual(['slot', `put ${entry.fileUri}`, 'complete asset-q turnover false']);
-    expect(q.service.requestUploadUrl.mock.calls[0]).toEqual(['up-1', 'video/mp4', 2_500_000, segment, sensor]);
+    expect(q.service.requestUploadUrl.mock.calls[0]).toEqual([
+      'up-1',
+      'video/mp4',
+      2_500_000,
+      segment,
+      sensor,
+      { idempotencyKey: expect.any(String) },
+    ]);
     expect(q.manifest()).toEqual([]);
     expect(await fakeFiles.exists(entry.fileUri)).toBe(false);
     expect(rig.api.uploadVideoFile).toHaveBeenCalledTimes(1);
@@ -574,15 +597,14 @@ describe('leaving the capture with a video whose upload failed', () => {
       'sensor',
       'attempts',
       ...(assetId ? ['assetId'] : []),
+      'idempotencyKey',
     ]);
     expect(entry.assetId).toBe(assetId);
 
     q.gate.resolve();
     await jest.advanceTimersByTimeAsync(0);
     expect(q.sent.map((call) => call.split(' file:')[0])).toEqual(sent);
-    expect(q.service.requestUploadUrl.mock.calls.map((call) => call[3])).toEqual(
-      assetId ? [] : [undefined],
-    );
+    expect(q.service.requestUploadUrl.mock.calls.map((call) => call[3])).toEqual(assetId ? [] : [undefined]);
     expect(q.manifest()).toEqual([]);
   });
 
