@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { atCaptureStep, snapshot } from './capture';
+import { fakeCamera } from './fakeCamera';
+import { journey } from './support';
+import { shows, text } from './wait';
+import { signInAsDemo } from './workspace';
+
+// Photos taken offline are sent the moment the browser is back online; a reload at that very moment
+// ends the page in the middle of a send. The next page sends again, under the same idempotency keys,
+// so the capture service still stores each photo once.
+
+const camera = fakeCamera({ scene: true });
+
+async function until(check: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** How many times each distinct file body reached the service. */
+function copiesBySha(uploads: { sha256: string }[]): number[] {
+  const counts = new Map<string, number>();
+  for (const upload of uploads) counts.set(upload.sha256, (counts.get(upload.sha256) ?? 0) + 1);
+  return [...counts.values()];
+}
+
+async function cameraShows(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+journey(
+  'dot scan: three photos taken offline, then back online and a reload at once, are stored once each',
+  async (j) => {
+    const { page, server, context, step } = j;
+    const scan = server.captureLinks.find((link) => link.kind === 'scan');
+    assert.ok(scan, 'the seeded scan link');
+    const capturePath = new URL(scan.openUrl).pathname + new URL(scan.openUrl).search;
+
+    await step('open the scan and start the first corner', async () => {
+      await signInAsDemo(j);
+      await j.open(capturePath);
+      await shows(text(page, 'How do you want to capture?'));
+      await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
+      await page.getByRole('button', { name: "I'm in position — start" }).click();
+      await cameraShows(page);
+    });
+
+    await step('offline, shoot three dots', async () => {
+      await context.setOffline(true);
+      for (let d = 0; d < 3; d += 1) {
+        await shows(text(page, `Corner 1 · ${d + 1}/3`));
+        await page.getByRole('button', { name: '⬤ shoot now' }).click();
+        if (d < 2) await shows(text(page, `Corner 1 · ${d + 2}/3`), 15000);
+      }
+      await shows(page.getByText(/^✓ Corner 1 done — /), 15000);
+      await page.waitForTimeout(500);
+      assert.equal(server.inspect.uploads().length, 0, 'nothing went while offline');
+    });
+
+    await step('back online and reload at once: each photo is stored and recorded once', async () => {
+      await context.setOffline(false);
+      await page.reload();
+      await shows(text(page, 'How do you want to capture?'));
+      await until(
+        () => server.inspect.completes().filter((c) => c.status === 200).length >= 3,
+        'three records',
+      );
+      await page.waitForTimeout(1500);
+      const assets = server.inspect.uploads().filter((u) => u.kind === 'asset');
+      assert.deepEqual(copiesBySha(assets), [1, 1, 1], 'three photos, one copy each');
+      const recorded = server.inspect
+        .completes()
+        .filter((c) => c.status === 200)
+        .flatMap((c) => c.assetIds);
+      assert.deepEqual(
+        [...recorded].sort(),
+        assets.map((a) => a.assetId).sort(),
+        'each stored photo recorded once',
+      );
+      const slots = server.inspect.slots().filter((slot) => slot.kind === 'asset');
+      assert.equal(slots.length, 3, 'one upload slot per photo');
+      console.log(
+        `dot scan: ${server.inspect.replays().length} writes answered again from their key, ` +
+          `${server.inspect.repeatedUploads().length} photos put again`,
+      );
+    });
+  },
+  { launchArgs: camera.args, contextOptions: { permissions: ['camera'] } },
+);
+
+journey(
+  'checklist: a finding photo taken offline, then back online and a reload at once, is stored once',
+  async (j) => {
+    const { page, server, context, step } = j;
+    const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
+    assert.ok(link, 'the seeded checklist link');
+    const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
+
+    await step('open the checklist', async () => {
+      await signInAsDemo(j);
+      const url = new URL(link.openUrl);
+      await j.open(url.pathname + url.search);
+      await atCaptureStep(page, 'checklist');
+    });
+
+    await step('offline, photograph a finding', async () => {
+      await context.setOffline(true);
+      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photos' }).click();
+      await shows(page.getByRole('button', { name: 'Take photo' }));
+      await cameraShows(page);
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await shows(card('fixtures').getByText('📷 1', { exact: true }));
+      await shows(page.getByText(/ to sync$/));
+    });
+
+    await step('back online and reload at once: the item holds the photo once', async () => {
+      await context.setOffline(false);
+      await page.reload();
+      await atCaptureStep(page, 'checklist');
+      await until(() => server.inspect.uploads().some((u) => u.kind === 'photo'), 'the photo');
+      await page.waitForTimeout(1500);
+      const photos = server.inspect.uploads().filter((u) => u.kind === 'photo');
+      assert.deepEqual(copiesBySha(photos), [1], 'one photo, one copy');
+      assert.equal(photos[0].declaredSha256, photos[0].sha256);
+      console.log(
+        `finding: ${server.inspect.replays().length} writes answered again from their key, ` +
+          `${server.inspect.repeatedUploads().length} photos put again`,
+      );
+      // Opened again, the checklist shows the one photo the service holds.
+      await page.reload();
+      await atCaptureStep(page, 'checklist');
+      await shows(card('fixtures').getByText('📷 1', { exact: true }));
+      await snapshot(page, 'capture-once--finding-after-reload');
+    });
+  },
+  {
+    launchArgs: camera.args,
+    contextOptions: {
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 60.1699, longitude: 24.9384, accuracy: 15 },
+    },
+  },
+);
