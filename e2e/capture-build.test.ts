@@ -7,7 +7,7 @@ import { signInAsDemo } from './workspace';
 const camera = fakeCamera({ scene: true });
 
 journey(
-  'free videos count towards the build; a failed build request keeps them and the next one goes through',
+  'free videos count towards the build; a failed build request keeps them and "Try again" sends it again',
   async (j) => {
     const { page, step, server } = j;
     const video = server.captureLinks.find((link) => link.kind === 'video')!;
@@ -41,46 +41,34 @@ journey(
       await shows(text(page, 'Reconstruction is busy, try again shortly.'));
     });
 
-    await step('"Try again" keeps the count; the next video goes back to "Finish & build"', async () => {
+    await step('"Try again" sends the same build request again, with no video more', async () => {
+      // Held back a moment, so the uploading view can be pictured.
+      server.faults!.add({
+        path: '/functions/v1/capture-complete',
+        count: 1,
+        mode: 'stall',
+        stallMs: 1500,
+      });
       await page.getByRole('button', { name: 'Try again' }).click();
-      await atCaptureStep(page, 'ready');
-      await shows(text(page, '✓ 1 video recorded'));
-      await recordOne();
-      await shows(text(page, '2 videos recorded'));
+      await shows(text(page, 'Starting 3D reconstruction…'));
+      await snapshot(page, 'capture-uploading');
+      await atCaptureStep(page, 'submitted');
+      await shows(text(page, 'Building your 3D model 🧱'));
+      await shows(
+        text(
+          page,
+          'All 1 video were submitted together and Fenn is reconstructing the space as one 3D model. This takes a few minutes — you can close the app.',
+        ),
+      );
+      await snapshot(page, 'capture-model-building');
+      const builds = server.inspect.completes().filter((record) => record.finalize);
+      const accepted = builds.filter((record) => record.status === 200);
+      if (accepted.length !== 1 || accepted[0].assetIds.length !== 0) {
+        throw new Error(`expected one accepted build request, got ${JSON.stringify(builds)}`);
+      }
+      const assets = server.inspect.completes().filter((record) => !record.finalize);
+      if (assets.length !== 1) throw new Error(`expected one recorded video, got ${assets.length}`);
     });
-
-    await step(
-      'the build request goes out once and the model building screen counts both videos',
-      async () => {
-        // Held back a moment, so the uploading view can be pictured.
-        server.faults!.add({
-          path: '/functions/v1/capture-complete',
-          count: 1,
-          mode: 'stall',
-          stallMs: 1500,
-        });
-        await page.getByRole('button', { name: 'Finish & build 3D model' }).click();
-        await shows(text(page, 'Starting 3D reconstruction…'));
-        await snapshot(page, 'capture-uploading');
-        await atCaptureStep(page, 'submitted');
-        await shows(text(page, 'Building your 3D model 🧱'));
-        await shows(
-          text(
-            page,
-            'All 2 videos were submitted together and Fenn is reconstructing the space as one 3D model. This takes a few minutes — you can close the app.',
-          ),
-        );
-        await snapshot(page, 'capture-model-building');
-        const builds = server.inspect
-          .completes()
-          .filter((record) => record.finalize && record.status === 200);
-        if (builds.length !== 1 || builds[0].assetIds.length !== 0) {
-          throw new Error(`expected one accepted build request, got ${JSON.stringify(builds)}`);
-        }
-        const assets = server.inspect.completes().filter((record) => !record.finalize);
-        if (assets.length !== 2) throw new Error(`expected two recorded videos, got ${assets.length}`);
-      },
-    );
 
     await step('"Capture another inspection" leaves the capture', async () => {
       await page.getByRole('button', { name: 'Capture another inspection' }).click();

@@ -187,8 +187,16 @@ journey(
       await shows(text(page, 'Dot capture complete 📸'));
       await shows(text(page, '14 photos · all uploaded ✓'), 30000);
       await screenshot(page, 'finished');
+    });
+
+    await step('a build request lost to the network is sent again by "Try again", no video asked for', async () => {
+      server.faults!.add({ path: '/functions/v1/capture-complete', count: 1, mode: 'drop' });
       await page.getByRole('button', { name: 'Build the 3D model' }).click();
+      await shows(text(page, 'Something went wrong'), 15000);
+      await screenshot(page, 'build-failed');
+      await page.getByRole('button', { name: 'Try again' }).click();
       await shows(text(page, 'Building your 3D model 🧱'), 15000);
+      await gone(text(page, 'Start recording'), 1000);
     });
 
     await step('the capture service has every photo with its metadata and bytes', async () => {
@@ -257,11 +265,18 @@ journey(
       const perPhoto = completes.filter((c) => !c.finalize);
       assert.equal(perPhoto.length, 14);
       assert.deepEqual(perPhoto.map((c) => c.assetIds[0]).sort(), uploads.map((u) => u.assetId).sort());
+      // The dropped request never reached the service: one build request arrived, and no video.
       const builds = completes.filter((c) => c.finalize);
       assert.equal(builds.length, 1);
       assert.deepEqual(builds[0].assetIds, []);
       assert.equal(builds[0].status, 200);
+      assert.equal(slots.filter((slot) => String(slot.body.content_type).startsWith('video/')).length, 0);
     });
   },
-  { launchArgs: camera.args, contextOptions: { permissions: ['camera'] }, timeoutMs: 300000 },
+  {
+    launchArgs: camera.args,
+    contextOptions: { permissions: ['camera'] },
+    server: { enableFaults: true },
+    timeoutMs: 300000,
+  },
 );

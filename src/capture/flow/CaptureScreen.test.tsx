@@ -55,6 +55,12 @@ const screens: Partial<CaptureScreens> = {
       <GhostButton title="Submit, no scan" onPress={() => onDone(false)} />
     </>
   ),
+  AiCaptureScreen: ({ onDone }) => (
+    <>
+      <Text>AI double</Text>
+      <GhostButton title="AI submit, no scan" onPress={() => onDone(false)} />
+    </>
+  ),
   DotCaptureScreen: ({ additive, stationsOverride, onDone, onExit }) => (
     <>
       <Text>{`Dots double additive=${String(Boolean(additive))} stations=${stationsOverride?.length ?? 'own'}`}</Text>
@@ -128,12 +134,19 @@ describe('redemption', () => {
 });
 
 describe('plan choice and permissions', () => {
-  test('refusing the camera after the corners plan shows the error; "Try again" leads to the ready screen', async () => {
+  test.each([
+    ['4 Corners — quickest (14 photos)', 'Dots double additive=false stations=5'],
+    ['Photo dots — full detail', 'Dots double additive=false stations=own'],
+  ])('a camera refused after "%s" shows the error; "Try again" returns to the plan choice', async (plan, dots) => {
     fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
     await open();
-    await press('4 Corners — quickest (14 photos)', 'Camera permission is required to record.');
+    await press(plan, 'Camera permission is required to record.');
     expect(fakeCamera.permissionRequests).toBe(1);
-    await press('Try again', 'Ready double');
+    await press('Try again', 'How do you want to capture?');
+    expect(screen.queryByText('Ready double')).toBeNull();
+    // The camera is allowed now: the same plan opens the dot capture.
+    fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
+    await press(plan, dots);
   });
 
   test('the corners plan asks for motion once and opens the dot capture with its stations; its exit uncovers the plan', async () => {
@@ -170,7 +183,7 @@ describe('build request', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed build request keeps the uploaded count; the next video leads back to "Finish & build"', async () => {
+  test('a failed build request keeps the uploaded count; "Try again" sends the build again, no video needed', async () => {
     service.redeem.body = { upload_token: 'up-v', capture_mode: 'inspection', inspection_type: 'routine' };
     await open();
     await press('Upload a video', 'Video 1 recorded');
@@ -181,13 +194,25 @@ describe('build request', () => {
       { upload_token: 'up-v', asset_ids: [], finalize: true },
     ]);
 
-    await press('Try again', 'Ready double');
-    await press('Upload a video', '2 videos recorded');
     service.complete = { status: 200, body: {} };
-    await press(
-      'Finish & build 3D model',
-      /^All 2 videos were submitted together and Fenn is reconstructing the space/,
-    );
+    await press('Try again', /^All 1 video were submitted together and Fenn is reconstructing the space/);
+    expect(screen.queryByText('Ready double')).toBeNull();
+    expect(service.calls('capture-complete')).toHaveLength(2);
+    expect(service.calls('capture-complete')[1]).toEqual({ upload_token: 'up-v', asset_ids: [], finalize: true });
+  });
+
+  test('a failed build after the photo dots is sent again by "Try again", never leading to video', async () => {
+    await open();
+    await press('Photo dots — full detail', /^Dots double/);
+    service.complete = { status: 504, body: { error: 'request_failed_504' } };
+    await press('Dots done', 'request_failed_504');
+    service.complete = { status: 200, body: {} };
+    await press('Try again', 'Building your 3D model 🧱');
+    expect(screen.getByText(/^Your photos were submitted together/)).toBeTruthy();
+    expect(service.calls('capture-complete')).toEqual([
+      { upload_token: 'up-1', asset_ids: [], scan_kind: 'move_in', finalize: true },
+      { upload_token: 'up-1', asset_ids: [], scan_kind: 'move_in', finalize: true },
+    ]);
   });
 
   test('a build request that never reaches the service says so plainly; the service text is kept when it answers', async () => {
@@ -232,6 +257,99 @@ describe('build request', () => {
     await press('Upload a video', 'All videos captured! 🎉');
     expect(screen.queryByText('Record another video')).toBeNull();
     expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
+  });
+});
+
+describe('double taps', () => {
+  /** Holds every answer of the path until the test lets it go, so a request stays in flight. */
+  function holdAnswers(path: string, body: unknown) {
+    const answer = deferred<void>();
+    service.server.handle(async (request, res) => {
+      if (request.url.endsWith(`/${path}`)) await answer.promise;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(body));
+    });
+    return answer;
+  }
+
+  test('"Finish & build 3D model" pressed twice sends one build request', async () => {
+    service.redeem.body = { upload_token: 'up-v', capture_mode: 'inspection', inspection_type: 'routine' };
+    await open();
+    await press('Upload a video', 'Video 1 recorded');
+    const answer = holdAnswers('capture-complete', { ok: true });
+    const finish = screen.getByText('Finish & build 3D model');
+    fireEvent.press(finish);
+    fireEvent.press(finish);
+    await waitFor(() => expect(service.calls('capture-complete')).toHaveLength(1));
+    answer.resolve();
+    await screen.findByText('Building your 3D model 🧱');
+    await settle();
+    expect(service.calls('capture-complete')).toHaveLength(1);
+  });
+
+  test('"Try again" pressed twice without a session redeems once', async () => {
+    service.redeem = { status: 503, body: { error: 'Capture service is busy.' } };
+    await open();
+    const answer = holdAnswers('smart-link-redeem', { upload_token: 'up-2', capture_mode: 'inspection' });
+    const tryAgain = screen.getByText('Try again');
+    fireEvent.press(tryAgain);
+    fireEvent.press(tryAgain);
+    answer.resolve();
+    await screen.findByText('Ready double');
+    await settle();
+    expect(service.calls('smart-link-redeem')).toHaveLength(2);
+  });
+
+  test('a plan pressed twice while the permission is being asked asks once', async () => {
+    const asked = deferred<boolean>();
+    fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
+    jest.spyOn(fakeCamera, 'requestPermission').mockReturnValueOnce(asked.promise);
+    await open();
+    fireEvent.press(screen.getByText('4 Corners — quickest (14 photos)'));
+    fireEvent.press(screen.getByText('4 Corners — quickest (14 photos)'));
+    await act(async () => asked.resolve(true));
+    await screen.findByText(/^Dots double/);
+    expect(fakeCamera.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ways back', () => {
+  test('"‹ Back" on the first plan choice leaves the capture', async () => {
+    await open();
+    fireEvent.press(screen.getByText('‹ Back'));
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('mid-plan, "Change plan" and "‹ Back" lose nothing uploaded', async () => {
+    await open();
+    await press('Sweep — stand & turn (5 short videos)', 'Ready double');
+    await press('Upload a video', '✓ 1 of 5 videos recorded');
+    await press('Change plan', 'How do you want to capture?');
+    await press('‹ Back', '✓ 1 of 5 videos recorded');
+    expect(onExit).not.toHaveBeenCalled();
+
+    await press('Change plan', 'How do you want to capture?');
+    await press('2', 'Ready double');
+    await press('Upload a video', '✓ 1 of 3 videos recorded');
+    // Both videos count towards the model.
+    await press('Finish early & build 3D model', /^All 2 videos were submitted together/);
+  });
+});
+
+describe('submitted without a model', () => {
+  test('an AI-only submit speaks of the inspection and offers no photo stations', async () => {
+    service.redeem.body = {
+      upload_token: 'up-a',
+      capture_mode: 'scan',
+      assist_mode: 'ai',
+      checklist: { items: [{ id: 'i1', item_key: 'k', item_label: 'Walls', item_type: 'rating', photos: [] }] },
+    };
+    await open();
+    await press('AI submit, no scan', 'Inspection submitted ✅');
+    expect(screen.queryByText('Building your 3D model 🧱')).toBeNull();
+    expect(screen.queryByText('＋ Add more photo stations (extends this model)')).toBeNull();
+    fireEvent.press(screen.getByText('Capture another inspection'));
+    expect(onExit).toHaveBeenCalledTimes(1);
   });
 });
 

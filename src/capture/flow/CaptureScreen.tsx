@@ -45,14 +45,22 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
     ...SCREENS,
     ...screens,
   };
-  const flow = useCaptureFlow(token);
+  const flow = useCaptureFlow(token, onExit);
   const { data, controller } = flow;
   const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
   const session = data.session;
 
   let content;
   if (view === 'error') {
-    content = <ErrorView message={data.errorMessage} onTryAgain={flow.tryAgain} onExit={onExit} />;
+    content = (
+      <ErrorView
+        message={data.errorMessage}
+        recordAgain={data.recordAgain}
+        onTryAgain={flow.tryAgain}
+        onRecordAgain={flow.recordAgain}
+        onExit={onExit}
+      />
+    );
   } else if (view === 'loading' || !session) {
     content = <LoadingView />;
   } else {
@@ -61,7 +69,7 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
         content = <ChecklistScreen session={session} onDone={flow.checklistDone} onExit={onExit} />;
         break;
       case 'ai_capture':
-        content = <AiCaptureScreen session={session} onDone={flow.checklistDone} onExit={onExit} />;
+        content = <AiCaptureScreen session={session} onDone={flow.aiDone} onExit={onExit} />;
         break;
       case 'dots':
         content = (
@@ -94,6 +102,7 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
             onPhotoDots={flow.choosePhotoDots}
             onSweep={flow.chooseSweep}
             onRooms={flow.chooseRooms}
+            onBack={flow.planBack}
           />
         );
         break;
@@ -102,6 +111,7 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
           <ModelBuildingView
             uploadedVideos={data.uploadedVideos}
             buildRequested={data.buildRequested}
+            submittedBy={data.submittedBy}
             onAddStations={flow.addPhotoStations}
             onExit={onExit}
           />
@@ -118,6 +128,7 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
             uploadedVideos={data.uploadedVideos}
             onBuild={flow.requestBuild}
             onRecord={() => controller.setState('ready')}
+            onChangePlan={session.capture_mode === 'scan' ? controller.changePlan : undefined}
           />
         );
         break;

@@ -1,13 +1,14 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PRECAPTURE_CHECKLIST } from '@/capture/guidance/guidance';
 import type { Segment } from '@/capture/plans/plans';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
-import { captureColumn, Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, Centered, ExitLink, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
-import { modelBuildingText, videoDoneTexts } from './texts.pure';
+import { AI_SUBMITTED_TEXT, modelBuildingText, videoDoneTexts } from './texts.pure';
 
 export function LoadingView() {
   return (
@@ -17,22 +18,61 @@ export function LoadingView() {
   );
 }
 
+export const RECORD_AGAIN = 'Record this video again';
+
 export function ErrorView({
   message,
+  recordAgain = null,
   onTryAgain,
+  onRecordAgain,
   onExit,
 }: {
   message: string | null;
+  /** "Record this video again" beside "Try again", or instead of it as the main action. */
+  recordAgain?: 'offer' | 'main' | null;
   onTryAgain: () => void;
+  onRecordAgain?: () => void;
   onExit: () => void;
 }) {
+  const [confirming, setConfirming] = useState(false);
+  if (confirming && recordAgain && onRecordAgain) {
+    return (
+      <Centered>
+        <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+          Record this video again?
+        </Text>
+        <Text style={styles.body}>
+          The video kept on this phone is deleted and not sent. Videos already uploaded stay with the capture.
+        </Text>
+        <PrimaryButton
+          title="Delete & record again"
+          onPress={() => {
+            setConfirming(false);
+            onRecordAgain();
+          }}
+        />
+        <GhostButton title="Keep this video" onPress={() => setConfirming(false)} />
+      </Centered>
+    );
+  }
+  const askRecordAgain = () => setConfirming(true);
   return (
     <Centered>
       <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
         Something went wrong
       </Text>
       {message ? <Text style={[styles.body, styles.error]}>{message}</Text> : null}
-      <PrimaryButton title="Try again" onPress={onTryAgain} />
+      {recordAgain === 'main' ? (
+        <>
+          <PrimaryButton title={RECORD_AGAIN} onPress={askRecordAgain} />
+          <GhostButton title="Try again" onPress={onTryAgain} />
+        </>
+      ) : (
+        <>
+          <PrimaryButton title="Try again" onPress={onTryAgain} />
+          {recordAgain === 'offer' ? <GhostButton title={RECORD_AGAIN} onPress={askRecordAgain} /> : null}
+        </>
+      )}
       <GhostButton title="Use a different link" onPress={onExit} />
     </Centered>
   );
@@ -54,11 +94,13 @@ export type PlanChoiceProps = {
   onPhotoDots: () => void;
   onSweep: () => void;
   onRooms: (rooms: number) => void;
+  /** Back to the screen the plan was changed from, or out of the capture. */
+  onBack: () => void;
 };
 
 const ROOM_CHOICES = [1, 2, 3, 4] as const;
 
-export function PlanChoice({ onCorners, onPhotoDots, onSweep, onRooms }: PlanChoiceProps) {
+export function PlanChoice({ onCorners, onPhotoDots, onSweep, onRooms, onBack }: PlanChoiceProps) {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -113,6 +155,7 @@ export function PlanChoice({ onCorners, onPhotoDots, onSweep, onRooms }: PlanCho
             Walk-around: 1 room = 1 video · 2 = 3 · 3 = 5 · 4 = 7 (incl. connecting walks)
           </Text>
         </View>
+        <ExitLink title="‹ Back" onPress={onBack} testID="plan-back" />
       </ScrollView>
     </SafeAreaView>
   );
@@ -124,6 +167,7 @@ export function VideoDoneView({
   uploadedVideos,
   onBuild,
   onRecord,
+  onChangePlan,
 }: {
   segments: readonly Segment[];
   currentSegment: number;
@@ -131,6 +175,8 @@ export function VideoDoneView({
   onBuild: () => void;
   /** "Record another video" and "Continue": back to the ready screen. */
   onRecord: () => void;
+  /** Scans: back to the plan choice while plan videos remain; what was uploaded stays. */
+  onChangePlan?: () => void;
 }) {
   const texts = videoDoneTexts(segments, currentSegment, uploadedVideos);
   if (texts.kind === 'summary') {
@@ -155,6 +201,7 @@ export function VideoDoneView({
       <Text style={styles.body}>{texts.instruction}</Text>
       <PrimaryButton title="Continue" onPress={onRecord} />
       {texts.canBuild ? <GhostButton title="Finish early & build 3D model" onPress={onBuild} /> : null}
+      {onChangePlan ? <ExitLink title="Change plan" onPress={onChangePlan} /> : null}
     </Centered>
   );
 }
@@ -162,14 +209,28 @@ export function VideoDoneView({
 export function ModelBuildingView({
   uploadedVideos,
   buildRequested,
+  submittedBy = null,
   onAddStations,
   onExit,
 }: {
   uploadedVideos: number;
   buildRequested: boolean;
+  submittedBy?: 'build' | 'checklist' | 'ai' | null;
   onAddStations: () => void;
   onExit: () => void;
 }) {
+  // An AI-drafted checklist sent on its own builds no model, so there is nothing to extend.
+  if (submittedBy === 'ai' && !buildRequested && uploadedVideos === 0) {
+    return (
+      <Centered>
+        <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+          Inspection submitted ✅
+        </Text>
+        <Text style={styles.body}>{AI_SUBMITTED_TEXT}</Text>
+        <GhostButton title="Capture another inspection" onPress={onExit} />
+      </Centered>
+    );
+  }
   return (
     <Centered>
       <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>

@@ -36,8 +36,11 @@ export type CaptureFlowController = CaptureFlowSnapshot & {
   current(): CaptureFlowSnapshot;
   setState(state: FlowState): void;
   setProgressText(text: string): void;
-  /** Shows the error screen with the message. */
-  fail(message: string): void;
+  /**
+   * Shows the error screen with the message. With `recordAgain` it also offers "Record this video
+   * again" (see `setRecordAgain`), as the main action when the failure will not change on a retry.
+   */
+  fail(message: string, options?: { recordAgain?: 'offer' | 'main' | null }): void;
   /** Counts one uploaded video and moves to the next plan segment (never past the end). */
   recordUploadedVideo(): void;
   /** Camera permission, then motion permission; false when the camera was refused (error shown). */
@@ -56,6 +59,12 @@ export type CaptureFlowController = CaptureFlowSnapshot & {
    * again): while set, the handler runs first and the flow's own retry only when it answers false.
    */
   setTryAgain(handler: (() => boolean) | null): void;
+  /** What a confirmed "Record this video again" does before the ready screen returns. */
+  setRecordAgain(handler: (() => void) | null): void;
+  /** Back to the plan choice, whose "Back" returns to the current screen; nothing recorded is lost. */
+  changePlan(): void;
+  /** Leaves the capture (the route's exit action). */
+  leave(): void;
 };
 
 /** The ready screen and the recording view. */

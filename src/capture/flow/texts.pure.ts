@@ -4,6 +4,9 @@ import type { Segment } from '@/capture/plans/plans';
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 
+export const AI_SUBMITTED_TEXT =
+  'Your AI-drafted checklist was signed off and submitted. Fenn is writing up the inspection report — you can close the app.';
+
 export function modelBuildingText(uploadedVideos: number, buildRequested: boolean): string {
   if (uploadedVideos > 0) {
     return `All ${uploadedVideos} video${plural(uploadedVideos)} were submitted together and Fenn is reconstructing the space as one 3D model. This takes a few minutes — you can close the app.`;

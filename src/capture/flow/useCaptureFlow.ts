@@ -15,6 +15,7 @@ import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/s
 import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
+import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
   motionSupported,
   probeDeviceCapabilities,
@@ -31,7 +32,17 @@ export const BUILD_STARTING = 'Starting 3D reconstruction…';
 /** Frame rate the walk-around plans are sized for. */
 const WALK_FPS = 30;
 
+/** What "Try again" repeats when it is not a new recording: the build request, or the photo plan choice. */
+export type RetryAction = 'build' | 'plan' | null;
+
+/** "Record this video again" on the error screen: offered beside "Try again", or the main action. */
+export type RecordAgainOffer = 'offer' | 'main' | null;
+
 type FlowData = CaptureFlowSnapshot & {
+  retry: RetryAction;
+  recordAgain: RecordAgainOffer;
+  /** Where "Back" on the plan choice returns to; none: it leaves the capture. */
+  planReturn: FlowState | null;
   dotCaptureOpen: boolean;
   stationsOverride: Station[] | undefined;
   additive: boolean;
@@ -43,6 +54,8 @@ type FlowData = CaptureFlowSnapshot & {
   resumeFrom: DotScanPosition | undefined;
   /** The photo plan the dot capture follows, kept with its position; none in additive mode. */
   scanPlan: ScanPlan | null;
+  /** What the submitted screen reports: a model build, or a checklist sent by hand or by AI. */
+  submittedBy: 'build' | 'checklist' | 'ai' | null;
 };
 
 const INITIAL: FlowData = {
@@ -55,6 +68,9 @@ const INITIAL: FlowData = {
   errorMessage: null,
   motionPermission: false,
   deviceCapabilities: null,
+  retry: null,
+  recordAgain: null,
+  planReturn: null,
   dotCaptureOpen: false,
   stationsOverride: undefined,
   additive: false,
@@ -62,6 +78,7 @@ const INITIAL: FlowData = {
   savedScan: null,
   resumeFrom: undefined,
   scanPlan: null,
+  submittedBy: null,
 };
 
 /** A kept scan that can be resumed: it has a plan and a position. */
@@ -125,6 +142,11 @@ export type CaptureFlow = {
   chooseSweep(): void;
   chooseRooms(rooms: number): void;
   checklistDone(needsScan: boolean): void;
+  aiDone(needsScan: boolean): void;
+  /** "Record this video again", confirmed: the kept video is dropped and the ready screen returns. */
+  recordAgain(): void;
+  /** "Back" on the plan choice. */
+  planBack(): void;
   requestBuild(): void;
   dotCaptureDone(): void;
   dotCaptureExit(): void;
@@ -138,7 +160,7 @@ export type CaptureFlow = {
 };
 
 /** The state and actions of one capture, from its token to the build request. */
-export function useCaptureFlow(token: string): CaptureFlow {
+export function useCaptureFlow(token: string, onExit: () => void = () => {}): CaptureFlow {
   const [data, setData] = useState<FlowData>(INITIAL);
   // The latest values, read synchronously by sequences that span several renders.
   const latest = useRef<FlowData>(INITIAL);
@@ -150,6 +172,16 @@ export function useCaptureFlow(token: string): CaptureFlow {
   const lastPosition = useRef<DotScanPosition | null>(null);
   const kept = useRef(new Map<string, unknown>());
   const tryAgainHandler = useRef<(() => boolean) | null>(null);
+  const recordAgainHandler = useRef<(() => void) | null>(null);
+  // A second press of "Finish & build", of "Try again" or of a photo plan while the first one's
+  // request runs is not taken.
+  const [building] = useState(() => createInFlight());
+  const [redeeming] = useState(() => createInFlight());
+  const [choosing] = useState(() => createInFlight());
+  const exit = useRef(onExit);
+  useEffect(() => {
+    exit.current = onExit;
+  });
 
   const update = useCallback((patch: Partial<FlowData> | ((data: FlowData) => Partial<FlowData>)) => {
     if (!open.current) return;
@@ -159,7 +191,16 @@ export function useCaptureFlow(token: string): CaptureFlow {
     setData(next);
   }, []);
 
-  const fail = useCallback((message: string) => update({ errorMessage: message, state: 'error' }), [update]);
+  const fail = useCallback(
+    (message: string, options: { retry?: RetryAction; recordAgain?: RecordAgainOffer } = {}) =>
+      update({
+        errorMessage: message,
+        state: 'error',
+        retry: options.retry ?? null,
+        recordAgain: options.recordAgain ?? null,
+      }),
+    [update],
+  );
 
   const redeem = useCallback(
     async (captureToken: string) => {
@@ -186,8 +227,8 @@ export function useCaptureFlow(token: string): CaptureFlow {
 
   // The flow screen is keyed by its token, so a new token is a fresh mount and a fresh redemption.
   useEffect(() => {
-    void redeem(token);
-  }, [token, redeem]);
+    redeeming.run(() => redeem(token));
+  }, [token, redeem, redeeming]);
 
   useEffect(() => {
     open.current = true;
@@ -240,26 +281,35 @@ export function useCaptureFlow(token: string): CaptureFlow {
   const requestBuild = useCallback(() => {
     const session = latest.current.session;
     if (!session) return;
-    update({ state: 'uploading', progressText: BUILD_STARTING });
-    completeCapture(session.upload_token, [], scanKindOf(session), true).then(
-      () => {
-        void scanProgress.remove(session.upload_token);
-        update({ state: 'submitted', buildRequested: true, savedScan: null, scanPlan: null });
-      },
-      (error: unknown) => fail(messageOf(error)),
-    );
-  }, [fail, update]);
+    building.run(async () => {
+      update({ state: 'uploading', progressText: BUILD_STARTING, retry: null });
+      try {
+        await completeCapture(session.upload_token, [], scanKindOf(session), true);
+      } catch (error) {
+        // Nothing needs filming again: "Try again" sends the same build request.
+        fail(messageOf(error), { retry: 'build' });
+        return;
+      }
+      void scanProgress.remove(session.upload_token);
+      update({ state: 'submitted', buildRequested: true, savedScan: null, scanPlan: null, submittedBy: 'build' });
+    });
+  }, [building, fail, update]);
 
   const openDotCapture = useCallback(
-    async (plan: ScanPlan, resumeFrom: DotScanPosition | undefined) => {
-      const stationsOverride = plan === 'corners' ? buildCornersPlan() : undefined;
-      update({ stationsOverride, resumeFrom, scanPlan: plan, additive: false });
-      if (!(await runPermissionStep())) return;
-      const session = latest.current.session;
-      if (session) void scanProgress.save(session.upload_token, { plan, position: resumeFrom ?? START });
-      update({ dotCaptureOpen: true, savedScan: null });
-    },
-    [runPermissionStep, update],
+    (plan: ScanPlan, resumeFrom: DotScanPosition | undefined) =>
+      choosing.run(async () => {
+        const stationsOverride = plan === 'corners' ? buildCornersPlan() : undefined;
+        update({ stationsOverride, resumeFrom, scanPlan: plan, additive: false });
+        if (!(await runPermissionStep())) {
+          // A refused camera leads back to this plan choice, not to video recording.
+          if (latest.current.state === 'error') update({ retry: 'plan' });
+          return;
+        }
+        const session = latest.current.session;
+        if (session) void scanProgress.save(session.upload_token, { plan, position: resumeFrom ?? START });
+        update({ dotCaptureOpen: true, savedScan: null });
+      }),
+    [choosing, runPermissionStep, update],
   );
 
   /** A new plan keeps the photo index of an earlier run of this scan, so no two photos share one. */
@@ -272,7 +322,7 @@ export function useCaptureFlow(token: string): CaptureFlow {
   );
 
   const startVideoPlan = useCallback(
-    (segments: Segment[]) => update({ segments, currentSegment: 0, state: 'ready' }),
+    (segments: Segment[]) => update({ segments, currentSegment: 0, state: 'ready', planReturn: null }),
     [update],
   );
 
@@ -286,7 +336,8 @@ export function useCaptureFlow(token: string): CaptureFlow {
       setProgressText: (progressText: string) => {
         if (progressText !== latest.current.progressText) update({ progressText });
       },
-      fail,
+      fail: (message: string, options?: { recordAgain?: RecordAgainOffer }) =>
+        fail(message, { recordAgain: options?.recordAgain ?? null }),
       recordUploadedVideo: () =>
         update((now) => ({
           uploadedVideos: now.uploadedVideos + 1,
@@ -307,6 +358,11 @@ export function useCaptureFlow(token: string): CaptureFlow {
       setTryAgain: (handler: (() => boolean) | null) => {
         tryAgainHandler.current = handler;
       },
+      setRecordAgain: (handler: (() => void) | null) => {
+        recordAgainHandler.current = handler;
+      },
+      changePlan: () => update((now) => ({ state: 'plan', planReturn: now.state })),
+      leave: () => exit.current(),
     };
   }, [data, fail, runPermissionStep, update]);
 
@@ -314,13 +370,36 @@ export function useCaptureFlow(token: string): CaptureFlow {
     data,
     controller,
     tryAgain: () => {
-      if (latest.current.session !== null && tryAgainHandler.current?.()) {
-        update({ errorMessage: null });
+      const { session, retry } = latest.current;
+      if (session !== null && retry === 'build') {
+        requestBuild();
         return;
       }
-      const hasSession = latest.current.session !== null;
-      update({ errorMessage: null, state: hasSession ? 'ready' : 'loading' });
-      if (!hasSession) void redeem(token);
+      if (session !== null && retry === 'plan') {
+        update({ errorMessage: null, retry: null, state: 'plan' });
+        return;
+      }
+      if (session !== null && tryAgainHandler.current?.()) {
+        update({ errorMessage: null, recordAgain: null });
+        return;
+      }
+      if (session !== null) {
+        update({ errorMessage: null, recordAgain: null, state: 'ready' });
+        return;
+      }
+      redeeming.run(async () => {
+        update({ errorMessage: null, state: 'loading' });
+        await redeem(token);
+      });
+    },
+    recordAgain: () => {
+      recordAgainHandler.current?.();
+      update({ errorMessage: null, recordAgain: null, state: 'ready' });
+    },
+    planBack: () => {
+      const back = latest.current.planReturn;
+      if (back) update({ state: back, planReturn: null });
+      else exit.current();
     },
     chooseCorners: () => startPlan('corners'),
     choosePhotoDots: () => startPlan('dots'),
@@ -331,7 +410,14 @@ export function useCaptureFlow(token: string): CaptureFlow {
       if (!session) return;
       if (needsScan && isScan(session))
         void scanProgress.save(session.upload_token, { checklistSigned: true });
-      update({ state: afterChecklist(session, needsScan) });
+      update({ state: afterChecklist(session, needsScan), submittedBy: 'checklist' });
+    },
+    aiDone: (needsScan: boolean) => {
+      const session = latest.current.session;
+      if (!session) return;
+      if (needsScan && isScan(session))
+        void scanProgress.save(session.upload_token, { checklistSigned: true });
+      update({ state: afterChecklist(session, needsScan), submittedBy: 'ai' });
     },
     requestBuild,
     dotCaptureDone: () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { Card } from '@/lib/ui/Card';
 import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
 import { Row } from '@/lib/ui/Row';
 import { browser } from '@/platform/browser';
+
+import { useInFlight } from '@/capture/ui/useInFlight';
 
 import {
   INSPECTION_TYPES,
@@ -48,6 +50,12 @@ export function InspectScreen() {
   const shownResult = useRef<StartResult | null>(null);
 
   const canStart = property.trim() !== '';
+  // A capture route opened twice would redeem one token twice: the second press waits until this
+  // tab is shown again.
+  const opening = useInFlight();
+  const { release } = opening;
+  useFocusEffect(useCallback(() => release(), [release]));
+  const openCapture = (href: Parameters<typeof router.push>[0]) => opening.hold(() => router.push(href));
 
   async function start() {
     if (!canStart || running.current) return;
@@ -151,7 +159,7 @@ export function InspectScreen() {
                 </AppText>
                 <Button
                   title="Start capture"
-                  onPress={() => router.push({ pathname: '/capture', params: { url: captureUrl } })}
+                  onPress={() => openCapture({ pathname: '/capture', params: { url: captureUrl } })}
                 />
                 <Text
                   accessibilityRole="link"
@@ -183,7 +191,7 @@ export function InspectScreen() {
             The guided Fenn Capture walkthrough runs right in this app. Paste a capture link from an email or
             another device to pick up where it left off.
           </AppText>
-          <Button title="Open capture" variant="ghost" onPress={() => router.push('/capture')} />
+          <Button title="Open capture" variant="ghost" onPress={() => openCapture('/capture')} />
         </Card>
       </ScrollView>
     </SafeAreaView>

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VideoScreenProps } from '@/capture/flow/controller';
 import { captureHintFor } from '@/capture/sensing/deviceProbe';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
-import { captureColumn, GhostButton, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, ExitLink, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 import { MOTION_ASK, MOTION_ON, readyTexts, type ReadyTexts } from './texts.pure';
@@ -24,6 +24,7 @@ export function ReadyScreen({ controller }: VideoScreenProps) {
   });
   const hint = captureHintFor(deviceCapabilities);
   const record = () => void recorder.record();
+  const ways = waysBack(controller, texts);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -39,6 +40,9 @@ export function ReadyScreen({ controller }: VideoScreenProps) {
           ) : (
             <PrimaryButton title={texts.button} onPress={record} testID="video-record" />
           )}
+          {ways.map((way) => (
+            <ExitLink key={way.title} title={way.title} onPress={way.onPress} />
+          ))}
         </View>
         <Text style={[styles.note, motionPermission && styles.accent]}>
           {motionPermission ? MOTION_ON : MOTION_ASK}
@@ -47,6 +51,27 @@ export function ReadyScreen({ controller }: VideoScreenProps) {
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+/**
+ * The ways back from the ready screen, losing nothing uploaded: to the done screen once a video is
+ * up (where the build is), to the plan choice on a scan, out of the capture before anything was sent.
+ */
+function waysBack(
+  controller: VideoScreenProps['controller'],
+  texts: ReadyTexts,
+): { title: string; onPress: () => void }[] {
+  if (texts.kind === 'complete') return [];
+  const ways: { title: string; onPress: () => void }[] = [];
+  if (controller.uploadedVideos > 0) {
+    ways.push({ title: 'Back to finish', onPress: () => controller.setState('done') });
+  }
+  if (texts.kind === 'segment' || controller.session?.capture_mode === 'scan') {
+    ways.push({ title: 'Change plan', onPress: controller.changePlan });
+  } else if (ways.length === 0) {
+    ways.push({ title: '‹ Back', onPress: controller.leave });
+  }
+  return ways;
 }
 
 function Intro({ texts }: { texts: ReadyTexts }) {

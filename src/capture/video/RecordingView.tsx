@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,8 @@ import { CameraPreview } from '@/platform/camera';
 import type { VideoScreenProps } from '@/capture/flow/controller';
 import type { Segment } from '@/capture/plans/plans';
 import type { DeviceCapabilities } from '@/capture/protocol/types';
-import { captureColumn, PrimaryButton } from '@/capture/ui/components';
+import { useSystemBack } from '@/capture/checklist/useSystemBack';
+import { captureColumn, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, ON_FILL } from '@/capture/ui/palette';
 
 import { segmentAt, type VideoRecorder } from './recorder';
@@ -31,7 +32,6 @@ export function RecordingView({ controller }: VideoScreenProps) {
   const segment = segmentAt(controller.segments, controller.currentSegment);
   return (
     <View style={styles.screen}>
-      <Text style={styles.starting}>Starting camera…</Text>
       <RecordingCamera
         attach={recorder.attachCamera}
         onReady={recorder.cameraReady}
@@ -73,11 +73,19 @@ function Coaching({
   segment: Segment | null;
   capabilities: DeviceCapabilities | null;
 }) {
-  const { elapsed, tooFast, tilt, running, stopping } = useSyncExternalStore(
+  const { elapsed, tooFast, tilt, running, stopping, cameraReady } = useSyncExternalStore(
     recorder.subscribe,
     recorder.getSnapshot,
     recorder.getSnapshot,
   );
+  const [askingStop, setAskingStop] = useState(false);
+  // The system's back button would close the capture with the video unsent: it asks first. While
+  // the camera is still starting there is nothing to stop, and the press is held.
+  useSystemBack(() => {
+    if (askingStop) setAskingStop(false);
+    else if (running && !stopping) setAskingStop(true);
+  });
+  const confirmStop = askingStop && running && !stopping;
   const minSec = segment?.minSec ?? 0;
   const timer = timerLine(elapsed, minSec);
   const reached = minimumReached(elapsed, minSec);
@@ -87,6 +95,12 @@ function Coaching({
 
   return (
     <SafeAreaView style={styles.overlay} pointerEvents="box-none">
+      {/* Over the preview, whose own black fill would hide it while a slow camera starts. */}
+      {cameraReady ? null : (
+        <View style={styles.startingLayer} pointerEvents="none">
+          <Text style={styles.starting}>Starting camera…</Text>
+        </View>
+      )}
       <View style={styles.top} pointerEvents="none">
         {segment ? <Text style={styles.label}>{segment.label}</Text> : null}
         <Text testID="video-timer" style={[styles.timer, timer.warn && styles.warn]}>
@@ -131,13 +145,64 @@ function Coaching({
           </View>
         )}
       </View>
+      {confirmStop ? (
+        <View style={styles.confirmLayer}>
+          <View style={styles.confirm} accessibilityViewIsModal>
+            <Text accessibilityRole="header" style={styles.confirmTitle}>
+              Stop recording?
+            </Text>
+            <Text style={styles.confirmText}>The video so far is kept and uploaded.</Text>
+            <PrimaryButton
+              title="Stop & upload"
+              onPress={() => {
+                setAskingStop(false);
+                recorder.requestStop();
+              }}
+              testID="video-confirm-stop"
+            />
+            <GhostButton title="Keep recording" onPress={() => setAskingStop(false)} />
+          </View>
+        </View>
+      ) : null}
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', justifyContent: 'center', alignItems: 'center' },
-  starting: { color: colors.textFaint, fontSize: 15 },
+  starting: { color: colors.textDim, fontSize: 15 },
+  startingLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmLayer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  confirm: {
+    ...captureColumn,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    gap: 12,
+    alignItems: 'stretch',
+  },
+  confirmTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  confirmText: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'space-between' },
   // A light veil keeps the coaching readable over a bright wall.
   top: {

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
+import { backButton } from '@/platform/backButton';
+import type { FakeBackButton } from '@/platform/backButton/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { files } from '@/platform/files';
@@ -47,6 +49,7 @@ const fakeApp = appState as FakeAppState;
 const fakeCamera = camera as FakeCamera;
 const fakeFiles = files as FakeFileSystem;
 const fakeSensors = sensors as FakeMotionSensors;
+const fakeBack = backButton as FakeBackButton;
 
 const FREE: CaptureSession = { upload_token: 'up-1', capture_mode: 'inspection', inspection_type: 'move_out' };
 const SCAN: CaptureSession = { upload_token: 'up-1', capture_mode: 'scan', inspection_type: 'turnover' };
@@ -73,10 +76,13 @@ const advance = (ms = 0) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
+const onExit = jest.fn();
+
 async function open(session: CaptureSession, gyro = true) {
   jest.mocked(redeemToken).mockResolvedValue(session);
   jest.mocked(probeDeviceCapabilities).mockResolvedValue(capabilities(gyro));
-  render(<CaptureScreen token="cap-token" onExit={() => {}} />);
+  onExit.mockReset();
+  render(<CaptureScreen token="cap-token" onExit={onExit} />);
   await advance();
   await advance();
 }
@@ -204,6 +210,140 @@ describe('free recording', () => {
     expect(jest.mocked(enqueue).mock.calls).toEqual([['up-1', file, 'video/mp4', null, sensor, {}]]);
     // The queue moves the file itself; the flow leaves it alone.
     expect(await fakeFiles.exists(file)).toBe(true);
+  });
+});
+
+describe('ways back from the ready screen', () => {
+  test('a free capture: "‹ Back" leaves before anything is sent, "Back to finish" after a video', async () => {
+    await open(FREE);
+    await press('‹ Back');
+    expect(onExit).toHaveBeenCalledTimes(1);
+
+    await press('Start recording');
+    await press('Stop & upload');
+    await advance();
+    await press('Record another video');
+    expect(screen.queryByText('‹ Back')).toBeNull();
+    await press('Back to finish');
+    expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
+  });
+
+  test('a plan video: "Change plan" leads to the plan choice, whose "‹ Back" returns', async () => {
+    await open(SCAN);
+    await press('1');
+    await press('Change plan');
+    expect(screen.getByText('How do you want to capture?')).toBeTruthy();
+    await press('‹ Back');
+    expect(screen.getByText('Record Room 1')).toBeTruthy();
+    expect(onExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('back during a recording', () => {
+  test('asks "Stop recording?"; "Keep recording" goes on, a confirmed stop uploads the video', async () => {
+    await open(FREE);
+    await press('Start recording');
+    await advance(2000);
+    act(() => {
+      expect(fakeBack.press()).toBe(true);
+    });
+    expect(screen.getByText('Stop recording?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep recording'));
+    expect(screen.queryByText('Stop recording?')).toBeNull();
+    expect(fakeCamera.recording).toBe(true);
+
+    act(() => {
+      fakeBack.press();
+    });
+    fireEvent.press(screen.getByTestId('video-confirm-stop'));
+    await advance();
+    await advance();
+    expect(fakeCamera.recording).toBe(false);
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+    expect(completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false);
+    // Back on the done screen is no longer the recording's.
+    expect(fakeBack.handlerCount()).toBe(0);
+  });
+
+  test('a capture closed during a recording hands the video to the upload queue with its segment', async () => {
+    await open(SCAN);
+    await press('Sweep — stand & turn (5 short videos)');
+    await press('Record Ring 1 of 3 — straight ahead');
+    await advance(5000);
+    screen.unmount();
+    await advance();
+    const file = fakeCamera.recordings[0].video!.uri;
+    expect(jest.mocked(enqueue).mock.calls).toEqual([
+      [
+        'up-1',
+        file,
+        'video/mp4',
+        { kind: 'sweep', room: 1, ring: 'equator', index: 0 },
+        expect.objectContaining({ intrinsics: expect.any(Object) }),
+        { scanKind: 'turnover' },
+      ],
+    ]);
+    expect(requestUploadUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('a video the service refuses', () => {
+  test('413: "Record this video again" is the main action and, once confirmed, records afresh without the refused file', async () => {
+    await open(FREE);
+    fakeFiles.uploadHandler = async () => ({ status: 413, body: 'too large' });
+    await press('Start recording');
+    await advance(2000);
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('upload_failed_413: too large')).toBeTruthy();
+    const refused = fakeCamera.recordings[0].video!.uri;
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons.slice(0, 2)).toEqual(['Record this video again', 'Try again']);
+
+    await press('Record this video again');
+    expect(screen.getByText('Record this video again?')).toBeTruthy();
+    await press('Keep this video');
+    expect(await fakeFiles.exists(refused)).toBe(true);
+
+    await press('Record this video again');
+    await press('Delete & record again');
+    expect(screen.getByText('Start recording')).toBeTruthy();
+    expect(await fakeFiles.exists(refused)).toBe(false);
+
+    fakeFiles.uploadHandler = async () => ({ status: 200, body: '' });
+    await press('Start recording');
+    await advance(1000);
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+    expect(fakeFiles.uploads.map((upload) => upload.fileUri)).toEqual([refused, fakeCamera.recordings[1].video!.uri]);
+    screen.unmount();
+    await advance();
+    expect(enqueue).not.toHaveBeenCalled();
+  });
+
+  test('a dropped upload keeps "Try again" first and offers recording again beside it', async () => {
+    await open(FREE);
+    fakeFiles.uploadHandler = async () => ({ status: 503, body: 'busy' });
+    await press('Start recording');
+    await press('Stop & upload');
+    await advance();
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons).toEqual(['Try again', 'Record this video again', 'Use a different link']);
+  });
+});
+
+describe('the camera starting', () => {
+  test('"Starting camera…" lies over the preview until the camera runs', async () => {
+    await open(FREE);
+    fakeCamera.setReady(false);
+    await press('Start recording');
+    const tree = JSON.stringify(screen.toJSON());
+    // Drawn after the preview, so the preview's black fill cannot cover it.
+    expect(tree.indexOf('Starting camera…')).toBeGreaterThan(tree.indexOf('"video-camera"'));
+    act(() => fakeCamera.setReady(true));
+    await advance();
+    expect(screen.queryByText('Starting camera…')).toBeNull();
   });
 });
 
@@ -336,37 +476,14 @@ describe('sweep plan', () => {
     expect(screen.getByText('Fenn has everything needed. Build the 3D model when ready.')).toBeTruthy();
     expect(jest.mocked(requestUploadUrl).mock.calls.map((call) => call[3]?.index)).toEqual([0, 1, 2, 3, 4]);
 
-    // A refused build request leads back to the ready screen past the plan's end.
+    // A refused build request is sent again by "Try again": nothing more needs filming.
     jest.mocked(completeCapture).mockRejectedValueOnce(new Error('request_failed_500'));
     await press('Finish & build 3D model');
     expect(screen.getByText('request_failed_500')).toBeTruthy();
     await press('Try again');
-    expect(screen.getByText('All 5 plan videos recorded')).toBeTruthy();
-    await press('Back to finish');
-    expect(screen.getByText('Finish & build 3D model')).toBeTruthy();
-  });
-
-  test('past the plan\'s end an extra video goes up without a segment', async () => {
-    await openSweep();
-    for (const minSec of [35, 35, 35, 8, 8]) {
-      if (screen.queryByText('Continue')) await press('Continue');
-      fireEvent.press(screen.getByTestId('video-record'));
-      await advance();
-      await advance(minSec * 1000);
-      await press('Stop & upload');
-      await advance();
-    }
-    jest.mocked(completeCapture).mockRejectedValueOnce(new Error('request_failed_500'));
-    await press('Finish & build 3D model');
-    await press('Try again');
-    await press('Record an extra video');
-    // The last segment's coaching still applies to the extra video.
-    expect(screen.getByText('Floor')).toBeTruthy();
-    await advance(8000);
-    await press('Stop & upload');
-    await advance();
-    expect(jest.mocked(requestUploadUrl).mock.calls[5][3]).toBeUndefined();
-    expect(screen.getByText('All videos captured! 🎉')).toBeTruthy();
+    expect(screen.getByText('Building your 3D model 🧱')).toBeTruthy();
+    expect(jest.mocked(completeCapture).mock.calls.filter((call) => call[3] === true)).toHaveLength(2);
+    expect(fakeCamera.recordings).toHaveLength(5);
   });
 });
 

@@ -8,6 +8,7 @@ import type { FakeMotionSensors } from '@/platform/sensors/fake';
 import { deferred } from '@/testing/deferred';
 
 import { buildPlan, buildSweepPlan } from '@/capture/plans/plans';
+import { CaptureError } from '@/capture/protocol/protocolHttp';
 import { createUploadQueue, type UploadEntry } from '@/capture/queues/uploadQueueCore';
 
 import {
@@ -471,20 +472,79 @@ describe('coaching and the motion log', () => {
     await done;
   });
 
-  test('closing the screen mid-recording releases the sensors, the timer and the camera', async () => {
-    const rig = setup({ segments: buildSweepPlan(), motionPermission: true });
+  test('closing the screen mid-recording releases the sensors, the timer and the camera, and keeps the video', async () => {
+    const rig = setup({ segments: buildSweepPlan(), current: 1, motionPermission: true, session: sweepSession() });
     rig.camera.finishOnStop = false;
     await startRecording(rig);
+    const trace = Array.from({ length: 12 }, (_, i) => upright(i));
+    const t0 = Date.now();
+    fakeSensors.replay('deviceMotion', trace, (t) => jest.setSystemTime(t0 + t));
     rig.recorder.dispose();
     expect(rig.camera.stops).toBe(1);
     expect(fakeSensors.gyroscope.listenerCount()).toBe(0);
     expect(fakeSensors.deviceMotion.listenerCount()).toBe(0);
     expect(fakeApp.listenerCount()).toBe(0);
+    // The camera closes the file a moment after the screen has gone.
     rig.camera.finish();
     await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000);
     expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
-    expect(rig.handOver).not.toHaveBeenCalled();
+    const [[token, fileUri, type, segment, sensor, extras]] = jest.mocked(rig.handOver).mock.calls;
+    expect([token, fileUri, type, segment, extras]).toEqual([
+      'up-1',
+      FILE,
+      'video/mp4',
+      { kind: 'sweep', room: 1, ring: 'ring_up', index: 1 },
+      { scanKind: 'turnover' },
+    ]);
+    // Its motion log goes along: the queue sends the same sensor block the screen would have.
+    expect(Object.keys(sensor as object)).toEqual(expect.arrayContaining(['gravity', 'imu', 'intrinsics']));
     expect(rig.flow.states).toEqual(['recording']);
+    expect(await fakeFiles.exists(FILE)).toBe(true);
+  });
+
+  test('closing the screen before the camera started hands nothing over', async () => {
+    const rig = setup();
+    const done = rig.recorder.record();
+    await jest.advanceTimersByTimeAsync(0);
+    rig.recorder.dispose();
+    await done;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.handOver).not.toHaveBeenCalled();
+    expect(rig.camera.recordings).toBe(0);
+  });
+});
+
+describe('stopping a short clip', () => {
+  test('the clock stops where "Stop & upload" was pressed while the camera closes the file', async () => {
+    const rig = setup();
+    rig.camera.finishOnStop = false;
+    const { done } = await startRecording(rig);
+    await jest.advanceTimersByTimeAsync(1500);
+    rig.recorder.requestStop();
+    expect(rig.recorder.getSnapshot()).toMatchObject({ elapsed: 1.5, stopping: true });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(rig.recorder.getSnapshot().elapsed).toBe(1.5);
+    rig.camera.finish();
+    await done;
+    expect(rig.flow.state).toBe('done');
+  });
+});
+
+describe('the recording\'s content type', () => {
+  test.each([
+    ['a WebM recording named .mp4', { uri: 'file:///cache/v.mp4', fileName: 'v.mp4', mimeType: 'video/webm;codecs=vp8' }, 'video/webm'],
+    ['an MP4 recording', { uri: 'file:///cache/v.mp4', fileName: 'v.mp4', mimeType: 'video/mp4' }, 'video/mp4'],
+    ['a camera that does not say', { uri: 'file:///cache/v.MOV', fileName: 'v.MOV' }, 'video/quicktime'],
+    ['a type that is no video type', { uri: 'file:///cache/v.mp4', fileName: 'v.mp4', mimeType: 'application/octet-stream' }, 'video/mp4'],
+  ])('%s goes up as %s', async (_name, file, type) => {
+    const rig = setup();
+    rig.camera.nextFile = file as typeof rig.camera.nextFile;
+    fakeFiles.putFile(file.uri, 'bytes');
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.api.requestUploadUrl.mock.calls[0][1]).toBe(type);
+    expect(rig.api.uploadVideoFile.mock.calls[0][2]).toBe(type);
   });
 });
 
@@ -675,6 +735,69 @@ describe('leaving the capture with a video whose upload failed', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(await fakeFiles.size(FILE)).toBe(2_500_000);
     expect(q.queue.status().pending).toBe(0);
+  });
+});
+
+describe('recording a video again after its upload failed', () => {
+  const refused = (status: number) => new CaptureError(`upload_failed_${status}: refused`, status);
+  test.each([
+    ['413 too large', refused(413), 'main'],
+    ['400 bad request', refused(400), 'main'],
+    ['403 forbidden', refused(403), 'main'],
+    ['408 timeout', refused(408), 'offer'],
+    ['425 too early', refused(425), 'offer'],
+    ['429 too many requests', refused(429), 'offer'],
+    ['503 busy', refused(503), 'offer'],
+    ['a dropped connection', new CaptureError('upload_failed_no_response: ', null), 'offer'],
+  ])('%s offers it as the %s action', async (_name, error, offer) => {
+    const rig = setup();
+    rig.api.uploadVideoFile.mockRejectedValueOnce(error);
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.state).toBe('error');
+    expect(rig.flow.recordAgain).toBe(offer);
+  });
+
+  test('a kept file that is gone or empty makes it the main action', async () => {
+    const rig = setup();
+    rig.api.requestUploadUrl.mockImplementationOnce(async () => {
+      await fakeFiles.deleteFile(FILE);
+      throw new Error('Network request failed');
+    });
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.recordAgain).toBe('main');
+  });
+
+  test('discarding deletes the kept file; the segment is filmed again and only the new file is sent', async () => {
+    const rig = setup({ segments: buildSweepPlan(), current: 2 });
+    rig.api.requestUploadUrl.mockRejectedValueOnce(refused(413));
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+
+    rig.recorder.discardPending();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.recorder.hasPendingUpload()).toBe(false);
+    expect(await fakeFiles.exists(FILE)).toBe(false);
+    // "Try again" is the flow's own again: the refused file is not sent.
+    expect(rig.recorder.retryPendingUpload()).toBe(false);
+
+    const second = 'file:///cache/VID_2.mp4';
+    rig.camera.nextFile = { uri: second, fileName: 'VID_2.mp4' };
+    fakeFiles.putFile(second, new Uint8Array(1000));
+    const { done: again } = await startRecordingAgain(rig);
+    rig.recorder.requestStop();
+    await again;
+    expect(rig.api.uploadVideoFile.mock.calls.map((call) => call[1])).toEqual([second]);
+    expect(rig.api.requestUploadUrl.mock.calls.map((call) => (call[3] as { index: number }).index)).toEqual([2, 2]);
+    expect(rig.flow.current).toBe(3);
+    // Nothing is left for the queue when the screen closes.
+    rig.recorder.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.handOver).not.toHaveBeenCalled();
   });
 });
 

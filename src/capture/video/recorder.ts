@@ -45,8 +45,11 @@ export interface VideoFlowHost {
   runPermissionStep(): Promise<boolean>;
   setFlowState(state: VideoFlowState): void;
   setProgressText(text: string): void;
-  /** Error message = the text, state "error". */
-  showError(message: string): void;
+  /**
+   * Error message = the text, state "error". With `recordAgain` the error screen also offers
+   * "Record this video again" (`discardPending`), as its main action for a refusal that will not change.
+   */
+  showError(message: string, recordAgain?: 'offer' | 'main'): void;
   /** Uploaded videos + 1, current segment + 1 (at most the plan's length), state "done". */
   videoUploaded(): void;
 }
@@ -62,6 +65,8 @@ export type RecordingSnapshot = {
   running: boolean;
   /** A stop was asked for and the camera is finishing the file. */
   stopping: boolean;
+  /** The camera of this recording has reported that it runs; until then the view says it is starting. */
+  cameraReady: boolean;
 };
 
 /**
@@ -99,6 +104,7 @@ export type RecorderOptions = {
 type PendingUpload = {
   fileUri: string;
   fileName: string;
+  contentType: string;
   /** The plan segment it was recorded for; none without a plan or past its end. */
   segment: VideoSegmentMeta | undefined;
   sensor: VideoSensorMeta | null;
@@ -108,7 +114,7 @@ type PendingUpload = {
 
 /** The part of the camera preview's handle a recording uses. */
 export type RecordingCamera = {
-  startRecording(): Promise<{ uri: string; fileName: string }>;
+  startRecording(): Promise<RecordedVideo>;
   stopRecording(): void;
 };
 
@@ -118,9 +124,17 @@ export type RecordingCameraInfo = {
   frameSize: { width: number; height: number } | null;
 };
 
-type RecordedVideo = { uri: string; fileName: string };
+/** What a finished recording reports; `mimeType` is the recording's own type when the camera knows it. */
+type RecordedVideo = { uri: string; fileName: string; mimeType?: string };
 
-const INITIAL: RecordingSnapshot = { elapsed: 0, tooFast: false, tilt: null, running: false, stopping: false };
+const INITIAL: RecordingSnapshot = {
+  elapsed: 0,
+  tooFast: false,
+  tilt: null,
+  running: false,
+  stopping: false,
+  cameraReady: false,
+};
 
 /** The segment a recording belongs to: the current one, the last once the plan has run out, or none. */
 export function segmentAt(segments: readonly Segment[], index: number): Segment | null {
@@ -133,6 +147,15 @@ function messageOf(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message !== '') return error.message;
   if (typeof error === 'string' && error !== '') return error;
   return fallback;
+}
+
+/**
+ * A refusal that sending the same file again will not change: a client error of the service other
+ * than a timeout (408), too early (425) or too many requests (429).
+ */
+export function isLastingRefusal(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status < 500 && ![408, 425, 429].includes(status);
 }
 
 function fileNameOf(video: RecordedVideo): string {
@@ -214,6 +237,7 @@ export class VideoRecorder {
   cameraReady = (info: RecordingCameraInfo): void => {
     this.cameraInfo = info;
     this.cameraInitialised = true;
+    if (!this.snapshot.cameraReady) this.update({ cameraReady: true });
     for (const release of this.cameraWaiters.splice(0)) release(null);
   };
 
@@ -249,7 +273,7 @@ export class VideoRecorder {
     this.cameraInitialised = false;
     this.cameraInfo = null;
     this.earlyCameraFailure = null;
-    this.update({ ...INITIAL });
+    this.update({ ...INITIAL, cameraReady: this.cameraInitialised });
     this.host.setFlowState('recording');
 
     const startFailure = await this.waitForCamera();
@@ -307,19 +331,25 @@ export class VideoRecorder {
       this.cameraFailure = null;
     }
     this.finishRecording();
-    if (this.disposed) return;
 
     if (!video.uri) {
-      this.host.setFlowState('ready');
+      if (!this.disposed) this.host.setFlowState('ready');
       return;
     }
     this.pending = {
       fileUri: video.uri,
       fileName: fileNameOf(video),
+      contentType: videoContentType(fileNameOf(video), video.mimeType),
       segment: segmentMetaFor(this.host.getSegments(), this.host.getCurrentSegment()),
       sensor: buildVideoSensorMeta(this.gravity, this.imu, this.intrinsics()),
       assetId: null,
     };
+    // The capture closed while this video was being recorded (back, a swipe, the route replaced):
+    // the upload queue takes it, so what was filmed still reaches the capture.
+    if (this.disposed) {
+      this.handOverKept();
+      return;
+    }
     await this.sendPending();
   }
 
@@ -384,7 +414,10 @@ export class VideoRecorder {
   requestStop = (): void => {
     if (this.stopRequested || this.startTime === null) return;
     this.stopRequested = true;
-    this.update({ stopping: true });
+    // The clip ends where the stop was asked for; the clock does not run on while the camera closes the file.
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.update({ stopping: true, elapsed: (this.now() - this.startTime) / 1000 });
     try {
       this.handle?.stopRecording();
     } catch (error) {
@@ -458,7 +491,7 @@ export class VideoRecorder {
       const session = this.host.getSession();
       if (!session) throw new Error(NO_SESSION);
       this.host.setFlowState('uploading');
-      const contentType = videoContentType(pending.fileName);
+      const contentType = pending.contentType;
       if (pending.assetId === null) {
         const size = await this.fileSize(pending.fileUri);
         this.host.setProgressText(progressTexts.slot(size));
@@ -484,7 +517,11 @@ export class VideoRecorder {
     } catch (error) {
       // Left while this upload ran: nobody is there to press "Try again" any more.
       if (this.disposed) this.handOverKept();
-      else this.host.showError(messageOf(error, 'upload_failed'));
+      else {
+        const permanent = isLastingRefusal(error) || (pending.assetId === null && !(await this.fileIsThere(pending.fileUri)));
+        if (this.disposed) this.handOverKept();
+        else this.host.showError(messageOf(error, 'upload_failed'), permanent ? 'main' : 'offer');
+      }
     } finally {
       this.sending = false;
     }
@@ -506,13 +543,12 @@ export class VideoRecorder {
     if (scanKind) extras.scanKind = scanKind;
     // The slot already has the bytes: the queue only records the asset, so nothing is sent twice.
     if (pending.assetId !== null) extras.assetId = pending.assetId;
-    const contentType = videoContentType(pending.fileName);
     void (async () => {
       try {
         await this.handOver(
           session.upload_token,
           pending.fileUri,
-          contentType,
+          pending.contentType,
           pending.segment ?? null,
           pending.sensor,
           extras,
@@ -521,6 +557,25 @@ export class VideoRecorder {
         // The queue could not take the file; it stays where the camera left it.
       }
     })();
+  }
+
+  /**
+   * "Record this video again", confirmed on the error screen: the kept video is given up and its
+   * file deleted; the ready screen then records the same segment afresh.
+   */
+  discardPending(): void {
+    const pending = this.pending;
+    if (!pending || this.busy) return;
+    this.pending = null;
+    this.files.deleteFile(pending.fileUri).catch(() => undefined);
+  }
+
+  private async fileIsThere(uri: string): Promise<boolean> {
+    try {
+      return (await this.files.exists(uri)) && (await this.fileSize(uri)) > 0;
+    } catch {
+      return false;
+    }
   }
 
   private async fileSize(uri: string): Promise<number> {

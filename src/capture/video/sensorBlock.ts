@@ -23,7 +23,13 @@ export function buildVideoSensorMeta(
 }
 
 /** "video/quicktime" for a ".mov" file in any letter case, "video/mp4" for everything else. */
-export function videoContentType(fileName: string): string {
+/**
+ * The type a video is sent as: the recording's own type when the camera reports one (a browser
+ * records WebM or MP4 whatever the file is called), else from the file name.
+ */
+export function videoContentType(fileName: string, mimeType?: string | null): string {
+  const reported = (mimeType ?? '').split(';')[0].trim().toLowerCase();
+  if (/^video\/[a-z0-9.+-]+$/.test(reported)) return reported;
   // A URI may carry a query or fragment after the name.
   const name = fileName.split(/[?#]/)[0];
   return /\.mov$/i.test(name) ? 'video/quicktime' : 'video/mp4';

@@ -17,6 +17,8 @@ export type FakeFlow = VideoFlowHost & {
   permission: boolean;
   progress: string[];
   error: string | null;
+  /** How the last error offered "Record this video again", if it did. */
+  recordAgain: 'offer' | 'main' | null;
   states: string[];
 };
 
@@ -31,6 +33,7 @@ export function createFakeFlow(overrides: Partial<FakeFlow> = {}): FakeFlow {
     permission: true,
     progress: [],
     error: null,
+    recordAgain: null,
     states: [],
     getSession: () => flow.session,
     getSegments: () => flow.segments,
@@ -50,8 +53,9 @@ export function createFakeFlow(overrides: Partial<FakeFlow> = {}): FakeFlow {
     setProgressText(text) {
       flow.progress.push(text);
     },
-    showError(message) {
+    showError(message, recordAgain) {
       flow.error = message;
+      flow.recordAgain = recordAgain ?? null;
       flow.setFlowState('error');
     },
     videoUploaded() {
@@ -69,7 +73,7 @@ export type FakeRecordingCamera = RecordingCamera & {
   recordings: number;
   stops: number;
   /** File the next recording ends with; a test may replace it. */
-  nextFile: { uri: string; fileName: string };
+  nextFile: { uri: string; fileName: string; mimeType?: string };
   /** Ends the running recording with the next file (what a stop makes the camera do). */
   finish(): void;
   fail(message: string): void;
@@ -78,8 +82,10 @@ export type FakeRecordingCamera = RecordingCamera & {
 };
 
 export function createFakeRecordingCamera(): FakeRecordingCamera {
-  let settle: { resolve: (v: { uri: string; fileName: string }) => void; reject: (e: Error) => void } | null =
-    null;
+  let settle: {
+    resolve: (v: { uri: string; fileName: string; mimeType?: string }) => void;
+    reject: (e: Error) => void;
+  } | null = null;
   const camera: FakeRecordingCamera = {
     recordings: 0,
     stops: 0,

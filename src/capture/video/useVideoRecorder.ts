@@ -14,7 +14,7 @@ function flowHost(controller: CaptureFlowController): VideoFlowHost {
     runPermissionStep: () => controller.runPermissionStep(),
     setFlowState: (state) => controller.setState(state),
     setProgressText: (text) => controller.setProgressText(text),
-    showError: (message) => controller.fail(message),
+    showError: (message, recordAgain) => controller.fail(message, { recordAgain }),
     videoUploaded: () => {
       controller.recordUploadedVideo();
       controller.setState('done');
@@ -31,6 +31,7 @@ export function videoRecorderFor(controller: CaptureFlowController): VideoRecord
     const recorder = new VideoRecorder(flowHost(controller), { cameraAvailable: () => camera.isAvailable() });
     controller.onClose(() => recorder.dispose());
     controller.setTryAgain(() => recorder.retryPendingUpload());
+    controller.setRecordAgain(() => recorder.discardPending());
     return recorder;
   });
 }
