@@ -211,6 +211,22 @@ describe('AI capture', () => {
     expect(screen.getAllByTestId('ai-photo')).toHaveLength(2);
   });
 
+  test('"Finish — AI fill" pressed twice starts one fill', async () => {
+    service.handle('api/capture/ai/fill/status', () => ({ status: 'running' }));
+    const { unmount } = show();
+    await settle();
+    await shoot();
+    // Both taps land before the screen redraws, as two quick taps on a phone do.
+    const finish = screen.getByText('Finish — AI fill (1)');
+    act(() => {
+      fireEvent.press(finish);
+      fireEvent.press(finish);
+    });
+    await settle();
+    expect(service.bodies('api/capture/ai/fill')).toHaveLength(1);
+    unmount();
+  });
+
   test('closing the screen while it fills stops the polling', async () => {
     service.handle('api/capture/ai/fill/status', () => ({ status: 'running' }));
     const { unmount } = show();

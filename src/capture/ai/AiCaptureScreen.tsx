@@ -11,6 +11,7 @@ import { useCameraReadiness } from '@/capture/checklist/useCameraReadiness';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
 import type { AiCaptureScreenProps } from '@/capture/flow/controller';
+import { useInFlight } from '@/capture/ui/useInFlight';
 import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 import { neverReached } from '@/capture/protocol/failures.pure';
@@ -228,29 +229,31 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
 
   const { ready } = photoCounts(entries);
 
+  // A second press before the filling view shows would start a second fill.
+  const filling = useInFlight();
   const finish = () => {
     if (ready === 0) {
       setError(NO_READY_PHOTO);
       return;
     }
-    setPhase('filling');
-    setError(null);
-    const run = ++fillRun.current;
-    aiFill(uploadToken, () => {
-      // A closed screen must not go on polling for up to fifteen minutes.
-      if (!open.current || fillRun.current !== run) throw new FillAbandoned();
-    }).then(
-      (result) => {
+    filling.run(async () => {
+      setPhase('filling');
+      setError(null);
+      const run = ++fillRun.current;
+      try {
+        const result = await aiFill(uploadToken, () => {
+          // A closed screen must not go on polling for up to fifteen minutes.
+          if (!open.current || fillRun.current !== run) throw new FillAbandoned();
+        });
         if (!open.current || fillRun.current !== run) return;
         setFill(result);
         setPhase('review');
-      },
-      (err: unknown) => {
+      } catch (err) {
         if (err instanceof FillAbandoned || !open.current || fillRun.current !== run) return;
         setError(errorText(err, 'ai'));
         setPhase('capture');
-      },
-    );
+      }
+    });
   };
 
   const finalize = async (signers: Signer[]) => {

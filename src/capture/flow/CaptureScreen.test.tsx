@@ -261,6 +261,13 @@ describe('build request', () => {
 });
 
 describe('double taps', () => {
+  /** Two taps that both land before the screen redraws, as two quick taps on a phone do. */
+  const doubleTap = (element: ReturnType<typeof screen.getByText>) =>
+    act(() => {
+      fireEvent.press(element);
+      fireEvent.press(element);
+    });
+
   /** Holds every answer of the path until the test lets it go, so a request stays in flight. */
   function holdAnswers(path: string, body: unknown) {
     const answer = deferred<void>();
@@ -278,8 +285,8 @@ describe('double taps', () => {
     await press('Upload a video', 'Video 1 recorded');
     const answer = holdAnswers('capture-complete', { ok: true });
     const finish = screen.getByText('Finish & build 3D model');
-    fireEvent.press(finish);
-    fireEvent.press(finish);
+    // Both taps land before the screen redraws, as two quick taps on a phone do.
+    doubleTap(finish);
     await waitFor(() => expect(service.calls('capture-complete')).toHaveLength(1));
     answer.resolve();
     await screen.findByText('Building your 3D model 🧱');
@@ -291,9 +298,7 @@ describe('double taps', () => {
     service.redeem = { status: 503, body: { error: 'Capture service is busy.' } };
     await open();
     const answer = holdAnswers('smart-link-redeem', { upload_token: 'up-2', capture_mode: 'inspection' });
-    const tryAgain = screen.getByText('Try again');
-    fireEvent.press(tryAgain);
-    fireEvent.press(tryAgain);
+    doubleTap(screen.getByText('Try again'));
     answer.resolve();
     await screen.findByText('Ready double');
     await settle();
@@ -305,8 +310,7 @@ describe('double taps', () => {
     fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
     jest.spyOn(fakeCamera, 'requestPermission').mockReturnValueOnce(asked.promise);
     await open();
-    fireEvent.press(screen.getByText('4 Corners — quickest (14 photos)'));
-    fireEvent.press(screen.getByText('4 Corners — quickest (14 photos)'));
+    doubleTap(screen.getByText('4 Corners — quickest (14 photos)'));
     await act(async () => asked.resolve(true));
     await screen.findByText(/^Dots double/);
     expect(fakeCamera.requestPermission).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadSession } from '@/lib/session';
 import { browser } from '@/platform/browser';
@@ -14,7 +14,26 @@ import { GENERIC_MESSAGE, InspectScreen, PLAN_MESSAGE } from './InspectScreen';
 import { captureLabels, rememberRedeemedCapture } from './startedCaptures';
 
 const mockRouter = { push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// The tab's focus effects, run again when the test brings the tab back into view.
+const mockFocus = { effects: new Set<() => void>() };
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    useFocusEffect: (effect: () => void) =>
+      useEffect(() => {
+        mockFocus.effects.add(effect);
+        effect();
+        return () => {
+          mockFocus.effects.delete(effect);
+        };
+      }, [effect]),
+  };
+});
+const focusTab = () =>
+  act(() => {
+    for (const effect of mockFocus.effects) effect();
+  });
 
 const { production } = serveMainApi();
 const fakeBrowser = browser as FakeSystemBrowser;
@@ -85,8 +104,27 @@ test('the result card opens the capture route with the link, or the link in the 
   fireEvent.press(screen.getByText('Capturing on a different phone? Open the link in the browser instead.'));
   await settle();
   expect(fakeBrowser.opened).toEqual([LINK]);
+  // Back from the capture: the tab takes a press again.
+  focusTab();
   fireEvent.press(screen.getByText('Open capture'));
   expect(mockRouter.push).toHaveBeenLastCalledWith('/capture');
+});
+
+test('a double tap on "Start capture" or "Open capture" opens one capture route until the tab shows again', async () => {
+  await fill('12 Oak Street');
+  await start();
+  act(() => {
+    fireEvent.press(screen.getByText('Start capture'));
+    fireEvent.press(screen.getByText('Start capture'));
+    fireEvent.press(screen.getByText('Open capture'));
+  });
+  expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  focusTab();
+  act(() => {
+    fireEvent.press(screen.getByText('Open capture'));
+    fireEvent.press(screen.getByText('Open capture'));
+  });
+  expect(mockRouter.push).toHaveBeenCalledTimes(2);
 });
 
 test('a started capture is remembered with its property, for the uploads card to name it once redeemed', async () => {
