@@ -1,6 +1,7 @@
 import { Accelerometer, DeviceMotion, Gyroscope, Magnetometer } from 'expo-sensors';
 import { Platform } from 'react-native';
 
+import { createFanOut } from './fanOut';
 import type { DeviceMotionSample, MotionSensors, PartialAngles, SensorSource, Vec3Sample } from './types';
 
 export type { DeviceMotionSample, MotionSensors, SensorKind, SensorSource, Vec3Sample } from './types';
@@ -12,23 +13,24 @@ type ExpoSensor<Sample> = {
 };
 
 // expo-sensors' measurements already have the shape of our samples, so they pass through
-// without a copy, all but the rotation rates of device motion (below).
+// without a copy, all but the rotation rates of device motion (below). expo-sensors keeps one
+// update interval per sensor, so the fan-out runs it at the fastest pace any subscriber asks for.
 function wrap<Sample>(
   sensor: ExpoSensor<Sample>,
   adapt?: (sample: Sample) => Sample,
 ): SensorSource<Sample> {
+  const hub = createFanOut<Sample>({
+    setInterval: (intervalMs) => sensor.setUpdateInterval(intervalMs),
+    paced: true,
+    start(deliver) {
+      const subscription = sensor.addListener((sample) => deliver(adapt ? adapt(sample) : sample, Date.now()));
+      return () => subscription.remove();
+    },
+  });
   return {
     isAvailable: () => sensor.isAvailableAsync(),
-    setUpdateInterval: (intervalMs) => sensor.setUpdateInterval(intervalMs),
-    subscribe(listener, intervalMs) {
-      if (intervalMs !== undefined) sensor.setUpdateInterval(intervalMs);
-      const deliver = adapt ? (sample: Sample) => listener(adapt(sample)) : listener;
-      let subscription: { remove(): void } | null = sensor.addListener(deliver);
-      return () => {
-        subscription?.remove();
-        subscription = null;
-      };
-    },
+    setUpdateInterval: hub.setUpdateInterval,
+    subscribe: hub.subscribe,
   };
 }
 

@@ -1,3 +1,4 @@
+import { createFanOut } from './fanOut';
 import type {
   DeviceMotionSample,
   MotionSensors,
@@ -14,9 +15,6 @@ export type { DeviceMotionSample, MotionSensors, SensorKind, SensorSource, Vec3S
 
 const DEG = Math.PI / 180;
 const STANDARD_GRAVITY = 9.80665;
-// Events come at the browser's own rate; one slightly early is still taken so that 60 Hz events
-// give 30 Hz at a 33 ms interval instead of 20 Hz.
-const EARLY_SHARE = 0.8;
 
 type RequestablePermission = { requestPermission?: () => Promise<string> };
 
@@ -47,37 +45,37 @@ function vec(source: DeviceMotionEventAcceleration | null): PartialVec3 | null {
 
 type Channel<Sample> = SensorSource<Sample> & { dispatch(event: DeviceMotionEvent): void };
 
-/** One sensor fed from the window's devicemotion events, throttled to its update interval. */
+/**
+ * One sensor fed from the window's devicemotion events. Events come at the browser's own rate;
+ * each subscriber is thinned to its own interval.
+ */
 function channel<Sample>(
   toSample: (event: DeviceMotionEvent) => Sample | null,
   available: () => boolean,
   onActive: (active: boolean) => void,
 ): Channel<Sample> {
-  const listeners = new Set<(sample: Sample) => void>();
-  let intervalMs = 0;
-  let lastAt = -Infinity;
-  return {
-    isAvailable: async () => available(),
-    setUpdateInterval(ms) {
-      intervalMs = ms;
-    },
-    subscribe(listener, ms) {
-      if (ms !== undefined) intervalMs = ms;
-      const entry = (sample: Sample) => listener(sample);
-      listeners.add(entry);
+  let deliver: ((sample: Sample, atMs: number) => void) | null = null;
+  const hub = createFanOut<Sample>({
+    // The browser has no rate to set.
+    setInterval: () => {},
+    paced: false,
+    start(next) {
+      deliver = next;
       onActive(true);
       return () => {
-        if (!listeners.delete(entry)) return;
-        if (listeners.size === 0) onActive(false);
+        deliver = null;
+        onActive(false);
       };
     },
+  });
+  return {
+    isAvailable: async () => available(),
+    setUpdateInterval: hub.setUpdateInterval,
+    subscribe: hub.subscribe,
     dispatch(event) {
-      if (listeners.size === 0) return;
-      if (event.timeStamp - lastAt < intervalMs * EARLY_SHARE) return;
-      lastAt = event.timeStamp;
+      if (deliver === null) return;
       const sample = toSample(event);
-      if (sample === null) return;
-      for (const listener of listeners) listener(sample);
+      if (sample !== null) deliver(sample, event.timeStamp);
     },
   };
 }

@@ -5,9 +5,10 @@ type Listener = (sample: unknown) => void;
 /** The native adapter over a stand-in for expo-sensors, on the given operating system. */
 function loadNative(os: 'android' | 'ios') {
   const listeners: Listener[] = [];
+  const intervals: number[] = [];
   const sensor = () => ({
     isAvailableAsync: async () => true,
-    setUpdateInterval: jest.fn(),
+    setUpdateInterval: (ms: number) => intervals.push(ms),
     addListener: (listener: Listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
@@ -27,7 +28,10 @@ function loadNative(os: 'android' | 'ios') {
   });
   return {
     sensors: sensors!,
-    emit: (sample: unknown) => listeners.forEach((listener) => listener(sample)),
+    emit: (sample: unknown) => [...listeners].forEach((listener) => listener(sample)),
+    listenerCount: () => listeners.length,
+    /** Every interval set on any of the platform's sensors, in order. */
+    intervals,
   };
 }
 
@@ -58,6 +62,36 @@ describe('native device motion', () => {
       expect(samples[1].rotationRate).toBeNull();
     },
   );
+
+  test('two subscribers share one platform subscription at the smaller interval, each at its own pace', () => {
+    jest.useFakeTimers();
+    try {
+      const { sensors, emit, listenerCount, intervals } = loadNative('android');
+      const log: number[] = [];
+      const tilt: number[] = [];
+      const stopLog = sensors.deviceMotion.subscribe(() => log.push(Date.now()), 33);
+      const stopTilt = sensors.deviceMotion.subscribe(() => tilt.push(Date.now()), 100);
+      expect(listenerCount()).toBe(1);
+      // The later, slower request does not slow the platform down.
+      expect(intervals).toEqual([33]);
+      const t0 = Date.now();
+      for (let i = 0; i < 30; i++) {
+        jest.setSystemTime(t0 + i * 33);
+        emit({ accelerationIncludingGravity: { x: 0, y: 9.81, z: 0 } });
+      }
+      expect(log).toHaveLength(30);
+      expect(tilt).toHaveLength(10);
+
+      // With the motion log gone the platform slows to what the tilt monitor asks.
+      stopLog();
+      expect(intervals).toEqual([33, 100]);
+      stopTilt();
+      stopTilt();
+      expect(listenerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   test('the fallback gravity sign follows the operating system', () => {
     expect(loadNative('android').sensors.gravityFallbackSign).toBe(1);

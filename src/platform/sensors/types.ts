@@ -31,11 +31,13 @@ export type Vec3Sample = { x: number; y: number; z: number };
 export interface SensorSource<Sample> {
   /** Rejects when the platform cannot answer; callers treat that as "not available". */
   isAvailable(): Promise<boolean>;
-  /** One setting for every subscriber of this sensor: the last value asked for holds. */
+  /** The pace of subscribers that ask for none of their own: the last value asked for holds. */
   setUpdateInterval(intervalMs: number): void;
   /**
-   * Sets the interval when one is given, then listens. Returns its own unsubscribe, safe to call
-   * more than once. Listeners receive the platform's object: read it, do not keep it.
+   * Listens at the interval given (or the one set by `setUpdateInterval`). Several subscribers
+   * each get samples at their own pace; the sensor runs at the smallest interval asked for.
+   * Returns its own unsubscribe, safe to call more than once. Listeners receive the platform's
+   * object: read it, do not keep it.
    */
   subscribe(listener: (sample: Sample) => void, intervalMs?: number): () => void;
 }

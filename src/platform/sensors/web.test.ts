@@ -48,6 +48,20 @@ describe('browser motion sensors', () => {
     expect(samples[0].rotation?.alpha).toBeCloseTo(Math.PI / 2, 10);
   });
 
+  test('two subscribers of one sensor each get their own pace', () => {
+    const log: number[] = [];
+    const tilt: number[] = [];
+    const stopLog = sensors.deviceMotion.subscribe(() => log.push(1), 33);
+    const stopTilt = sensors.deviceMotion.subscribe(() => tilt.push(1), 100);
+    // A phone reporting every 33 ms for one second.
+    for (let i = 0; i < 30; i++) motion(10_000 + i * 33);
+    stopTilt();
+    stopLog();
+    motion(20_000);
+    expect(log).toHaveLength(30);
+    expect(tilt).toHaveLength(10);
+  });
+
   test('the gyroscope gives rad/s about x, y, z from the motion event’s rates', () => {
     const samples: Vec3Sample[] = [];
     const stop = sensors.gyroscope.subscribe((s) => samples.push(s), 100);

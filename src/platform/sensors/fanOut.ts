@@ -1,0 +1,102 @@
+// Several parts of a screen listen to the same sensor at their own pace (the motion log every 33 ms,
+// the tilt monitor every 100 ms). A platform sensor has one update interval for all its listeners,
+// so each sensor keeps one platform subscription at the smallest interval asked for and passes each
+// sample on to every subscriber whose own interval has come round.
+
+/** A sample slightly early is still taken, so 60 Hz events give 30 Hz at a 33 ms interval, not 20 Hz. */
+export const EARLY_SHARE = 0.8;
+
+export type PlatformFeed<Sample> = {
+  /**
+   * Sets the platform's one update interval. A platform that keeps it (a phone) already paces the
+   * fastest subscribers, which then get every sample however the events bunch on their way here.
+   */
+  setInterval(intervalMs: number): void;
+  paced: boolean;
+  /** Starts listening; `deliver` takes each sample with its time in ms. Returns the stop. */
+  start(deliver: (sample: Sample, atMs: number) => void): () => void;
+};
+
+export type FanOut<Sample> = {
+  /** The pace of subscribers that asked for none of their own; the last value asked for holds. */
+  setUpdateInterval(intervalMs: number): void;
+  subscribe(listener: (sample: Sample) => void, intervalMs?: number): () => void;
+  /** The interval the platform subscription runs at, or null while none is set. */
+  platformInterval(): number | null;
+};
+
+type Subscriber<Sample> = {
+  listener: (sample: Sample) => void;
+  /** Its own interval, or null to follow the shared one. */
+  own: number | null;
+  lastAt: number;
+};
+
+export function createFanOut<Sample>(feed: PlatformFeed<Sample>): FanOut<Sample> {
+  const subscribers = new Set<Subscriber<Sample>>();
+  let shared: number | null = null;
+  let applied: number | null = null;
+  let stop: (() => void) | null = null;
+
+  const paceOf = (subscriber: Subscriber<Sample>) => subscriber.own ?? shared;
+
+  function applyInterval(): void {
+    let smallest: number | null = null;
+    for (const subscriber of subscribers) {
+      const pace = paceOf(subscriber);
+      if (pace !== null && (smallest === null || pace < smallest)) smallest = pace;
+    }
+    if (smallest === null && subscribers.size === 0) smallest = shared;
+    if (smallest !== null && smallest !== applied) {
+      applied = smallest;
+      feed.setInterval(smallest);
+    }
+  }
+
+  function deliver(sample: Sample, atMs: number): void {
+    for (const subscriber of [...subscribers]) {
+      if (!subscribers.has(subscriber)) continue;
+      const pace = paceOf(subscriber) ?? 0;
+      const platformPaced = feed.paced && applied !== null && pace <= applied;
+      if (!platformPaced && atMs - subscriber.lastAt < pace * EARLY_SHARE) continue;
+      subscriber.lastAt = atMs;
+      subscriber.listener(sample);
+    }
+  }
+
+  return {
+    setUpdateInterval(intervalMs) {
+      shared = intervalMs;
+      applyInterval();
+    },
+    subscribe(listener, intervalMs) {
+      const subscriber: Subscriber<Sample> = {
+        listener,
+        own: intervalMs ?? null,
+        lastAt: -Infinity,
+      };
+      subscribers.add(subscriber);
+      applyInterval();
+      if (stop === null) {
+        try {
+          stop = feed.start(deliver);
+        } catch (error) {
+          subscribers.delete(subscriber);
+          throw error;
+        }
+      }
+      return () => {
+        if (!subscribers.delete(subscriber)) return;
+        if (subscribers.size === 0) {
+          const end = stop;
+          stop = null;
+          end?.();
+          return;
+        }
+        // The fastest subscriber may have gone: the others need no more samples than they ask for.
+        applyInterval();
+      };
+    },
+    platformInterval: () => applied,
+  };
+}
