@@ -50,6 +50,8 @@ function makeRecorder(): FakeRecorder {
 jest.mock('react-native-vision-camera', () => {
   const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
   const output = {
+    // The session settled on a smaller format than the 1920 × 1080 asked for.
+    currentResolution: { width: 1280, height: 720 },
     getSupportedVideoCodecs: () => [],
     setOutputSettings: async () => {},
     createRecorder: () => {
@@ -121,6 +123,12 @@ describe('a stop asked for while the recording is still starting', () => {
     handle.stopRecording();
     expect(recorder.stops).toBe(1);
   });
+});
+
+test('a video camera reports the frame size the session chose, not the one asked for', () => {
+  const onReady = jest.fn();
+  render(<CameraPreview mode="video" onReady={onReady} />);
+  expect(onReady).toHaveBeenCalledWith(expect.objectContaining({ frameSize: { width: 1280, height: 720 } }));
 });
 
 test('a camera the system stops reports it once and refuses photos until it starts again', async () => {

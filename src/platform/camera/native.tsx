@@ -55,10 +55,20 @@ function videoTypeOf(name: string): string {
   return /\.mov$/i.test(name) ? 'video/quicktime' : 'video/mp4';
 }
 
-function infoOf(device: CameraDevice, mode: CameraMode): CameraInfo {
+/**
+ * The frame a video is recorded at: the size the session settled on for the video output, which
+ * may differ from the 1920 × 1080 asked for. Unknown until the output is connected.
+ */
+function recordedFrameSize(videoOutput: CameraVideoOutput | undefined): CameraInfo['frameSize'] {
+  const size = videoOutput?.currentResolution;
+  if (!size || !(size.width > 0) || !(size.height > 0)) return null;
+  return { width: size.width, height: size.height };
+}
+
+function infoOf(device: CameraDevice, mode: CameraMode, videoOutput?: CameraVideoOutput): CameraInfo {
   return {
     fieldOfViewDeg: fieldOfViewFromFocalLength(widestFocalLength(device)),
-    frameSize: mode === 'video' ? VIDEO_SIZE : null,
+    frameSize: mode === 'video' ? recordedFrameSize(videoOutput) : null,
   };
 }
 
@@ -135,10 +145,10 @@ function CameraView({
   });
 
   const onStarted = useCallback(() => {
-    const info = infoOf(device, mode);
+    const info = infoOf(device, mode, videoOutput);
     running.current.info = info;
     events.ready(info);
-  }, [device, mode, events]);
+  }, [device, mode, events, videoOutput]);
   const onStopped = useCallback(() => {
     const wasRunning = running.current.info !== null;
     running.current.info = null;
