@@ -310,6 +310,13 @@ class WebCamera {
       return;
     }
     this.earlyStop ??= setTimeout(() => this.stopRecorder(), EARLY_STOP_WAIT_MS);
+    // Asks for what is recorded so far rather than waiting out the chunk: a short clip then stops
+    // as soon as its first frames are in hand.
+    try {
+      this.recorder.requestData();
+    } catch {
+      // The wait above still ends the recording.
+    }
   }
 
   private clearEarlyStop() {
