@@ -48,6 +48,13 @@ test('without a token the entry screen shows, and a pasted link opens the flow',
   expect(screen.getByText('flow:pasted-token')).toBeTruthy();
 });
 
+test('the entry screen\'s "‹ Back" leaves the capture route', async () => {
+  render(<CaptureRoute />);
+  await settle();
+  fireEvent.press(screen.getByText('‹ Back'));
+  expect(mockRoute.router.back).toHaveBeenCalledTimes(1);
+});
+
 test.each([
   [true, 'back'],
   [false, 'replace'],

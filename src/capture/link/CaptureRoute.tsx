@@ -24,7 +24,7 @@ export function CaptureRoute() {
   return (
     <View style={styles.fill}>
       <StatusBar style="light" />
-      {token ? <CaptureScreen token={token} onExit={exit} /> : <EnterLinkScreen onToken={setToken} />}
+      {token ? <CaptureScreen token={token} onExit={exit} /> : <EnterLinkScreen onToken={setToken} onBack={exit} />}
     </View>
   );
 }

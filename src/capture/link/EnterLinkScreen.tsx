@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { camera } from '@/platform/camera';
 
-import { captureColumn, PrimaryButton } from '@/capture/ui/components';
+import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
 import { extractToken, looksLikeInspectionId } from './parseToken';
@@ -17,7 +17,14 @@ export const NO_TOKEN_MESSAGE = "Couldn't read a token. Paste the capture link o
 export const NO_CAMERA_MESSAGE = 'Camera permission is needed to scan the QR code.';
 
 /** Takes a pasted or scanned capture link and hands its token over. */
-export function EnterLinkScreen({ onToken }: { onToken: (token: string) => void }) {
+export function EnterLinkScreen({
+  onToken,
+  onBack,
+}: {
+  onToken: (token: string) => void;
+  /** Leaves the capture route, back to where it was opened from. */
+  onBack?: () => void;
+}) {
   const [link, setLink] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [scanning, setScanning] = useState(false);
@@ -77,6 +84,7 @@ export function EnterLinkScreen({ onToken }: { onToken: (token: string) => void 
             <Text accessibilityRole="button" onPress={() => void startScan()} style={styles.scan}>
               {'📷  Scan QR code instead'}
             </Text>
+            {onBack ? <ExitLink title="‹ Back" onPress={onBack} testID="enter-link-back" /> : null}
           </View>
           <ServerPanel />
         </ScrollView>
