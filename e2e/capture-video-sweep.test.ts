@@ -78,8 +78,17 @@ journey(
       assert.equal(slot.body.byte_size, uploads[0].size);
       assert.deepEqual(await putSizes(page), [uploads[0].size]);
 
-      const sensor = slot.body.sensor as { gravity: number[]; confidence: number; imu: { count: number } };
+      const sensor = slot.body.sensor as {
+        gravity: number[];
+        confidence: number;
+        imu: { count: number; hz: number; duration_ms: number };
+      };
       assert.ok(sensor.imu.count >= 8);
+      // The tilt monitor listens to the same sensor every 100 ms; the log keeps its own 33 ms pace.
+      assert.ok(
+        sensor.imu.hz >= 25 && sensor.imu.hz <= 35,
+        `the motion log runs at about 30 Hz: ${sensor.imu.hz} Hz over ${sensor.imu.duration_ms} ms`,
+      );
       assert.ok(Array.isArray(sensor.gravity) && sensor.gravity.length === 3);
 
       const completes = server.inspect.completes().filter((c) => c.captureToken === link.token);
