@@ -140,7 +140,7 @@ describe('plan choice and permissions', () => {
   ])('a camera refused after "%s" shows the error; "Try again" returns to the plan choice', async (plan, dots) => {
     fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
     await open();
-    await press(plan, 'Camera permission is required to record.');
+    await press(plan, 'Camera permission is required to take the photos.');
     expect(fakeCamera.permissionRequests).toBe(1);
     await press('Try again', 'How do you want to capture?');
     expect(screen.queryByText('Ready double')).toBeNull();
@@ -248,6 +248,8 @@ describe('build request', () => {
     await open();
     await press('Sweep — stand & turn (5 short videos)', 'Ready double');
     await press('Upload a video', '✓ 1 of 5 videos recorded');
+    // The count shows once: the progress strip under it keeps only its markers.
+    expect(screen.queryByText('1 of 5 recorded')).toBeNull();
     expect(screen.getByText(/^Next: /)).toBeTruthy();
     for (let i = 2; i <= 4; i += 1) {
       await press('Continue', 'Ready double');

@@ -194,7 +194,7 @@ export function VideoDoneView({
   return (
     <Centered>
       <Text style={[styles.body, styles.accent]}>{texts.count}</Text>
-      <CoverageMap segments={segments} currentIndex={currentSegment} />
+      <CoverageMap segments={segments} currentIndex={currentSegment} caption={false} />
       <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
         {texts.heading}
       </Text>

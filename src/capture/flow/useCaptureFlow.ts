@@ -28,6 +28,7 @@ import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pur
 
 export const KEEP_AWAKE_TAG = 'capture';
 export const CAMERA_REQUIRED = 'Camera permission is required to record.';
+export const CAMERA_REQUIRED_PHOTOS = 'Camera permission is required to take the photos.';
 export const BUILD_STARTING = 'Starting 3D reconstruction…';
 /** Frame rate the walk-around plans are sized for. */
 const WALK_FPS = 30;
@@ -263,12 +264,12 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     };
   }, [uploadToken, update]);
 
-  const runPermissionStep = useCallback(async (): Promise<boolean> => {
+  const runPermissionStep = useCallback(async (purpose: 'record' | 'photos' = 'record'): Promise<boolean> => {
     let granted = await camera.hasPermission();
     if (!granted) granted = await camera.requestPermission();
     if (!open.current) return false;
     if (!granted) {
-      fail(CAMERA_REQUIRED);
+      fail(purpose === 'photos' ? CAMERA_REQUIRED_PHOTOS : CAMERA_REQUIRED);
       return false;
     }
     if (!latest.current.motionPermission && (await motionSupported())) {
@@ -300,7 +301,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       choosing.run(async () => {
         const stationsOverride = plan === 'corners' ? buildCornersPlan() : undefined;
         update({ stationsOverride, resumeFrom, scanPlan: plan, additive: false });
-        if (!(await runPermissionStep())) {
+        if (!(await runPermissionStep('photos'))) {
           // A refused camera leads back to this plan choice, not to video recording.
           if (latest.current.state === 'error') update({ retry: 'plan' });
           return;
@@ -343,7 +344,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           uploadedVideos: now.uploadedVideos + 1,
           currentSegment: Math.min(now.currentSegment + 1, now.segments.length),
         })),
-      runPermissionStep,
+      runPermissionStep: () => runPermissionStep('record'),
       isOpen: () => open.current,
       onClose: (listener: () => void) => {
         closeListeners.current.add(listener);

@@ -17,6 +17,7 @@ import {
   EnterLinkScreen,
   INSPECTION_ID_MESSAGE,
   NO_CAMERA_MESSAGE,
+  NOT_A_CAPTURE_CODE,
   NO_TOKEN_MESSAGE,
 } from './EnterLinkScreen';
 import { BAD_BASE } from './ServerPanel';
@@ -101,6 +102,26 @@ describe('QR scanner', () => {
     act(() => fakeCamera.emitCode(UUID));
     expect(screen.getByText(INSPECTION_ID_MESSAGE)).toBeTruthy();
     expect(screen.getByLabelText('Capture link').props.value).toBe(UUID);
+  });
+
+  test('a code that is not a capture link says so and the scanner reads on', async () => {
+    await show();
+    fireEvent.press(scanControl());
+    await settle();
+    jest.useFakeTimers();
+    try {
+      act(() => fakeCamera.emitCode('https://shop.example/product/123'));
+      expect(screen.getByText(NOT_A_CAPTURE_CODE)).toBeTruthy();
+      expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+      expect(onToken).not.toHaveBeenCalled();
+      // The scanner reads again after a short rest, and takes a capture link then.
+      await act(() => jest.advanceTimersByTimeAsync(1200));
+      act(() => fakeCamera.emitCode('https://x.example/capture?t=qr-token'));
+      expect(onToken).toHaveBeenCalledWith('qr-token');
+      expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('"Cancel" closes the scanner without submitting', async () => {

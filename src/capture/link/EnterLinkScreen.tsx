@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { camera } from '@/platform/camera';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
-import { extractToken, looksLikeInspectionId } from './parseToken';
+import { extractToken, isCaptureCode, looksLikeInspectionId } from './parseToken';
 import { QrScanner } from './QrScanner';
 import { ServerPanel } from './ServerPanel';
 
@@ -15,6 +15,9 @@ export const INSPECTION_ID_MESSAGE =
   "That's an inspection ID. Paste the full capture link (it contains a one-time token) instead.";
 export const NO_TOKEN_MESSAGE = "Couldn't read a token. Paste the capture link or scan its QR code.";
 export const NO_CAMERA_MESSAGE = 'Camera permission is needed to scan the QR code.';
+export const NOT_A_CAPTURE_CODE = 'That QR code is not a capture link. Scan the code of the inspection.';
+/** How long the scanner rests after a code that is not a capture link, before it reads again. */
+const RESCAN_AFTER_MS = 1200;
 
 /** Takes a pasted or scanned capture link and hands its token over. */
 export function EnterLinkScreen({
@@ -28,6 +31,16 @@ export function EnterLinkScreen({
   const [link, setLink] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [scanning, setScanning] = useState(false);
+  // A code that is not a capture link keeps the scanner open: it reads again after a short rest.
+  const [scanHint, setScanHint] = useState<string | null>(null);
+  const [scanRound, setScanRound] = useState(0);
+  const rescan = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (rescan.current) clearTimeout(rescan.current);
+    },
+    [],
+  );
 
   const submit = (text: string) => {
     setError(null);
@@ -46,8 +59,24 @@ export function EnterLinkScreen({
     else setError(NO_CAMERA_MESSAGE);
   };
 
-  const scanned = (text: string) => {
+  const closeScanner = () => {
+    if (rescan.current) clearTimeout(rescan.current);
+    rescan.current = null;
+    setScanHint(null);
     setScanning(false);
+  };
+
+  const scanned = (text: string) => {
+    if (!looksLikeInspectionId(text) && !isCaptureCode(text)) {
+      setScanHint(NOT_A_CAPTURE_CODE);
+      if (rescan.current) clearTimeout(rescan.current);
+      rescan.current = setTimeout(() => {
+        rescan.current = null;
+        setScanRound((round) => round + 1);
+      }, RESCAN_AFTER_MS);
+      return;
+    }
+    closeScanner();
     setLink(text);
     submit(text);
   };
@@ -89,14 +118,23 @@ export function EnterLinkScreen({
           <ServerPanel />
         </ScrollView>
       </SafeAreaView>
-      {scanning ? <QrScanner onCode={scanned} onCancel={() => setScanning(false)} /> : null}
+      {scanning ? (
+        <QrScanner key={scanRound} onCode={scanned} onCancel={closeScanner} message={scanHint} />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
-  content: { ...captureColumn, flexGrow: 1, paddingHorizontal: 24, paddingVertical: 32, gap: 16, justifyContent: 'center' },
+  content: {
+    ...captureColumn,
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+    gap: 16,
+    justifyContent: 'center',
+  },
   center: { textAlign: 'center' },
   subtitle: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   input: {

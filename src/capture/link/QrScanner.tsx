@@ -7,13 +7,29 @@ import { GhostButton } from '@/capture/ui/components';
 import { colors } from '@/capture/ui/palette';
 
 /** Full-screen QR scanner: the first code read is handed over and the scanner is done. */
-export function QrScanner({ onCode, onCancel }: { onCode: (text: string) => void; onCancel: () => void }) {
+export function QrScanner({
+  onCode,
+  onCancel,
+  message = null,
+}: {
+  onCode: (text: string) => void;
+  onCancel: () => void;
+  /** Why the last code read was not taken; the scanner goes on. */
+  message?: string | null;
+}) {
   return (
     <View style={styles.fill} testID="qr-scanner">
       <CameraPreview mode="scan" style={StyleSheet.absoluteFill} onCodeScanned={onCode} />
       <SafeAreaView style={styles.overlay}>
         <Text style={styles.hint}>Point at the inspection QR code</Text>
-        <View style={styles.frame} />
+        <View style={styles.middle}>
+          <View style={styles.frame} />
+          {message ? (
+            <Text style={styles.message} accessibilityLiveRegion="polite" testID="qr-message">
+              {message}
+            </Text>
+          ) : null}
+        </View>
         <GhostButton title="Cancel" onPress={onCancel} style={styles.cancel} />
       </SafeAreaView>
     </View>
@@ -32,6 +48,19 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 999,
     overflow: 'hidden',
+  },
+  middle: { alignItems: 'center', gap: 16, paddingHorizontal: 24 },
+  message: {
+    color: colors.danger,
+    fontSize: 14,
+    fontWeight: '600',
+    textAlign: 'center',
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    overflow: 'hidden',
+    maxWidth: 320,
   },
   frame: {
     width: 240,

@@ -1,4 +1,4 @@
-import { extractToken, looksLikeInspectionId } from './parseToken';
+import { extractToken, isCaptureCode, looksLikeInspectionId } from './parseToken';
 
 const UUID = '3f2b8c1e-9a4d-4b7e-8c21-0d5e6f7a8b9c';
 
@@ -44,5 +44,19 @@ describe('looksLikeInspectionId', () => {
     ['', false],
   ])('%j → %s', (text, expected) => {
     expect(looksLikeInspectionId(text)).toBe(expected);
+  });
+});
+
+describe('isCaptureCode', () => {
+  test.each([
+    ['https://x.example/capture?t=abc', true],
+    ['halvora://capture?t=abc', true],
+    ['abc123token', true],
+    ['https://shop.example/product/123', false],
+    ['www.example.com', false],
+    ['Scan me for a discount', false],
+    ['', false],
+  ])('%p → %p', (code, expected) => {
+    expect(isCaptureCode(code)).toBe(expected);
   });
 });

@@ -34,3 +34,16 @@ export function extractToken(text: string): string | null {
   if (looksLikeInspectionId(trimmed)) return null;
   return trimmed;
 }
+
+/**
+ * Whether a scanned QR code can carry a capture token: a link with a token in its `t` parameter,
+ * or a bare token (one word, no link). Other codes (a web page, a product code, a phrase) are not
+ * capture links at all.
+ */
+export function isCaptureCode(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return false;
+  if (trimmed.includes('://') || /^www\./i.test(trimmed)) return T_PARAM.test(trimmed);
+  if (trimmed.includes('?t=') || trimmed.includes('&t=')) return T_PARAM.test(trimmed);
+  return !/\s/.test(trimmed);
+}

@@ -54,7 +54,7 @@ describe('CoverageMap', () => {
     expect(groups().flat()).toEqual(['circle-done', 'diamond-done', 'circle-done']);
   });
 
-  test('the marker looks: done filled, current thick accent outline, pending thin neutral outline, bridge turned 45°', () => {
+  test('the marker looks: done filled, current thick accent outline, pending thin faint outline, bridge turned 45°', () => {
     render(<CoverageMap segments={buildPlan(2, 30)} currentIndex={1} />);
     const done = StyleSheet.flatten(screen.getByTestId('coverage-circle-done').props.style);
     const current = StyleSheet.flatten(screen.getByTestId('coverage-diamond-current').props.style);
@@ -62,7 +62,7 @@ describe('CoverageMap', () => {
     expect(done).toMatchObject({ backgroundColor: colors.accent });
     expect(current).toMatchObject({ backgroundColor: 'transparent', borderColor: colors.accent });
     expect(current.transform).toEqual([{ rotate: '45deg' }]);
-    expect(pending).toMatchObject({ backgroundColor: 'transparent', borderColor: colors.border });
+    expect(pending).toMatchObject({ backgroundColor: 'transparent', borderColor: colors.textFaint });
     expect(Number(current.borderWidth)).toBeGreaterThan(Number(pending.borderWidth));
     expect(done.borderRadius).toBe(Number(done.width) / 2);
   });

@@ -27,17 +27,23 @@ function coverageGroups(segments: readonly CoverageSegment[], currentIndex: numb
 export type CoverageMapProps = {
   segments: readonly CoverageSegment[];
   currentIndex: number;
+  /** Whether "{done} of {total} recorded" shows above the markers (off where a view says it already). */
+  caption?: boolean;
 };
 
 /** Progress strip of a video plan: which segments are recorded, which is next, which are to come. */
-export const CoverageMap = memo(function CoverageMap({ segments, currentIndex }: CoverageMapProps) {
+export const CoverageMap = memo(function CoverageMap({
+  segments,
+  currentIndex,
+  caption: showCaption = true,
+}: CoverageMapProps) {
   if (segments.length === 0) return null;
   const total = segments.length;
   const done = Math.min(total, Math.max(0, currentIndex));
   const caption = `${done} of ${total} recorded`;
   return (
     <View style={styles.wrap} accessible accessibilityLabel={caption}>
-      <Text style={styles.caption}>{caption}</Text>
+      {showCaption ? <Text style={styles.caption}>{caption}</Text> : null}
       <View style={styles.groups}>
         {coverageGroups(segments, currentIndex).map((group) => (
           <View key={group[0].index} testID="coverage-group" style={styles.group}>
@@ -71,5 +77,6 @@ const styles = StyleSheet.create({
 const stateStyles = StyleSheet.create({
   done: { backgroundColor: colors.accent, borderWidth: 1, borderColor: colors.accent },
   current: { backgroundColor: 'transparent', borderWidth: 2.5, borderColor: colors.accent },
-  pending: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
+  // The faint role rather than the card border: a marker still to come must read on the dark page.
+  pending: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.textFaint },
 });
