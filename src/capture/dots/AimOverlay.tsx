@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useReducer, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Aim } from '@/capture/guidance/aim';
@@ -6,7 +6,17 @@ import { ON_FILL, colors } from '@/capture/ui/palette';
 
 import type { AimStore } from './aimStore.pure';
 import type { LockState } from './lockOn.pure';
-import { DRIFT_BLOCK_COLOR, DRIFT_WARN_COLOR, RING_COLORS, RING_SIZE, overlayFrame } from './overlay.pure';
+import {
+  DRIFT_BLOCK_COLOR,
+  DRIFT_WARN_COLOR,
+  RING_COLORS,
+  RING_SIZE,
+  overlayFrame,
+  ringMoved,
+  sameLook,
+  type OverlayFrame,
+} from './overlay.pure';
+import { MovingRing, useRingMotion } from './ringMotion';
 
 export type AimOverlayProps = {
   store: AimStore;
@@ -23,41 +33,65 @@ export type AimOverlayProps = {
   bottomInset: number;
 };
 
+function frameOf({ store, lock, dot, aiming, width, height }: AimOverlayProps): OverlayFrame | null {
+  if (!aiming || dot === null || width <= 0 || height <= 0) return null;
+  return overlayFrame(dot, store.reading, lock.aligned, store.drift, width, height);
+}
+
 /**
  * The part of the aiming view that follows the phone: the target ring or turn hint, the drift
- * banner and the status line. It alone subscribes to the aim store, so a reading redraws only it.
+ * banner and the status line. It alone subscribes to the aim store. A reading moves the ring by a
+ * transform without a render; the overlay redraws only when something else it shows changes (the
+ * ring's colour, the hint, the banner or the status line).
  */
-export const AimOverlay = memo(function AimOverlay({
-  store,
-  lock,
-  dot,
-  aiming,
-  width,
-  height,
-  bannerTop,
-  bottomInset,
-}: AimOverlayProps) {
-  useSyncExternalStore(store.subscribe, store.version);
-  if (!aiming || dot === null || width <= 0 || height <= 0) return null;
-  const frame = overlayFrame(dot, store.reading, lock.aligned, store.drift, width, height);
+export const AimOverlay = memo(function AimOverlay(props: AimOverlayProps) {
+  const { store, height, bannerTop, bottomInset } = props;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const motion = useRingMotion();
+  const latest = useRef(props);
+  const drawn = useRef<OverlayFrame | null>(null);
+  const placed = useRef<{ x: number; y: number } | null>(null);
+  const frame = frameOf(props);
+
+  const follow = useRef((next: OverlayFrame | null) => {
+    const ring = next?.ring;
+    if (ring && ringMoved(placed.current, ring)) {
+      placed.current = { x: ring.x, y: ring.y };
+      motion.move(ring.x, ring.y);
+    }
+  }).current;
+
+  useLayoutEffect(() => {
+    latest.current = props;
+    drawn.current = frame;
+    follow(frame);
+  });
+
+  useLayoutEffect(
+    () =>
+      store.subscribe(() => {
+        const next = frameOf(latest.current);
+        follow(next);
+        if (!sameLook(drawn.current, next)) redraw();
+      }),
+    [store, follow],
+  );
+
+  if (frame === null) return null;
   const ring = frame.ring;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {ring ? (
-        <View
+        <MovingRing
+          motion={motion}
           testID={`target-ring-${ring.state}`}
           style={[
             styles.ring,
-            {
-              left: ring.x - RING_SIZE / 2,
-              top: ring.y - RING_SIZE / 2,
-              borderColor: RING_COLORS[ring.state].border,
-              backgroundColor: RING_COLORS[ring.state].fill,
-            },
+            { borderColor: RING_COLORS[ring.state].border, backgroundColor: RING_COLORS[ring.state].fill },
           ]}
         >
           {ring.state === 'shootable' ? <Text style={styles.check}>✓</Text> : null}
-        </View>
+        </MovingRing>
       ) : null}
       {frame.turnHint ? (
         <View style={[styles.hintRow, { top: height / 2 + 40 }]}>

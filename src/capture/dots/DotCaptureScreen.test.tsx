@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Profiler } from 'react';
 
 import { createRef } from 'react';
 
@@ -15,7 +15,15 @@ import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureController, FALLBACK_FOV_DEG } from './controller';
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeFiles, fakeSensors, feed, motion, type TestUploadQueueModule } from './dotsTestKit';
+import {
+  elapse,
+  fakeFiles,
+  fakeSensors,
+  feed,
+  motion,
+  ringTransform,
+  type TestUploadQueueModule,
+} from './dotsTestKit';
 
 jest.mock('@/capture/queues/uploadQueue', () =>
   jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
@@ -453,12 +461,39 @@ describe('shutter and shot', () => {
 });
 
 describe('performance', () => {
+  test('a reading that only moves the ring commits nothing; one that changes what else is shown redraws the overlay', async () => {
+    let commits = 0;
+    render(
+      <Profiler id="dots" onRender={() => (commits += 1)}>
+        <DotCaptureScreen session={session} onDone={jest.fn()} onExit={jest.fn()} />
+      </Profiler>,
+    );
+    await elapse(0);
+    await startStation();
+    // Ready and far off the first dot (level, straight ahead): the ring is red, the status "bring…".
+    await settleAt(30, 0);
+    await feed(10, motion(30, 0));
+    expect(screen.getByText('bring the ring onto the centre dot')).toBeOnTheScreen();
+    const ring = () => ringTransform(screen.getByTestId('target-ring-off'));
+    const start = ring().translateX;
+    commits = 0;
+    // A slow turn: the ring slides across the screen, a hair's breadth or more each reading.
+    await feed(40, (i) => motion(30 - i * 0.25, 0));
+    expect(ring().translateX).not.toBeCloseTo(start, 0);
+    expect(commits).toBe(0);
+    // Onto the dot: the ring changes colour, which is a redraw.
+    await feed(3, motion(2, 0));
+    expect(screen.getByTestId(/target-ring-(aligned|shootable)/)).toBeOnTheScreen();
+    expect(commits).toBeGreaterThan(0);
+  });
+
+
   test('100 readings redraw the overlay but never the camera preview', async () => {
     await show();
     await startStation();
     const before = previewRenders.count;
     expect(before).toBe(1);
-    const ringLeft = () => StyleSheet.flatten(screen.getByTestId(/target-ring-/).props.style).left as number;
+    const ringLeft = () => ringTransform(screen.getByTestId(/target-ring-/)).translateX;
     await feed(100, (i) => motion(i % 40, (i % 20) - 10));
     const left = ringLeft();
     await feed(1, motion(30, 0));

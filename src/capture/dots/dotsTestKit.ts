@@ -1,6 +1,8 @@
 // Test support for the dot capture screens: motion samples that point the simulated phone, and an
 // upload queue module built from the real queue core on the fake files with a scripted service.
 import { act } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { files } from '@/platform/files';
 import type { FakeFileSystem } from '@/platform/files/fake';
@@ -28,6 +30,12 @@ export function motion(yawDeg: number, pitchDeg: number, turnDegS = 0): DeviceMo
     // The tracker's turning rate is −(β·ux + γ·uy + α·uz): these give |rate| = turnDegS at any pitch.
     rotationRate: { alpha: -turnDegS * uz, beta: 0, gamma: -turnDegS * uy },
   };
+}
+
+/** Where the target ring has been moved to: its shift from the top left corner, in screen units. */
+export function ringTransform(ring: ReactTestInstance): { translateX: number; translateY: number } {
+  const { transform } = getAnimatedStyle(ring) as { transform?: Record<string, number>[] };
+  return Object.assign({ translateX: 0, translateY: 0 }, ...(transform ?? []));
 }
 
 export const fakeSensors = sensors as FakeMotionSensors;

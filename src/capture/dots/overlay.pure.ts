@@ -94,3 +94,23 @@ export function overlayFrame(
       : null;
   return { ring, turnHint, drift: banner, status };
 }
+
+/** The ring follows a reading only once it would move at least this far, in screen units. */
+export const RING_STEP = 0.5;
+
+/** Whether two frames look the same apart from where the ring is. */
+export function sameLook(a: OverlayFrame | null, b: OverlayFrame | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    (a.ring?.state ?? null) === (b.ring?.state ?? null) &&
+    a.turnHint === b.turnHint &&
+    a.status === b.status &&
+    (a.drift?.text ?? null) === (b.drift?.text ?? null) &&
+    (a.drift?.blocking ?? null) === (b.drift?.blocking ?? null)
+  );
+}
+
+/** Whether the ring drawn at `from` should move to `to`: by half a unit or more on either axis. */
+export function ringMoved(from: { x: number; y: number } | null, to: { x: number; y: number }): boolean {
+  return from === null || Math.abs(to.x - from.x) >= RING_STEP || Math.abs(to.y - from.y) >= RING_STEP;
+}

@@ -1,6 +1,6 @@
 import type { AimReading } from '@/capture/sensing/orientation/aimFilter';
 
-import { STATUS, TURN_LEFT_HINT, TURN_RIGHT_HINT, overlayFrame } from './overlay.pure';
+import { STATUS, TURN_LEFT_HINT, TURN_RIGHT_HINT, overlayFrame, ringMoved } from './overlay.pure';
 
 const reading = (yawDeg: number, pitchDeg: number, steady = true, ready = true): AimReading => ({
   yawDeg,
@@ -92,5 +92,16 @@ describe('overlayFrame', () => {
     expect(overlayFrame({ yawDeg: 0, pitchDeg: 0 }, reading(0, 0), false, drift, 400, 800).drift).toEqual(
       banner,
     );
+  });
+});
+
+describe('when the ring follows a reading', () => {
+  test.each([
+    { from: null, to: { x: 10, y: 10 }, moves: true },
+    { from: { x: 10, y: 10 }, to: { x: 10.49, y: 9.51 }, moves: false },
+    { from: { x: 10, y: 10 }, to: { x: 10.5, y: 10 }, moves: true },
+    { from: { x: 10, y: 10 }, to: { x: 10, y: 9.5 }, moves: true },
+  ])('from $from to $to: $moves', ({ from, to, moves }) => {
+    expect(ringMoved(from, to)).toBe(moves);
   });
 });

@@ -90,6 +90,9 @@ class WebCamera {
   private recorded = false;
   /** A stop asked for before the first chunk: carried out when it arrives, or after a while. */
   private earlyStop: ReturnType<typeof setTimeout> | null = null;
+  /** The photo surface and its pixel buffer, made at the first photo and kept until the camera closes. */
+  private still: HTMLCanvasElement | null = null;
+  private stillPixels: ImageData | null = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -166,6 +169,62 @@ class WebCamera {
     if (!this.closed) this.callbacks.current.onError?.(message);
   }
 
+  /**
+   * The still of a photo, drawn into one canvas kept for the life of this camera. A full camera
+   * frame drawn straight from the <video> leaves a frame-sized copy behind in the browser's video
+   * pipeline, shot after shot, until the tab holds half a gigabyte; copying the frame's pixels out
+   * of a VideoFrame into one reused buffer holds two frames' worth, however many photos are taken.
+   */
+  private async drawStill(width: number, height: number): Promise<HTMLCanvasElement> {
+    let canvas = this.still;
+    if (!canvas || canvas.width !== width || canvas.height !== height) {
+      canvas ??= document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      this.still = canvas;
+      this.stillPixels = null;
+    }
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error("The camera couldn't take the picture.");
+    if (await this.copyFrame(context, width, height)) return canvas;
+    context.drawImage(this.video, 0, 0, width, height);
+    return canvas;
+  }
+
+  /** Copies the current frame's pixels into the still; false where the browser cannot. */
+  private async copyFrame(context: CanvasRenderingContext2D, width: number, height: number): Promise<boolean> {
+    if (typeof VideoFrame !== 'function') return false;
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(this.video);
+    } catch {
+      return false;
+    }
+    try {
+      // A frame turned by the camera (or cropped) is not the picture the preview shows.
+      const visible = frame.visibleRect;
+      if (!visible || visible.width !== width || visible.height !== height) return false;
+      this.stillPixels ??= new ImageData(width, height);
+      await frame.copyTo(this.stillPixels.data, { format: 'RGBA' });
+    } catch {
+      return false;
+    } finally {
+      frame.close();
+    }
+    context.putImageData(this.stillPixels, 0, 0);
+    return true;
+  }
+
+  private releaseStill() {
+    if (this.still) {
+      // Frees the canvas's pixels now rather than whenever the element is collected.
+      this.still.width = 0;
+      this.still.height = 0;
+    }
+    this.still = null;
+    this.stillPixels = null;
+  }
+
   private drawFrame(width: number, height: number): HTMLCanvasElement {
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -217,9 +276,10 @@ class WebCamera {
   async takePhoto(options?: PhotoOptions): Promise<CapturedPhoto> {
     const { videoWidth: width, videoHeight: height } = this.video;
     if (!this.info || this.closed || width === 0) throw new Error('Camera is not ready');
-    const canvas = this.drawFrame(width, height);
+    const canvas = await this.drawStill(width, height);
     const quality = options?.quality ?? this.callbacks.current.photoQuality ?? PHOTO_QUALITY;
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (this.closed) this.releaseStill();
     if (!blob) return { uri: null, width: 0, height: 0, displayUri: null };
     const uri = await store(blob, 'photo', 'jpg');
     let display: string | null = null;
@@ -344,6 +404,7 @@ class WebCamera {
     if (this.scanTimer) clearTimeout(this.scanTimer);
     this.scanTimer = null;
     this.info = null;
+    this.releaseStill();
     stopStream(this.stream);
     this.stream = null;
     try {

@@ -1,0 +1,55 @@
+// Moves the target ring in the browser: a reading writes the ring element's transform directly,
+// with no React render, and a transform changes no layout.
+import { useState, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { RING_SIZE } from './overlay.pure';
+
+/** Where the ring's centre is drawn, in screen units; `move` never redraws the overlay. */
+export type RingMotion = { move(x: number, y: number): void };
+
+/** The ring's element and the transform of the latest reading. */
+class ElementRingMotion implements RingMotion {
+  private element: HTMLElement | null = null;
+  private transform = '';
+
+  move(x: number, y: number) {
+    this.transform = `translate3d(${x - RING_SIZE / 2}px, ${y - RING_SIZE / 2}px, 0)`;
+    this.apply();
+  }
+
+  /** A ring drawn anew (after a turn hint, say) starts where the last reading put it. */
+  readonly attach = (node: unknown) => {
+    this.element = node instanceof HTMLElement ? node : null;
+    if (this.element) this.element.style.willChange = 'transform';
+    this.apply();
+  };
+
+  private apply() {
+    if (this.element && this.transform !== '') this.element.style.transform = this.transform;
+  }
+}
+
+export function useRingMotion(): RingMotion {
+  const [motion] = useState(() => new ElementRingMotion());
+  return motion;
+}
+
+export type MovingRingProps = {
+  motion: RingMotion;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+};
+
+/** The ring, placed at the top left corner and moved by `motion`. */
+export function MovingRing({ motion, style, testID, children }: MovingRingProps) {
+  const { attach } = motion as ElementRingMotion;
+  return (
+    <View ref={attach} testID={testID} style={[style, CORNER]}>
+      {children}
+    </View>
+  );
+}
+
+const CORNER: ViewStyle = { left: 0, top: 0 };
