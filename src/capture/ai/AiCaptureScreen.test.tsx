@@ -6,6 +6,11 @@ import { backButton } from '@/platform/backButton';
 import type { FakeBackButton } from '@/platform/backButton/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { browser } from '@/platform/browser';
+import type { FakeSystemBrowser } from '@/platform/browser/fake';
+import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/checklist/useCameraGrant';
 import { location } from '@/platform/location';
 import { network } from '@/platform/network';
 import type { FakeNetworkMonitor } from '@/platform/network/fake';
@@ -24,6 +29,8 @@ const fakeCamera = camera as FakeCamera;
 const fakeLocation = location as FakeLocationService;
 const fakeBack = backButton as FakeBackButton;
 const fakeNetwork = network as FakeNetworkMonitor;
+const fakeBrowser = browser as FakeSystemBrowser;
+const fakeAppState = appState as FakeAppState;
 
 const SESSION: CaptureSession = {
   upload_token: 'up-ai',
@@ -64,6 +71,8 @@ beforeEach(() => {
   fakeCamera.reset();
   fakeLocation.reset();
   fakeNetwork.reset();
+  fakeBrowser.reset();
+  fakeAppState.reset();
 });
 
 describe('AI capture', () => {
@@ -267,6 +276,40 @@ describe('AI capture', () => {
     expect(screen.getByText('Camera permission is needed to photograph the space.')).toBeTruthy();
     fireEvent.press(screen.getByText('Use a different link'));
     expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('after a refusal "Grant camera access" opens the app settings on a phone; a grant there is seen on return', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    show();
+    await settle();
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await settle();
+    expect(fakeCamera.permissionRequests).toBe(1);
+    expect(screen.getByText(CAMERA_OFF_PHONE)).toBeTruthy();
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await settle();
+    expect(fakeBrowser.settingsRequests).toBe(1);
+    // The system would not ask again, so the settings are opened instead of a second request.
+    expect(fakeCamera.permissionRequests).toBe(1);
+    fakeCamera.permission = { granted: true, grantOnRequest: true, failing: false };
+    act(() => fakeAppState.emit('active'));
+    await settle();
+    expect(screen.getByText('Photograph everything')).toBeTruthy();
+  });
+
+  test('on the web a refused camera is asked again and the site settings are explained', async () => {
+    fakeBrowser.settings = 'unsupported';
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    show();
+    await settle();
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await settle();
+    expect(screen.getByText(CAMERA_BLOCKED_WEB)).toBeTruthy();
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await settle();
+    expect(fakeCamera.permissionRequests).toBe(2);
+    expect(fakeBrowser.settingsRequests).toBe(0);
+    expect(screen.getByText(CAMERA_BLOCKED_WEB)).toBeTruthy();
   });
 
   test('a camera without a file shows "capture_failed" and adds nothing', async () => {

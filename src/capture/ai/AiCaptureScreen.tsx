@@ -7,6 +7,7 @@ import { errorText } from '@/capture/checklist/errorText';
 import { signAndSubmit } from '@/capture/checklist/signing';
 import { SignOff, type Signer } from '@/capture/checklist/SignOff';
 import { useSystemBack } from '@/capture/checklist/useSystemBack';
+import { GRANT_CAMERA, useCameraGrant } from '@/capture/checklist/useCameraGrant';
 import { useCameraReadiness } from '@/capture/checklist/useCameraReadiness';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
@@ -20,6 +21,7 @@ import { captureColumn, Centered, ExitLink, PrimaryButton } from '@/capture/ui/c
 import { colors, textRoles } from '@/capture/ui/palette';
 import { Shutter } from '@/capture/ui/Shutter';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
+import { appState } from '@/platform/appState';
 import { network } from '@/platform/network';
 
 import {
@@ -82,10 +84,21 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     };
   }, []);
 
-  const grant = useCallback(async () => {
-    const granted = await camera.requestPermission();
+  const answered = useCallback((granted: boolean) => {
     if (open.current) setPermission(granted ? 'granted' : 'refused');
   }, []);
+  const { help: grantHelp, grant } = useCameraGrant(false, answered);
+  // A camera allowed in the settings meanwhile is seen on the return to the app.
+  useEffect(
+    () =>
+      appState.subscribe((state) => {
+        if (state !== 'active') return;
+        void camera.hasPermission().then((granted) => {
+          if (granted && open.current) setPermission('granted');
+        });
+      }),
+    [],
+  );
 
   const update = useCallback((key: string, change: Partial<Omit<AiPhotoEntry, 'key'>>) => {
     setEntries((current) => updateEntry(current, key, change));
@@ -329,7 +342,8 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
             <Text style={[styles.body, styles.centerText]}>
               Camera permission is needed to photograph the space.
             </Text>
-            <PrimaryButton title="Grant camera access" onPress={grant} />
+            {grantHelp ? <Text style={[styles.help, styles.centerText]}>{grantHelp}</Text> : null}
+            <PrimaryButton title={GRANT_CAMERA} onPress={() => void grant()} />
             <ExitLink title="Use a different link" onPress={onExit} />
           </Centered>
         );
@@ -483,6 +497,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   content: { ...captureColumn, padding: 20, paddingTop: 24, gap: 12 },
   centerText: { textAlign: 'center' },
+  help: { color: colors.textDim, fontSize: 13, lineHeight: 19, maxWidth: 360 },
   body: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   preview: {
     height: 300,

@@ -7,6 +7,8 @@ import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
 import { backButton } from '@/platform/backButton';
 import type { FakeBackButton } from '@/platform/backButton/fake';
+import { browser } from '@/platform/browser';
+import type { FakeSystemBrowser } from '@/platform/browser/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { location } from '@/platform/location';
@@ -593,6 +595,10 @@ describe('photo view', () => {
     await settle();
     await press('📷 Photo', card('walls'));
     expect(screen.getByText('Camera permission is needed to photograph findings.')).toBeTruthy();
+    expect(fakeCamera.permissionRequests).toBe(1);
+    // The system has said no and will not ask again: the button opens the app's settings.
+    await press('Grant camera access');
+    expect((browser as FakeSystemBrowser).settingsRequests).toBe(1);
     expect(fakeCamera.permissionRequests).toBe(1);
     await press('Back');
     expect(card('walls').getByText('📷 Photo')).toBeTruthy();

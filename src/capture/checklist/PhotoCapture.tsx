@@ -4,12 +4,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { enqueuePhoto } from '@/capture/queues/checklistQueue';
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { PrimaryButton } from '@/capture/ui/components';
 import { Shutter } from '@/capture/ui/Shutter';
 import { appState } from '@/platform/appState';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
 
 import { Chip, neutralChip } from './Chip';
 import { deviceLabel } from './deviceLabel';
+import { GRANT_CAMERA, useCameraGrant } from './useCameraGrant';
 import { useCameraReadiness } from './useCameraReadiness';
 import { locationFields, useLocationFix } from './useLocationFix';
 import { usePhotoShot, type TakenPhoto } from './usePhotoShot';
@@ -32,8 +34,9 @@ type Permission = 'checking' | 'granted' | 'refused';
  * the system's own prompt sends the app to the background and back, which would bring it straight
  * back.
  */
-function useCameraPermission(): Permission {
+function useCameraPermission(): [Permission, (granted: boolean) => void] {
   const [permission, setPermission] = useState<Permission>('checking');
+  const answered = useCallback((granted: boolean) => setPermission(granted ? 'granted' : 'refused'), []);
   useEffect(() => {
     let open = true;
     let held = false;
@@ -52,11 +55,13 @@ function useCameraPermission(): Permission {
       stop();
     };
   }, []);
-  return permission;
+  return [permission, answered];
 }
 
 export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCaptureProps) {
-  const permission = useCameraPermission();
+  const [permission, answered] = useCameraPermission();
+  // The view asked for the camera as it opened: the button goes on from that refusal.
+  const { help: grantHelp, grant } = useCameraGrant(true, answered);
   const fix = useLocationFix({ lastKnownFirst: true });
   const cameraRef = useRef<CameraHandle>(null);
   const [error, setError] = useState<string | null>(null);
@@ -86,6 +91,8 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
         ) : (
           <>
             <Text style={styles.permissionText}>Camera permission is needed to photograph findings.</Text>
+            {grantHelp ? <Text style={styles.grantHelp}>{grantHelp}</Text> : null}
+            <PrimaryButton title={GRANT_CAMERA} onPress={() => void grant()} />
             <Chip label="Back" color={colors.text} idleColors={neutralChip} onPress={onBack} />
           </>
         )}
@@ -139,6 +146,7 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   permissionText: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  grantHelp: { color: colors.textDim, fontSize: 13, lineHeight: 19, textAlign: 'center', maxWidth: 360 },
   foot: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,5 @@
 import { openableLink } from './links';
-import type { SystemBrowser } from './types';
+import type { OpenSettingsResult, SystemBrowser } from './types';
 
 export type FakeSystemBrowser = SystemBrowser & {
   /** Every link actually opened, in order. */
@@ -8,6 +8,10 @@ export type FakeSystemBrowser = SystemBrowser & {
   requested: string[];
   /** Makes opening fail as a missing browser would. */
   failing: boolean;
+  /** What opening the app's settings answers ("opened" on a phone, "unsupported" as on the web). */
+  settings: OpenSettingsResult;
+  /** How often the app's settings were asked for. */
+  settingsRequests: number;
   reset(): void;
 };
 
@@ -16,6 +20,15 @@ export function createFakeSystemBrowser(): FakeSystemBrowser {
     opened: [],
     requested: [],
     failing: false,
+    settings: 'opened',
+    settingsRequests: 0,
+    get hasAppSettings() {
+      return fake.settings !== 'unsupported';
+    },
+    async openAppSettings() {
+      fake.settingsRequests += 1;
+      return fake.settings;
+    },
     async openLink(url) {
       fake.requested.push(url);
       const link = openableLink(url);
@@ -28,6 +41,8 @@ export function createFakeSystemBrowser(): FakeSystemBrowser {
       fake.opened = [];
       fake.requested = [];
       fake.failing = false;
+      fake.settings = 'opened';
+      fake.settingsRequests = 0;
     },
   };
   return fake;

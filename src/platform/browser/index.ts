@@ -1,9 +1,10 @@
 import { openBrowserAsync } from 'expo-web-browser';
+import { Linking } from 'react-native';
 
 import { openableLink } from './links';
 import type { SystemBrowser } from './types';
 
-export type { OpenLinkResult, SystemBrowser } from './types';
+export type { OpenLinkResult, OpenSettingsResult, SystemBrowser } from './types';
 
 export const browser: SystemBrowser = {
   async openLink(url) {
@@ -14,6 +15,15 @@ export const browser: SystemBrowser = {
       return { opened: true };
     } catch {
       return { opened: false, reason: 'failed' };
+    }
+  },
+  hasAppSettings: true,
+  async openAppSettings() {
+    try {
+      await Linking.openSettings();
+      return 'opened';
+    } catch {
+      return 'failed';
     }
   },
 };

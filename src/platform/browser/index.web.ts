@@ -1,7 +1,7 @@
 import { openableLink } from './links';
 import type { SystemBrowser } from './types';
 
-export type { OpenLinkResult, SystemBrowser } from './types';
+export type { OpenLinkResult, OpenSettingsResult, SystemBrowser } from './types';
 
 export const browser: SystemBrowser = {
   async openLink(url) {
@@ -14,5 +14,10 @@ export const browser: SystemBrowser = {
     } catch {
       return { opened: false, reason: 'failed' };
     }
+  },
+  // A page cannot open the browser's site settings; the screen says how to get there instead.
+  hasAppSettings: false,
+  async openAppSettings() {
+    return 'unsupported';
   },
 };

@@ -1,4 +1,5 @@
 import { openBrowserAsync } from 'expo-web-browser';
+import { Linking } from 'react-native';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -19,4 +20,12 @@ test('only http and https links reach the system browser, and a failure is a res
     opened: false,
     reason: 'failed',
   });
+});
+
+test("the app's settings open through the system, and a failure is a result", async () => {
+  const open = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
+  await expect(browser.openAppSettings()).resolves.toBe('opened');
+  open.mockRejectedValueOnce(new Error('no settings'));
+  await expect(browser.openAppSettings()).resolves.toBe('failed');
+  expect(open).toHaveBeenCalledTimes(2);
 });
