@@ -1,10 +1,12 @@
 // The aiming view's work per device-motion reading, in two figures: the aim step (the tracker's
 // sample, the aim error, the lock hysteresis, the shoot test and the ring position), and the whole
 // per-reading path of the overlay (the tracker's sample, the lock-on rule with its hold, and every
-// value the overlay draws: ring position and colour, turn hint, drift banner, status line).
+// value the overlay draws: ring position and colour, turn hint, drift banner, status line, and the
+// dot map's aim marker).
 // Run: npx tsx scripts/bench-aim.ts [samples]
 import { performance } from 'node:perf_hooks';
 
+import { DOT_MAP_HEIGHT, DOT_MAP_WIDTH, markerKey } from '../src/capture/dots/dotMap.pure';
 import { createLockState, evaluateLock } from '../src/capture/dots/lockOn.pure';
 import { overlayFrame } from '../src/capture/dots/overlay.pure';
 import { aimError, canShoot, driftGuidance, reticleXY, updateAligned } from '../src/capture/guidance/aim';
@@ -63,6 +65,7 @@ function runOverlay(count: number): { ms: number; checksum: number } {
     const frame = overlayFrame(dot, reading, lock.aligned, drift, width, height);
     checksum +=
       (frame.ring ? frame.ring.x + frame.ring.y : 1) + frame.status.length + (frame.drift?.text.length ?? 0);
+    checksum += markerKey(reading, 0, DOT_MAP_WIDTH, DOT_MAP_HEIGHT) % 7;
   }
   return { ms: performance.now() - started, checksum: checksum + locks };
 }

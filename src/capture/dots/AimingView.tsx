@@ -8,8 +8,16 @@ import { captureColumn, GhostButton } from '@/capture/ui/components';
 import { ON_FILL, colors } from '@/capture/ui/palette';
 
 import { AimOverlay } from './AimOverlay';
+import { DotMap } from './DotMap';
 import { CENTER_HALO_SIZE, CENTER_MARKER_SIZE, COUNTDOWN_COLOR, WARNING_BANNER_COLOR } from './overlay.pure';
-import { NO_MOTION_HINT, SHOOT_NOW_LABEL, topLine, uploadLine } from './texts.pure';
+import {
+  KEEP_PHOTO,
+  NO_MOTION_HINT,
+  PHOTO_ISSUE_TEXT,
+  SHOOT_NOW_LABEL,
+  topLine,
+  uploadLine,
+} from './texts.pure';
 import type { CameraAccess, DotCapture } from './useDotCapture';
 
 type CameraLayerProps = {
@@ -97,6 +105,7 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
 
   const { stations, stationIndex, dotIndex, phase, countdown, photosTaken, uploads, warning, actions } =
     capture;
+  const { photoIssue } = capture;
   const station = stations[stationIndex];
   const dotCount = station?.dots.length ?? 0;
   const dot = station?.dots[dotIndex] ?? null;
@@ -139,6 +148,19 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         {warning ? (
           <View style={styles.warning} pointerEvents="none">
             <Text style={styles.warningText}>⚠ {warning}</Text>
+          </View>
+        ) : null}
+        {photoIssue && aiming ? (
+          <View style={styles.issue} testID={`photo-issue-${photoIssue}`}>
+            <Text style={styles.issueText} accessibilityLiveRegion="polite">
+              {PHOTO_ISSUE_TEXT[photoIssue]}
+            </Text>
+            <GhostButton title={KEEP_PHOTO} onPress={actions.keepPhoto} style={styles.keep} />
+          </View>
+        ) : null}
+        {station && aiming ? (
+          <View style={styles.map} pointerEvents="none">
+            <DotMap store={capture.store} dots={station.dots} shotCount={dotIndex} />
           </View>
         ) : null}
       </View>
@@ -246,6 +268,21 @@ const styles = StyleSheet.create({
     backgroundColor: WARNING_BANNER_COLOR,
   },
   warningText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
+  issue: {
+    maxWidth: captureColumn.maxWidth,
+    marginTop: 8,
+    marginHorizontal: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    borderWidth: 1,
+    borderColor: colors.warn,
+    gap: 8,
+  },
+  issueText: { color: colors.warn, fontSize: 15, fontWeight: '700' },
+  keep: { alignSelf: 'flex-start' },
+  map: { marginTop: 8, marginLeft: 12, alignSelf: 'flex-start' },
   stop: {
     position: 'absolute',
     right: 12,

@@ -8,6 +8,7 @@ import { colors } from '@/capture/ui/palette';
 
 import { AimingView } from './AimingView';
 import { BriefView, DotErrorView, FinishedView, StationDoneView } from './StationViews';
+import { scanReport, qualityField } from './scanReport.pure';
 import { StopDialog } from './StopDialog';
 import { useDotCapture } from './useDotCapture';
 
@@ -41,6 +42,7 @@ export function DotCaptureScreen({
     [controller],
   );
   const station = stations[stationIndex];
+  const report = scanReport(stations, capture.tally, capture.waitingByStation);
 
   let view;
   if (capture.fatalError !== null) {
@@ -75,7 +77,8 @@ export function DotCaptureScreen({
           <FinishedView
             photosTaken={capture.photosTaken}
             uploads={capture.uploads}
-            onBuild={onDone}
+            report={report}
+            onBuild={() => onDone(qualityField(report))}
             onRetryUploads={actions.retryUploads}
             onExtraSpot={actions.addExtraSpot}
           />

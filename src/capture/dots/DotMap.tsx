@@ -5,10 +5,14 @@ import type { Dot } from '@/capture/plans/plans';
 import { colors } from '@/capture/ui/palette';
 
 import type { AimStore } from './aimStore.pure';
-import { mapDots, markerFromKey, markerKey, type MapDotState } from './dotMap.pure';
-
-export const DOT_MAP_WIDTH = 168;
-export const DOT_MAP_HEIGHT = 84;
+import {
+  DOT_MAP_HEIGHT,
+  DOT_MAP_WIDTH,
+  mapDots,
+  markerFromKey,
+  markerKey,
+  type MapDotState,
+} from './dotMap.pure';
 const DOT = 9;
 const MARKER = 13;
 
@@ -21,8 +25,8 @@ const DOT_STYLE: Record<MapDotState, { backgroundColor: string; borderColor: str
 export type DotMapProps = {
   store: AimStore;
   dots: readonly Dot[];
-  shot: ReadonlySet<number>;
-  current: number | null;
+  /** Dots of the station shot so far, in order; the next one is current. */
+  shotCount: number;
 };
 
 /** The marker of where the phone points; it alone follows the readings. */
@@ -36,7 +40,10 @@ const AimMarker = memo(function AimMarker({ store, centreYaw }: { store: AimStor
   return (
     <View
       testID="dot-map-aim"
-      style={[styles.marker, { transform: [{ translateX: at.x - MARKER / 2 }, { translateY: at.y - MARKER / 2 }] }]}
+      style={[
+        styles.marker,
+        { transform: [{ translateX: at.x - MARKER / 2 }, { translateY: at.y - MARKER / 2 }] },
+      ]}
     />
   );
 });
@@ -45,8 +52,8 @@ const AimMarker = memo(function AimMarker({ store, centreYaw }: { store: AimStor
  * A small map of the station's dots: heading across, pitch up and down; filled in the accent colour once shot,
  * the current one in yellow, open rings still to come, and a cross-hair where the phone points.
  */
-export const DotMap = memo(function DotMap({ store, dots, shot, current }: DotMapProps) {
-  const placed = mapDots(dots, shot, current, DOT_MAP_WIDTH, DOT_MAP_HEIGHT);
+export const DotMap = memo(function DotMap({ store, dots, shotCount }: DotMapProps) {
+  const placed = mapDots(dots, shotCount, DOT_MAP_WIDTH, DOT_MAP_HEIGHT);
   const done = placed.filter((dot) => dot.state === 'shot').length;
   return (
     <View

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { contextualTips } from '@/capture/guidance/guidance';
 import type { Station } from '@/capture/plans/plans';
 import { Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
+import { reportLine, type StationReport } from './scanReport.pure';
 import { briefKicker, finishedBody, stationDoneLine, type CaptureUploads } from './texts.pure';
 
 /** A centred column that still scrolls when a long instruction meets a small screen. */
@@ -87,12 +88,15 @@ export function StationDoneView({
 export function FinishedView({
   photosTaken,
   uploads,
+  report,
   onBuild,
   onRetryUploads,
   onExtraSpot,
 }: {
   photosTaken: number;
   uploads: CaptureUploads;
+  /** Per station started: photos, re-shot, kept despite a warning, waiting to upload. */
+  report: readonly StationReport[];
   onBuild: () => void;
   onRetryUploads: () => void;
   onExtraSpot: () => void;
@@ -105,6 +109,16 @@ export function FinishedView({
         Dot capture complete 📸
       </Text>
       <Text style={styles.body}>{finishedBody(photosTaken, uploads)}</Text>
+      {report.length > 0 ? (
+        <View style={styles.report} testID="scan-report" accessibilityRole="summary">
+          <Text style={textRoles.kicker}>Scan report</Text>
+          {report.map((station) => (
+            <Text key={station.id} style={styles.reportLine}>
+              {reportLine(station)}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       {stalled ? (
         <PrimaryButton title="Try uploading again" onPress={onRetryUploads} style={styles.firstButton} />
       ) : null}
@@ -147,6 +161,25 @@ const styles = StyleSheet.create({
   accent: { color: colors.accent, fontSize: 14, fontWeight: '700', textAlign: 'center', maxWidth: 520 },
   body: { color: colors.textDim, fontSize: 15, lineHeight: 22, textAlign: 'center', maxWidth: 520 },
   // A left-aligned block of the body's measure, centred under the title.
-  tip: { color: colors.textFaint, fontSize: 13, lineHeight: 19, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  tip: {
+    color: colors.textFaint,
+    fontSize: 13,
+    lineHeight: 19,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   firstButton: { marginTop: 8 },
+  report: {
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    gap: 6,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  reportLine: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
 });

@@ -19,6 +19,7 @@ import {
   enqueue as defaultEnqueue,
   resume as resumeUploads,
   subscribeUploadSnapshot,
+  waitingByStation,
 } from '@/capture/queues/uploadQueue';
 import { errorMessage } from '@/capture/queues/uploadQueueCore';
 import { AimTracker } from '@/capture/sensing/orientation/AimTracker';
@@ -34,7 +35,9 @@ import {
   resetLock,
   type LockState,
 } from './lockOn.pure';
+import { createPhotoCheck, type PhotoCheck } from './photoCheck';
 import { photoDotMeta, photoSensorMeta } from './photoMeta.pure';
+import { addToTally, talliesFrom, type StationTally } from './scanReport.pure';
 import { LOW_STORAGE_WARNING, SAVE_FAILED_WARNING, type CaptureUploads } from './texts.pure';
 
 export const LOW_STORAGE_BYTES = 83886080;
@@ -76,6 +79,8 @@ export type DotScanPosition = {
   photos: number;
   /** Hand-overs so far, failed ones included: the next photo's `index`. */
   shots: number;
+  /** Per station, in list order: photos queued, re-shot and kept despite a warning. */
+  tally?: StationTally[];
 };
 
 export type DotCaptureSnapshot = {
@@ -93,6 +98,15 @@ export type DotCaptureSnapshot = {
   cameraReady: boolean;
   /** Aiming with no motion reading for NO_MOTION_HINT_MS: the view points to the shutter. */
   noMotion: boolean;
+  /**
+   * The last photo of this dot looked blurred or too dark: it is held, not queued, until the user
+   * shoots the dot again (the held one is deleted) or keeps it.
+   */
+  photoIssue: 'blurry' | 'dark' | null;
+  /** Per station, in list order: photos queued, re-shot and kept despite a warning. */
+  tally: readonly StationTally[];
+  /** This capture's photos still waiting in the queue, by station id. */
+  waitingByStation: Readonly<Record<string, number>>;
 };
 
 /** One shot as it went: what a later step (a quality check, a coverage map) learns of each dot. */
@@ -107,6 +121,8 @@ export type DotShot = {
   uri: string;
   /** The queue has the photo; false when the hand-over failed. */
   queued: boolean;
+  /** The user kept it although the check warned of it. */
+  keptDespiteWarning: boolean;
 };
 
 export type DotCaptureOptions = {
@@ -123,11 +139,27 @@ export type DotCaptureOptions = {
   files?: Pick<FileSystem, 'freeDiskSpace' | 'deleteFile'>;
   keepAwake?: KeepAwake;
   enqueue?: typeof defaultEnqueue;
+  /** Looks at each photo before it is queued; left out, the photo quality check. */
+  checkPhoto?: PhotoCheck;
   now?: () => number;
+};
+
+/** A photo the check warned of, held until the dot is shot again or the photo is kept. */
+type HeldPhoto = {
+  stationIndex: number;
+  dotIndex: number;
+  aim: Aim | null;
+  photo: { uri: string; width: number; height: number };
 };
 
 const ORIGIN = { x: 0, y: 0, z: 0 };
 const NO_UPLOADS: CaptureUploads = { pending: 0, uploading: false, lastError: null };
+const NOTHING_WAITING: Readonly<Record<string, number>> = {};
+
+function sameCounts(a: Readonly<Record<string, number>>, b: Readonly<Record<string, number>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
 
 const isAimPhase = (phase: DotPhase) => phase === 'aiming' || phase === 'countdown' || phase === 'shooting';
 
@@ -163,7 +195,9 @@ export class DotCaptureController {
   private readonly files: Pick<FileSystem, 'freeDiskSpace' | 'deleteFile'>;
   private readonly keepAwake: KeepAwake;
   private readonly enqueue: typeof defaultEnqueue;
+  private readonly checkPhoto: PhotoCheck;
   private readonly now: () => number;
+  private held: HeldPhoto | null = null;
 
   private live = false;
   private closing: AbortController | null = null;
@@ -194,6 +228,7 @@ export class DotCaptureController {
     this.files = options.files ?? defaultFiles;
     this.keepAwake = options.keepAwake ?? defaultKeepAwake;
     this.enqueue = options.enqueue ?? defaultEnqueue;
+    this.checkPhoto = options.checkPhoto ?? createPhotoCheck();
     this.now = options.now ?? Date.now;
     const from = options.resumeFrom;
     this.extraSpots = Math.max(this.additive ? 1 : 0, from?.extraSpots ?? 0);
@@ -221,6 +256,9 @@ export class DotCaptureController {
       cameraAccess: 'checking',
       cameraReady: false,
       noMotion: false,
+      photoIssue: null,
+      tally: talliesFrom(from?.tally),
+      waitingByStation: NOTHING_WAITING,
     };
   }
 
@@ -272,9 +310,19 @@ export class DotCaptureController {
       const old = this.snap.uploads;
       const pending = mine?.waiting ?? 0;
       const lastError = mine?.firstLastError ?? null;
-      if (old.pending === pending && old.uploading === snapshot.uploading && old.lastError === lastError)
+      const waiting = pending > 0 ? waitingByStation(this.token) : NOTHING_WAITING;
+      const sameWaiting = sameCounts(waiting, this.snap.waitingByStation);
+      if (
+        old.pending === pending &&
+        old.uploading === snapshot.uploading &&
+        old.lastError === lastError &&
+        sameWaiting
+      )
         return;
-      this.set({ uploads: { pending, uploading: snapshot.uploading, lastError } });
+      this.set({
+        uploads: { pending, uploading: snapshot.uploading, lastError },
+        ...(sameWaiting ? {} : { waitingByStation: waiting }),
+      });
     });
     void this.keepAwake.activate(DOT_CAPTURE_KEEP_AWAKE_TAG).catch(() => undefined);
     this.checkCamera();
@@ -284,6 +332,8 @@ export class DotCaptureController {
   /** The screen closes: everything it started stops. */
   dispose(): void {
     if (!this.live) return;
+    // A photo held after a warning was neither kept nor shot again: it is not part of the scan.
+    this.discardHeld();
     this.live = false;
     this.closing?.abort();
     this.closing = null;
@@ -434,6 +484,7 @@ export class DotCaptureController {
   // Station flow.
 
   readonly startStation = (): void => {
+    this.discardHeld();
     if (this.snap.cameraAccess === 'denied') this.checkCamera();
     const dot = this.resumeDot;
     this.resumeDot = 0;
@@ -461,14 +512,19 @@ export class DotCaptureController {
   };
 
   readonly nextStation = (): void => {
+    this.discardHeld();
     const last = this.snap.stations.length - 1;
     this.set({ stationIndex: Math.min(this.snap.stationIndex + 1, last), dotIndex: 0, phase: 'brief' });
     this.reportProgress();
   };
 
-  readonly finish = (): void => this.setPhase('finished');
+  readonly finish = (): void => {
+    this.discardHeld();
+    this.setPhase('finished');
+  };
 
   readonly addExtraSpot = (): void => {
+    this.discardHeld();
     this.extraSpots += 1;
     const stations = [...this.snap.stations, buildExtraStation(this.extraSpots)];
     this.set({ stations, stationIndex: stations.length - 1, dotIndex: 0, phase: 'brief' });
@@ -487,6 +543,33 @@ export class DotCaptureController {
     if (!this.aimingNow) return;
     if (pressShutter(this.lock)) this.setPhase('countdown');
   };
+
+  /** Queues the held photo although the check warned of it, and goes on to the next dot. */
+  readonly keepPhoto = (): void => {
+    const held = this.held;
+    if (!held || !this.aimingNow) return;
+    const { stationIndex, dotIndex } = held;
+    const station = this.snap.stations[stationIndex];
+    const dot = station?.dots[dotIndex];
+    if (!station || !dot || stationIndex !== this.snap.stationIndex || dotIndex !== this.snap.dotIndex)
+      return;
+    this.held = null;
+    this.set({ photoIssue: null });
+    this.setPhase('shooting');
+    void (async () => {
+      const ok = await this.handOver(stationIndex, dotIndex, station, dot, 0, held.aim, held.photo, true);
+      if (this.live) this.afterShot(stationIndex, dotIndex, station, ok ? SHOTS_PER_DOT : 0);
+    })();
+  };
+
+  /** Deletes a held photo: the dot was shot again, or the scan moved on without it. */
+  private discardHeld() {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    void this.files.deleteFile(held.photo.uri).catch(() => undefined);
+    if (this.snap.photoIssue !== null) this.set({ photoIssue: null });
+  }
 
   readonly retryUploads = (): void => {
     void resumeUploads().catch(() => undefined);
@@ -515,6 +598,7 @@ export class DotCaptureController {
       extraSpots: this.extraSpots,
       photos: s.photosTaken,
       shots: this.shotCounter,
+      tally: [...s.tally],
     };
   }
 
@@ -578,16 +662,24 @@ export class DotCaptureController {
       if (!(await this.waitForCamera())) return;
       const reading = this.store.reading;
       const aim = reading ? { yawDeg: reading.yawDeg, pitchDeg: reading.pitchDeg } : null;
+      const turnRate = this.tracker?.turnRateDegS() ?? null;
       for (let shot = 0; shot < SHOTS_PER_DOT; shot += 1) {
         // Without a shown camera there is no photo: nothing is queued and the dot stays.
         const handle = this.cameraRef.current;
         const photo = handle ? await handle.takePhoto() : null;
         if (!photo?.uri) continue;
-        const ok = await this.handOver(stationIndex, dotIndex, station, dot, shot, aim, {
-          uri: photo.uri,
-          width: photo.width,
-          height: photo.height,
-        });
+        const taken = { uri: photo.uri, width: photo.width, height: photo.height };
+        // A photo of this dot was held after a warning: this one is its re-shot, and replaces it.
+        const again = this.held !== null;
+        this.discardHeld();
+        if (again) this.set({ tally: addToTally(this.snap.tally, stationIndex, { reshot: 1 }) });
+        const quality = await this.checkPhoto(taken.uri, turnRate).catch(() => null);
+        if (quality && quality.verdict !== 'ok') {
+          this.held = { stationIndex, dotIndex, aim, photo: taken };
+          this.set({ photoIssue: quality.verdict });
+          break;
+        }
+        const ok = await this.handOver(stationIndex, dotIndex, station, dot, shot, aim, taken, false);
         if (ok) queued += 1;
       }
     } catch (error) {
@@ -596,6 +688,11 @@ export class DotCaptureController {
       return;
     }
     if (!this.live) return;
+    this.afterShot(stationIndex, dotIndex, station, queued);
+  }
+
+  /** The next dot once the photos of this one are queued, or this dot again. */
+  private afterShot(stationIndex: number, dotIndex: number, station: Station, queued: number) {
     if (queued < SHOTS_PER_DOT) {
       // No photo of this dot in the queue: the user aims at it again.
       if (this.snap.fatalError !== null) return;
@@ -622,6 +719,7 @@ export class DotCaptureController {
     shot: number,
     aim: Aim | null,
     photo: { uri: string; width: number; height: number },
+    keptDespiteWarning: boolean,
   ): Promise<boolean> {
     const index = this.shotCounter;
     this.shotCounter += 1;
@@ -637,8 +735,21 @@ export class DotCaptureController {
       if (this.live) this.set({ warning: SAVE_FAILED_WARNING });
       await this.files.deleteFile(photo.uri).catch(() => undefined);
     }
-    if (queued && this.live) this.set({ photosTaken: this.snap.photosTaken + 1, warning: null });
-    const record: DotShot = { stationIndex, dotIndex, station, dot, meta, sensor, uri: photo.uri, queued };
+    if (queued && this.live) {
+      const tally = addToTally(this.snap.tally, stationIndex, { taken: 1, kept: keptDespiteWarning ? 1 : 0 });
+      this.set({ photosTaken: this.snap.photosTaken + 1, warning: null, tally });
+    }
+    const record: DotShot = {
+      stationIndex,
+      dotIndex,
+      station,
+      dot,
+      meta,
+      sensor,
+      uri: photo.uri,
+      queued,
+      keptDespiteWarning,
+    };
     for (const listener of [...this.shotListeners]) {
       try {
         listener(record);

@@ -5,6 +5,10 @@
 import type { Dot } from '@/capture/plans/plans';
 import type { AimReading } from '@/capture/sensing/orientation/aimFilter';
 
+/** The map's size in points. */
+export const DOT_MAP_WIDTH = 168;
+export const DOT_MAP_HEIGHT = 84;
+
 export type MapDotState = 'shot' | 'current' | 'waiting';
 
 export type MapDot = { x: number; y: number; state: MapDotState };
@@ -30,18 +34,15 @@ export function mapPoint(
   };
 }
 
-/** Every dot of the station on the map, with whether it is shot, the current one, or still to come. */
-export function mapDots(
-  dots: readonly Dot[],
-  shot: ReadonlySet<number>,
-  current: number | null,
-  width: number,
-  height: number,
-): MapDot[] {
+/**
+ * Every dot of the station on the map: the first `shotCount` are shot (a station is shot in order),
+ * the next is the current one, the rest are still to come.
+ */
+export function mapDots(dots: readonly Dot[], shotCount: number, width: number, height: number): MapDot[] {
   const centre = dots[0]?.yawDeg ?? 0;
   return dots.map((dot, index) => ({
     ...mapPoint(dot.yawDeg, dot.pitchDeg, centre, width, height),
-    state: shot.has(index) ? 'shot' : index === current ? 'current' : 'waiting',
+    state: index < shotCount ? 'shot' : index === shotCount ? 'current' : 'waiting',
   }));
 }
 

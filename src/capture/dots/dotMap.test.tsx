@@ -8,7 +8,8 @@ import { DotMap } from './DotMap';
 import { mapDots, mapPoint, markerFromKey, markerKey } from './dotMap.pure';
 
 const dot = (yawDeg: number, pitchDeg: number): Dot => ({ yawDeg, pitchDeg, ring: 'eye' });
-const reading = (yawDeg: number, pitchDeg: number) => ({ yawDeg, pitchDeg, ready: true, rollDeg: 0 }) as never;
+const reading = (yawDeg: number, pitchDeg: number) =>
+  ({ yawDeg, pitchDeg, ready: true, rollDeg: 0 }) as never;
 
 describe('mapPoint', () => {
   test.each([
@@ -28,7 +29,7 @@ describe('mapPoint', () => {
 });
 
 test('mapDots marks shot, current and waiting dots, centred on the first dot', () => {
-  const placed = mapDots([dot(30, 0), dot(120, 0), dot(210, 30)], new Set([0]), 1, 360, 180);
+  const placed = mapDots([dot(30, 0), dot(120, 0), dot(210, 30)], 1, 360, 180);
   expect(placed.map((d) => d.state)).toEqual(['shot', 'current', 'waiting']);
   expect(placed[0].x).toBeCloseTo(180, 9);
   expect(placed[1].x).toBeCloseTo(270, 9);
@@ -54,7 +55,7 @@ test('the map redraws only its marker, and only when it moves visibly', () => {
   let mapRenders = 0;
   render(
     <Profiler id="map" onRender={() => (mapRenders += 1)}>
-      <DotMap store={store} dots={dots} shot={new Set([0])} current={1} />
+      <DotMap store={store} dots={dots} shotCount={1} />
     </Profiler>,
   );
   expect(screen.getByLabelText('Dot map: 1 of 4 dots shot')).toBeTruthy();

@@ -120,6 +120,7 @@ export function createTestUploadQueueModule() {
     uploadQueueStatus: () => queue.status(),
     uploadQueueSnapshot: () => queue.snapshot(),
     uploadTokenView: (token: string) => queue.tokenView(token),
+    waitingByStation: (token: string) => queue.waitingByStation(token),
     pump: () => queue.pump(),
     testQueue: {
       handovers,

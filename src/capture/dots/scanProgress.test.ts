@@ -45,3 +45,10 @@ test('only the newest entries are kept, and a storage that fails costs only the 
   await expect(store.save('token-x', { checklistSigned: true })).resolves.toBeUndefined();
   await expect(store.read('token-1')).resolves.toBeNull();
 });
+
+test("a station's counts of the scan report come back with its position", async () => {
+  const store = createScanProgress(createFakeKeyValueStore(), () => 1);
+  const tally = [{ taken: 3, reshot: 1, kept: 0 }];
+  await store.save('token-r', { plan: 'corners', position: { ...position, tally } });
+  expect((await store.read('token-r'))?.position?.tally).toEqual(tally);
+});

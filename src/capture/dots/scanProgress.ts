@@ -8,6 +8,7 @@ import { kv as defaultKv } from '@/platform/kv';
 import type { KeyValueStore } from '@/platform/kv/types';
 
 import type { DotScanPosition } from './controller';
+import { talliesFrom } from './scanReport.pure';
 
 export const SCAN_PROGRESS_KEY = 'fenn.scan.progress.v1';
 /** Older entries are forgotten beyond this many. */
@@ -50,6 +51,8 @@ function parsePosition(value: unknown): DotScanPosition | null {
     extraSpots,
     photos,
     shots,
+    // Entries kept before the scan report had none: their stations start their counts afresh.
+    ...(value.tally !== undefined ? { tally: talliesFrom(value.tally) } : {}),
   };
 }
 

@@ -11,6 +11,13 @@ export const SHOOT_NOW_LABEL = 'Shoot now';
 /** Shown while aiming when no motion reading has come for a while: the shutter still works. */
 export const NO_MOTION_HINT = 'No motion readings from this phone — point at the dot and press “shoot now”.';
 
+/** The photo check's line when it holds a photo back, and the action that keeps it anyway. */
+export const PHOTO_ISSUE_TEXT = {
+  blurry: 'Blurry — hold still and shoot again',
+  dark: 'Too dark — turn on the lights',
+} as const;
+export const KEEP_PHOTO = 'Keep this photo';
+
 /** This capture's photos in the upload queue, as the screen shows them. */
 export type CaptureUploads = {
   /** Photos of this capture still waiting in the queue. */

@@ -69,6 +69,7 @@ export function useDotCapture({
       addExtraSpot: controller.addExtraSpot,
       resumeAfterError: controller.resumeAfterError,
       shootNow: controller.shootNow,
+      keepPhoto: controller.keepPhoto,
       retryUploads: controller.retryUploads,
       checkCamera: controller.checkCamera,
       onCameraReady: controller.cameraStarted,

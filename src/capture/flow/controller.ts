@@ -2,6 +2,7 @@
 // the flow's state only through `CaptureFlowController`; the other screens get the props below.
 
 import type { DotScanPosition } from '@/capture/dots/controller';
+import type { QualityField } from '@/capture/dots/scanReport.pure';
 import type { Station, Segment } from '@/capture/plans/plans';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
 
@@ -72,8 +73,11 @@ export type VideoScreenProps = { controller: CaptureFlowController };
 
 export type DotCaptureScreenProps = {
   session: CaptureSession;
-  /** The user asks to build the 3D model; the flow closes the screen and sends the build request. */
-  onDone: () => void;
+  /**
+   * The user asks to build the 3D model; the flow closes the screen and sends the build request,
+   * with the scan's report as its `quality`.
+   */
+  onDone: (quality?: QualityField) => void;
   /** The user leaves the dot capture; the flow closes it. */
   onExit: () => void;
   additive?: boolean;

@@ -12,6 +12,7 @@ import {
 } from '@/capture/plans/plans';
 import type { DotScanPosition } from '@/capture/dots/controller';
 import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/scanProgress';
+import type { QualityField } from '@/capture/dots/scanReport.pure';
 import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
@@ -149,7 +150,7 @@ export type CaptureFlow = {
   /** "Back" on the plan choice. */
   planBack(): void;
   requestBuild(): void;
-  dotCaptureDone(): void;
+  dotCaptureDone(quality?: QualityField): void;
   dotCaptureExit(): void;
   addPhotoStations(): void;
   /** Opens the dot capture where the kept scan stopped. */
@@ -171,6 +172,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   const redemption = useRef(0);
   // The dot capture's latest position, offered again when the user stops and comes back to the plan step.
   const lastPosition = useRef<DotScanPosition | null>(null);
+  /** The report of the dot scan just finished, sent with its build request. */
+  const scanQuality = useRef<QualityField | null>(null);
   const kept = useRef(new Map<string, unknown>());
   const tryAgainHandler = useRef<(() => boolean) | null>(null);
   const recordAgainHandler = useRef<(() => void) | null>(null);
@@ -285,7 +288,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     building.run(async () => {
       update({ state: 'uploading', progressText: BUILD_STARTING, retry: null });
       try {
-        await completeCapture(session.upload_token, [], scanKindOf(session), true);
+        const quality = scanQuality.current ?? undefined;
+        await completeCapture(session.upload_token, [], scanKindOf(session), true, undefined, quality);
       } catch (error) {
         // Nothing needs filming again: "Try again" sends the same build request.
         fail(messageOf(error), { retry: 'build' });
@@ -352,7 +356,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           closeListeners.current.delete(listener);
         };
       },
-      keep: <T,>(key: string, make: () => T): T => {
+      keep: <T>(key: string, make: () => T): T => {
         if (!kept.current.has(key)) kept.current.set(key, make());
         return kept.current.get(key) as T;
       },
@@ -421,7 +425,9 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       update({ state: afterChecklist(session, needsScan), submittedBy: 'ai' });
     },
     requestBuild,
-    dotCaptureDone: () => {
+    dotCaptureDone: (quality?: QualityField) => {
+      // Kept for the build request's "Try again" as well.
+      scanQuality.current = quality ?? null;
       update({ dotCaptureOpen: false });
       requestBuild();
     },

@@ -6,7 +6,6 @@ import {
   QUALITY_THUMB_WIDTH,
   SHAKE_RATE_DEG_S,
   judgePhoto,
-  rotationMagnitude,
 } from './photoQuality';
 
 // The photos are made at 384 × 288 and read as the 96-pixel copy the check gets. Blurs are three box
@@ -27,10 +26,20 @@ describe('judgePhoto on generated photos', () => {
   const base = scene(W, H);
   test.each([
     ['sharp scene', () => copy(base), null, 'ok'],
-    ...[1, 2, 3, 4, 5].map((seed) => [`sharp scene, seed ${seed}`, () => copy(scene(W, H, seed)), null, 'ok'] as const),
+    ...[1, 2, 3, 4, 5].map(
+      (seed) => [`sharp scene, seed ${seed}`, () => copy(scene(W, H, seed)), null, 'ok'] as const,
+    ),
     ['slightly soft (r = 1)', () => copy(gaussianBlur(base, W, H, 1)), null, 'ok'],
     ['blurred (r = 4)', () => copy(gaussianBlur(base, W, H, 4)), null, 'blurry'],
-    ...[1, 3, 5].map((seed) => [`blurred, seed ${seed}`, () => copy(gaussianBlur(scene(W, H, seed), W, H, 4)), null, 'blurry'] as const),
+    ...[1, 3, 5].map(
+      (seed) =>
+        [
+          `blurred, seed ${seed}`,
+          () => copy(gaussianBlur(scene(W, H, seed), W, H, 4)),
+          null,
+          'blurry',
+        ] as const,
+    ),
     ['smeared by a turn the copy hides, still phone', () => copy(motionBlur(base, W, H, 33)), 3, 'ok'],
     ['the same while turning fast', () => copy(motionBlur(base, W, H, 33)), SHAKE_RATE_DEG_S + 5, 'blurry'],
     ['lights off (12 %)', () => copy(darken(base, 0.12)), null, 'dark'],
@@ -63,10 +72,4 @@ describe('what cannot be judged is taken as it is', () => {
   test('a turning rate that is not a number is ignored', () => {
     expect(judgePhoto(copy(scene(W, H)), Number.NaN)).toMatchObject({ verdict: 'ok', rotationDegS: null });
   });
-});
-
-test('rotationMagnitude', () => {
-  expect(rotationMagnitude({ alpha: 3, beta: 4, gamma: 12 })).toBe(13);
-  expect(rotationMagnitude(null)).toBeNull();
-  expect(rotationMagnitude({ alpha: Number.NaN, beta: 0, gamma: 0 })).toBeNull();
 });

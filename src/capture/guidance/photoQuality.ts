@@ -68,19 +68,13 @@ export function laplacianVariance(image: GrayImage): number {
   return Math.max(0, squares / n - mean * mean);
 }
 
-/** The turning rate's size from the rates about the three axes (degrees per second); null without a reading. */
-export function rotationMagnitude(rate: { alpha: number; beta: number; gamma: number } | null): number | null {
-  if (!rate) return null;
-  const m = Math.hypot(rate.alpha, rate.beta, rate.gamma);
-  return Number.isFinite(m) ? m : null;
-}
-
 /**
  * Judges one photo from its greyscale copy and the turning rate when it was taken. Darkness is told
  * first (a dark photo also looks blurred). Without a copy the photo is taken as it is: null.
  */
 export function judgePhoto(image: GrayImage | null, rotationDegS: number | null): PhotoQuality | null {
-  if (!image || image.width * image.height === 0 || image.luma.length < image.width * image.height) return null;
+  if (!image || image.width * image.height === 0 || image.luma.length < image.width * image.height)
+    return null;
   const { mean, variance } = lumaStats(image);
   const rate = rotationDegS !== null && Number.isFinite(rotationDegS) ? rotationDegS : null;
   const textured = Math.sqrt(variance) >= MIN_TEXTURE_STDDEV;

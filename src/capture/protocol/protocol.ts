@@ -83,6 +83,8 @@ export async function completeCapture(
   scanKind?: string,
   finalize = false,
   options?: CallOptions,
+  /** A report of the capture's photos that the service may keep; left out when there is none. */
+  quality?: Record<string, unknown>,
 ): Promise<void> {
   await postJson(
     'capture-complete',
@@ -91,6 +93,7 @@ export async function completeCapture(
       ['asset_ids', assetIds],
       ['scan_kind', scanKind],
       ['finalize', finalize],
+      ['quality', quality],
     ]),
     options,
   );

@@ -38,6 +38,8 @@ export const pump = queue.pump;
 export const uploadQueueStatus = queue.status;
 /** How many photos of one capture wait, and how its first waiting photo fares. */
 export const uploadTokenView = queue.tokenView;
+/** One capture's dot photos still waiting, by station id. */
+export const waitingByStation = queue.waitingByStation;
 /** Every capture with photos waiting, grouped by upload token. */
 export const uploadQueueSnapshot = queue.snapshot;
 export const subscribeUploadSnapshot = queue.subscribeSnapshot;

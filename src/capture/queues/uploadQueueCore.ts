@@ -89,6 +89,8 @@ export type UploadQueue = {
   status(): UploadQueueStatus;
   /** The queue as seen by one capture; zero counts when none of its photos wait. */
   tokenView(token: string): UploadTokenView;
+  /** One capture's dot photos still waiting, by the station they were taken at. */
+  waitingByStation(token: string): Record<string, number>;
   snapshot(): UploadQueueSnapshot;
   /** Like `subscribe`, with the per-token snapshot: told at once and after every change. */
   subscribeSnapshot(listener: UploadSnapshotListener): () => void;
@@ -200,6 +202,15 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       queue.filter((e) => e.token === token),
       viewState(),
     );
+  }
+
+  function waitingByStation(token: string): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const entry of queue) {
+      if (entry.token !== token || entry.seg?.kind !== 'dot') continue;
+      counts[entry.seg.station] = (counts[entry.seg.station] ?? 0) + 1;
+    }
+    return counts;
   }
 
   function snapshot(): UploadQueueSnapshot {
@@ -438,5 +449,15 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return snapshotListeners.addAndTell(listener, snapshot());
   }
 
-  return { enqueue, resume, subscribe, pump, status, tokenView, snapshot, subscribeSnapshot };
+  return {
+    enqueue,
+    resume,
+    subscribe,
+    pump,
+    status,
+    tokenView,
+    waitingByStation,
+    snapshot,
+    subscribeSnapshot,
+  };
 }

@@ -19,6 +19,7 @@ export class AimTracker {
   private readonly now: () => number;
   private readonly filter = new AimFilter();
   private readonly feed = new SensorFeed<DeviceMotionSample>();
+  private rate: DeviceMotionSample['rotationRate'] = null;
 
   constructor(options: TrackerOptions = {}) {
     this.sensors = options.sensors ?? defaultSensors;
@@ -29,10 +30,23 @@ export class AimTracker {
     this.stop();
     this.filter.reset(this.now());
     // Without a motion sensor the tracker never reports and so never becomes ready.
+    this.rate = null;
     this.feed.start(this.sensors.deviceMotion, AIM_INTERVAL_MS, (sample) => {
+      this.rate = sample.rotationRate;
       const reading = this.filter.update(sample, this.now(), this.sensors.gravityFallbackSign);
       if (reading !== null) onReading(reading);
     });
+  }
+
+  /**
+   * Size of the latest turning rate about all three axes, degrees per second: how fast the phone
+   * moves at this moment. Null before a sample that carries one.
+   */
+  turnRateDegS(): number | null {
+    const r = this.rate;
+    if (!r) return null;
+    const m = Math.hypot(r.alpha ?? 0, r.beta ?? 0, r.gamma ?? 0);
+    return Number.isFinite(m) ? m : null;
   }
 
   /** Makes the next fused heading the new yaw 0; the anchor otherwise holds until a restart. */
