@@ -90,7 +90,7 @@ journey(
       await openTab(page, 'Inspect');
       await atPath(page, '/inspect');
       await page.getByRole('button', { name: 'Open capture' }).click();
-      await page.getByLabel('Capture link').fill(link.openUrl);
+      await page.getByLabel('Capture link').fill(`${server.origin}/capture?t=${encodeURIComponent(link.token)}`);
       await page.getByRole('button', { name: 'Start capture' }).click();
       await atCaptureStep(page, 'ready');
     });
