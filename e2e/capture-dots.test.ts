@@ -189,8 +189,13 @@ journey(
       await screenshot(page, 'finished');
     });
 
-    await step('a build request lost to the network is sent again by "Try again", no video asked for', async () => {
-      server.faults!.add({ path: '/functions/v1/capture-complete', count: 1, mode: 'drop' });
+    await step('a build request the service turns away is sent again by "Try again", no video asked for', async () => {
+      server.faults!.add({
+        path: '/functions/v1/capture-complete',
+        count: 1,
+        status: 503,
+        body: { error: 'Reconstruction is busy, try again shortly.' },
+      });
       await page.getByRole('button', { name: 'Build the 3D model' }).click();
       await shows(text(page, 'Something went wrong'), 15000);
       await screenshot(page, 'build-failed');
@@ -265,7 +270,7 @@ journey(
       const perPhoto = completes.filter((c) => !c.finalize);
       assert.equal(perPhoto.length, 14);
       assert.deepEqual(perPhoto.map((c) => c.assetIds[0]).sort(), uploads.map((u) => u.assetId).sort());
-      // The dropped request never reached the service: one build request arrived, and no video.
+      // The turned-away request never reached the service: one build request arrived, and no video.
       const builds = completes.filter((c) => c.finalize);
       assert.equal(builds.length, 1);
       assert.deepEqual(builds[0].assetIds, []);
