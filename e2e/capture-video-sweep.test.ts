@@ -25,6 +25,8 @@ journey(
       await signInAsDemo(j);
       await j.open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
       await shows(text(page, 'How do you want to capture?'));
+      await page.getByTestId('plan-back').scrollIntoViewIfNeeded();
+      await snapshot(page, 'capture-video-sweep--plan-bottom');
       await page.getByRole('button', { name: 'Sweep — stand & turn (5 short videos)' }).click();
       await atCaptureStep(page, 'ready');
       await shows(text(page, 'Video 1 of 5'));
