@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
-import { REPORT_MOTION, WATCH_PUTS } from './pagePhone';
+import { REPORT_MOTION, SLOW_CAMERA_SCRIPT, WATCH_PUTS } from './pagePhone';
 import { journey } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
@@ -97,6 +97,7 @@ journey(
   async (j) => {
     const { page, server, step } = j;
     await page.addInitScript({ content: PHONE_SCRIPT });
+    await page.addInitScript({ content: SLOW_CAMERA_SCRIPT });
     const scan = server.captureLinks.find((link) => link.kind === 'scan');
     assert.ok(scan, 'the seeded scan link');
 
@@ -181,6 +182,20 @@ journey(
         await shows(page.getByText(new RegExp(`^✓ ${station.label} done — `)), 15000);
       });
     }
+
+    await step(
+      'the slow camera started at every station and after "Resume", and failed only where it was made to',
+      async () => {
+        const seen = await page.evaluate(() => ({
+          calls: (window as unknown as { __cameraCalls: number }).__cameraCalls,
+          errors: (window as unknown as { __errorViews: string[] }).__errorViews,
+        }));
+        // One preview per station, one more after "Resume"; never "Camera is not ready".
+        assert.ok(seen.calls >= 6, `getUserMedia called ${seen.calls} times`);
+        assert.equal(seen.errors.length, 1, seen.errors.join(' | '));
+        assert.match(seen.errors[0], /The camera stopped\./);
+      },
+    );
 
     await step('finish: all 14 photos uploaded, then build', async () => {
       await page.getByRole('button', { name: 'Finish' }).click();

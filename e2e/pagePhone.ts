@@ -35,3 +35,27 @@ const watchPuts = (onBlob) => {
   };
 };
 `;
+
+/**
+ * A phone's slow camera: every getUserMedia call answers 2 s late, so each preview mounted afresh (at
+ * every station and after "Resume") starts well after the aiming view shows. Every error view the
+ * page shows is noted with its message.
+ */
+export const SLOW_CAMERA_SCRIPT = `
+(() => {
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  window.__cameraCalls = 0;
+  media.getUserMedia = (constraints) => {
+    window.__cameraCalls += 1;
+    return new Promise((resolve) => setTimeout(resolve, 2000)).then(() => original(constraints));
+  };
+  window.__errorViews = [];
+  let shown = false;
+  new MutationObserver(() => {
+    const view = document.querySelector('[data-testid="dot-error"]');
+    if (view && !shown) window.__errorViews.push(view.textContent);
+    shown = view !== null;
+  }).observe(document, { childList: true, subtree: true });
+})();
+`;

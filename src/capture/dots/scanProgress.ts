@@ -1,7 +1,8 @@
 // How far each photo scan on this phone got, so that a capture reopened after the app was closed (or
 // killed in the background) resumes where it stopped: its plan, station and dots shot, its extra
-// spots, and whether its checklist was already signed. Kept per upload token, as a digest only; an
-// entry goes when its capture is built. A damaged entry reads as none.
+// spots, and whether its checklist was already signed. Kept per capture token, the one thing that
+// names the same capture at every opening (each redemption hands out a fresh upload token), and as
+// its digest only; an entry goes when its capture is built. A damaged entry reads as none.
 import { isRecord } from '@/lib/json';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
@@ -125,14 +126,14 @@ export function createScanProgress(kv: KeyValueStore, now: () => number = Date.n
 
   return {
     /** What this phone kept of the capture's scan; null when nothing (or nothing usable). Never rejects. */
-    async read(uploadToken: string): Promise<ScanProgress | null> {
+    async read(captureToken: string): Promise<ScanProgress | null> {
       await changes;
-      return (await readAll())[digestOf(uploadToken)] ?? null;
+      return (await readAll())[digestOf(captureToken)] ?? null;
     },
 
     /** Records a change of the capture's scan. Never rejects. */
-    save(uploadToken: string, update: ScanProgressChange): Promise<void> {
-      const digest = digestOf(uploadToken);
+    save(captureToken: string, update: ScanProgressChange): Promise<void> {
+      const digest = digestOf(captureToken);
       const at = now();
       return change((stored) => {
         const old = stored[digest];
@@ -150,8 +151,8 @@ export function createScanProgress(kv: KeyValueStore, now: () => number = Date.n
     },
 
     /** Forgets the capture's scan (it was built). Never rejects. */
-    remove(uploadToken: string): Promise<void> {
-      const digest = digestOf(uploadToken);
+    remove(captureToken: string): Promise<void> {
+      const digest = digestOf(captureToken);
       return change((stored) => {
         if (!(digest in stored)) return null;
         const rest = { ...stored };

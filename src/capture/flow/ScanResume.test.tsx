@@ -95,10 +95,11 @@ test('closed after the sign-off and 7 dots: reopened, it skips the checklist and
   fireEvent.press(await screen.findByText('4 Corners — quickest (14 photos)'));
   fireEvent.press(await screen.findByText('Shoot 7 dots'));
   await waitFor(async () =>
-    expect((await scanProgress.read('up-resume'))?.position).toMatchObject({ station: 2, dot: 1 }),
+    expect((await scanProgress.read('cap-resume'))?.position).toMatchObject({ station: 2, dot: 1 }),
   );
-  // The phone kills the app.
+  // The phone kills the app. Reopened, the link is redeemed again, for a fresh upload token.
   first.unmount();
+  service.redeem = { status: 200, body: { ...SESSION, upload_token: 'up-resume-2' } };
 
   await open();
   expect(screen.queryByText('Checklist double')).toBeNull();
@@ -115,8 +116,11 @@ test('closed after the sign-off and 7 dots: reopened, it skips the checklist and
 });
 
 test('"Start over" shows the plan choice; the new run keeps the photo index and the sign-off', async () => {
-  await scanProgress.save('up-resume', { checklistSigned: true });
-  await scanProgress.save('up-resume', { plan: 'dots', position: at({ station: 1, photos: 66, shots: 67 }) });
+  await scanProgress.save('cap-resume', { checklistSigned: true });
+  await scanProgress.save('cap-resume', {
+    plan: 'dots',
+    position: at({ station: 1, photos: 66, shots: 67 }),
+  });
   await open();
   expect(screen.getByText('Resume scan — Corner 1 of 4')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Start over'));
@@ -124,12 +128,12 @@ test('"Start over" shows the plan choice; the new run keeps the photo index and 
   await screen.findByText('Dots double');
   expect(opened.at(-1)?.resumeFrom).toEqual(at({ shots: 67 }));
   await waitFor(async () =>
-    expect(await scanProgress.read('up-resume')).toMatchObject({ checklistSigned: true, plan: 'corners' }),
+    expect(await scanProgress.read('cap-resume')).toMatchObject({ checklistSigned: true, plan: 'corners' }),
   );
 });
 
 test('stopped mid-scan, the plan step offers to go on where the scan stopped', async () => {
-  await scanProgress.save('up-resume', { checklistSigned: true });
+  await scanProgress.save('cap-resume', { checklistSigned: true });
   await open();
   fireEvent.press(await screen.findByText('4 Corners — quickest (14 photos)'));
   fireEvent.press(await screen.findByText('Shoot 7 dots'));
@@ -145,7 +149,7 @@ test.each([
   ['a position with a negative dot', 'BAD_DOT'],
   ['an unknown plan', 'BAD_PLAN'],
 ])('a damaged entry (%s) reads as none: the capture starts at its checklist', async (_name, text) => {
-  await scanProgress.save('up-resume', { checklistSigned: true, plan: 'corners', position: at({ dot: 1 }) });
+  await scanProgress.save('cap-resume', { checklistSigned: true, plan: 'corners', position: at({ dot: 1 }) });
   const good = fakeKv.values.get(SCAN_PROGRESS_KEY)!;
   const damaged =
     text === 'BAD_DOT'

@@ -214,7 +214,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         void rememberRedeemedCapture(captureToken, session);
         // A capture opened again after the app closed: its signed checklist is not asked for again,
         // and its scan is offered where it stopped.
-        const saved = isScan(session) ? await scanProgress.read(session.upload_token) : null;
+        const saved = isScan(session) ? await scanProgress.read(captureToken) : null;
         if (run !== redemption.current) return;
         let state = firstStep(session);
         if (saved?.checklistSigned && (state === 'checklist' || state === 'ai_capture')) {
@@ -295,10 +295,10 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         fail(messageOf(error), { retry: 'build' });
         return;
       }
-      void scanProgress.remove(session.upload_token);
+      void scanProgress.remove(token);
       update({ state: 'submitted', buildRequested: true, savedScan: null, scanPlan: null, submittedBy: 'build' });
     });
-  }, [building, fail, update]);
+  }, [building, fail, update, token]);
 
   const openDotCapture = useCallback(
     (plan: ScanPlan, resumeFrom: DotScanPosition | undefined) =>
@@ -311,10 +311,10 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           return;
         }
         const session = latest.current.session;
-        if (session) void scanProgress.save(session.upload_token, { plan, position: resumeFrom ?? START });
+        if (session) void scanProgress.save(token, { plan, position: resumeFrom ?? START });
         update({ dotCaptureOpen: true, savedScan: null });
       }),
-    [choosing, runPermissionStep, update],
+    [choosing, runPermissionStep, update, token],
   );
 
   /** A new plan keeps the photo index of an earlier run of this scan, so no two photos share one. */
@@ -414,14 +414,14 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       const session = latest.current.session;
       if (!session) return;
       if (needsScan && isScan(session))
-        void scanProgress.save(session.upload_token, { checklistSigned: true });
+        void scanProgress.save(token, { checklistSigned: true });
       update({ state: afterChecklist(session, needsScan), submittedBy: 'checklist' });
     },
     aiDone: (needsScan: boolean) => {
       const session = latest.current.session;
       if (!session) return;
       if (needsScan && isScan(session))
-        void scanProgress.save(session.upload_token, { checklistSigned: true });
+        void scanProgress.save(token, { checklistSigned: true });
       update({ state: afterChecklist(session, needsScan), submittedBy: 'ai' });
     },
     requestBuild,
@@ -449,7 +449,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     },
     startScanOver: () => {
       const { session, savedScan } = latest.current;
-      if (session) void scanProgress.save(session.upload_token, { plan: null });
+      if (session) void scanProgress.save(token, { plan: null });
       lastPosition.current = savedScan ? { ...savedScan.position } : lastPosition.current;
       update({ savedScan: null });
     },
@@ -457,7 +457,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       lastPosition.current = position;
       const { session, scanPlan, additive } = latest.current;
       if (session && scanPlan && !additive)
-        void scanProgress.save(session.upload_token, { plan: scanPlan, position });
+        void scanProgress.save(token, { plan: scanPlan, position });
     },
   };
 }
