@@ -6,7 +6,7 @@
 // Run: npx tsx scripts/bench-aim.ts [samples]
 import { performance } from 'node:perf_hooks';
 
-import { DOT_MAP_HEIGHT, DOT_MAP_WIDTH, markerKey } from '../src/capture/dots/dotMap.pure';
+import { DOT_MAP_HEIGHT, DOT_MAP_WIDTH, markerPoint } from '../src/capture/dots/dotMap.pure';
 import { createLockState, evaluateLock } from '../src/capture/dots/lockOn.pure';
 import { overlayFrame } from '../src/capture/dots/overlay.pure';
 import { aimError, canShoot, driftGuidance, reticleXY, updateAligned } from '../src/capture/guidance/aim';
@@ -65,7 +65,7 @@ function runOverlay(count: number): { ms: number; checksum: number } {
     const frame = overlayFrame(dot, reading, lock.aligned, drift, width, height);
     checksum +=
       (frame.ring ? frame.ring.x + frame.ring.y : 1) + frame.status.length + (frame.drift?.text.length ?? 0);
-    checksum += markerKey(reading, 0, DOT_MAP_WIDTH, DOT_MAP_HEIGHT) % 7;
+    checksum += markerPoint(reading, 0, DOT_MAP_WIDTH, DOT_MAP_HEIGHT)?.x ?? 0;
   }
   return { ms: performance.now() - started, checksum: checksum + locks };
 }

@@ -487,7 +487,6 @@ describe('performance', () => {
     expect(commits).toBeGreaterThan(0);
   });
 
-
   test('100 readings redraw the overlay but never the camera preview', async () => {
     await show();
     await startStation();

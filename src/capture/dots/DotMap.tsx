@@ -1,18 +1,13 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Dot } from '@/capture/plans/plans';
 import { colors } from '@/capture/ui/palette';
 
 import type { AimStore } from './aimStore.pure';
-import {
-  DOT_MAP_HEIGHT,
-  DOT_MAP_WIDTH,
-  mapDots,
-  markerFromKey,
-  markerKey,
-  type MapDotState,
-} from './dotMap.pure';
+import { DOT_MAP_HEIGHT, DOT_MAP_WIDTH, mapDots, markerPoint, type MapDotState } from './dotMap.pure';
+import { ringMoved } from './overlay.pure';
+import { MovingRing, useRingMotion } from './ringMotion';
 const DOT = 9;
 const MARKER = 13;
 
@@ -29,23 +24,25 @@ export type DotMapProps = {
   shotCount: number;
 };
 
-/** The marker of where the phone points; it alone follows the readings. */
+/** The marker of where the phone points; a reading moves it by a transform, without a render. */
 const AimMarker = memo(function AimMarker({ store, centreYaw }: { store: AimStore; centreYaw: number }) {
-  const key = useSyncExternalStore(
-    store.subscribe,
-    useCallback(() => markerKey(store.reading, centreYaw, DOT_MAP_WIDTH, DOT_MAP_HEIGHT), [store, centreYaw]),
-  );
-  const at = markerFromKey(key);
-  if (!at) return null;
-  return (
-    <View
-      testID="dot-map-aim"
-      style={[
-        styles.marker,
-        { transform: [{ translateX: at.x - MARKER / 2 }, { translateY: at.y - MARKER / 2 }] },
-      ]}
-    />
-  );
+  const motion = useRingMotion(MARKER);
+  const [shown, setShown] = useState(false);
+  const placed = useRef<{ x: number; y: number } | null>(null);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const at = markerPoint(store.reading, centreYaw, DOT_MAP_WIDTH, DOT_MAP_HEIGHT);
+      if (at && ringMoved(placed.current, at)) {
+        placed.current = at;
+        motion.move(at.x, at.y);
+      }
+      // Only the first reading (or its loss) draws anything.
+      setShown(at !== null);
+    };
+    follow();
+    return store.subscribe(follow);
+  }, [store, centreYaw, motion]);
+  return shown ? <MovingRing motion={motion} style={styles.marker} testID="dot-map-aim" /> : null;
 });
 
 /**
@@ -99,8 +96,6 @@ const styles = StyleSheet.create({
   dot: { position: 'absolute', width: DOT, height: DOT, borderRadius: DOT / 2, borderWidth: 1.5 },
   marker: {
     position: 'absolute',
-    left: 0,
-    top: 0,
     width: MARKER,
     height: MARKER,
     borderRadius: MARKER / 2,

@@ -46,23 +46,13 @@ export function mapDots(dots: readonly Dot[], shotCount: number, width: number, 
   }));
 }
 
-/**
- * The aim marker's place on the map, as one number that changes only when the marker would move by
- * half a pixel or more: the map redraws for that and nothing else. −1 without a reading.
- */
-export function markerKey(
+/** Where the aim marker goes on the map; null without a usable reading. */
+export function markerPoint(
   reading: AimReading | null,
   centreYaw: number,
   width: number,
   height: number,
-): number {
-  if (!reading || !Number.isFinite(reading.yawDeg) || !Number.isFinite(reading.pitchDeg)) return -1;
-  const { x, y } = mapPoint(reading.yawDeg, reading.pitchDeg, centreYaw, width, height);
-  return Math.round(x * 2) * 100_000 + Math.round(y * 2);
-}
-
-/** The marker's position back from its key. */
-export function markerFromKey(key: number): { x: number; y: number } | null {
-  if (key < 0) return null;
-  return { x: Math.floor(key / 100_000) / 2, y: (key % 100_000) / 2 };
+): { x: number; y: number } | null {
+  if (!reading || !Number.isFinite(reading.yawDeg) || !Number.isFinite(reading.pitchDeg)) return null;
+  return mapPoint(reading.yawDeg, reading.pitchDeg, centreYaw, width, height);
 }

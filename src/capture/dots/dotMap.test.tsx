@@ -5,7 +5,8 @@ import type { Dot } from '@/capture/plans/plans';
 
 import { createAimStore } from './aimStore.pure';
 import { DotMap } from './DotMap';
-import { mapDots, mapPoint, markerFromKey, markerKey } from './dotMap.pure';
+import { DOT_MAP_WIDTH, mapDots, mapPoint, markerPoint } from './dotMap.pure';
+import { ringTransform } from './dotsTestKit';
 
 const dot = (yawDeg: number, pitchDeg: number): Dot => ({ yawDeg, pitchDeg, ring: 'eye' });
 const reading = (yawDeg: number, pitchDeg: number) =>
@@ -35,44 +36,37 @@ test('mapDots marks shot, current and waiting dots, centred on the first dot', (
   expect(placed[1].x).toBeCloseTo(270, 9);
 });
 
-describe('markerKey', () => {
-  test('changes only when the marker moves half a pixel or more', () => {
-    const a = markerKey(reading(0, 0), 0, 360, 180);
-    expect(markerKey(reading(0.2, 0.1), 0, 360, 180)).toBe(a);
-    expect(markerKey(reading(0.6, 0), 0, 360, 180)).not.toBe(a);
-    expect(markerFromKey(a)).toEqual({ x: 180, y: 90 });
-  });
-
-  test.each([null, reading(Number.NaN, 0), reading(0, Number.POSITIVE_INFINITY)])('no marker for %p', (r) => {
-    expect(markerKey(r, 0, 360, 180)).toBe(-1);
-    expect(markerFromKey(-1)).toBeNull();
-  });
+test.each([null, reading(Number.NaN, 0), reading(0, Number.POSITIVE_INFINITY)])('no marker for %p', (r) => {
+  expect(markerPoint(r, 0, 360, 180)).toBeNull();
 });
 
-test('the map redraws only its marker, and only when it moves visibly', () => {
+test('the map draws once for its first reading; later readings move the marker without a render', async () => {
+  jest.useFakeTimers();
   const store = createAimStore();
   const dots = [dot(0, 0), dot(90, 0), dot(180, 0), dot(270, 0)];
-  let mapRenders = 0;
+  let commits = 0;
   render(
-    <Profiler id="map" onRender={() => (mapRenders += 1)}>
+    <Profiler id="map" onRender={() => (commits += 1)}>
       <DotMap store={store} dots={dots} shotCount={1} />
     </Profiler>,
   );
   expect(screen.getByLabelText('Dot map: 1 of 4 dots shot')).toBeTruthy();
   expect(screen.queryByTestId('dot-map-aim')).toBeNull();
-  const before = mapRenders;
-  act(() => {
-    store.setReading(reading(45, 10));
-    store.publish();
-  });
-  expect(screen.getByTestId('dot-map-aim')).toBeTruthy();
-  const moved = mapRenders;
-  expect(moved).toBeGreaterThan(before);
-  // Readings that move the marker by less than half a pixel redraw nothing.
-  for (let i = 0; i < 20; i += 1)
+  const publish = (yaw: number, pitch: number) =>
     act(() => {
-      store.setReading(reading(45 + i * 0.01, 10));
+      store.setReading(reading(yaw, pitch));
       store.publish();
+      // The moved element takes its transform on the next frame.
+      jest.advanceTimersByTime(33);
     });
-  expect(mapRenders).toBe(moved);
+  publish(45, 10);
+  expect(screen.getByTestId('dot-map-aim')).toBeTruthy();
+  const first = ringTransform(screen.getByTestId('dot-map-aim'));
+  commits = 0;
+  for (let i = 1; i <= 20; i += 1) publish(45 + i, 10);
+  expect(commits).toBe(0);
+  const last = ringTransform(screen.getByTestId('dot-map-aim'));
+  // 20° of the map's 360° across its width.
+  expect(last.translateX - first.translateX).toBeCloseTo((20 / 360) * DOT_MAP_WIDTH, 0);
+  jest.useRealTimers();
 });

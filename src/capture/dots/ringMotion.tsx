@@ -9,21 +9,23 @@ import { RING_SIZE } from './overlay.pure';
 /** Where the ring's centre is drawn, in screen units; `move` never redraws the overlay. */
 export type RingMotion = { move(x: number, y: number): void };
 
-type SharedRingMotion = RingMotion & { x: SharedValue<number>; y: SharedValue<number> };
+type SharedRingMotion = RingMotion & { x: SharedValue<number>; y: SharedValue<number>; size: number };
 
-export function useRingMotion(): RingMotion {
+/** `size`: the moved element's width and height, so `move` places its centre. */
+export function useRingMotion(size = RING_SIZE): RingMotion {
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   return useMemo<SharedRingMotion>(
     () => ({
       x,
       y,
+      size,
       move(nextX, nextY) {
         x.set(nextX);
         y.set(nextY);
       },
     }),
-    [x, y],
+    [x, y, size],
   );
 }
 
@@ -36,9 +38,9 @@ export type MovingRingProps = {
 
 /** The ring, placed at the top left corner and moved by `motion`. */
 export function MovingRing({ motion, style, testID, children }: MovingRingProps) {
-  const { x, y } = motion as SharedRingMotion;
+  const { x, y, size } = motion as SharedRingMotion;
   const position = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value - RING_SIZE / 2 }, { translateY: y.value - RING_SIZE / 2 }],
+    transform: [{ translateX: x.value - size / 2 }, { translateY: y.value - size / 2 }],
   }));
   return (
     <Animated.View testID={testID} style={[style, CORNER, position]}>

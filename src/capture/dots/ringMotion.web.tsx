@@ -13,8 +13,10 @@ class ElementRingMotion implements RingMotion {
   private element: HTMLElement | null = null;
   private transform = '';
 
+  constructor(private readonly size: number) {}
+
   move(x: number, y: number) {
-    this.transform = `translate3d(${x - RING_SIZE / 2}px, ${y - RING_SIZE / 2}px, 0)`;
+    this.transform = `translate3d(${x - this.size / 2}px, ${y - this.size / 2}px, 0)`;
     this.apply();
   }
 
@@ -30,8 +32,9 @@ class ElementRingMotion implements RingMotion {
   }
 }
 
-export function useRingMotion(): RingMotion {
-  const [motion] = useState(() => new ElementRingMotion());
+/** `size`: the moved element's width and height, so `move` places its centre. */
+export function useRingMotion(size = RING_SIZE): RingMotion {
+  const [motion] = useState(() => new ElementRingMotion(size));
   return motion;
 }
 
