@@ -50,6 +50,9 @@ jest.mock('@/platform/network', () => ({
 jest.mock('@/platform/backgroundTask', () => ({
   backgroundTasks: jest.requireActual('@/platform/backgroundTask/fake').createFakeBackgroundTasks(),
 }));
+jest.mock('@/platform/locks', () => ({
+  locks: jest.requireActual('@/platform/locks/fake').createFakeLockManager(false),
+}));
 jest.mock('@/platform/backButton', () => ({
   backButton: jest.requireActual('@/platform/backButton/fake').createFakeBackButton(),
 }));

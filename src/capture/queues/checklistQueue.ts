@@ -2,6 +2,7 @@
 import { sha256Digest } from '@/platform/crypto';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
+import { locks } from '@/platform/locks';
 
 import { createChecklistQueue } from './checklistQueueCore';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
@@ -19,6 +20,7 @@ export type {
 const queue = createChecklistQueue({
   kv,
   files,
+  locks,
   digestFile: (uri) => sha256Digest.digestFile(uri),
   service: {
     saveChecklistItem,

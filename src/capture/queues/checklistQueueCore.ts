@@ -5,6 +5,7 @@ import type { FileSystem } from '@/platform/files/types';
 import { timeId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
+import type { LockManager } from '@/platform/locks/types';
 
 import type { ChecklistItemId, ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
 import {
@@ -26,7 +27,20 @@ import {
   type ChecklistTokenView,
 } from './checklistViews';
 import { createListeners } from './listeners.pure';
-import { errorMessage, keyed, RETRYABLE_4XX, slotRefused, type WriteOptions } from './uploadQueueCore';
+import { mergeStored } from './sharedStore.pure';
+import {
+  errorMessage,
+  keyed,
+  NO_LOCKS,
+  RETRYABLE_4XX,
+  slotRefused,
+  type WriteOptions,
+} from './uploadQueueCore';
+
+/** Held by the tab that runs a sync pass; another tab's pass waits for it. */
+export const CHECKLIST_SEND_LOCK = 'halvora.checklist-queue.send';
+/** Held around each read-and-rewrite of the stored queue by a tab. */
+export const CHECKLIST_STORE_LOCK = 'halvora.checklist-queue.store';
 
 export {
   CHECKLIST_PHOTOS_DIR_NAME,
@@ -71,6 +85,8 @@ export type ChecklistQueueDeps = {
   service: ChecklistQueueService;
   now?(): number;
   random?(): number;
+  /** Shared with other browser tabs of the app: one pass at a time, and no write loses another's. */
+  locks?: LockManager;
 };
 
 export type PendingListener = (count: number) => void;
@@ -121,8 +137,14 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const { kv, files, service, digestFile } = deps;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
+  const locks = deps.locks ?? NO_LOCKS;
 
   let queue: ChecklistRecord[] = [];
+  // For tabs that share the stored queue: ids seen stored here, ids this tab has sent or dropped,
+  // and whether this tab holds the pass's lock (its copies of the records are then the current ones).
+  const seenStored = new Set<string>();
+  const removed = new Set<string>();
+  let holdingPass = false;
   let loading: Promise<void> | null = null;
   // The stored value could not be read: it is not overwritten until a read succeeds.
   let unread = false;
@@ -200,6 +222,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       if (stored === null) unread = true;
       const known = new Set((stored ?? []).map((r) => r.id));
       queue = [...(stored ?? []), ...(aside ?? []).filter((r) => !known.has(r.id))];
+      for (const r of queue) seenStored.add(r.id);
       loaded = true;
       tell();
     })();
@@ -226,16 +249,32 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       await kv.setItem(CHECKLIST_QUEUE_NEWER_KEY, JSON.stringify(queue));
       return;
     }
-    await kv.setItem(CHECKLIST_QUEUE_KEY, JSON.stringify(queue));
+    const written = queue;
+    await kv.setItem(CHECKLIST_QUEUE_KEY, JSON.stringify(written));
+    for (const r of written) seenStored.add(r.id);
     if (asideKept) {
       await kv.removeItem(CHECKLIST_QUEUE_NEWER_KEY);
       asideKept = false;
     }
   }
 
+  /** Another tab may have rewritten the stored queue: take in what it added and what it sent first. */
+  async function writeShared(): Promise<void> {
+    await locks.withLock(CHECKLIST_STORE_LOCK, async () => {
+      await reread();
+      if (!unread) {
+        const stored = await readStored();
+        if (stored !== null) {
+          queue = mergeStored(stored, queue, { removed, seenStored, mineWins: holdingPass });
+        }
+      }
+      await write();
+    });
+  }
+
   function persist(): Promise<void> {
     writes = writes
-      .then(write)
+      .then(locks.shared ? writeShared : write)
       .catch(() => {
         // The in-memory queue goes on; the next change writes it again.
       })
@@ -296,8 +335,38 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
    */
   async function rekey(record: ChecklistRecord): Promise<void> {
     const idempotencyKey = newKey();
-    queue = queue.map((r) => (r === record ? { ...r, idempotencyKey } : r));
+    queue = queue.map((r) => (r.id === record.id ? { ...r, idempotencyKey } : r));
     await persist();
+  }
+
+  /** The pass itself, run while holding the pass's lock. */
+  async function sendAll(): Promise<void> {
+    if (unread) {
+      await reread();
+      tell();
+    }
+    // What another tab sent or queued while this one waited for the lock.
+    if (locks.shared && !unread) await persist();
+    if (!unread && asideKept) await persist();
+    // Unread stored records are older than every record here and must reach the service first.
+    // Records still kept aside must not be sent either: the next start would bring them back.
+    if (unread || asideKept) return;
+    while (queue.length > 0) {
+      const record = queue[0];
+      try {
+        await send(record);
+      } catch (error) {
+        if (!refusedForGood(error)) {
+          if (record.idempotencyKey && byteUploadErrors.has(error as object) && slotRefused(error)) {
+            await rekey(record);
+          }
+          break;
+        }
+      }
+      queue = queue.filter((r) => r.id !== record.id);
+      removed.add(record.id);
+      await persist();
+    }
   }
 
   async function flush(): Promise<boolean> {
@@ -307,29 +376,14 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     let endPass = () => {};
     passEnded = new Promise<void>((resolve) => (endPass = resolve));
     try {
-      if (unread) {
-        await reread();
-        tell();
-      }
-      if (!unread && asideKept) await persist();
-      // Unread stored records are older than every record here and must reach the service first.
-      // Records still kept aside must not be sent either: the next start would bring them back.
-      if (unread || asideKept) return false;
-      while (queue.length > 0) {
-        const record = queue[0];
+      await locks.withLock(CHECKLIST_SEND_LOCK, async () => {
+        holdingPass = true;
         try {
-          await send(record);
-        } catch (error) {
-          if (!refusedForGood(error)) {
-            if (record.idempotencyKey && byteUploadErrors.has(error as object) && slotRefused(error)) {
-              await rekey(record);
-            }
-            break;
-          }
+          await sendAll();
+        } finally {
+          holdingPass = false;
         }
-        queue = queue.filter((r) => r !== record);
-        await persist();
-      }
+      });
     } finally {
       running = false;
       passEnded = null;

@@ -1,5 +1,6 @@
 // The app's one photo upload queue, on the device's files and the capture service.
 import { files } from '@/platform/files';
+import { locks } from '@/platform/locks';
 
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
@@ -20,6 +21,7 @@ const backoff = createWakeableWait();
 
 const queue = createUploadQueue({
   files,
+  locks,
   wait: backoff.wait,
   service: {
     requestUploadUrl,

@@ -2,11 +2,13 @@
 // one upload at a time with back-off. Everything it touches comes in through `UploadQueueDeps`, so
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
+import type { LockManager } from '@/platform/locks/types';
 import { timeId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/protocol/types';
 import { createListeners } from './listeners.pure';
+import { mergeStored } from './sharedStore.pure';
 import { createManifestFile, type UploadEntry } from './uploadManifest';
 import {
   uploadTokenView,
@@ -17,6 +19,13 @@ import {
 } from './uploadViews';
 
 export const MAX_ATTEMPTS = 10;
+/** Held by the tab that runs the upload loop; another tab's loop waits for it. */
+export const UPLOAD_SEND_LOCK = 'halvora.upload-queue.send';
+/** Held around each read-and-rewrite of the manifest by a tab. */
+export const UPLOAD_STORE_LOCK = 'halvora.upload-queue.store';
+
+/** Locks for a queue that only one copy of the app uses: the work runs at once. */
+export const NO_LOCKS: LockManager = { shared: false, withLock: (_name, work) => work() };
 
 export { MANIFEST_NAME, QUEUE_DIR_NAME, type UploadEntry } from './uploadManifest';
 export { type UploadQueueSnapshot, type UploadSnapshotListener, type UploadTokenView } from './uploadViews';
@@ -63,6 +72,8 @@ export type UploadQueueDeps = {
   wait?(ms: number): Promise<void>;
   now?(): number;
   random?(): number;
+  /** Shared with other browser tabs of the app: one loop at a time, and no write loses another's. */
+  locks?: LockManager;
 };
 
 /** What a video handed over by its recording brings besides its file. */
@@ -156,8 +167,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const wait = deps.wait ?? defaultWait;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
+  const locks = deps.locks ?? NO_LOCKS;
 
   let queue: UploadEntry[] = [];
+  // For tabs that share the manifest: ids seen stored here, ids this tab has sent, and whether this
+  // tab holds the loop's lock (its copies of the entries are then the current ones).
+  const seenStored = new Set<string>();
+  const removed = new Set<string>();
+  let holdingLoop = false;
   // Entries whose photo is being moved in: already in the manifest, so a crash mid-move loses nothing.
   let arriving: UploadEntry[] = [];
   let loading: Promise<void> | null = null;
@@ -238,6 +255,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       if (stored === null) unread = true;
       const known = new Set((stored ?? []).map((e) => e.id));
       queue = [...(stored ?? []), ...(aside ?? []).filter((e) => !known.has(e.id))];
+      for (const e of queue) seenStored.add(e.id);
       loaded = true;
     })();
     return loading;
@@ -266,14 +284,29 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       return;
     }
     await manifest.write(entries);
+    for (const e of entries) seenStored.add(e.id);
     if (asideKept) {
       await manifest.removeNewer();
       asideKept = false;
     }
   }
 
+  /** Another tab may have rewritten the manifest: take in what it added and what it sent first. */
+  async function writeShared(): Promise<void> {
+    await locks.withLock(UPLOAD_STORE_LOCK, async () => {
+      await reread();
+      if (!unread) {
+        const stored = await manifest.read();
+        if (stored !== null) {
+          queue = mergeStored(stored, queue, { removed, seenStored, mineWins: holdingLoop });
+        }
+      }
+      await writeManifest();
+    });
+  }
+
   function persist(): Promise<void> {
-    writes = writes.then(writeManifest).catch(() => {
+    writes = writes.then(locks.shared ? writeShared : writeManifest).catch(() => {
       // The in-memory queue goes on; the next change writes it again.
     });
     return writes;
@@ -353,37 +386,54 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     running = true;
     notify();
     try {
-      await load();
-      await reread();
-      while (queue.length > 0) {
-        const entry = queue[0];
+      await locks.withLock(UPLOAD_SEND_LOCK, async () => {
+        holdingLoop = true;
         try {
-          await attempt(entry);
-        } catch (error) {
-          const current = queue.find((e) => e.id === entry.id) ?? entry;
-          const failed: UploadEntry = { ...current, attempts: current.attempts + 1 };
-          lastError = errorMessage(error, 'upload_failed');
-          entryErrors.set(entry.id, lastError);
-          const rest = queue.filter((e) => e.id !== entry.id);
-          const exhausted = failed.attempts >= MAX_ATTEMPTS;
-          queue = exhausted ? [...rest, failed] : [failed, ...rest];
-          await persist();
-          notify();
-          if (!exhausted) {
-            await wait(backoffMs(failed.attempts));
-          } else if (queue.every((e) => e.attempts >= MAX_ATTEMPTS)) {
-            break;
+          await load();
+          await reread();
+          // What another tab sent or queued while this one waited for the lock.
+          if (locks.shared) {
+            await persist();
+            notify();
           }
-          continue;
+          await sendAll();
+        } finally {
+          holdingLoop = false;
         }
-        queue = queue.filter((e) => e.id !== entry.id);
-        entryErrors.delete(entry.id);
-        lastError = null;
-        await persist();
-        notify();
-      }
+      });
     } finally {
       running = false;
+      notify();
+    }
+  }
+
+  async function sendAll(): Promise<void> {
+    while (queue.length > 0) {
+      const entry = queue[0];
+      try {
+        await attempt(entry);
+      } catch (error) {
+        const current = queue.find((e) => e.id === entry.id) ?? entry;
+        const failed: UploadEntry = { ...current, attempts: current.attempts + 1 };
+        lastError = errorMessage(error, 'upload_failed');
+        entryErrors.set(entry.id, lastError);
+        const rest = queue.filter((e) => e.id !== entry.id);
+        const exhausted = failed.attempts >= MAX_ATTEMPTS;
+        queue = exhausted ? [...rest, failed] : [failed, ...rest];
+        await persist();
+        notify();
+        if (!exhausted) {
+          await wait(backoffMs(failed.attempts));
+        } else if (queue.every((e) => e.attempts >= MAX_ATTEMPTS)) {
+          break;
+        }
+        continue;
+      }
+      queue = queue.filter((e) => e.id !== entry.id);
+      removed.add(entry.id);
+      entryErrors.delete(entry.id);
+      lastError = null;
+      await persist();
       notify();
     }
   }
