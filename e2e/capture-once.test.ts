@@ -57,7 +57,7 @@ journey(
       await context.setOffline(true);
       for (let d = 0; d < 3; d += 1) {
         await shows(text(page, `Corner 1 · ${d + 1}/3`));
-        await page.getByRole('button', { name: '⬤ shoot now' }).click();
+        await page.getByRole('button', { name: 'Shoot now' }).click();
         if (d < 2) await shows(text(page, `Corner 1 · ${d + 2}/3`), 15000);
       }
       await shows(page.getByText(/^✓ Corner 1 done — /), 15000);
@@ -148,4 +148,64 @@ journey(
       geolocation: { latitude: 60.1699, longitude: 24.9384, accuracy: 15 },
     },
   },
+);
+
+journey(
+  'two tabs: photos waiting in a dot scan are sent once, by one tab',
+  async (j) => {
+    const { page, server, context, step } = j;
+    const scan = server.captureLinks.find((link) => link.kind === 'scan');
+    assert.ok(scan, 'the seeded scan link');
+    const capturePath = new URL(scan.openUrl).pathname + new URL(scan.openUrl).search;
+
+    // E2E_NO_WEB_LOCKS=1 takes Web Locks from the browser, to see the journey fail without them.
+    if (process.env.E2E_NO_WEB_LOCKS) {
+      await context.addInitScript({
+        content: "Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });",
+      });
+    }
+    await step('with the capture service away, shoot three dots', async () => {
+      await signInAsDemo(j);
+      await j.open(capturePath);
+      await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
+      await page.getByRole('button', { name: "I'm in position — start" }).click();
+      await cameraShows(page);
+      server.faults!.add({ path: '/functions/v1', probability: 1, mode: 'drop' });
+      for (let d = 0; d < 3; d += 1) {
+        await shows(text(page, `Corner 1 · ${d + 1}/3`));
+        await page.getByRole('button', { name: 'Shoot now' }).click();
+        if (d < 2) await shows(text(page, `Corner 1 · ${d + 2}/3`), 15000);
+      }
+      await shows(page.getByText(/^✓ Corner 1 done — /), 15000);
+    });
+
+    const second = await context.newPage();
+    await step('open the app in a second tab, which finds the same photos waiting', async () => {
+      const before = server.faults!.stats().injected;
+      await second.goto(`${server.origin}/`);
+      await second.waitForLoadState('load');
+      // Its start pass tries the photos too, while the service is still away.
+      await until(() => server.faults!.stats().injected > before, 'the second tab trying');
+      await second.waitForTimeout(500);
+    });
+
+    await step('the service comes back: each photo is sent once, by one of the tabs', async () => {
+      // The network drops for a moment and comes back: both tabs hear it and want to send at once.
+      await context.setOffline(true);
+      server.faults!.clear();
+      await page.waitForTimeout(300);
+      await context.setOffline(false);
+      await until(
+        () => server.inspect.completes().filter((c) => c.status === 200).length >= 3,
+        'three records',
+      );
+      await page.waitForTimeout(2000);
+      const assets = server.inspect.uploads().filter((u) => u.kind === 'asset');
+      assert.deepEqual(copiesBySha(assets), [1, 1, 1], 'three photos, one copy each');
+      assert.equal(server.inspect.slots().filter((slot) => slot.kind === 'asset').length, 3, 'one slot each');
+      assert.deepEqual(server.inspect.replays(), [], 'no tab sent a photo the other had sent');
+      assert.equal(server.inspect.completes().length, 3);
+    });
+  },
+  { server: { enableFaults: true }, launchArgs: camera.args, contextOptions: { permissions: ['camera'] } },
 );
