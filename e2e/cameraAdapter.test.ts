@@ -9,6 +9,8 @@ import { after, before, test } from 'node:test';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { CAMERA_CONTRACT, type ContractCamera } from '../src/platform/camera/contract';
+
 import { fakeCamera } from './fakeCamera';
 import { ROOT, chromiumPath } from './support';
 
@@ -66,7 +68,7 @@ async function withCamera(
   picture: Parameters<typeof fakeCamera>[0],
   run: (page: Page) => Promise<void>,
   shot: string,
-  { refused = false } = {},
+  { refused = false, initScript }: { refused?: boolean; initScript?: string } = {},
 ) {
   // Without the automatic yes, Chromium under automation answers camera prompts with no.
   const args = fakeCamera(picture).args.filter((arg) => !refused || arg !== '--use-fake-ui-for-media-stream');
@@ -82,6 +84,7 @@ async function withCamera(
     page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    if (initScript) await page.addInitScript({ content: initScript });
     await page.goto(origin);
     await page.waitForFunction(() => 'harness' in window);
     await run(page);
@@ -221,5 +224,65 @@ test('a refused camera reads as no permission, and a preview shown anyway says w
     },
     'refused',
     { refused: true },
+  );
+});
+
+// A phone's camera takes a moment to start: every getUserMedia call here answers 1.5 s late.
+const SLOW_START = `
+(() => {
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints) =>
+    new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(constraints));
+})();
+`;
+
+function browserDriver(page: Page): ContractCamera {
+  return {
+    async mount() {
+      const key = await page.evaluate(() => (window as any).harness.mount('photo'));
+      await page.waitForFunction((k) => (window as any).harness.state.mounted === k, key);
+    },
+    async unmount() {
+      await page.evaluate(() => (window as any).harness.unmount());
+      await page.waitForFunction(() => (window as any).harness.state.mounted === 0);
+    },
+    elapse: (ms) => page.waitForTimeout(ms),
+    readyReports: () => page.evaluate(() => (window as any).harness.state.ready.length as number),
+    stoppedReports: () => page.evaluate(() => (window as any).harness.state.stopped as number),
+    hasInfo: () => page.evaluate(() => (window as any).harness.getInfo() !== null),
+    takePhoto: () =>
+      page.evaluate(async () => {
+        try {
+          const photo = await (window as any).harness.takePhoto();
+          return { width: photo.width as number, height: photo.height as number };
+        } catch (error) {
+          return { refused: (error as Error).message };
+        }
+      }),
+    async systemStop() {
+      // The system ends the track, as when another app takes the camera.
+      await page.evaluate(() => {
+        const video = document.querySelector('video');
+        const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        track?.stop();
+        track?.dispatchEvent(new Event('ended'));
+      });
+    },
+  };
+}
+
+test('the camera readiness contract holds for the browser camera that starts slowly', async () => {
+  await withCamera(
+    { scene: true },
+    async (page) => {
+      for (const entry of CAMERA_CONTRACT) {
+        await entry.run(browserDriver(page)).catch((error: Error) => {
+          throw new Error(`${entry.name}: ${error.message}`);
+        });
+      }
+    },
+    'contract',
+    { initScript: SLOW_START },
   );
 });

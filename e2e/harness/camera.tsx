@@ -21,6 +21,10 @@ const state = {
   errors: [] as string[],
   codes: [] as string[],
   renders: 0,
+  /** `onStopped` reports of the shown preview. */
+  stopped: 0,
+  /** The key of the preview whose handle is in place. */
+  mounted: 0,
 };
 
 let show: (shown: Shown) => void = () => {};
@@ -29,6 +33,9 @@ const handle: { current: CameraHandle | null } = { current: null };
 
 function onReady(info: CameraInfo) {
   state.ready.push(info);
+}
+function onStopped() {
+  state.stopped += 1;
 }
 function onError(message: string) {
   state.errors.push(message);
@@ -49,6 +56,7 @@ function Harness() {
   }, []);
   useEffect(() => {
     handle.current = ref.current;
+    state.mounted = shown && ref.current ? shown.key : 0;
   });
   return (
     <View style={{ flex: 1, backgroundColor: '#111' }}>
@@ -63,6 +71,7 @@ function Harness() {
           photoQuality={shown.photoQuality}
           style={PREVIEW}
           onReady={onReady}
+          onStopped={onStopped}
           onError={onError}
           onCodeScanned={shown.mode === 'scan' ? onCodeScanned : undefined}
           testID="preview"
@@ -97,7 +106,9 @@ Object.assign(window, {
       key += 1;
       state.ready = [];
       state.errors = [];
+      state.stopped = 0;
       show({ mode, photoQuality, key });
+      return key;
     },
     unmount() {
       show(null);
