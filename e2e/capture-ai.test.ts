@@ -68,7 +68,10 @@ journey(
       await page.getByPlaceholder('Your full name').fill('Ada Inspector');
       await snap(page, 'sign-off');
       await page.getByRole('button', { name: 'Sign & submit report' }).click();
-      await shows(text(page, 'Building your 3D model 🧱'));
+      // No model is built from an AI-drafted checklist alone, so there is none to extend.
+      await shows(text(page, 'Inspection submitted ✅'));
+      assert.equal(await text(page, '＋ Add more photo stations (extends this model)').count(), 0);
+      await snap(page, 'submitted');
       assert.deepEqual(
         server.inspect.signs().map((sign) => [sign.role, sign.signerName]),
         [['inspector', 'Ada Inspector']],
