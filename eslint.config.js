@@ -1,5 +1,7 @@
+const { fixupPluginRules } = require('@eslint/compat');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const a11y = require('eslint-plugin-react-native-a11y');
 
 // Import boundaries between the layers. A file gets one `no-restricted-imports` setting, so each
 // block below lists every boundary that applies to the files it names.
@@ -92,6 +94,18 @@ const appBoundary = [
 
 module.exports = defineConfig([
   expoConfig,
+  // Accessibility props a screen reader relies on: valid roles, states and values, and no touchable
+  // inside another. The plugin's rules for both phone systems, as the app ships on both.
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    plugins: { 'react-native-a11y': fixupPluginRules(a11y) },
+    rules: {
+      ...a11y.configs.all.rules,
+      // A hint is for a control whose label does not make plain what it does (Apple's and Android's
+      // guidance); a hint on every labelled element only makes the screen reader say more on each.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', '.devdata/*', 'e2e/artifacts/*', 'coverage/*'],
   },

@@ -419,7 +419,7 @@ function PhotoTile({
   if (!stuck) {
     return (
       <View style={styles.cell} testID="ai-photo">
-        <Image source={{ uri: entry.displayUri }} style={styles.thumb} />
+        <Image source={{ uri: entry.displayUri }} style={styles.thumb} accessibilityIgnoresInvertColors />
         {status}
       </View>
     );
@@ -432,7 +432,7 @@ function PhotoTile({
         accessibilityLabel={`${statusLine(entry)}: send this photo again`}
         style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
       >
-        <Image source={{ uri: entry.displayUri }} style={[styles.thumb, styles.thumbStuck]} />
+        <Image source={{ uri: entry.displayUri }} style={[styles.thumb, styles.thumbStuck]} accessibilityIgnoresInvertColors />
         {status}
       </Pressable>
       <Text

@@ -220,6 +220,7 @@ export const ItemCard = memo(function ItemCard({
               key={`${index}-${String(photo.id)}`}
               source={{ uri: typeof photo.url === 'string' ? photo.url : undefined }}
               style={styles.thumb}
+              accessibilityIgnoresInvertColors
               accessibilityLabel={`${item.item_label}: photo ${index + 1}`}
             />
           ))}

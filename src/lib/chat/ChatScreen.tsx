@@ -72,6 +72,7 @@ export function ChatScreen() {
             multiline
             numberOfLines={webRows}
             placeholder="Ask anything, or @mention a teammate…"
+            accessibilityLabel="Message"
             placeholderTextColor={theme.text3}
             style={[
               styles.input,

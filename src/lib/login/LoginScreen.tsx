@@ -92,6 +92,7 @@ export function LoginScreen() {
           value={email}
           onChangeText={setEmail}
           placeholder="Email"
+          accessibilityLabel="Email"
           placeholderTextColor={theme.text3}
           autoCapitalize="none"
           autoCorrect={false}
@@ -108,6 +109,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           placeholder="Password"
+          accessibilityLabel="Password"
           placeholderTextColor={theme.text3}
           secureTextEntry
           autoCapitalize="none"
