@@ -59,3 +59,6 @@ jest.mock('@/platform/backButton', () => ({
 jest.mock('@/platform/thumbnail', () => ({
   thumbnails: jest.requireActual('@/platform/thumbnail/fake').createFakeThumbnails(),
 }));
+jest.mock('@/platform/announcer', () => ({
+  announcer: jest.requireActual('@/platform/announcer/fake').createFakeAnnouncer(),
+}));
