@@ -9,11 +9,15 @@ export type Theme = {
   readonly bg2: string;
   readonly bg3: string;
   readonly border: string;
+  /** The outline of a control that has no fill of its own (ghost buttons, fields): 3:1 on its ground. */
+  readonly edge: string;
   readonly text: string;
   readonly text2: string;
   readonly text3: string;
   readonly accent: string;
   readonly accent2: string;
+  /** Text and icons on an `accent` fill (primary buttons, the user's bubbles, the send button). */
+  readonly onAccent: string;
   readonly accentBg: string;
   readonly good: string;
   readonly warn: string;
@@ -34,11 +38,15 @@ export const lightTheme: Theme = {
   bg2: '#ffffff',
   bg3: '#edf3ee',
   border: '#d7e2d9',
+  edge: '#76897b',
   text: '#121b14',
   text2: '#46584c',
   text3: '#5a6e60',
-  accent: '#0f9d58',
+  // The brand green, a shade deeper than the brand's #0f9d58 so that white on it and it as small
+  // text on the light grounds read at 4.5:1.
+  accent: '#0b7d46',
   accent2: '#0b7a44',
+  onAccent: '#ffffff',
   accentBg: 'rgba(15,157,88,0.10)',
   good: '#0f9d58',
   warn: '#eab308',
@@ -56,11 +64,14 @@ export const darkTheme: Theme = {
   bg2: '#10150f',
   bg3: '#18211a',
   border: '#24332a',
+  edge: '#647a6b',
   text: '#eef3ef',
   text2: '#a3b5a9',
   text3: '#7f937f',
   accent: '#0f9d58',
   accent2: '#34d399',
+  // White on the brand green reads at 3.5:1 only; the dark ink reads at 5.5:1.
+  onAccent: '#0a0e0b',
   accentBg: 'rgba(16,185,129,0.12)',
   good: '#34d399',
   warn: '#eab308',
@@ -72,11 +83,27 @@ export const darkTheme: Theme = {
   gradTo: '#eab308',
 };
 
+/**
+ * Each teammate's colour: the fill of their avatar, under a white letter (4.8–5.2:1), and their
+ * name in the light palette. Deeper shades of the brand's pink, green and blue.
+ */
 export const TEAMMATE_COLOR: Readonly<Record<AgentId, string>> = {
-  wenna: '#ec4899',
-  otso: '#0f9d58',
-  fenn: '#3b82f6',
+  wenna: '#d6246e',
+  otso: '#0b7d46',
+  fenn: '#2563eb',
 };
+
+/** Lighter shades of the teammates' colours, for their names on the dark palette's grounds. */
+const TEAMMATE_INK_DARK: Readonly<Record<AgentId, string>> = {
+  wenna: '#f472b6',
+  otso: '#34d399',
+  fenn: '#60a5fa',
+};
+
+/** A teammate's colour as text on the palette's grounds. */
+export function teammateInk(theme: Theme, id: AgentId): string {
+  return theme.dark ? TEAMMATE_INK_DARK[id] : TEAMMATE_COLOR[id];
+}
 
 export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 

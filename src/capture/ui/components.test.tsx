@@ -78,7 +78,7 @@ describe('GhostButton and the rest', () => {
   test('the ghost button always presses and lightens while held', () => {
     const onPress = jest.fn();
     render(<GhostButton testID="g" title="Back" onPress={onPress} />);
-    expect(flat('g')).toMatchObject({ opacity: 1, borderWidth: 1, borderColor: colors.border });
+    expect(flat('g')).toMatchObject({ opacity: 1, borderWidth: 1, borderColor: colors.edge });
     holdDown('g');
     expect(flat('g').opacity).toBe(0.8);
     fireEvent.press(screen.getByTestId('g'));

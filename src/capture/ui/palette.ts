@@ -7,9 +7,12 @@ export const colors = {
   bg: '#0b0b0f',
   card: 'rgba(255,255,255,0.06)',
   border: 'rgba(255,255,255,0.18)',
+  /** The outline of a control that has no fill of its own (ghost buttons, chips, fields): 3:1 on cards and the ground. */
+  edge: 'rgba(255,255,255,0.45)',
   text: '#ffffff',
   textDim: 'rgba(255,255,255,0.7)',
-  textFaint: 'rgba(255,255,255,0.45)',
+  // Raised from 0.45, which read at 4.46:1 on a card.
+  textFaint: 'rgba(255,255,255,0.55)',
   accent: '#7af0c8',
   warn: '#ffd17a',
   danger: '#ff8a8a',
@@ -35,5 +38,13 @@ export const textRoles = {
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },
   help: { color: colors.textFaint, fontSize: 13 },
   error: { color: colors.danger, fontSize: 13 },
-  exitLink: { color: colors.textFaint, fontSize: 14, textAlign: 'center', marginVertical: 14 },
+  // The space above and below is padding, so that it is part of the press target.
+  exitLink: {
+    color: colors.textFaint,
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    minWidth: 44,
+  },
 } satisfies Record<string, TextStyle>;

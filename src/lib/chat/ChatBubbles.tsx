@@ -1,20 +1,20 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { inkOnStrong, radius, space, TEAMMATE_COLOR, useTheme } from '../theme';
+import { inkOnStrong, radius, space, TEAMMATE_COLOR, teammateInk, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Avatar } from '../ui/Avatar';
 import { Pill } from '../ui/Pill';
 import { speaker, type ChatMessage } from './messages';
 
 const AVATAR = 26;
-/** The colour of answers the assistant gives itself. */
-const ASSISTANT_COLOR = '#0f9d58';
+/** The avatar colour of answers the assistant gives itself (the brand green, under a white letter). */
+const ASSISTANT_COLOR = '#0b7d46';
 
 export function UserBubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
   return (
     <View style={[styles.bubble, styles.user, { backgroundColor: theme.accent }]}>
-      <Text style={[styles.text, styles.userText]}>{message.content}</Text>
+      <Text style={[styles.text, { color: theme.onAccent }]}>{message.content}</Text>
     </View>
   );
 }
@@ -23,6 +23,7 @@ export function AssistantBubble({ message }: { message: ChatMessage }) {
   const theme = useTheme();
   const who = speaker(message);
   const colour = who.teammate ? TEAMMATE_COLOR[who.teammate] : ASSISTANT_COLOR;
+  const nameColour = who.teammate ? teammateInk(theme, who.teammate) : theme.accent;
   const failed = message.error === true;
   const actions = message.actions ?? [];
   return (
@@ -34,7 +35,7 @@ export function AssistantBubble({ message }: { message: ChatMessage }) {
         size={AVATAR}
       />
       <View style={styles.assistantColumn}>
-        <AppText variant="tiny" style={[styles.name, { color: colour }]}>
+        <AppText variant="tiny" style={[styles.name, { color: nameColour }]}>
           {who.name}
         </AppText>
         <View
@@ -62,10 +63,10 @@ export function AssistantBubble({ message }: { message: ChatMessage }) {
 export function TypingRow() {
   const theme = useTheme();
   return (
-    <View style={styles.assistantRow} accessibilityLabel="Assistant is typing">
-      <Avatar name="A" color={theme.accent} size={AVATAR} />
+    <View style={styles.assistantRow}>
+      <Avatar name="A" color={theme.accent} ink={theme.onAccent} size={AVATAR} />
       <View style={[styles.bubble, styles.assistant, { backgroundColor: theme.bg3, borderColor: theme.border }]}>
-        <ActivityIndicator size="small" color={theme.text3} />
+        <ActivityIndicator size="small" color={theme.text3} accessibilityLabel="Assistant is typing" />
       </View>
     </View>
   );
@@ -82,7 +83,6 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
 const styles = StyleSheet.create({
   bubble: { paddingVertical: space.sm, paddingHorizontal: space.md, borderRadius: radius.md },
   user: { alignSelf: 'flex-end', maxWidth: '85%', borderBottomRightRadius: 3 },
-  userText: { color: '#ffffff' },
   assistant: { alignSelf: 'flex-start', borderWidth: 1, borderBottomLeftRadius: 3 },
   assistantRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, maxWidth: '92%' },
   assistantColumn: { flexShrink: 1, gap: space.xs },

@@ -125,7 +125,7 @@ test('one send at a time: the typing row shows, the button does nothing until th
   // Otso's answers are shown under the assistant's name and colour.
   const reply = within(screen.getByTestId(`message-${lastId()}`));
   expect(reply.getByText('Hi.')).toBeOnTheScreen();
-  expect(StyleSheet.flatten(reply.getByText('Assistant').props.style).color).toBe('#0f9d58');
+  expect(StyleSheet.flatten(reply.getByText('Assistant').props.style).color).toBe(lightTheme.accent);
   await pressSend();
   expect(post).toHaveBeenCalledTimes(2);
 });

@@ -77,7 +77,7 @@ export function ChatScreen() {
             style={[
               styles.input,
               webRows !== undefined && styles.webInput,
-              { color: theme.text, backgroundColor: theme.bg3, borderColor: theme.border },
+              { color: theme.text, backgroundColor: theme.bg3, borderColor: theme.edge },
             ]}
           />
           <Pressable
@@ -88,7 +88,7 @@ export function ChatScreen() {
             accessibilityState={{ disabled: !canSend }}
             style={[styles.send, { backgroundColor: theme.accent, opacity: canSend ? 1 : 0.5 }]}
           >
-            <Ionicons name="arrow-up" size={20} color="#ffffff" />
+            <Ionicons name="arrow-up" size={20} color={theme.onAccent} />
           </Pressable>
         </View>
       </KeyboardAvoidingView>

@@ -95,9 +95,9 @@ test('message ids are the time, "-" and up to six base-36 characters', () => {
 test('the roster', () => {
   expect(AGENT_IDS).toEqual(['wenna', 'otso', 'fenn']);
   expect(AGENT_IDS.map((id) => [TEAMMATE[id].name, TEAMMATE[id].role, TEAMMATE_COLOR[id]])).toEqual([
-    ['Wenna', 'Communications', '#ec4899'],
-    ['Otso', 'Operations', '#0f9d58'],
-    ['Fenn', 'Inspections', '#3b82f6'],
+    ['Wenna', 'Communications', '#d6246e'],
+    ['Otso', 'Operations', '#0b7d46'],
+    ['Fenn', 'Inspections', '#2563eb'],
   ]);
   expect(STATE_LABEL).toEqual({ working: 'Working', waiting: 'Needs you', sleeping: 'Resting', off: 'Off' });
   expect(['wenna', 'otso', 'fenn', 'Wenna', 'toString', '', undefined].map(isAgentId)).toEqual([

@@ -40,7 +40,7 @@ export function SettingsCard({ email, env, onSwitchEnv }: Props) {
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.switch,
-            { backgroundColor: theme.bg3, borderColor: theme.border },
+            { backgroundColor: theme.bg3, borderColor: theme.edge },
             pressed && styles.pressed,
           ]}
         >
@@ -56,6 +56,13 @@ export function SettingsCard({ email, env, onSwitchEnv }: Props) {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   heading: { fontSize: 14 },
-  switch: { borderWidth: 1, borderRadius: radius.sm, paddingVertical: space.sm, paddingHorizontal: space.md },
+  switch: {
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.md,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.85 },
 });

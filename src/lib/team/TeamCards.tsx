@@ -57,6 +57,7 @@ function ActionRow({ action, busy, error, onDecide }: ActionRowProps) {
         <Avatar
           name={known ? TEAMMATE[action.agent as AgentId].name : '?'}
           color={known ? TEAMMATE_COLOR[action.agent as AgentId] : theme.accent}
+          ink={known ? undefined : theme.onAccent}
           size={30}
         />
         <View style={styles.grow}>
@@ -130,7 +131,7 @@ export function TeammateCard({ id, status, starting, error, onRunNow }: Teammate
 // Text on a bright pill takes the palette's dark ink where white would not be readable.
 const PILL_COLOURS: Record<PillTone, (theme: Theme) => { color: string; bg: string }> = {
   inactive: (theme) => ({ color: theme.text3, bg: theme.bg3 }),
-  working: (theme) => ({ color: '#ffffff', bg: theme.accent }),
+  working: (theme) => ({ color: theme.onAccent, bg: theme.accent }),
   waiting: (theme) => ({ color: theme.onBright, bg: theme.warn }),
   other: (theme) => ({ color: inkOnStrong(theme), bg: theme.text2 }),
 };
