@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deviceLabel } from '@/capture/checklist/deviceLabel';
+import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 import { PHOTO_QUALITY } from '@/capture/checklist/PhotoCapture';
 import { errorText } from '@/capture/checklist/errorText';
 import { signAndSubmit } from '@/capture/checklist/signing';
@@ -296,11 +297,13 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       : null,
   );
 
+  useAnnouncement(phase === 'capture' ? cameraHelpLine(entries) : null);
+
   switch (phase) {
     case 'filling':
       return (
         <Centered testID="ai-filling">
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Filling the checklist" />
           <Text style={[textRoles.title, styles.centerText]}>AI is filling the checklist…</Text>
           <Text style={[styles.body, styles.centerText]}>{fillingText(ready)}</Text>
         </Centered>
@@ -332,7 +335,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       if (permission === 'checking') {
         return (
           <Centered>
-            <ActivityIndicator color={colors.accent} />
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Checking camera access" />
           </Centered>
         );
       }

@@ -3,6 +3,8 @@ import { ScrollView } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
 import { enqueueItem, flush, pendingCount } from '@/capture/queues/checklistQueue';
+import { announcer } from '@/platform/announcer';
+import type { FakeAnnouncer } from '@/platform/announcer/fake';
 import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
 import { backButton } from '@/platform/backButton';
@@ -130,6 +132,19 @@ describe('checklist view', () => {
     await press('No', card('alarm'));
     expect(screen.getByText(/What is wrong with the alarm\?/)).toBeTruthy();
     expect(progress()).toBe('1/5 answered · 0 flagged · ✓ synced');
+  });
+
+  test('the progress line is told to the screen reader as it changes, once each, without its glyphs', async () => {
+    const fakeAnnouncer = announcer as FakeAnnouncer;
+    fakeAnnouncer.reset();
+    show();
+    await settle();
+    await press('Good', card('walls'));
+    await settle();
+    // The line passes through "waiting" while the answer is sent, then reads as synced.
+    expect(fakeAnnouncer.said.at(-1)).toBe('1/4 answered, 0 flagged, synced');
+    expect(fakeAnnouncer.said.every((line) => !/[✓⟳·]/.test(line))).toBe(true);
+    expect(new Set(fakeAnnouncer.said).size).toBe(fakeAnnouncer.said.length);
   });
 
   test('without a template name or items: "Walkthrough", all zero, straight to sign-off', async () => {

@@ -12,6 +12,7 @@ import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { optionalText } from '@/lib/json';
+import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
 import {
   applyPatch,
@@ -188,6 +189,8 @@ function ChecklistView({
   onExit: () => void;
 }) {
   const fraction = progressFraction(summary);
+  const progress = progressLine(summary, pending);
+  useAnnouncement(progress);
   const scroller = useRef<ScrollView>(null);
   // Where each section sits in the list, and each item in its section, for the links to the items.
   const sectionTops = useRef(new Map<number, number>());
@@ -206,7 +209,7 @@ function ChecklistView({
       <Text style={textRoles.kicker}>Inspection checklist</Text>
       <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
       <Text style={styles.progress} testID="checklist-progress">
-        {progressLine(summary, pending)}
+        {progress}
       </Text>
       <View style={styles.bar}>
         <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />

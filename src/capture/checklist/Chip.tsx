@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, ON_FILL } from '@/capture/ui/palette';
+import { spoken } from '@/lib/ui/spoken';
 
 export type ChipProps = {
   label: string;
@@ -32,7 +33,7 @@ export const Chip = memo(function Chip({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityLabel={accessibilityLabel ?? spoken(label)}
       accessibilityState={{ selected }}
       hitSlop={4}
       style={({ pressed }) => [
@@ -51,7 +52,7 @@ export const Chip = memo(function Chip({
   );
 });
 
-export const neutralChip = { border: colors.border, text: colors.textDim };
+export const neutralChip = { border: colors.edge, text: colors.textDim };
 
 const styles = StyleSheet.create({
   chip: {
@@ -59,7 +60,9 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingVertical: 7,
     paddingHorizontal: 14,
-    minHeight: 34,
+    // A gloved finger's target.
+    minHeight: 44,
+    minWidth: 44,
     justifyContent: 'center',
   },
   label: { fontSize: 14, fontWeight: '500' },

@@ -192,7 +192,11 @@ export const ItemCard = memo(function ItemCard({
           />
           <Chip
             label={`📷 ${photos.length > 0 ? photos.length : 'Photo'}`}
-            accessibilityLabel={`${item.item_label}: photos`}
+            accessibilityLabel={
+              photos.length > 0
+                ? `${item.item_label}: ${photos.length} ${photos.length === 1 ? 'photo' : 'photos'}`
+                : `${item.item_label}: photo`
+            }
             color={colors.textDim}
             idleColors={neutralChip}
             onPress={() => onOpenPhoto(item.id)}
@@ -232,12 +236,13 @@ export const ItemCard = memo(function ItemCard({
 
 const field = {
   borderWidth: 1,
-  borderColor: colors.border,
+  borderColor: colors.edge,
   borderRadius: 10,
   color: colors.text,
   fontSize: 15,
   paddingHorizontal: 12,
   paddingVertical: 9,
+  minHeight: 44,
 } as const;
 
 const styles = StyleSheet.create({

@@ -87,7 +87,7 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
     return (
       <View style={styles.permission}>
         {permission === 'checking' ? (
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Checking camera access" />
         ) : (
           <>
             <Text style={styles.permissionText}>Camera permission is needed to photograph findings.</Text>
@@ -160,6 +160,6 @@ const styles = StyleSheet.create({
   },
   label: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cancel: { color: colors.text, fontSize: 16, width: SHUTTER, paddingVertical: 8 },
+  cancel: { color: colors.text, fontSize: 16, width: SHUTTER, paddingVertical: 13 },
   spacer: { width: SHUTTER },
 });

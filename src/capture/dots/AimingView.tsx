@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 import { CameraPreview, type CameraHandle, type CameraInfo } from '@/platform/camera';
 
 import { captureColumn, GhostButton } from '@/capture/ui/components';
+import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 import { ON_FILL, colors } from '@/capture/ui/palette';
 
 import { AimOverlay } from './AimOverlay';
@@ -112,6 +113,7 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
   const progress = dotIndex / Math.max(1, dotCount);
   // Until the camera may be used the view offers nothing to aim or shoot.
   const aiming = phase === 'aiming' && capture.cameraAccess === 'granted';
+  useAnnouncement(uploadLine(photosTaken, uploads));
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="aiming-view">

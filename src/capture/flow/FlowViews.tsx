@@ -7,6 +7,7 @@ import type { Segment } from '@/capture/plans/plans';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
 import { captureColumn, Centered, ExitLink, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
 import { AI_SUBMITTED_TEXT, modelBuildingText, videoDoneTexts } from './texts.pure';
 
@@ -79,6 +80,7 @@ export function ErrorView({
 }
 
 export function UploadingView({ progressText }: { progressText: string }) {
+  useAnnouncement(progressText);
   return (
     <Centered>
       <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>

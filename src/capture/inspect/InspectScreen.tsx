@@ -77,7 +77,7 @@ export function InspectScreen() {
 
   const inputStyle = [
     styles.input,
-    { borderColor: theme.border, color: theme.text, backgroundColor: theme.bg },
+    { borderColor: theme.edge, color: theme.text, backgroundColor: theme.bg },
   ];
   const captureUrl = result?.captureUrl ?? null;
 
@@ -219,10 +219,10 @@ function Chip({
         styles.chip,
         selected
           ? { backgroundColor: theme.accent, borderColor: theme.accent }
-          : { backgroundColor: theme.bg, borderColor: theme.border },
+          : { backgroundColor: theme.bg, borderColor: theme.edge },
       ]}
     >
-      <Text style={[styles.chipText, { color: selected ? '#ffffff' : theme.text2 }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: selected ? theme.onAccent : theme.text2 }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -245,14 +245,22 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: space.md,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 15,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  chip: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 7 },
+  chip: {
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   chipText: { fontSize: 13, fontWeight: '600' },
   resultHead: { gap: space.sm, alignItems: 'center' },
   captureHead: { gap: space.md, alignItems: 'center' },
   tile: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   flexText: { flex: 1 },
-  link: { fontSize: 12.5, textDecorationLine: 'underline', textAlign: 'center' },
+  link: { fontSize: 12.5, textDecorationLine: 'underline', textAlign: 'center', paddingVertical: 15 },
 });

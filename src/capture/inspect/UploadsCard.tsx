@@ -8,6 +8,7 @@ import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
 import { Pill } from '@/lib/ui/Pill';
 import { Row } from '@/lib/ui/Row';
+import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
 import { onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
@@ -89,7 +90,13 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
   }, [source, tokensKey]);
 
   const unread = checklist?.unread === true || uploads?.unread === true;
-  if (captures.length === 0 && !unread) return null;
+  const shown = captures.length > 0 || unread;
+  const status = uploads?.uploading
+    ? 'Uploading now. Everything stays saved on this phone until the capture service has it.'
+    : "Saved on this phone. It goes by itself when there's a connection, or send it now.";
+  // Told when it changes: more or fewer waiting, uploading or not, the card gone.
+  useAnnouncement(shown ? `${totalWaiting(captures)} waiting to upload. ${status}` : null);
+  if (!shown) return null;
 
   async function send() {
     if (sending) return;
@@ -123,9 +130,7 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
         ) : null}
       </Row>
       <AppText variant="muted">
-        {uploads?.uploading
-          ? 'Uploading now. Everything stays saved on this phone until the capture service has it.'
-          : "Saved on this phone. It goes by itself when there's a connection, or send it now."}
+        {status}
       </AppText>
       {captures.map((capture) => (
         <CaptureRow key={capture.token} capture={capture} />

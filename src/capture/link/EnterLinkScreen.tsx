@@ -110,7 +110,12 @@ export function EnterLinkScreen({
           {error ? <Text style={[textRoles.error, styles.center]}>{error}</Text> : null}
           <View style={styles.actions}>
             <PrimaryButton title="Start capture" onPress={() => submit(link)} />
-            <Text accessibilityRole="button" onPress={() => void startScan()} style={styles.scan}>
+            <Text
+              accessibilityRole="button"
+              accessibilityLabel="Scan QR code instead"
+              onPress={() => void startScan()}
+              style={styles.scan}
+            >
               {'📷  Scan QR code instead'}
             </Text>
             {onBack ? <ExitLink title="‹ Back" onPress={onBack} testID="enter-link-back" /> : null}
@@ -141,12 +146,12 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 14,
     fontSize: 15,
   },
   actions: { alignItems: 'center', gap: 6 },
-  scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 12 },
+  scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 13 },
 });

@@ -51,7 +51,13 @@ export function ServerPanel() {
 
   return (
     <View style={styles.wrap}>
-      <Text accessibilityRole="button" onPress={() => setOpen((now) => !now)} style={styles.toggle}>
+      <Text
+        accessibilityRole="button"
+        accessibilityLabel="Server"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((now) => !now)}
+        style={styles.toggle}
+      >
         {open ? '▾ Server' : '▸ Server'}
       </Text>
       {open ? (
@@ -87,7 +93,7 @@ export function ServerPanel() {
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', gap: 10 },
-  toggle: { color: colors.textFaint, fontSize: 14, paddingVertical: 8, textAlign: 'center' },
+  toggle: { color: colors.textFaint, fontSize: 14, paddingVertical: 14, textAlign: 'center' },
   panel: {
     gap: 10,
     padding: 14,
@@ -99,10 +105,11 @@ const styles = StyleSheet.create({
   input: {
     color: colors.text,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 14,
   },
   buttons: { flexDirection: 'row', gap: 10, alignItems: 'center', justifyContent: 'space-between' },

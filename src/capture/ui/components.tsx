@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
+import { spoken } from '@/lib/ui/spoken';
 
 import { colors, PRIMARY_TITLE, textRoles } from './palette';
 
@@ -65,7 +66,7 @@ export function PrimaryButton({
       onPress={onPress}
       disabled={blocked}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={spoken(title)}
       accessibilityState={{ disabled: blocked, busy: loading }}
       style={({ pressed }) => [
         styles.primary,
@@ -95,7 +96,7 @@ export function GhostButton({ title, onPress, style, testID }: GhostButtonProps)
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={spoken(title)}
       style={({ pressed }) => [styles.ghost, { opacity: pressed ? 0.8 : 1 }, style]}
     >
       <Text style={styles.ghostTitle}>{title}</Text>
@@ -114,7 +115,13 @@ export function ExitLink({
   testID?: string;
 }) {
   return (
-    <Text testID={testID} accessibilityRole="link" onPress={onPress} style={textRoles.exitLink}>
+    <Text
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityLabel={spoken(title)}
+      onPress={onPress}
+      style={textRoles.exitLink}
+    >
       {title}
     </Text>
   );
@@ -155,8 +162,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.edge,
     backgroundColor: 'transparent',
+    minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },

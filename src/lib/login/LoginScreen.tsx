@@ -114,7 +114,7 @@ export function LoginScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={() => void onSubmit()}
@@ -156,15 +156,16 @@ function makeStyles(theme: Theme) {
     box: { borderRadius: radius.sm, padding: space.md },
     field: {
       backgroundColor: theme.bg3,
-      borderColor: theme.border,
+      borderColor: theme.edge,
       borderWidth: 1,
       borderRadius: radius.sm,
       paddingHorizontal: space.md,
       paddingVertical: space.md,
+      minHeight: 44,
       fontSize: 15,
       color: theme.text,
     },
-    envLine: { paddingVertical: space.sm },
+    envLine: { paddingVertical: space.sm, minHeight: 44, justifyContent: 'center' },
     centred: { textAlign: 'center' },
   });
 }

@@ -81,7 +81,7 @@ export function MoreScreen() {
         {unread > 0 ? <Pill text={`${unread} new`} /> : null}
         <View style={styles.fill} />
         {unread > 0 ? (
-          <Pressable onPress={() => void markAllRead()} accessibilityRole="button" hitSlop={8}>
+          <Pressable onPress={() => void markAllRead()} accessibilityRole="button" style={styles.markAll}>
             <AppText variant="tiny" style={{ color: theme.accent }}>
               Mark all read
             </AppText>
@@ -110,4 +110,6 @@ export function MoreScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A finger-sized target around the small link text.
+  markAll: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
 });

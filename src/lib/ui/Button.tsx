@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { inkOnStrong, radius, useTheme, type Theme } from '../theme';
+import { spoken } from './spoken';
 
 export type ButtonVariant = 'primary' | 'danger' | 'ghost';
 
@@ -17,11 +18,11 @@ export type ButtonProps = {
 function colours(variant: ButtonVariant, theme: Theme) {
   switch (variant) {
     case 'primary':
-      return { background: theme.accent, title: '#ffffff', border: 'transparent' };
+      return { background: theme.accent, title: theme.onAccent, border: 'transparent' };
     case 'danger':
       return { background: theme.danger, title: inkOnStrong(theme), border: 'transparent' };
     case 'ghost':
-      return { background: 'transparent', title: theme.text, border: theme.border };
+      return { background: 'transparent', title: theme.text, border: theme.edge };
   }
 }
 
@@ -36,7 +37,7 @@ export function Button({ title, onPress, variant = 'primary', disabled = false, 
       onPress={onPress}
       disabled={blocked}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={spoken(title)}
       accessibilityState={{ disabled: blocked, busy: loading }}
       style={({ pressed }) => [
         styles.box,
@@ -58,6 +59,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     borderRadius: radius.sm,
+    // A finger's width at least, whatever the title's line height.
+    minHeight: 44,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },

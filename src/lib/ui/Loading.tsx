@@ -10,7 +10,7 @@ export function Loading({ label }: LoadingProps) {
   const theme = useTheme();
   return (
     <View style={styles.fill}>
-      <ActivityIndicator color={theme.accent} />
+      <ActivityIndicator color={theme.accent} accessibilityLabel={label ?? 'Loading'} />
       {label ? (
         <AppText variant="muted" style={styles.label}>
           {label}
