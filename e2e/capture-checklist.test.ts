@@ -60,7 +60,7 @@ journey(
     });
 
     await step('flag the taps as a major finding', async () => {
-      await chip('fixtures', '⚐ Flag').click();
+      await chip('fixtures', 'Flag').click();
       await chip('fixtures', 'Major').click();
       await shows(text(page, '10/10 answered · 1 flagged · ✓ synced'));
       await progress.scrollIntoViewIfNeeded();
@@ -68,7 +68,7 @@ journey(
     });
 
     await step('photograph the finding', async () => {
-      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photos' }).click();
+      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photo' }).click();
       await shows(page.getByRole('button', { name: 'Take photo' }));
       await page.waitForFunction(() => {
         const video = document.querySelector('video');

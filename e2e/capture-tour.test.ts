@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { atCaptureStep } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION } from './pagePhone';
-import { journey, ROOT } from './support';
+import { journey, snapshot } from './support';
 import { atPath, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
@@ -16,7 +13,6 @@ import { openTab, signInAsDemo } from './workspace';
 // past the window's edge, and on a wide window content stretched across it instead of held to a
 // phone-like column (camera previews may fill the window).
 
-const SHOTS = path.join(ROOT, 'e2e', 'artifacts', 'tour');
 const SIZES = {
   phone: { width: 390, height: 844 },
   small: { width: 320, height: 640 },
@@ -116,12 +112,11 @@ const problems: string[] = [];
 
 /** Pictures the view at each size and records what sits outside the window or outside the column. */
 async function look(page: Page, name: string, options: Look = {}): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
   for (const [size, viewport] of Object.entries(SIZES)) {
     await page.setViewportSize(viewport);
     await page.waitForTimeout(350);
     await options.settle?.(page);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${size}.png`) });
+    await snapshot(page, `tour/${name}-${size}`);
     const left = (viewport.width - COLUMN) / 2 - 1;
     const right = (viewport.width + COLUMN) / 2 + 1;
     for (const item of await placements(page)) {
@@ -211,9 +206,9 @@ journey(
       await atCaptureStep(page, 'checklist');
       await shows(text(page, 'Move-in walkthrough'));
       await chip('fixtures', 'Poor').click();
-      await chip('fixtures', '⚐ Flag').click();
+      await chip('fixtures', 'Flag').click();
       await look(page, 'checklist');
-      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photos' }).click();
+      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photo' }).click();
       await shows(page.getByRole('button', { name: 'Take photo' }));
       await look(page, 'photo', { camera: true, settle: previewPlays });
       await page.getByRole('button', { name: 'Take photo' }).click();

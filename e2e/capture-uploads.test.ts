@@ -44,7 +44,7 @@ journey(
       await chip('walls', 'Good').click();
       await chip('smoke_alarm', 'Yes').click();
       await chip('stove_type', 'Electric').click();
-      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photos' }).click();
+      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photo' }).click();
       await shows(page.getByRole('button', { name: 'Take photo' }));
       await page.waitForFunction(() => {
         const video = document.querySelector('video');

@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { ROOT, journey, type Journey } from './support';
+import { journey, snapshot, type Journey } from './support';
 import { atPath, shows, text, titled } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
@@ -11,7 +8,6 @@ import { openTab, signInAsDemo } from './workspace';
 // e2e/artifacts/screens/ to be looked at; the checks catch what a look would: clipped tab labels,
 // content stretched across a wide window.
 
-const SHOTS = path.join(ROOT, 'e2e', 'artifacts', 'screens');
 const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const;
 const SCHEMES = ['light', 'dark'] as const;
 
@@ -22,10 +18,9 @@ async function newPage(browser: Browser, size: keyof typeof SIZES, scheme: (type
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  // Let the list settle and any press feedback fade before the picture.
+  // Let the list settle and any press feedback fade before the audit and the picture.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await snapshot(page, `screens/${name}`);
 }
 
 /** Every tab label sits wholly inside the tab bar and is not cut off. */

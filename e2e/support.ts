@@ -12,6 +12,7 @@ import {
 
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/src/index';
 import { appVersion, ensureWebBuild } from '../devserver/src/webBuild';
+import { audit } from './a11y';
 
 // Shared set-up of the browser journeys. The web build bakes the service addresses in, so it is made
 // once for two fixed ports, and every journey starts its own fresh in-memory backend on those ports
@@ -164,6 +165,19 @@ export function journey(
       await server.close();
     }
   });
+}
+
+/**
+ * The step every journey takes where it reaches a view worth looking at: the accessibility audit
+ * of e2e/a11y.ts (axe-core and touch targets; it throws on a serious finding), then a picture of
+ * the view in e2e/artifacts/NAME.png (NAME may hold a folder, e.g. "tour/checklist-phone"). The
+ * audit runs first and does not depend on the picture being kept.
+ */
+export async function snapshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await audit(page, name);
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
 }
 
 function assert(condition: boolean, message: string): asserts condition {
