@@ -32,20 +32,90 @@ const noop = () => {};
 
 /** The kit and the cards in their states, each on the ground the screens lay it on. */
 const specimens: [string, () => ReactElement][] = [
-  ['text variants', () => <>{VARIANTS.map((v) => <AppText key={v} variant={v}>{`${v} text`}</AppText>)}</>],
-  ['text variants on a card', () => <Card>{VARIANTS.map((v) => <AppText key={v} variant={v}>{`${v} text`}</AppText>)}</Card>],
-  ['buttons', () => <>{(['primary', 'danger', 'ghost'] as const).map((v) => <Button key={v} title={v} variant={v} onPress={noop} />)}</>],
-  ['buttons on a card', () => <Card>{(['primary', 'danger', 'ghost'] as const).map((v) => <Button key={v} title={v} variant={v} loading onPress={noop} />)}</Card>],
-  ['pills', () => <Card><Pill text="3 new" /><Pill text="Off" /></Card>],
-  ['avatars', () => <>{['Wenna', 'Otso', 'Fenn'].map((n) => <Avatar key={n} name={n} color={AVATAR[n]} />)}</>],
-  ['empty state and load error', () => <><EmptyState title="Nothing here" subtitle="All caught up" /><LoadError text="Couldn't load" onRetry={noop} /></>],
+  [
+    'text variants',
+    () => (
+      <>
+        {VARIANTS.map((v) => (
+          <AppText key={v} variant={v}>{`${v} text`}</AppText>
+        ))}
+      </>
+    ),
+  ],
+  [
+    'text variants on a card',
+    () => (
+      <Card>
+        {VARIANTS.map((v) => (
+          <AppText key={v} variant={v}>{`${v} text`}</AppText>
+        ))}
+      </Card>
+    ),
+  ],
+  [
+    'buttons',
+    () => (
+      <>
+        {(['primary', 'danger', 'ghost'] as const).map((v) => (
+          <Button key={v} title={v} variant={v} onPress={noop} />
+        ))}
+      </>
+    ),
+  ],
+  [
+    'buttons on a card',
+    () => (
+      <Card>
+        {(['primary', 'danger', 'ghost'] as const).map((v) => (
+          <Button key={v} title={v} variant={v} loading onPress={noop} />
+        ))}
+      </Card>
+    ),
+  ],
+  [
+    'pills',
+    () => (
+      <Card>
+        <Pill text="3 new" />
+        <Pill text="Off" />
+      </Card>
+    ),
+  ],
+  [
+    'avatars',
+    () => (
+      <>
+        {['Wenna', 'Otso', 'Fenn'].map((n) => (
+          <Avatar key={n} name={n} color={AVATAR[n]} />
+        ))}
+      </>
+    ),
+  ],
+  [
+    'empty state and load error',
+    () => (
+      <>
+        <EmptyState title="Nothing here" subtitle="All caught up" />
+        <LoadError text="Couldn't load" onRetry={noop} />
+      </>
+    ),
+  ],
   [
     'chat bubbles',
     () => (
       <>
         <UserBubble message={{ id: 'u', role: 'user', content: 'Hello' }} />
         {['wenna', 'otso', 'fenn', undefined].map((persona) => (
-          <AssistantBubble key={String(persona)} message={{ id: String(persona), role: 'assistant', content: 'Done.', persona, actions: ['Drafted a message'] }} />
+          <AssistantBubble
+            key={String(persona)}
+            message={{
+              id: String(persona),
+              role: 'assistant',
+              content: 'Done.',
+              persona,
+              actions: ['Drafted a message'],
+            }}
+          />
         ))}
         <AssistantBubble message={{ id: 'e', role: 'assistant', content: 'Failed', error: true }} />
         <TypingRow />
@@ -57,13 +127,22 @@ const specimens: [string, () => ReactElement][] = [
     () => (
       <>
         <ApprovalCard
-          actions={[{ id: 'a1', agent: 'wenna', title: 'Send a message', detail: 'To Maya' }, { id: 'a2', agent: 'someone', title: 'Other' }]}
+          actions={[
+            { id: 'a1', agent: 'wenna', title: 'Send a message', detail: 'To Maya' },
+            { id: 'a2', agent: 'someone', title: 'Other' },
+          ]}
           deciding={null}
           errors={{ a1: "Couldn't approve: try again" }}
           onDecide={noop}
         />
         {(['idle', 'working', 'waiting'] as const).map((state) => (
-          <TeammateCard key={state} id="otso" status={{ agent: 'otso', enabled: true, state, unreadNotes: 2 }} starting={false} onRunNow={noop} />
+          <TeammateCard
+            key={state}
+            id="otso"
+            status={{ agent: 'otso', enabled: true, state, unreadNotes: 2 }}
+            starting={false}
+            onRunNow={noop}
+          />
         ))}
         <TeammateCard id="fenn" status={undefined} starting={false} error="Couldn't start" onRunNow={noop} />
       </>
@@ -77,7 +156,13 @@ const specimens: [string, () => ReactElement][] = [
         <NotificationList
           items={[
             { id: '1', title: 'Unread', body: 'Body', createdAt: '2026-01-01T00:00:00Z' },
-            { id: '2', title: 'Read', body: 'Body', createdAt: '2026-01-01T00:00:00Z', readAt: '2026-01-02T00:00:00Z' },
+            {
+              id: '2',
+              title: 'Read',
+              body: 'Body',
+              createdAt: '2026-01-01T00:00:00Z',
+              readAt: '2026-01-02T00:00:00Z',
+            },
           ]}
           onOpen={noop}
         />

@@ -5,7 +5,13 @@ import { Text, View } from 'react-native';
 import { ItemCard } from '@/capture/checklist/ItemCard';
 import { SignOff } from '@/capture/checklist/SignOff';
 import { BriefView, DotErrorView, FinishedView, StationDoneView } from '@/capture/dots/StationViews';
-import { ErrorView, ModelBuildingView, PlanChoice, UploadingView, VideoDoneView } from '@/capture/flow/FlowViews';
+import {
+  ErrorView,
+  ModelBuildingView,
+  PlanChoice,
+  UploadingView,
+  VideoDoneView,
+} from '@/capture/flow/FlowViews';
 import { EnterLinkScreen } from '@/capture/link/EnterLinkScreen';
 import { buildCornersPlan } from '@/capture/plans/plans';
 import type { ChecklistItem } from '@/capture/protocol/types';
@@ -66,11 +72,25 @@ const specimens: [string, () => ReactElement][] = [
         {['good', 'fair', 'poor', 'na'].map((rating) => (
           <ItemCard key={rating} item={item({ rating })} onSave={noop} onOpenPhoto={noop} />
         ))}
-        <ItemCard item={item({ item_type: 'yes_no', value: 'yes' })} waiting onSave={noop} onOpenPhoto={noop} />
+        <ItemCard
+          item={item({ item_type: 'yes_no', value: 'yes' })}
+          waiting
+          onSave={noop}
+          onOpenPhoto={noop}
+        />
         <ItemCard item={item({ item_type: 'yes_no', value: 'no' })} marked onSave={noop} onOpenPhoto={noop} />
-        <ItemCard item={item({ item_type: 'select', options: ['Gas', 'Electric'], value: 'Gas' })} onSave={noop} onOpenPhoto={noop} />
+        <ItemCard
+          item={item({ item_type: 'select', options: ['Gas', 'Electric'], value: 'Gas' })}
+          onSave={noop}
+          onOpenPhoto={noop}
+        />
         {['minor', 'major', 'critical'].map((severity) => (
-          <ItemCard key={severity} item={item({ flagged: true, severity, note: 'Crack' })} onSave={noop} onOpenPhoto={noop} />
+          <ItemCard
+            key={severity}
+            item={item({ flagged: true, severity, note: 'Crack' })}
+            onSave={noop}
+            onOpenPhoto={noop}
+          />
         ))}
         <ItemCard item={item({ item_type: 'text', value: 'Two keys' })} onSave={noop} onOpenPhoto={noop} />
       </>
@@ -78,7 +98,17 @@ const specimens: [string, () => ReactElement][] = [
   ],
   [
     'sign-off',
-    () => <SignOff needsScan submitting={false} error="Couldn't sign" onCancel={noop} onConfirm={noop} backLabel="Back to checklist" showHandOverHint />,
+    () => (
+      <SignOff
+        needsScan
+        submitting={false}
+        error="Couldn't sign"
+        onCancel={noop}
+        onConfirm={noop}
+        backLabel="Back to checklist"
+        showHandOverHint
+      />
+    ),
   ],
   [
     'flow views',
@@ -86,7 +116,7 @@ const specimens: [string, () => ReactElement][] = [
       <>
         <ErrorView message="request_failed_500" onTryAgain={noop} onExit={noop} />
         <UploadingView progressText="Uploading video 1 of 2 — 40%" />
-        <PlanChoice onCorners={noop} onPhotoDots={noop} onSweep={noop} onRooms={noop} />
+        <PlanChoice onCorners={noop} onPhotoDots={noop} onSweep={noop} onRooms={noop} onBack={noop} />
         <VideoDoneView segments={[]} currentSegment={0} uploadedVideos={1} onBuild={noop} onRecord={noop} />
         <ModelBuildingView uploadedVideos={1} buildRequested onAddStations={noop} onExit={noop} />
       </>
@@ -97,8 +127,22 @@ const specimens: [string, () => ReactElement][] = [
     () => (
       <>
         <BriefView station={first} stationIndex={0} onStart={noop} onSkip={noop} onExit={noop} />
-        <StationDoneView station={first} next={second} photosTaken={3} pending={1} onNext={noop} onFinish={noop} />
-        <FinishedView photosTaken={14} uploads={uploads} onBuild={noop} onRetryUploads={noop} onExtraSpot={noop} />
+        <StationDoneView
+          station={first}
+          next={second}
+          photosTaken={3}
+          pending={1}
+          onNext={noop}
+          onFinish={noop}
+        />
+        <FinishedView
+          photosTaken={14}
+          uploads={uploads}
+          report={[{ id: 's1', label: 'Corner 1', waiting: 1, taken: 3, reshot: 1, kept: 0 }]}
+          onBuild={noop}
+          onRetryUploads={noop}
+          onExtraSpot={noop}
+        />
         <DotErrorView message="The camera stopped" onResume={noop} onBack={noop} />
       </>
     ),
