@@ -11,18 +11,21 @@ import {
 } from 'playwright-core';
 
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/src/index';
-import { appVersion, ensureWebBuild } from '../devserver/src/webBuild';
+import { appVersion, copyWebBuild, ensureWebBuild, type WebBuildEnv } from '../devserver/src/webBuild';
 import { audit } from './a11y';
 
 // Shared set-up of the browser journeys. The web build bakes the service addresses in, so it is made
-// once for two fixed ports, and every journey starts its own fresh in-memory backend on those ports
-// (journeys run one after another).
+// once for two fixed ports, and every journey of one process starts its own fresh in-memory backend
+// on those ports (one after another). Several processes run side by side (scripts/run-journeys.mjs),
+// each with its own port pair (HALVORA_E2E_PORT) and its own web build folder (HALVORA_E2E_WEB_DIR),
+// copied from a first build (HALVORA_E2E_BUILD_FROM) with its own addresses written in.
 
 export const ROOT = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.HALVORA_E2E_PORT ?? 18787);
 export const E2E_UAT_PORT = E2E_PORT + 1;
 const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-const WEB_DIR = path.join(ROOT, 'dist-e2e');
+const WEB_DIR = path.resolve(ROOT, process.env.HALVORA_E2E_WEB_DIR ?? 'dist-e2e');
+const BUILD_FROM = process.env.HALVORA_E2E_BUILD_FROM;
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -37,20 +40,25 @@ export const APP_VERSION = appVersion(ROOT);
 
 let build: Promise<boolean> | undefined;
 
-/** Builds dist-e2e when it is missing or stale; later calls (and later journey files) reuse it. */
+/** The service bases the e2e build carries: the two e2e ports of this process. */
+export const E2E_BUILD_ENV: WebBuildEnv = {
+  HALVORA_API_PRODUCTION: ORIGIN,
+  HALVORA_API_UAT: `http://127.0.0.1:${E2E_UAT_PORT}`,
+  HALVORA_CAPTURE_BASE: `${ORIGIN}/functions/v1`,
+  HALVORA_AI_BASE: `${ORIGIN}/ai`,
+  HALVORA_APP_VERSION: APP_VERSION,
+};
+
+/**
+ * Makes the web build folder when it is missing or stale (a copy of HALVORA_E2E_BUILD_FROM's build
+ * when that one is fresh); later calls (and later journey files) reuse it. Resolves to true when a
+ * bundler run made it.
+ */
 export function ensureE2eBuild(): Promise<boolean> {
-  build ??= ensureWebBuild(
-    ROOT,
-    WEB_DIR,
-    {
-      HALVORA_API_PRODUCTION: ORIGIN,
-      HALVORA_API_UAT: `http://127.0.0.1:${E2E_UAT_PORT}`,
-      HALVORA_CAPTURE_BASE: `${ORIGIN}/functions/v1`,
-      HALVORA_AI_BASE: `${ORIGIN}/ai`,
-      HALVORA_APP_VERSION: APP_VERSION,
-    },
-    { quiet: true, log: (line) => console.error(line) },
-  );
+  build ??= (async () => {
+    if (BUILD_FROM && copyWebBuild(ROOT, path.resolve(ROOT, BUILD_FROM), WEB_DIR, E2E_BUILD_ENV)) return false;
+    return ensureWebBuild(ROOT, WEB_DIR, E2E_BUILD_ENV, { quiet: true, log: (line) => console.error(line) });
+  })();
   return build;
 }
 

@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -128,6 +137,48 @@ export async function ensureWebBuild(
     });
   });
   const stamp: Stamp = { format: STAMP_FORMAT, env, builtFrom: startedFrom };
+  writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp, null, 2));
+  return true;
+}
+
+const TEXT_FILE = /\.(js|html|json|css|map|txt)$/;
+
+/**
+ * Makes `outDir` a copy of the fresh build in `fromDir` with the service bases of `env` in place of
+ * those it was built for: the bases sit in the bundle as plain strings, so a copy with them rewritten
+ * is the build those bases would give, in a second instead of a bundler run. Returns false (and
+ * leaves `outDir` alone) when `fromDir` holds no fresh build to copy.
+ */
+export function copyWebBuild(root: string, fromDir: string, outDir: string, env: WebBuildEnv): boolean {
+  const source = readStamp(fromDir);
+  if (!source || staleReason(root, fromDir, source.env)) return false;
+  if (!staleReason(root, outDir, env)) return true;
+  const pairs = (Object.keys(env) as (keyof WebBuildEnv)[])
+    .map((key) => [source.env[key], env[key]] as const)
+    .filter(([from, to]) => from !== to && from.length > 0)
+    // Longest first, so a base that starts with another (the capture base with the API's origin)
+    // is rewritten whole.
+    .sort((a, b) => b[0].length - a[0].length);
+  const replacements = new Map(pairs);
+  const pattern =
+    pairs.length > 0
+      ? new RegExp(pairs.map(([from]) => from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g')
+      : undefined;
+  rmSync(outDir, { recursive: true, force: true });
+  cpSync(fromDir, outDir, { recursive: true });
+  const rewrite = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) rewrite(file);
+      else if (pattern && TEXT_FILE.test(name)) {
+        const text = readFileSync(file, 'utf8');
+        const next = text.replace(pattern, (found) => replacements.get(found) ?? found);
+        if (next !== text) writeFileSync(file, next);
+      }
+    }
+  };
+  rewrite(outDir);
+  const stamp: Stamp = { format: STAMP_FORMAT, env, builtFrom: source.builtFrom };
   writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp, null, 2));
   return true;
 }
