@@ -4,4 +4,11 @@ import '@expo/metro-runtime';
 
 import './src/capture/sending/backgroundSend';
 
+import { startSending } from './src/capture/sending/sending';
+import { whileAppRuns } from './src/lib/shell/appServices';
+
 import 'expo-router/entry';
+
+// The entry composes the two sides: queued answers, photos and videos go whenever there is a chance,
+// whichever screen is open.
+whileAppRuns(startSending);

@@ -1,6 +1,6 @@
 import { useColorScheme } from 'react-native';
 
-import type { AgentId } from './chat/roster';
+import type { AgentId } from './agentId';
 
 /** The palette every workspace screen draws with. */
 export type Theme = {

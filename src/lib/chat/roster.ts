@@ -1,5 +1,7 @@
 // The roster is plain data: the teammates' colours belong to the theme (`TEAMMATE_COLOR`).
-export type AgentId = 'wenna' | 'otso' | 'fenn';
+import type { AgentId } from '../agentId';
+
+export type { AgentId };
 
 export type Teammate = { name: string; role: string; blurb: string };
 

@@ -4,11 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { startSending } from '@/capture/sending/sending';
-
 import { queryClient } from '../queryClient';
 import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
+import { useAppServices } from './appServices';
 import { AuthGate } from './AuthGate';
 import { runBootSequence } from './boot';
 import { startAppServices } from './startup';
@@ -28,8 +27,8 @@ export function RootLayout() {
   const [booted, setBooted] = useState(false);
   const [updateRequired, setUpdateRequired] = useState(false);
 
-  // Queued answers and photos go whenever there is a chance, whichever screen is open.
-  useEffect(() => startSending(), []);
+  // What the app entry hands in (the capture side's sending) runs while the screens are up.
+  useAppServices();
 
   useEffect(() => {
     let live = true;
