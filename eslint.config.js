@@ -82,6 +82,9 @@ const pureModules = [
   'src/platform/files/uri.ts',
   // Capture: the wire records, plans, guidance, the sensing maths, the queues' algorithms.
   'src/capture/protocol/types.ts',
+  'src/capture/protocol/failures.pure.ts',
+  'src/capture/protocol/urls.pure.ts',
+  'src/capture/ui/inFlight.pure.ts',
   'src/capture/plans/**',
   'src/capture/guidance/**',
   'src/capture/sensing/orientation/math.ts',
@@ -104,6 +107,7 @@ const pureModules = [
   'src/capture/link/routeToken.pure.ts',
   'src/capture/link/serverBase.pure.ts',
   'src/capture/dots/aimStore.pure.ts',
+  'src/capture/dots/dotMap.pure.ts',
   'src/capture/dots/lockOn.pure.ts',
   'src/capture/dots/overlay.pure.ts',
   'src/capture/dots/photoMeta.pure.ts',

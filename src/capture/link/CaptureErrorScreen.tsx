@@ -2,7 +2,7 @@ import type { ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CRASH_TEXT, CRASH_TITLE, goHomeAfterCrash } from '@/lib/shell/ErrorScreen';
+import { CRASH_TEXT, CRASH_TITLE, goHomeAfterCrash } from '@/lib/ui/crash';
 
 import { Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';

@@ -1,23 +1,12 @@
-import { router, type ErrorBoundaryProps } from 'expo-router';
+import type { ErrorBoundaryProps } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
+import { CRASH_TEXT, CRASH_TITLE, goHomeAfterCrash } from '../ui/crash';
 import { Button } from '../ui/Button';
 
-export const CRASH_TITLE = 'Something went wrong';
-export const CRASH_TEXT =
-  "This screen ran into a problem it couldn't handle. Everything saved on this phone is kept.";
-
-/** Home, then the screens again: the route that failed is left behind, so it cannot fail at once again. */
-export function goHomeAfterCrash(retry: () => Promise<void>): void {
-  try {
-    router.replace('/');
-  } catch {
-    // Without a navigator to take it, the retry below still brings the app back.
-  }
-  void retry();
-}
+export { CRASH_TEXT, CRASH_TITLE, goHomeAfterCrash };
 
 /** What the app shows instead of a screen that threw while drawing: a message, "Try again" and a way home. */
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
