@@ -99,6 +99,7 @@ const pureModules = [
   'src/capture/queues/uploadManifest.ts',
   'src/capture/queues/uploadViews.ts',
   'src/capture/queues/listeners.pure.ts',
+  'src/capture/queues/sharedStore.pure.ts',
   'src/capture/sending/sender.pure.ts',
   // Capture screens' logic.
   'src/capture/flow/states.pure.ts',
@@ -111,6 +112,7 @@ const pureModules = [
   'src/capture/dots/lockOn.pure.ts',
   'src/capture/dots/overlay.pure.ts',
   'src/capture/dots/photoMeta.pure.ts',
+  'src/capture/dots/scanReport.pure.ts',
   'src/capture/dots/texts.pure.ts',
   'src/capture/video/texts.pure.ts',
   'src/capture/checklist/checklist.pure.ts',
