@@ -161,9 +161,20 @@ test('photos and recordings land in the files store with the right type, and sen
         const img = new Image();
         img.src = taken.displayUri;
         await img.decode();
-        return { width: img.naturalWidth, height: img.naturalHeight, scheme: taken.displayUri.split(':')[0] };
+        // Released once no view shows it: the object URL no longer leads to the bytes.
+        (window as any).harness.camera.releaseDisplayUri(taken.displayUri);
+        const freed = await fetch(taken.displayUri).then(
+          () => false,
+          () => true,
+        );
+        return {
+          width: img.naturalWidth,
+          height: img.naturalHeight,
+          scheme: taken.displayUri.split(':')[0],
+          freed,
+        };
       });
-      assert.deepEqual(shown, { width: 640, height: 480, scheme: 'blob' });
+      assert.deepEqual(shown, { width: 640, height: 480, scheme: 'blob', freed: true });
       assert.deepEqual(small.head.slice(0, 3), [0xff, 0xd8, 0xff]);
       const best = await page.evaluate(() => (window as any).harness.takePhoto(1));
       const large = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), best.uri);

@@ -444,6 +444,12 @@ describe('AI capture without a connection', () => {
     await settle();
     expect(screen.getAllByTestId('ai-photo')).toHaveLength(1);
     expect(screen.getByText(/1 photo · 1 ready$/)).toBeTruthy();
+    // The removed photo's thumbnail is freed at once; the kept one when the screen closes.
+    const [first, second] = fakeCamera.photos.map((call) => call.photo.displayUri);
+    expect(fakeCamera.releasedDisplayUris).toHaveLength(1);
+    expect([first, second]).toContain(fakeCamera.releasedDisplayUris[0]);
+    screen.unmount();
+    expect([...fakeCamera.releasedDisplayUris].sort()).toEqual([first, second].sort());
   });
 
   test('a fill that cannot reach the AI service says so plainly', async () => {

@@ -66,6 +66,8 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
   const fix = useLocationFix({ lastKnownFirst: false });
   const cameraRef = useRef<CameraHandle>(null);
   const keys = useRef(new Set<string>());
+  // What each shown thumbnail draws from; freed when the photo leaves the grid or the screen closes.
+  const thumbnails = useRef(new Map<string, string>());
   const open = useRef(true);
   const fillRun = useRef(0);
 
@@ -80,8 +82,11 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
       .catch(() => {
         if (open.current) setPermission('refused');
       });
+    const shown = thumbnails.current;
     return () => {
       open.current = false;
+      for (const uri of shown.values()) camera.releaseDisplayUri(uri);
+      shown.clear();
     };
   }, []);
 
@@ -198,6 +203,9 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     const job = jobs.current.get(key);
     if (job?.timer != null) clearTimeout(job.timer);
     jobs.current.delete(key);
+    const thumbnail = thumbnails.current.get(key);
+    thumbnails.current.delete(key);
+    if (thumbnail !== undefined) camera.releaseDisplayUri(thumbnail);
     setEntries((current) => current.filter((entry) => entry.key !== key));
   }, []);
 
@@ -210,6 +218,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
         displayUri: photo.displayUri ?? photo.uri,
         status: 'uploading',
       };
+      thumbnails.current.set(key, entry.displayUri);
       // The time and place of the shot, kept for every later try.
       jobs.current.set(key, {
         uri: photo.uri,

@@ -483,6 +483,10 @@ describe('photo view', () => {
     expect(service.uploads).toEqual([
       expect.objectContaining({ url: 'https://uploads.test/slot-1', contentType: 'image/jpeg' }),
     ]);
+    // The thumbnail's object URL (in the browser) is freed when the screen closes.
+    expect(fakeCamera.releasedDisplayUris).toEqual([]);
+    screen.unmount();
+    expect(fakeCamera.releasedDisplayUris).toEqual([fakeCamera.photos[0].photo.displayUri]);
   });
 
   test('the shutter is disabled until the camera runs, and a camera error clears once it does', async () => {

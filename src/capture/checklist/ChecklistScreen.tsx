@@ -1,5 +1,7 @@
-import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { camera } from '@/platform/camera';
 
 import type { ChecklistScreenProps } from '@/capture/flow/controller';
 import type {
@@ -63,7 +65,18 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
     [uploadToken],
   );
 
+  // The thumbnails of photos taken here; what they draw from is freed when the screen closes.
+  const thumbnails = useRef<string[]>([]);
+  useEffect(() => {
+    const shown = thumbnails.current;
+    return () => {
+      for (const uri of shown) camera.releaseDisplayUri(uri);
+      shown.length = 0;
+    };
+  }, []);
+
   const addPhoto = useCallback((itemId: ChecklistItemId, photo: ChecklistItemPhoto) => {
+    thumbnails.current.push(photo.url);
     setItems((current) =>
       current.map((item) => (item.id === itemId ? { ...item, photos: [...item.photos, photo] } : item)),
     );

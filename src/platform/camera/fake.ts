@@ -71,6 +71,8 @@ export type FakeCamera = CameraService & {
   failing: { photo: string | null; record: string | null };
   /** Every photo taken, in order. */
   photos: FakePhotoCall[];
+  /** Display URIs released, in order. */
+  releasedDisplayUris: string[];
   /** Every recording started, in order. */
   recordings: FakeRecording[];
   /** Whether a recording runs. */
@@ -128,6 +130,7 @@ function scripted(): Scripted {
     failing: { photo: null, record: null },
     photos: [],
     recordings: [],
+    releasedDisplayUris: [],
   };
 }
 
@@ -187,6 +190,9 @@ export function createFakeCameraModule() {
     },
     async isAvailable() {
       return camera.available;
+    },
+    releaseDisplayUri(uri) {
+      camera.releasedDisplayUris.push(uri);
     },
 
     setReady(ready) {

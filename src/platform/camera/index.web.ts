@@ -287,7 +287,7 @@ class WebCamera {
       uri,
       width,
       height,
-      // Only screens that show the photo pay for an object URL; it lives as long as the page.
+      // Only screens that show the photo pay for an object URL; they free it with releaseDisplayUri.
       get displayUri() {
         display ??= URL.createObjectURL(blob);
         return display;
@@ -491,6 +491,9 @@ export const camera: CameraService = {
     } catch {
       return false;
     }
+  },
+  releaseDisplayUri(uri) {
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   },
   async isAvailable() {
     const devices = mediaDevices();

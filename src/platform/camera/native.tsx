@@ -379,6 +379,9 @@ export const camera: CameraService = {
       return false;
     }
   },
+  releaseDisplayUri() {
+    // A phone's photo is shown from its file, which the queues own.
+  },
   async isAvailable() {
     try {
       const factory = await VisionCamera.createDeviceFactory();

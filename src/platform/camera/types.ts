@@ -104,4 +104,9 @@ export interface CameraService {
   requestPermission(): Promise<boolean>;
   /** Whether the phone has a back camera at all (the browser: whether media devices exist). */
   isAvailable(): Promise<boolean>;
+  /**
+   * Frees what a photo's `displayUri` holds (the browser's object URL of its bytes) once no view
+   * shows it any more; a file URI, or one already freed, is left alone.
+   */
+  releaseDisplayUri(uri: string): void;
 }
