@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler } from 'react';
-
-import { createRef } from 'react';
+import { Profiler, createRef } from 'react';
 
 import { CameraPreview, camera as cameraAdapter, type CameraHandle } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
