@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/capture/ui/palette';
@@ -30,6 +31,8 @@ export type CaptureScreenProps = {
   token: string;
   /** Leaves the capture. */
   onExit: () => void;
+  /** Told when a recording view comes and goes, so the route can hold its swipe-back meanwhile. */
+  onRecordingChange?: (recording: boolean) => void;
   /** Replaces some of the screens the flow shows (tests use light doubles of the heavy ones). */
   screens?: Partial<CaptureScreens>;
 };
@@ -40,7 +43,7 @@ export function CaptureScreen(props: CaptureScreenProps) {
   return <CaptureFlow key={props.token} {...props} />;
 }
 
-function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
+function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScreenProps) {
   const { ChecklistScreen, AiCaptureScreen, DotCaptureScreen, ReadyScreen, RecordingView } = {
     ...SCREENS,
     ...screens,
@@ -49,6 +52,11 @@ function CaptureFlow({ token, onExit, screens }: CaptureScreenProps) {
   const { data, controller } = flow;
   const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
   const session = data.session;
+  const recording = view === 'recording';
+  useEffect(() => {
+    onRecordingChange?.(recording);
+  }, [onRecordingChange, recording]);
+  useEffect(() => () => onRecordingChange?.(false), [onRecordingChange]);
 
   let content;
   if (view === 'error') {

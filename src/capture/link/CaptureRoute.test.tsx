@@ -7,15 +7,31 @@ import { CaptureRoute } from './CaptureRoute';
 const mockRoute = {
   params: {} as Record<string, string | undefined>,
   router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
+  navigation: { setOptions: jest.fn() },
 };
 jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockRoute.params,
   useRouter: () => mockRoute.router,
+  useNavigation: () => mockRoute.navigation,
 }));
 jest.mock('@/capture/flow/CaptureScreen', () => ({
-  CaptureScreen: ({ token, onExit }: { token: string; onExit: () => void }) => {
+  CaptureScreen: ({
+    token,
+    onExit,
+    onRecordingChange,
+  }: {
+    token: string;
+    onExit: () => void;
+    onRecordingChange: (recording: boolean) => void;
+  }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    return <Text onPress={onExit}>{`flow:${token}`}</Text>;
+    return (
+      <>
+        <Text onPress={onExit}>{`flow:${token}`}</Text>
+        <Text onPress={() => onRecordingChange(true)}>recording starts</Text>
+        <Text onPress={() => onRecordingChange(false)}>recording ends</Text>
+      </>
+    );
   },
 }));
 
@@ -46,6 +62,18 @@ test('without a token the entry screen shows, and a pasted link opens the flow',
   fireEvent.changeText(screen.getByLabelText('Capture link'), 'pasted-token');
   fireEvent.press(screen.getByText('Start capture'));
   expect(screen.getByText('flow:pasted-token')).toBeTruthy();
+});
+
+test('swipe-back is held while a video records', async () => {
+  mockRoute.params = { token: 't' };
+  render(<CaptureRoute />);
+  await settle();
+  const last = () => mockRoute.navigation.setOptions.mock.calls.at(-1)?.[0];
+  expect(last()).toEqual({ gestureEnabled: true });
+  fireEvent.press(screen.getByText('recording starts'));
+  expect(last()).toEqual({ gestureEnabled: false });
+  fireEvent.press(screen.getByText('recording ends'));
+  expect(last()).toEqual({ gestureEnabled: true });
 });
 
 test('the entry screen\'s "‹ Back" leaves the capture route', async () => {

@@ -1,6 +1,6 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
@@ -16,6 +16,14 @@ export function CaptureRoute() {
   // Fixed when the route opens; only the link entry sets it again.
   const [token, setToken] = useState(() => tokenFromParams(params));
 
+  const navigation = useNavigation();
+  // A swipe back would close the capture in the middle of a video: while one records, leaving goes
+  // through "Stop & upload" (or the system back button, which asks first).
+  const [recording, setRecording] = useState(false);
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !recording });
+  }, [navigation, recording]);
+
   const exit = useCallback(() => {
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/inspect');
@@ -24,7 +32,7 @@ export function CaptureRoute() {
   return (
     <View style={styles.fill}>
       <StatusBar style="light" />
-      {token ? <CaptureScreen token={token} onExit={exit} /> : <EnterLinkScreen onToken={setToken} onBack={exit} />}
+      {token ? <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} /> : <EnterLinkScreen onToken={setToken} onBack={exit} />}
     </View>
   );
 }

@@ -265,6 +265,21 @@ describe('back during a recording', () => {
     expect(fakeBack.handlerCount()).toBe(0);
   });
 
+  test('the route is told while the recording view shows, to hold its swipe-back', async () => {
+    jest.mocked(redeemToken).mockResolvedValue(FREE);
+    jest.mocked(probeDeviceCapabilities).mockResolvedValue(capabilities(true));
+    const onRecordingChange = jest.fn();
+    render(<CaptureScreen token="cap-token" onExit={onExit} onRecordingChange={onRecordingChange} />);
+    await advance();
+    await advance();
+    await press('Start recording');
+    expect(onRecordingChange).toHaveBeenLastCalledWith(true);
+    await press('Stop & upload');
+    await advance();
+    expect(screen.getByText('Video 1 recorded')).toBeTruthy();
+    expect(onRecordingChange).toHaveBeenLastCalledWith(false);
+  });
+
   test('a capture closed during a recording hands the video to the upload queue with its segment', async () => {
     await open(SCAN);
     await press('Sweep — stand & turn (5 short videos)');
