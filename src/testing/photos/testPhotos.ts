@@ -1,4 +1,4 @@
-import type { GrayImage } from '@/platform/thumbnail/types';
+import type { GrayImage } from '../../platform/thumbnail/types';
 
 // Test photos made in code: a room-like scene of edges and patches at a camera's size, blurred by a
 // known kernel or darkened, then scaled down by area averaging as a thumbnail is.
