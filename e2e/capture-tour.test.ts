@@ -4,14 +4,18 @@ import type { Locator, Page } from 'playwright-core';
 import { atCaptureStep } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION } from './pagePhone';
+import { layoutProblems, resizeTo } from './layout';
 import { journey, snapshot } from './support';
 import { atPath, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
-// Every capture view at a phone's, a small phone's and a desktop window's size, kept in
-// e2e/artifacts/tour/ to be looked at. The checks catch what a look would: a button or a line pushed
-// past the window's edge, and on a wide window content stretched across it instead of held to a
-// phone-like column (camera previews may fill the window).
+// The capture views that need no walk to reach, at a phone's, a small phone's and a desktop window's
+// size (pictured in e2e/artifacts/tour/ when HALVORA_E2E_SHOTS is set). The checks catch what a look
+// would: a button or a line pushed past the window's edge or cut off, and on a wide window content
+// stretched across it instead of held to a phone-like column (camera previews may fill the window).
+// The views deeper in a capture (aiming, countdown, station done, AI filling and review, recording,
+// uploading, model building) get the same checks at phone size from the shared snapshot step of the
+// journeys that reach them: capture-dots, capture-ai, capture-build and the capture-video ones.
 
 const SIZES = {
   phone: { width: 390, height: 844 },
@@ -45,62 +49,6 @@ const PHONE_SCRIPT = `
 })();
 `;
 
-async function aimAt(page: Page, pitch: number, headingOffset = 0): Promise<void> {
-  await page.evaluate(
-    ([p, h]) => {
-      const phone = (window as unknown as { __phone: { targetPitch: number; targetHeading: number } }).__phone;
-      phone.targetPitch = p;
-      phone.targetHeading += h;
-    },
-    [pitch, headingOffset] as const,
-  );
-}
-
-type Placement = { label: string; left: number; right: number; clipped: boolean };
-
-/**
- * The visible buttons and lines of text of the page, with where they sit across the window. Plain
- * JavaScript text, so nothing of the test's own compilation leaks into the page.
- */
-const PLACEMENTS_SCRIPT = `
-(() => {
-  const found = [];
-  // Rows that scroll sideways (chips, thumbnails) may hold items past the edge on purpose.
-  const inSideScroller = (node) => {
-    for (let el = node.parentElement; el; el = el.parentElement) {
-      const style = getComputedStyle(el);
-      if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) return true;
-    }
-    return false;
-  };
-  const nodes = document.querySelectorAll('[role="button"], [role="link"], div[dir="auto"], span[dir="auto"], input, textarea');
-  for (const el of nodes) {
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    if (box.bottom < 0 || box.top > window.innerHeight) continue;
-    const style = getComputedStyle(el);
-    if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-    if (inSideScroller(el)) continue;
-    // The tab bar spans the window on purpose.
-    if (el.closest('[role="tablist"], [role="tab"]')) continue;
-    const label = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 60);
-    const isText = el.getAttribute('dir') === 'auto' && el.children.length === 0;
-    found.push({
-      label,
-      left: box.left,
-      right: box.right,
-      // A single line of text cut short by the box it sits in.
-      clipped: isText && style.whiteSpace !== 'normal' && style.whiteSpace !== 'pre-wrap' && el.scrollWidth > el.clientWidth + 1,
-    });
-  }
-  return found;
-})()
-`;
-
-async function placements(page: Page): Promise<Placement[]> {
-  return page.evaluate<Placement[]>(PLACEMENTS_SCRIPT);
-}
-
 type Look = {
   /** A camera view: its preview and overlays may fill the window. */
   camera?: boolean;
@@ -110,25 +58,18 @@ type Look = {
 
 const problems: string[] = [];
 
-/** Pictures the view at each size and records what sits outside the window or outside the column. */
+/**
+ * Looks at the view at each size: the shared snapshot step (audit, layout, picture when asked for)
+ * at each, and on the desktop window whether it keeps to the column.
+ */
 async function look(page: Page, name: string, options: Look = {}): Promise<void> {
   for (const [size, viewport] of Object.entries(SIZES)) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(350);
+    await resizeTo(page, viewport);
     await options.settle?.(page);
     await snapshot(page, `tour/${name}-${size}`);
-    const left = (viewport.width - COLUMN) / 2 - 1;
-    const right = (viewport.width + COLUMN) / 2 + 1;
-    for (const item of await placements(page)) {
-      if (item.left < -1 || item.right > viewport.width + 1)
-        problems.push(`${name} (${size}): "${item.label}" runs past the window (${Math.round(item.left)}–${Math.round(item.right)})`);
-      if (item.clipped) problems.push(`${name} (${size}): "${item.label}" is cut off`);
-      if (size === 'desktop' && !options.camera && (item.left < left || item.right > right))
-        problems.push(`${name} (desktop): "${item.label}" spans ${Math.round(item.left)}–${Math.round(item.right)}, outside the column`);
-    }
+    if (size === 'desktop' && !options.camera) problems.push(...(await layoutProblems(page, name, { column: COLUMN })));
   }
-  await page.setViewportSize(SIZES.phone);
-  await page.waitForTimeout(200);
+  await resizeTo(page, SIZES.phone);
 }
 
 async function previewPlays(page: Page): Promise<void> {
@@ -227,68 +168,11 @@ journey(
       await look(page, 'plan-choice');
     });
 
-    await step('dot capture: brief, aiming, station done, finished, model building', async () => {
+    await step('dot capture brief', async () => {
       await j.open(linkPath(link('scan').openUrl));
       await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
       await shows(text(page, 'Station 1 — 3 dots · 1 photo each'));
       await look(page, 'dot-brief');
-      for (let corner = 1; corner <= 4; corner += 1) {
-        const label = `Corner ${corner}`;
-        if (corner > 1) {
-          await aimAt(page, 0, 70);
-          await page.waitForTimeout(1500);
-          await page.getByRole('button', { name: `Go to ${label}` }).click();
-        }
-        await page.getByRole('button', { name: "I'm in position — start" }).click();
-        for (const [d, pitch] of [30, 0, -30].entries()) {
-          await shows(text(page, `${label} · ${d + 1}/3`), 15000);
-          if (corner === 1 && d === 0) {
-            await page.waitForTimeout(400);
-            await look(page, 'aiming', { camera: true, settle: previewPlays });
-          }
-          await aimAt(page, pitch);
-        }
-        await shows(page.getByText(new RegExp(`^✓ ${label} done — `)), 15000);
-        if (corner === 1) await look(page, 'station-done');
-      }
-      await shows(text(page, 'Want even more detail?'));
-      await page.getByRole('button', { name: "That's enough — finish" }).click();
-      await shows(text(page, 'Dot capture complete 📸'));
-      await shows(page.getByRole('button', { name: 'Build the 3D model' }), 30000);
-      await look(page, 'finished');
-      await page.getByRole('button', { name: 'Build the 3D model' }).click();
-      await shows(text(page, 'Building your 3D model 🧱'), 15000);
-      await look(page, 'model-building');
-    });
-
-    await step('AI camera, filling and review', async () => {
-      await j.open(linkPath(link('ai').openUrl));
-      await shows(text(page, 'Photograph everything'));
-      await previewPlays(page);
-      await page.getByRole('button', { name: 'Take photo' }).click();
-      await shows(page.getByTestId('ai-photo'));
-      await shows(page.getByText(/1 photos? · 1 ready$/), 15000);
-      await look(page, 'ai-camera', { camera: true, settle: previewPlays });
-      await page.getByRole('button', { name: /^Finish — AI fill/ }).click();
-      await shows(text(page, 'AI is filling the checklist…'));
-      await look(page, 'ai-filling');
-      await shows(text(page, 'Review before submitting'), 20000);
-      await look(page, 'ai-review');
-    });
-
-    await step('video: ready, recording, uploading, done', async () => {
-      await j.open(linkPath(link('video').openUrl));
-      await atCaptureStep(page, 'ready');
-      await look(page, 'video-ready');
-      await page.getByRole('button', { name: 'Start recording' }).click();
-      await shows(page.getByText(/^🔴 2s$/), 10000);
-      await look(page, 'recording', { camera: true });
-      server.faults!.add({ path: '/upload/', count: 1, mode: 'stall', stallMs: 8000 });
-      await page.getByRole('button', { name: 'Stop & upload' }).click();
-      await shows(text(page, 'Uploading…'), 10000);
-      await look(page, 'uploading');
-      await atCaptureStep(page, 'done', 30000);
-      await look(page, 'video-done');
     });
 
     assert.deepEqual(problems, []);

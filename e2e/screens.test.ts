@@ -20,7 +20,7 @@ async function newPage(browser: Browser, size: keyof typeof SIZES, scheme: (type
 async function shoot(page: Page, name: string): Promise<void> {
   // Let the list settle and any press feedback fade before the audit and the picture.
   await page.waitForTimeout(400);
-  await snapshot(page, `screens/${name}`);
+  await snapshot(page, `screens/${name}`, { keep: true });
 }
 
 /** Every tab label sits wholly inside the tab bar and is not cut off. */

@@ -13,6 +13,7 @@ import {
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/src/index';
 import { appVersion, copyWebBuild, ensureWebBuild, type WebBuildEnv } from '../devserver/src/webBuild';
 import { audit } from './a11y';
+import { layoutProblems } from './layout';
 
 // Shared set-up of the browser journeys. The web build bakes the service addresses in, so it is made
 // once for two fixed ports, and every journey of one process starts its own fresh in-memory backend
@@ -177,12 +178,21 @@ export function journey(
 
 /**
  * The step every journey takes where it reaches a view worth looking at: the accessibility audit
- * of e2e/a11y.ts (axe-core and touch targets; it throws on a serious finding), then a picture of
- * the view in e2e/artifacts/NAME.png (NAME may hold a folder, e.g. "tour/checklist-phone"). The
- * audit runs first and does not depend on the picture being kept.
+ * of e2e/a11y.ts (axe-core and touch targets; it throws on a serious finding), the layout check of
+ * e2e/layout.ts (nothing past the window's edge or cut off; it throws too), then, when
+ * HALVORA_E2E_SHOTS is set (or `keep` asks), a picture of the view in e2e/artifacts/NAME.png (NAME may hold a
+ * folder, e.g. "tour/checklist-phone"). The checks do not depend on the picture being kept.
  */
-export async function snapshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+export async function snapshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean; /** Keeps the picture whatever HALVORA_E2E_SHOTS says. */ keep?: boolean } = {},
+): Promise<void> {
   await audit(page, name);
+  const problems = await layoutProblems(page, name);
+  if (problems.length > 0) throw new Error(`layout of ${name}:\n  ${problems.join('\n  ')}`);
+  // Pictures only when asked for (HALVORA_E2E_SHOTS=1): a failing step is pictured anyway.
+  if (!process.env.HALVORA_E2E_SHOTS && !options.keep) return;
   const file = path.join(ARTIFACTS, `${name}.png`);
   mkdirSync(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
