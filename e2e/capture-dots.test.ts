@@ -66,7 +66,32 @@ async function aimAt(page: Page, pitch: number, headingOffset = 0) {
 /** Turns round to face a new way, as the user does when walking to the next station. */
 async function faceNewWay(page: Page, degrees: number) {
   await aimAt(page, 0, degrees);
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => {
+    const phone = (window as unknown as { __phone: { heading: number; targetHeading: number } }).__phone;
+    return phone.heading === phone.targetHeading;
+  });
+}
+
+/** Waits until the phone has sent a few more readings than it had when called. */
+async function readingsGoOn(page: Page, count = 3) {
+  const ticks = () => (window as unknown as { __phone: { ticks: number } }).__phone.ticks;
+  const start = await page.evaluate(ticks);
+  await page.waitForFunction(
+    ([from, more]) => (window as unknown as { __phone: { ticks: number } }).__phone.ticks >= from + more,
+    [start, count] as const,
+  );
+}
+
+/** Waits until the camera preview shows frames and no transition of the view is still running. */
+async function viewSettled(page: Page) {
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    const playing = video === null || (video.readyState >= 2 && video.videoWidth > 0);
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    return playing && !moving;
+  });
 }
 
 function screenshot(page: Page, name: string) {
@@ -130,7 +155,7 @@ journey(
           const label = station.label;
           await shows(text(page, `${label} · ${d + 1}/${station.dots.length}`));
           if (s === 0 && d === 0) {
-            await page.waitForTimeout(400);
+            await viewSettled(page);
             await screenshot(page, 'aiming');
             await page.getByRole('button', { name: 'Stop capture' }).click();
             await shows(text(page, 'Stop this capture?'));
@@ -140,7 +165,7 @@ journey(
                 '0 photos already taken are saved. You can reopen the link later to add more spots to this model.',
               ),
             );
-            await page.waitForTimeout(500);
+            await viewSettled(page);
             await screenshot(page, 'stop-dialog');
             await page.getByRole('button', { name: 'Keep capturing' }).click();
             await gone(text(page, 'Stop this capture?'));
@@ -162,7 +187,7 @@ journey(
           if (s === 2 && d === 0) {
             // Facing well away from the dot: no ring, a hint which way to turn. The station's yaw 0
             // is where the phone points at its first reading, so the turn waits for that.
-            await page.waitForTimeout(400);
+            await readingsGoOn(page);
             await aimAt(page, 0, 120);
             await shows(text(page, 'turn left  ⟲'), 10000);
             await shows(text(page, "keep turning — it's behind you"));

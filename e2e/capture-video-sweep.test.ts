@@ -17,6 +17,9 @@ journey(
   'Sweep plan: the first ring is coached on tilt and speed and reaches the capture service as segment 0',
   async (j) => {
     const { page, server, step } = j;
+    // The page's clock runs on its own, so the ring's 35 s minimum runs in a moment instead of waited
+    // out: the page's timers (the phone's motion among them) fire as the time goes by.
+    await page.clock.install();
     await installPhone(page);
     const link = server.captureLinks.find((entry) => entry.kind === 'scan');
     assert.ok(link, 'the seeded scan link');
@@ -57,7 +60,8 @@ journey(
     });
 
     await step('after the 35 s minimum the ring can be stopped and uploaded', async () => {
-      await shows(text(page, 'Stop & upload'), 45000);
+      await page.clock.runFor(36000);
+      await shows(text(page, 'Stop & upload'));
       await snapshot(page, 'capture-video-sweep--recording-minimum-reached');
       await page.getByRole('button', { name: 'Stop & upload' }).click();
       await atCaptureStep(page, 'done', 30000);
