@@ -531,7 +531,15 @@ const styles = StyleSheet.create({
   tileButton: { gap: 4 },
   pressed: { opacity: 0.8 },
   thumbStuck: { opacity: 0.6 },
-  remove: { color: colors.textFaint, fontSize: 12, textDecorationLine: 'underline', paddingVertical: 4 },
+  // The padding makes the small link a finger-sized target.
+  remove: {
+    color: colors.textFaint,
+    fontSize: 12,
+    textDecorationLine: 'underline',
+    paddingVertical: 14,
+    minWidth: 44,
+    textAlign: 'center',
+  },
   figures: { flexDirection: 'row', gap: 8 },
   figure: {
     flex: 1,

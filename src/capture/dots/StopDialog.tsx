@@ -70,7 +70,13 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '800' },
   message: { color: colors.textDim, fontSize: 15, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   cancel: { color: colors.text, fontSize: 15, fontWeight: '600' },
   destructive: { color: colors.danger, fontSize: 15, fontWeight: '700' },
 });
