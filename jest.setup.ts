@@ -62,3 +62,6 @@ jest.mock('@/platform/thumbnail', () => ({
 jest.mock('@/platform/announcer', () => ({
   announcer: jest.requireActual('@/platform/announcer/fake').createFakeAnnouncer(),
 }));
+jest.mock('@/platform/textScale', () => ({
+  textScale: jest.requireActual('@/platform/textScale/fake').createFakeTextScale(),
+}));

@@ -59,7 +59,9 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
 }
 
 /** The serious and critical findings of axe-core on the page as it stands. */
-export async function axeFindings(page: Page): Promise<{ failing: Finding[]; passed: number; minor: Finding[] }> {
+export async function axeFindings(
+  page: Page,
+): Promise<{ failing: Finding[]; passed: number; minor: Finding[] }> {
   const builder = new AxeBuilder({ page });
   const off = Object.keys(RULES_OFF);
   if (off.length > 0) builder.disableRules(off);
@@ -68,7 +70,12 @@ export async function axeFindings(page: Page): Promise<{ failing: Finding[]; pas
     rule: v.id,
     impact: v.impact ?? 'unknown',
     help: v.help,
-    targets: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})` : ''}`),
+    targets: v.nodes
+      .slice(0, 6)
+      .map(
+        (n) =>
+          `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})` : ''}`,
+      ),
   }));
   return {
     failing: findings.filter((f) => f.impact === 'serious' || f.impact === 'critical'),

@@ -43,8 +43,19 @@ const TEXT_SIZE_SCRIPT = `
         for (const rule of sheet.cssRules) scaleRule(rule);
       } catch (e) {}
     }
+    // The tab bar's labels keep their size, as the app asks (tabBarAllowFontScaling is false).
+    for (const el of document.querySelectorAll('[role="tablist"] [dir="auto"]')) {
+      if (el.dataset.unscaled) continue;
+      el.dataset.unscaled = '1';
+      // An icon's size is its own inline value, never scaled.
+      if (el.style.getPropertyValue('font-size')) continue;
+      const style = getComputedStyle(el);
+      el.style.setProperty('font-size', parseFloat(style.fontSize) / SCALE + 'px');
+      if (style.lineHeight.endsWith('px')) el.style.setProperty('line-height', parseFloat(style.lineHeight) / SCALE + 'px');
+    }
     // Inline values: scaled once; a value the app writes anew is scaled again.
     for (const el of document.querySelectorAll('[style]')) {
+      if (el.dataset && el.dataset.unscaled) continue;
       for (const prop of PROPS) {
         const value = el.style.getPropertyValue(prop);
         if (!value.endsWith('px')) continue;
@@ -56,7 +67,11 @@ const TEXT_SIZE_SCRIPT = `
       }
     }
   };
-  document.documentElement.style.fontSize = (SCALE * 100) + '%';
+  const root = () => {
+    if (document.documentElement) document.documentElement.style.fontSize = (SCALE * 100) + '%';
+  };
+  root();
+  document.addEventListener('DOMContentLoaded', root);
   new MutationObserver(scan).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
   setInterval(scan, 100);
 })();
@@ -90,7 +105,18 @@ const TROUBLE_SCRIPT = `
       if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') found.push({ label, problem: 'is cut off at its side' });
       if (el.scrollHeight > el.clientHeight + 2 && style.overflowY !== 'visible') found.push({ label, problem: 'is cut off below' });
     }
-    texts.push({ el, label, box });
+    // What shows of it: a scrolling list hides what has scrolled past its edges.
+    const shown = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      shown.left = Math.max(shown.left, clip.left);
+      shown.top = Math.max(shown.top, clip.top);
+      shown.right = Math.min(shown.right, clip.right);
+      shown.bottom = Math.min(shown.bottom, clip.bottom);
+    }
+    if (shown.right - shown.left > 0 && shown.bottom - shown.top > 0) texts.push({ el, label, box: shown });
   }
   for (let i = 0; i < texts.length; i += 1) {
     for (let k = i + 1; k < texts.length; k += 1) {
@@ -114,7 +140,8 @@ const troubles: string[] = [];
 async function look(page: Page, name: string, options: { camera?: boolean } = {}): Promise<void> {
   await page.waitForTimeout(500);
   if (!options.camera) {
-    for (const t of await page.evaluate<Trouble[]>(TROUBLE_SCRIPT)) troubles.push(`${name}: "${t.label}" ${t.problem}`);
+    for (const t of await page.evaluate<Trouble[]>(TROUBLE_SCRIPT))
+      troubles.push(`${name}: "${t.label}" ${t.problem}`);
   }
   await snapshot(page, `large-text/${name}`, { fullPage: !options.camera });
 }
@@ -141,7 +168,11 @@ journey(
       await j.open('/login');
       await shows(page.getByPlaceholder('Email'));
       await page.waitForTimeout(300);
-      const size = await page.getByRole('button', { name: 'Sign in' }).locator('div[dir="auto"]').first().evaluate((el) => getComputedStyle(el).fontSize);
+      const size = await page
+        .getByRole('button', { name: 'Sign in' })
+        .locator('div[dir="auto"]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize);
       assert.equal(size, '30px', 'the 15-point button title is drawn at 30 px');
       await look(page, 'login');
     });
@@ -151,7 +182,9 @@ journey(
       await shows(text(page, 'Wenna needs your approval'));
       await look(page, 'home');
       await openTab(page, 'Chat');
-      await page.getByPlaceholder('Ask anything, or @mention a teammate…').fill('@wenna tell Maya the plumber comes on Thursday');
+      await page
+        .getByPlaceholder('Ask anything, or @mention a teammate…')
+        .fill('@wenna tell Maya the plumber comes on Thursday');
       await page.getByRole('button', { name: 'Send' }).click();
       await shows(text(page, 'Wenna drafted a message for your approval'));
       await look(page, 'chat');

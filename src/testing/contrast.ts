@@ -84,7 +84,10 @@ const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'switch', 'checkbox', 'r
  * drawn at an opacity below 1 (a disabled or pressed control) are left out: WCAG exempts
  * disabled controls, and a press is passing.
  */
-export function drawnPairs(tree: ReactTestRendererJSON | ReactTestRendererJSON[] | null, ground: string): DrawnPair[] {
+export function drawnPairs(
+  tree: ReactTestRendererJSON | ReactTestRendererJSON[] | null,
+  ground: string,
+): DrawnPair[] {
   const found: DrawnPair[] = [];
   const visit = (node: ReactTestRendererJSON | string, under: Rgba, inherited: TextStyle, label?: string) => {
     if (typeof node === 'string') return;
@@ -116,7 +119,9 @@ export function drawnPairs(tree: ReactTestRendererJSON | ReactTestRendererJSON[]
     }
     const textStyle: TextStyle = node.type === 'Text' ? { ...inherited, ...style } : inherited;
     if (node.type === 'Text' || node.type === 'TextInput') {
-      const own = (node.children ?? []).filter((child): child is string => typeof child === 'string').join('');
+      const own = (node.children ?? [])
+        .filter((child): child is string => typeof child === 'string')
+        .join('');
       const value = node.type === 'TextInput' ? String(node.props.value ?? '') : own;
       const colour = textStyle.color ? over(parseColour(String(textStyle.color)), fill) : null;
       if (value.trim() && colour)
@@ -151,6 +156,9 @@ export function drawnPairs(tree: ReactTestRendererJSON | ReactTestRendererJSON[]
 export function belowAA(pairs: DrawnPair[]): string[] {
   const lines = pairs
     .filter((pair) => pair.ratio < pair.needs)
-    .map((pair) => `${pair.kind} "${pair.what}": ${pair.fg} on ${pair.bg} is ${pair.ratio.toFixed(2)}:1, needs ${pair.needs}:1`);
+    .map(
+      (pair) =>
+        `${pair.kind} "${pair.what}": ${pair.fg} on ${pair.bg} is ${pair.ratio.toFixed(2)}:1, needs ${pair.needs}:1`,
+    );
   return [...new Set(lines)];
 }

@@ -160,6 +160,8 @@ const styles = StyleSheet.create({
   },
   label: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cancel: { color: colors.text, fontSize: 16, width: SHUTTER, paddingVertical: 13 },
-  spacer: { width: SHUTTER },
+  // The two sides share the width left by the shutter, which stays centred; a large text size
+  // gives "Cancel" the room it needs.
+  cancel: { color: colors.text, fontSize: 16, flex: 1, minWidth: SHUTTER, paddingVertical: 13 },
+  spacer: { flex: 1, minWidth: SHUTTER },
 });

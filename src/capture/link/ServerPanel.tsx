@@ -112,6 +112,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     fontSize: 14,
   },
-  buttons: { flexDirection: 'row', gap: 10, alignItems: 'center', justifyContent: 'space-between' },
-  save: { minWidth: 0, flex: 1, paddingHorizontal: 16, paddingVertical: 12 },
+  // With large text the two buttons stack rather than squeeze "Save" to a sliver.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'center', justifyContent: 'space-between' },
+  save: { minWidth: 120, flexGrow: 1, paddingHorizontal: 16, paddingVertical: 12 },
 });

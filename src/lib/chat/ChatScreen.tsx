@@ -58,7 +58,14 @@ export function ChatScreen() {
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: theme.bg }]}>
       <KeyboardAvoidingView style={[styles.fill, styles.column]} behavior="padding">
         <ChatHeader />
-        <ScrollView ref={list} style={styles.fill} contentContainerStyle={styles.messages} keyboardShouldPersistTaps="handled">
+        {/* Focusable, so that a keyboard can scroll the conversation (its bubbles hold no control). */}
+        <ScrollView
+          ref={list}
+          style={styles.fill}
+          contentContainerStyle={styles.messages}
+          keyboardShouldPersistTaps="handled"
+          focusable
+        >
           {chat.messages.map((message) => (
             <MessageBubble key={message.id} message={message} />
           ))}

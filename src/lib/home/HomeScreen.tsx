@@ -14,6 +14,7 @@ import { loadView, QueryState } from '../ui/QueryState';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
+import { useLineLimit } from '../ui/useLineLimit';
 import { displayName, greeting, parseAttention, tabForAttention, type AttentionItem } from './dashboard';
 import { QuickTile } from './QuickTile';
 import { usePullRefresh } from './usePullRefresh';
@@ -74,6 +75,7 @@ const isEmpty = (items: AttentionItem[]) => items.length === 0;
 
 function AttentionCard({ item }: { item: AttentionItem }) {
   const theme = useTheme();
+  const subLines = useLineLimit(2);
   return (
     <Pressable
       onPress={() => router.push(tabForAttention(item.href))}
@@ -85,7 +87,7 @@ function AttentionCard({ item }: { item: AttentionItem }) {
           <View style={styles.itemText}>
             <AppText variant="h2">{item.title}</AppText>
             {item.sub ? (
-              <AppText variant="muted" numberOfLines={2}>
+              <AppText variant="muted" numberOfLines={subLines}>
                 {item.sub}
               </AppText>
             ) : null}

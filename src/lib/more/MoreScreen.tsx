@@ -76,7 +76,7 @@ export function MoreScreen() {
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
-      <Row>
+      <Row style={styles.wrap}>
         <AppText variant="title">Notifications</AppText>
         {unread > 0 ? <Pill text={`${unread} new`} /> : null}
         <View style={styles.fill} />
@@ -110,6 +110,8 @@ export function MoreScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // With large text the link moves under the title rather than past the window's edge.
+  wrap: { flexWrap: 'wrap' },
   // A finger-sized target around the small link text.
   markAll: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Card } from '../ui/Card';
+import { useLineLimit } from '../ui/useLineLimit';
 import type { NotificationItem } from './notifications';
 import { timeAgo } from './timeAgo';
 
@@ -10,6 +11,8 @@ type Props = { items: NotificationItem[]; onOpen: (item: NotificationItem) => vo
 
 export function NotificationList({ items, onOpen }: Props) {
   const theme = useTheme();
+  const titleLines = useLineLimit(1);
+  const bodyLines = useLineLimit(2);
   return (
     <Card style={styles.card}>
       {items.map((item, index) => (
@@ -27,13 +30,13 @@ export function NotificationList({ items, onOpen }: Props) {
           ]}
         >
           <View style={styles.headline}>
-            <AppText variant="h2" numberOfLines={1} style={styles.title}>
+            <AppText variant="h2" numberOfLines={titleLines} style={styles.title}>
               {item.title}
             </AppText>
             <AppText variant="tiny">{timeAgo(item.createdAt)}</AppText>
           </View>
           {item.body ? (
-            <AppText variant="muted" numberOfLines={2}>
+            <AppText variant="muted" numberOfLines={bodyLines}>
               {item.body}
             </AppText>
           ) : null}
@@ -46,7 +49,7 @@ export function NotificationList({ items, onOpen }: Props) {
 const styles = StyleSheet.create({
   card: { padding: 0, overflow: 'hidden' },
   row: { padding: space.lg, gap: space.xs },
-  headline: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  headline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   title: { flex: 1, fontSize: 14 },
   pressed: { opacity: 0.85 },
 });

@@ -61,6 +61,9 @@ function SignedInTabs() {
           paddingBottom: 8 + insets.bottom,
         },
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600', lineHeight: 15 },
+        // As the system's own tab bars do: the five labels keep their size at large text sizes
+        // (there is no room for more), and each tab's name is spoken in full.
+        tabBarAllowFontScaling: false,
         sceneStyle: { backgroundColor: theme.bg },
       }}
     >

@@ -9,6 +9,7 @@ import { Card } from '../ui/Card';
 import { Divider } from '../ui/Divider';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
+import { useLineLimit } from '../ui/useLineLimit';
 import { canRunNow, pillTone, stateText, statusLine, type AgentStatus, type PillTone, type TeammateAction } from './teamStatus';
 
 export type Decision = 'approve' | 'reject';
@@ -51,6 +52,7 @@ type ActionRowProps = {
 function ActionRow({ action, busy, error, onDecide }: ActionRowProps) {
   const theme = useTheme();
   const known = isAgentId(action.agent);
+  const detailLines = useLineLimit(3);
   return (
     <View style={styles.action} testID={`action-${action.id}`}>
       <Row style={styles.top}>
@@ -65,7 +67,7 @@ function ActionRow({ action, busy, error, onDecide }: ActionRowProps) {
             {action.title}
           </AppText>
           {action.detail ? (
-            <AppText variant="muted" numberOfLines={3}>
+            <AppText variant="muted" numberOfLines={detailLines}>
               {action.detail}
             </AppText>
           ) : null}

@@ -15,6 +15,7 @@ export function Pill({ text, color, bg, testID }: PillProps) {
 
 const styles = StyleSheet.create({
   // Every pill sits in a row beside a title or a count: centred across it, never stretched.
-  pill: { alignSelf: 'center', borderRadius: radius.pill, paddingVertical: 3, paddingHorizontal: 9 },
+  // A long text wraps inside the pill rather than running past its row (large text sizes).
+  pill: { alignSelf: 'center', maxWidth: '100%', borderRadius: radius.pill, paddingVertical: 3, paddingHorizontal: 9 },
   text: { fontSize: 11, fontWeight: '700' },
 });

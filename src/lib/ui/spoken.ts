@@ -3,7 +3,8 @@
 // reads them out by their Unicode names, and the "·" between parts becomes a pause.
 
 // Arrows ("⟳", "→") are maths symbols to Unicode, so their blocks are named.
-const GLYPHS = /[\p{Extended_Pictographic}\p{So}\u{2190}-\u{21FF}\u{27F0}-\u{27FF}\u{2900}-\u{297F}\u{FE0F}\u{200D}\u{FF0B}\u{20E3}]/gu;
+const GLYPHS =
+  /[\p{Extended_Pictographic}\p{So}\u{2190}-\u{21FF}\u{27F0}-\u{27FF}\u{2900}-\u{297F}\u{FE0F}\u{200D}\u{FF0B}\u{20E3}]/gu;
 
 export function spoken(text: string): string {
   return text
