@@ -113,7 +113,7 @@ journey(
 
     await step('offline, photograph a finding', async () => {
       await context.setOffline(true);
-      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photos' }).click();
+      await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photo' }).click();
       await shows(page.getByRole('button', { name: 'Take photo' }));
       await cameraShows(page);
       await page.getByRole('button', { name: 'Take photo' }).click();

@@ -1,7 +1,15 @@
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
+import { UploadsCard, type UploadsSource } from '@/capture/inspect/UploadsCard';
+import { createStartedCaptures } from '@/capture/inspect/startedCaptures';
+import { createSender } from '@/capture/sending/sender.pure';
+import { createTestQueues } from '@/capture/sending/testQueues';
+import { createFakeAppState } from '@/platform/appState/fake';
+import { createFakeBackgroundTasks } from '@/platform/backgroundTask/fake';
+import { createFakeKeyValueStore } from '@/platform/kv/fake';
+import { createFakeNetworkMonitor } from '@/platform/network/fake';
 import { belowAA, drawnPairs } from '@/testing/contrast';
 
 import { AssistantBubble, TypingRow, UserBubble } from './chat/ChatBubbles';
@@ -187,5 +195,47 @@ describe.each([
     const pairs = drawnPairs(view.toJSON(), theme.bg);
     expect(pairs.length).toBeGreaterThan(0);
     expect(belowAA(pairs)).toEqual([]);
+  });
+});
+
+describe('the uploads card on the Inspect tab', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ] as [string, Theme][])('%s: its texts and pills meet WCAG AA', async (name, theme) => {
+    mockScheme.value = name as 'light' | 'dark';
+    const q = createTestQueues();
+    const sender = createSender({
+      queues: q.queues,
+      network: createFakeNetworkMonitor(),
+      appState: createFakeAppState(),
+      backgroundTasks: createFakeBackgroundTasks(),
+      after(ms, run) {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    });
+    q.service.down = true;
+    await q.checklist.enqueueItem('UT1', 'kitchen', { rating: 'good' });
+    await q.shootScanPhoto('UT2');
+    const source: UploadsSource = {
+      onChecklistSnapshot: q.queues.onChecklistSnapshot,
+      onUploadSnapshot: q.queues.onUploadSnapshot,
+      sendNow: sender.sendNow,
+      labels: createStartedCaptures(createFakeKeyValueStore()).labels,
+    };
+    const view = render(
+      <View style={{ backgroundColor: theme.bg }}>
+        <UploadsCard source={source} />
+      </View>,
+    );
+    await act(async () => {
+      for (let i = 0; i < 10; i += 1) await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('uploads-card')).toBeTruthy();
+    expect(belowAA(drawnPairs(view.toJSON(), theme.bg))).toEqual([]);
   });
 });

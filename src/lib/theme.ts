@@ -50,7 +50,8 @@ export const lightTheme: Theme = {
   accentBg: 'rgba(15,157,88,0.10)',
   good: '#0f9d58',
   warn: '#eab308',
-  warn2: '#a16207',
+  // Deep enough to read at 4.5:1 on fields and inactive pills (`bg3`) as well as on cards.
+  warn2: '#92580a',
   onBright: '#121b14',
   danger: '#dc2626',
   danger2: '#b91c1c',

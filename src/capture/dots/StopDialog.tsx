@@ -20,7 +20,7 @@ export function StopDialog({
   onStop: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onKeep}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onKeep} accessibilityLabel={STOP_TITLE}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{STOP_TITLE}</Text>

@@ -42,7 +42,7 @@ export const CoverageMap = memo(function CoverageMap({
   const done = Math.min(total, Math.max(0, currentIndex));
   const caption = `${done} of ${total} recorded`;
   return (
-    <View style={styles.wrap} accessible accessibilityLabel={caption}>
+    <View style={styles.wrap} accessible accessibilityRole="image" accessibilityLabel={caption}>
       {showCaption ? <Text style={styles.caption}>{caption}</Text> : null}
       <View style={styles.groups}>
         {coverageGroups(segments, currentIndex).map((group) => (
