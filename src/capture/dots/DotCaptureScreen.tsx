@@ -78,7 +78,7 @@ export function DotCaptureScreen({
             photosTaken={capture.photosTaken}
             uploads={capture.uploads}
             report={report}
-            onBuild={() => onDone(qualityField(report))}
+            onBuild={() => onDone(report.length > 0 ? qualityField(report) : undefined)}
             onRetryUploads={actions.retryUploads}
             onExtraSpot={actions.addExtraSpot}
           />
