@@ -281,3 +281,22 @@ describe('a scan resumed after the app closed', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });
+
+test('a camera still starting after the 3 s wait keeps the dot without the error view, which would start it all over', async () => {
+  fakeCamera.startLatencyMs = 6000;
+  show();
+  await elapse(0);
+  fireEvent.press(screen.getByText("I'm in position — start"));
+  await elapse(0);
+  fireEvent.press(screen.getByLabelText('Shoot now'));
+  await until(
+    () => screen.queryByText('⚠ The camera is still starting — shoot this dot again once it shows.') !== null,
+  );
+  noError();
+  expect(screen.getByText('Corner 1 · 1/3')).toBeOnTheScreen();
+  expect(fakeCamera.previews).toHaveLength(1);
+  await until(() => screen.queryByText('Starting camera…') === null);
+  expect(screen.queryByText(/still starting/)).toBeNull();
+  await shootAsSoonAsOffered();
+  expect(shotOrder()).toEqual(['corner1:up']);
+});

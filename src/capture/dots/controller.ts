@@ -38,7 +38,12 @@ import {
 import { createPhotoCheck, type PhotoCheck } from './photoCheck';
 import { photoDotMeta, photoSensorMeta } from './photoMeta.pure';
 import { addToTally, talliesFrom, type StationTally } from './scanReport.pure';
-import { LOW_STORAGE_WARNING, SAVE_FAILED_WARNING, type CaptureUploads } from './texts.pure';
+import {
+  CAMERA_STARTING_WARNING,
+  LOW_STORAGE_WARNING,
+  SAVE_FAILED_WARNING,
+  type CaptureUploads,
+} from './texts.pure';
 
 export const LOW_STORAGE_BYTES = 83886080;
 export const COUNTDOWN_SEC = 1;
@@ -360,7 +365,8 @@ export class DotCaptureController {
 
   readonly cameraStarted = (info: CameraInfo): void => {
     this.cameraInfo = info;
-    this.set({ cameraReady: true });
+    const warning = this.snap.warning === CAMERA_STARTING_WARNING ? null : this.snap.warning;
+    this.set({ cameraReady: true, warning });
   };
 
   /** The preview stopped or went away: a shot waits for the next one to start. */
@@ -683,8 +689,16 @@ export class DotCaptureController {
         if (ok) queued += 1;
       }
     } catch (error) {
+      if (!this.live) return;
+      if (!this.snap.cameraReady && this.snap.fatalError === null) {
+        // The preview has still not started (a slow phone camera): no failure to show, and no error
+        // view that would unmount the preview and make it start all over again. The dot waits.
+        this.set({ warning: CAMERA_STARTING_WARNING });
+        this.afterShot(stationIndex, dotIndex, station, 0);
+        return;
+      }
       // The latch stays set until "Resume" releases it; the dot stays.
-      if (this.live) this.set({ fatalError: errorMessage(error, 'The camera could not take the photo.') });
+      this.set({ fatalError: errorMessage(error, 'The camera could not take the photo.') });
       return;
     }
     if (!this.live) return;

@@ -5,6 +5,7 @@ import type { Station } from '@/capture/plans/plans';
 import { NO_CONNECTION_QUEUED, neverReached } from '@/capture/protocol/failures.pure';
 
 export const LOW_STORAGE_WARNING = 'Low storage — free up space so photos can be saved.';
+export const CAMERA_STARTING_WARNING = 'The camera is still starting — shoot this dot again once it shows.';
 export const SAVE_FAILED_WARNING = "Couldn't save the last photo — free up storage, then re-aim this dot.";
 /** What screen readers say for "⬤ shoot now": the words, without the glyph. */
 export const SHOOT_NOW_LABEL = 'Shoot now';
