@@ -4,7 +4,7 @@ import '@expo/metro-runtime';
 
 import './src/capture/sending/backgroundSend';
 
-import { startSending } from './src/capture/sending/sending';
+import { startSending } from './src/capture/sending/start';
 import { whileAppRuns } from './src/lib/shell/appServices';
 
 import 'expo-router/entry';

@@ -1,4 +1,4 @@
-import { CaptureRoute } from '@/capture/link/CaptureRoute';
+import { CaptureRouteScreen } from '@/capture/CaptureScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export { ErrorBoundary } from '@/capture/link/CaptureErrorScreen';
@@ -7,7 +7,7 @@ export default function Route() {
   return (
     <>
       <PageTitle title="Capture" />
-      <CaptureRoute />
+      <CaptureRouteScreen />
     </>
   );
 }

@@ -1,11 +1,11 @@
-import { InspectScreen } from '@/capture/inspect/InspectScreen';
+import { InspectTabScreen } from '@/capture/CaptureScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export default function Route() {
   return (
     <>
       <PageTitle title="Inspect" />
-      <InspectScreen />
+      <InspectTabScreen />
     </>
   );
 }
