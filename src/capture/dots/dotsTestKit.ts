@@ -1,7 +1,6 @@
 // Test support for the dot capture screens: motion samples that point the simulated phone, and an
 // upload queue module built from the real queue core on the fake files with a scripted service.
 import { act } from '@testing-library/react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { files } from '@/platform/files';
@@ -32,10 +31,26 @@ export function motion(yawDeg: number, pitchDeg: number, turnDegS = 0): DeviceMo
   };
 }
 
-/** Where the target ring has been moved to: its shift from the top left corner, in screen units. */
+/**
+ * Where the target ring has been moved to: its shift from the top left corner, in screen units,
+ * read from the animated values the ring is drawn with (a move changes them without a render).
+ */
 export function ringTransform(ring: ReactTestInstance): { translateX: number; translateY: number } {
-  const { transform } = getAnimatedStyle(ring) as { transform?: Record<string, number>[] };
-  return Object.assign({ translateX: 0, translateY: 0 }, ...(transform ?? []));
+  type Animated = { __getValue(): number };
+  const shift = { translateX: 0, translateY: 0 };
+  for (let node: ReactTestInstance | null = ring; node; node = node.parent) {
+    const styles = [node.props.style].flat(Infinity) as ({ transform?: Record<string, unknown>[] } | null)[];
+    const transform = styles.find((style) => style?.transform)?.transform;
+    const animated = transform?.some((step) => Object.values(step).some((v) => typeof v === 'object'));
+    if (!transform || !animated) continue;
+    for (const step of transform) {
+      for (const [key, value] of Object.entries(step)) {
+        if (key === 'translateX' || key === 'translateY') shift[key] = (value as Animated).__getValue();
+      }
+    }
+    return shift;
+  }
+  throw new Error('The ring is not drawn with an animated transform');
 }
 
 export const fakeSensors = sensors as FakeMotionSensors;

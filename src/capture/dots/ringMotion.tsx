@@ -1,32 +1,33 @@
-// Moves the target ring on the UI thread: a reading writes two shared values and the ring follows
-// by a transform, with no React render and no layout.
-import { useMemo, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
+// Moves the target ring on the UI thread: the ring's transform is driven natively, so a reading
+// sets two animated values and the phone moves the ring with no React render and no layout.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { RING_SIZE } from './overlay.pure';
 
 /** Where the ring's centre is drawn, in screen units; `move` never redraws the overlay. */
 export type RingMotion = { move(x: number, y: number): void };
 
-type SharedRingMotion = RingMotion & { x: SharedValue<number>; y: SharedValue<number>; size: number };
+/** The ring's top left corner as two values that the native driver applies on the UI thread. */
+class NativeRingMotion implements RingMotion {
+  readonly left = new Animated.Value(0);
+  readonly top = new Animated.Value(0);
+  /** The corner last set, in screen units. */
+  corner = { left: 0, top: 0 };
+
+  constructor(private readonly size: number) {}
+
+  move(x: number, y: number) {
+    this.corner = { left: x - this.size / 2, top: y - this.size / 2 };
+    this.left.setValue(this.corner.left);
+    this.top.setValue(this.corner.top);
+  }
+}
 
 /** `size`: the moved element's width and height, so `move` places its centre. */
 export function useRingMotion(size = RING_SIZE): RingMotion {
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  return useMemo<SharedRingMotion>(
-    () => ({
-      x,
-      y,
-      size,
-      move(nextX, nextY) {
-        x.set(nextX);
-        y.set(nextY);
-      },
-    }),
-    [x, y, size],
-  );
+  const [motion] = useState(() => new NativeRingMotion(size));
+  return motion;
 }
 
 export type MovingRingProps = {
@@ -38,12 +39,23 @@ export type MovingRingProps = {
 
 /** The ring, placed at the top left corner and moved by `motion`. */
 export function MovingRing({ motion, style, testID, children }: MovingRingProps) {
-  const { x, y, size } = motion as SharedRingMotion;
-  const position = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value - size / 2 }, { translateY: y.value - size / 2 }],
-  }));
+  const native = motion as NativeRingMotion;
+  const { left, top } = native;
+  useEffect(() => {
+    // A natively driven animation hands the values to the UI thread; from then on every move is
+    // applied there (setValue on a native value skips the JavaScript side altogether).
+    const handOver = Animated.parallel([
+      Animated.timing(left, { toValue: native.corner.left, duration: 0, useNativeDriver: true }),
+      Animated.timing(top, { toValue: native.corner.top, duration: 0, useNativeDriver: true }),
+    ]);
+    handOver.start();
+    return () => handOver.stop();
+  }, [native, left, top]);
   return (
-    <Animated.View testID={testID} style={[style, CORNER, position]}>
+    <Animated.View
+      testID={testID}
+      style={[style, CORNER, { transform: [{ translateX: left }, { translateY: top }] }]}
+    >
       {children}
     </Animated.View>
   );
