@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/lib/ui/Icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/lib/ui/Icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ApiEnv } from '../env';
