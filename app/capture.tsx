@@ -1,4 +1,4 @@
-import { CaptureRouteScreen } from '@/capture/CaptureScreens';
+import { CaptureRouteScreen } from '@/capture/lazy/CaptureScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export { ErrorBoundary } from '@/capture/link/CaptureErrorScreen';

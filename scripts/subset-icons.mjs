@@ -1,7 +1,9 @@
 // Makes the app's icon font: the glyphs of the outline icon set that the app draws, and nothing
 // else (the full font is about 390 KB, the glyphs below a few KB). Run after adding an icon:
-//   node scripts/subset-icons.mjs
+//   node scripts/subset-icons.mjs          (writes the files)
+//   node scripts/subset-icons.mjs --check  (fails when they are not what it would write)
 // It writes assets/fonts/HalvoraIcons.ttf and src/lib/ui/iconGlyphs.ts (names → code points).
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -95,7 +97,10 @@ function components(data) {
 
 function cmapFormat4(pairs) {
   // One segment per code point, then the closing 0xFFFF segment.
-  const segments = [...pairs.map(([code, glyph]) => ({ start: code, end: code, delta: (glyph - code) & 0xffff })), { start: 0xffff, end: 0xffff, delta: 1 }];
+  const segments = [
+    ...pairs.map(([code, glyph]) => ({ start: code, end: code, delta: (glyph - code) & 0xffff })),
+    { start: 0xffff, end: 0xffff, delta: 1 },
+  ];
   const n = segments.length;
   const length = 16 + n * 8;
   const t = Buffer.alloc(length);
@@ -115,7 +120,10 @@ function cmapFormat4(pairs) {
   const cmap = Buffer.alloc(4 + 16 + length);
   cmap.writeUInt16BE(0, 0);
   cmap.writeUInt16BE(2, 2);
-  [[0, 3], [3, 1]].forEach(([platform, encoding], i) => {
+  [
+    [0, 3],
+    [3, 1],
+  ].forEach(([platform, encoding], i) => {
     cmap.writeUInt16BE(platform, 4 + i * 8);
     cmap.writeUInt16BE(encoding, 6 + i * 8);
     cmap.writeUInt32BE(20, 8 + i * 8);
@@ -142,7 +150,8 @@ export function subsetFont(font, codePoints) {
     return [code, glyph];
   });
   for (let i = 0; i < old.length; i += 1) {
-    for (const part of components(glyphData(tables, old[i]))) if (!old.includes(part.glyph)) old.push(part.glyph);
+    for (const part of components(glyphData(tables, old[i])))
+      if (!old.includes(part.glyph)) old.push(part.glyph);
   }
   const newIndex = new Map(old.map((glyph, i) => [glyph, i]));
 
@@ -154,7 +163,10 @@ export function subsetFont(font, codePoints) {
   old.forEach((glyph, i) => {
     const m = Math.min(glyph, metricsCount - 1);
     hmtx.writeUInt16BE(hmtxOld.readUInt16BE(m * 4), i * 4);
-    const lsb = glyph < metricsCount ? hmtxOld.readInt16BE(glyph * 4 + 2) : hmtxOld.readInt16BE(metricsCount * 4 + (glyph - metricsCount) * 2);
+    const lsb =
+      glyph < metricsCount
+        ? hmtxOld.readInt16BE(glyph * 4 + 2)
+        : hmtxOld.readInt16BE(metricsCount * 4 + (glyph - metricsCount) * 2);
     hmtx.writeInt16BE(lsb, i * 4 + 2);
     const data = Buffer.from(glyphData(tables, glyph));
     for (const part of components(data)) data.writeUInt16BE(newIndex.get(part.glyph), part.at);
@@ -179,7 +191,10 @@ export function subsetFont(font, codePoints) {
 
   const out = new Map([
     ['OS/2', tables.get('OS/2')],
-    ['cmap', cmapFormat4(wanted.map(([code, glyph]) => [code, newIndex.get(glyph)]).sort((a, b) => a[0] - b[0]))],
+    [
+      'cmap',
+      cmapFormat4(wanted.map(([code, glyph]) => [code, newIndex.get(glyph)]).sort((a, b) => a[0] - b[0])),
+    ],
     ['glyf', glyf],
     ['head', head],
     ['hhea', hhea],
@@ -216,20 +231,38 @@ export function subsetFont(font, codePoints) {
   return result;
 }
 
-function main() {
+/** The font and the glyph list for the icons above, as the files hold them. */
+export function makeIconFiles() {
   const map = JSON.parse(readFileSync(path.join(vendor, 'glyphmaps/Ionicons.json'), 'utf8'));
-  const glyphs = Object.fromEntries(ICONS.map((name) => {
-    if (typeof map[name] !== 'number') throw new Error(`No icon named "${name}"`);
-    return [name, map[name]];
-  }));
-  const font = subsetFont(readFileSync(path.join(vendor, 'Fonts/Ionicons.ttf')), Object.values(glyphs));
-  writeFileSync(path.join(root, 'assets/fonts/HalvoraIcons.ttf'), font);
-  const lines = Object.entries(glyphs).map(([name, code]) => `  '${name}': ${code},`);
-  writeFileSync(
-    path.join(root, 'src/lib/ui/iconGlyphs.ts'),
-    `// Made by scripts/subset-icons.mjs: the icons in assets/fonts/HalvoraIcons.ttf and their code points.\nexport const ICON_GLYPHS = {\n${lines.join('\n')}\n} as const;\n`,
+  const glyphs = Object.fromEntries(
+    ICONS.map((name) => {
+      if (typeof map[name] !== 'number') throw new Error(`No icon named "${name}"`);
+      return [name, map[name]];
+    }),
   );
+  const font = subsetFont(readFileSync(path.join(vendor, 'Fonts/Ionicons.ttf')), Object.values(glyphs));
+  const lines = Object.entries(glyphs).map(([name, code]) => `  '${name}': ${code},`);
+  const list =
+    '// Made by scripts/subset-icons.mjs: the icons in assets/fonts/HalvoraIcons.ttf and their code points.\n' +
+    `export const ICON_GLYPHS = {\n${lines.join('\n')}\n} as const;\n`;
+  return { font, list };
+}
+
+const FONT_FILE = path.join(root, 'assets/fonts/HalvoraIcons.ttf');
+const LIST_FILE = path.join(root, 'src/lib/ui/iconGlyphs.ts');
+
+function main() {
+  const { font, list } = makeIconFiles();
+  if (process.argv.includes('--check')) {
+    // The files in the tree are what the script makes from the icon set installed now.
+    const same = readFileSync(FONT_FILE).equals(font) && readFileSync(LIST_FILE, 'utf8') === list;
+    console.log(same ? 'icon font up to date' : 'icon font out of date: run node scripts/subset-icons.mjs');
+    process.exit(same ? 0 : 1);
+  }
+  writeFileSync(FONT_FILE, font);
+  writeFileSync(LIST_FILE, list);
   console.log(`HalvoraIcons.ttf: ${ICONS.length} icons, ${font.length} bytes`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname))
+  main();

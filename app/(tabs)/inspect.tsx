@@ -1,4 +1,4 @@
-import { InspectTabScreen } from '@/capture/CaptureScreens';
+import { InspectTabScreen } from '@/capture/lazy/CaptureScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export default function Route() {

@@ -1,10 +1,7 @@
-import { createFakeFileSystem } from '@/platform/files/fake';
-import { createFakeKeyValueStore } from '@/platform/kv/fake';
+import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/kv/fake';
 
-import {
-  CHECKLIST_QUEUE_KEY,
-  CHECKLIST_QUEUE_NEWER_KEY,
-} from '@/capture/queues/checklistRecords';
+import { CHECKLIST_QUEUE_KEY, CHECKLIST_QUEUE_NEWER_KEY } from '@/capture/queues/checklistRecords';
 import { MANIFEST_NAME, NEWER_MANIFEST_NAME, QUEUE_DIR_NAME } from '@/capture/queues/uploadManifest';
 
 import { CHECKLIST_KEYS, UPLOAD_DIR, UPLOAD_MANIFESTS, hasQueuedWork } from './pending';
@@ -15,47 +12,41 @@ test('looks where the queues keep their work', () => {
   expect(UPLOAD_MANIFESTS).toEqual([MANIFEST_NAME, NEWER_MANIFEST_NAME]);
 });
 
-describe('hasQueuedWork', () => {
-  const manifest = (files: ReturnType<typeof createFakeFileSystem>, name: string, text: string) =>
-    files
-      .makeDirectory(files.documentUri(UPLOAD_DIR))
-      .then(() => files.writeText(files.documentUri(UPLOAD_DIR, name), text));
+type Stored = { key?: [string, string]; manifest?: [string, string] };
 
-  test.each([
-    { name: 'nothing stored', setup: async () => {}, waiting: false },
+describe('hasQueuedWork', () => {
+  test.each<{ name: string; stored: Stored[]; waiting: boolean }>([
+    { name: 'nothing stored', stored: [], waiting: false },
     {
       name: 'empty lists left by finished queues',
-      setup: async (kv: ReturnType<typeof createFakeKeyValueStore>, files: ReturnType<typeof createFakeFileSystem>) => {
-        await kv.setItem(CHECKLIST_QUEUE_KEY, '[]');
-        await manifest(files, MANIFEST_NAME, ' [ ] ');
-      },
+      stored: [{ key: [CHECKLIST_QUEUE_KEY, '[]'] }, { manifest: [MANIFEST_NAME, ' [ ] '] }],
       waiting: false,
     },
-    {
-      name: 'a checklist record',
-      setup: async (kv: ReturnType<typeof createFakeKeyValueStore>) => {
-        await kv.setItem(CHECKLIST_QUEUE_KEY, '[{"id":"r1"}]');
-      },
-      waiting: true,
-    },
+    { name: 'a checklist record', stored: [{ key: [CHECKLIST_QUEUE_KEY, '[{"id":"r1"}]'] }], waiting: true },
     {
       name: 'a photo listed in the newer manifest',
-      setup: async (_kv: unknown, files: ReturnType<typeof createFakeFileSystem>) => {
-        await manifest(files, NEWER_MANIFEST_NAME, '[{"id":"p1"}]');
-      },
+      stored: [{ manifest: [NEWER_MANIFEST_NAME, '[{"id":"p1"}]'] }],
       waiting: true,
     },
     {
       name: 'a damaged manifest, for the queue to judge',
-      setup: async (_kv: unknown, files: ReturnType<typeof createFakeFileSystem>) => {
-        await manifest(files, MANIFEST_NAME, '{not json');
-      },
+      stored: [{ manifest: [MANIFEST_NAME, '{not json'] }],
       waiting: true,
     },
-  ])('$name', async ({ setup, waiting }) => {
-    const kv = createFakeKeyValueStore();
-    const files = createFakeFileSystem();
-    await setup(kv, files);
+  ])('$name', async ({ stored, waiting }) => {
+    const kv: FakeKeyValueStore = createFakeKeyValueStore();
+    const files: FakeFileSystem = createFakeFileSystem();
+    await files.makeDirectory(files.documentUri(UPLOAD_DIR));
+    for (const { key, manifest } of stored) {
+      if (key) await kv.setItem(...key);
+      if (manifest) await files.writeText(files.documentUri(UPLOAD_DIR, manifest[0]), manifest[1]);
+    }
     await expect(hasQueuedWork(kv, files)).resolves.toBe(waiting);
+  });
+
+  test('storage that cannot be read counts as waiting work', async () => {
+    const kv = createFakeKeyValueStore();
+    kv.getItem = () => Promise.reject(new Error('locked'));
+    await expect(hasQueuedWork(kv, createFakeFileSystem())).resolves.toBe(true);
   });
 });

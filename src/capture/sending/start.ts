@@ -1,5 +1,6 @@
-// What the app shell starts: on phones the sender itself, loaded with the app.
+// What the app entry starts: on phones the sender itself, loaded with the app.
 export { startSending } from './sending';
 
-/** On phones the sender runs from the start: nothing more to do when the capture screens load. */
-export function sendFromNowOn(): void {}
+// On phones the sender runs from the start; the browser's lazy loading (start.web.ts) needs these.
+export function fetchSenderWith(_fetch: () => void): void {}
+export function sendFromNowOn(_start: () => () => void): void {}

@@ -1,34 +1,32 @@
-// What the app shell starts in the browser. The queues and the capture protocol are fetched apart
-// from the app's start: loaded at once when something stored waits to be sent, otherwise when the
-// capture screens load (they queue photos and answers).
+// What the app entry starts in the browser. The sender, the queues and the capture protocol come in
+// one piece with the capture screens, fetched apart from the app's start (src/capture/lazy): at
+// once when something stored waits to be sent, otherwise when the capture screens are fetched.
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 
 import { hasQueuedWork } from './pending';
 
-let wanted = false;
-let stopSender: (() => void) | null = null;
-let loading: Promise<void> | null = null;
+type Start = () => () => void;
 
-function load(): void {
-  // The sender comes in the one piece with the capture screens (the queues are theirs too).
-  loading ??= import('@/capture/deferred').then(
-    ({ startSending: start }) => {
-      if (wanted && stopSender === null) stopSender = start();
-    },
-    () => {
-      // Offline before the sender was fetched: the next start, or the capture screens, try again.
-      loading = null;
-    },
-  );
+let wanted = false;
+let queued = false;
+let start: Start | null = null;
+let stopSender: (() => void) | null = null;
+let fetchSender: (() => void) | null = null;
+
+function run(): void {
+  if (wanted && start !== null && stopSender === null) stopSender = start();
 }
 
 /** Sends on every chance from now on, once anything is queued; returns the stop. */
 export function startSending(): () => void {
   wanted = true;
-  if (stopSender === null && loading === null) {
+  if (start !== null) run();
+  else {
     void hasQueuedWork(kv, files).then((waiting) => {
-      if (waiting && wanted) load();
+      if (!waiting || !wanted) return;
+      queued = true;
+      fetchSender?.();
     });
   }
   return () => {
@@ -38,7 +36,14 @@ export function startSending(): () => void {
   };
 }
 
-/** The capture screens have loaded: the sender starts now, whatever is queued. */
-export function sendFromNowOn(): void {
-  if (wanted) load();
+/** The capture side says how to fetch the sender; it is fetched at once if work already waits. */
+export function fetchSenderWith(fetch: () => void): void {
+  fetchSender = fetch;
+  if (queued && start === null) fetch();
+}
+
+/** The sender has arrived: it runs from now on. */
+export function sendFromNowOn(arrived: Start): void {
+  start = arrived;
+  run();
 }

@@ -1,4 +1,4 @@
-// The capture side's screens as the routes show them, fetched apart from the app's start so that the
+// The capture side's screens (and its sender) as the routes show them, fetched apart from the app's start so that the
 // login form and the workspace come up sooner. They are fetched ahead of need: at once when the page
 // opens on a capture link, and as soon as the workspace is idle after a sign-in, so that opening the
 // Inspect tab or a capture link later waits for nothing. A screen shown before they have arrived
@@ -13,7 +13,7 @@ import { Button } from '@/lib/ui/Button';
 
 import { GhostButton } from '@/capture/ui/components';
 import { colors } from '@/capture/ui/palette';
-import { sendFromNowOn } from '@/capture/sending/start';
+import { fetchSenderWith, sendFromNowOn } from '@/capture/sending/start';
 
 type Screens = typeof import('./deferred');
 
@@ -27,7 +27,7 @@ export function preloadCaptureScreens(): Promise<Screens> {
   loading ??= import('./deferred').then(
     (screens) => {
       loaded = screens;
-      sendFromNowOn();
+      sendFromNowOn(screens.startSending);
       return screens;
     },
     (error: unknown) => {
@@ -60,6 +60,8 @@ function preloadAhead(): void {
 }
 
 preloadAhead();
+// Photos or answers stored by an earlier visit are sent without waiting for a capture screen.
+fetchSenderWith(() => void preloadCaptureScreens().catch(() => {}));
 
 function useScreens(): { screens: Screens | null; failed: boolean; retry: () => void } {
   const [screens, setScreens] = useState(loaded);

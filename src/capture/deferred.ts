@@ -1,5 +1,0 @@
-// The capture side as one piece, which the browser fetches apart from the app's start: the screens
-// the routes show and the sender of the queues they fill.
-export { CaptureRoute } from './link/CaptureRoute';
-export { InspectScreen } from './inspect/InspectScreen';
-export { startSending } from './sending/sending';

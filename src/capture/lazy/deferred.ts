@@ -1,0 +1,5 @@
+// The capture side as one piece, which the browser fetches apart from the app's start: the screens
+// the routes show and the sender of the queues they fill.
+export { CaptureRoute } from '@/capture/link/CaptureRoute';
+export { InspectScreen } from '@/capture/inspect/InspectScreen';
+export { startSending } from '@/capture/sending/sending';
