@@ -68,8 +68,11 @@ export type UploadQueueService = {
 export type UploadQueueDeps = {
   files: UploadQueueFiles;
   service: UploadQueueService;
-  /** Resolves after `ms` milliseconds; the back-off waits on it. */
-  wait?(ms: number): Promise<void>;
+  /**
+   * Resolves after `ms` milliseconds; the back-off waits on it. `since` is when the failed attempt
+   * began, for a wait that may end at once when the network came back during that attempt.
+   */
+  wait?(ms: number, since?: number): Promise<void>;
   now?(): number;
   random?(): number;
   /** Shared with other browser tabs of the app: one loop at a time, and no write loses another's. */
@@ -410,6 +413,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   async function sendAll(): Promise<void> {
     while (queue.length > 0) {
       const entry = queue[0];
+      const started = now();
       try {
         await attempt(entry);
       } catch (error) {
@@ -423,7 +427,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         await persist();
         notify();
         if (!exhausted) {
-          await wait(backoffMs(failed.attempts));
+          await wait(backoffMs(failed.attempts), started);
         } else if (queue.every((e) => e.attempts >= MAX_ATTEMPTS)) {
           break;
         }
