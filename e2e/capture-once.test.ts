@@ -68,7 +68,8 @@ journey(
     await step('back online and reload at once: each photo is stored and recorded once', async () => {
       await context.setOffline(false);
       await page.reload();
-      await shows(text(page, 'How do you want to capture?'));
+      // The capture opens again (on the scan's saved progress, where there is any).
+      await shows(page.getByText(/^(How do you want to capture\?|Pick up this scan\?)$/));
       await until(
         () => server.inspect.completes().filter((c) => c.status === 200).length >= 3,
         'three records',
@@ -194,7 +195,12 @@ journey(
       await context.setOffline(true);
       server.faults!.clear();
       await page.waitForTimeout(300);
+      const back = Date.now();
       await context.setOffline(false);
+      // The photos were in their back-off; the dot capture sends at once on reconnect all the same.
+      await until(() => server.inspect.uploads().length > 0, 'the first photo');
+      const waited = Date.now() - back;
+      assert.ok(waited < 3000, `the first photo arrived ${waited} ms after the network came back`);
       await until(
         () => server.inspect.completes().filter((c) => c.status === 200).length >= 3,
         'three records',

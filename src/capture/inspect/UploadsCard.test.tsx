@@ -9,6 +9,7 @@ import { createSender } from '@/capture/sending/sender.pure';
 import { createTestQueues } from '@/capture/sending/testQueues';
 import { createStartedCaptures } from './startedCaptures';
 import { NOT_SENT_MESSAGE, UploadsCard, type UploadsSource } from './UploadsCard';
+import { OFFLINE_LINE, UPLOADING_LINE, WAITING_FOR_SERVICE_LINE } from './uploadsCard.pure';
 
 /** Lets queue passes, storage writes and back-off timers that are due run, inside React's act. */
 const settle = () =>
@@ -64,7 +65,11 @@ test('lists each capture with its waiting items and empties as the service accep
   expect(row('UT2').getByText('3D scan photos')).toBeTruthy();
   expect(row('UT2').getByText(/^Queued /)).toBeTruthy();
   expect(row('UT2').getByText('2 scan photos')).toBeTruthy();
-  expect(row('UT2').getByText("First photo failed once: No connection — the photos will be sent when you're back online.")).toBeTruthy();
+  expect(
+    row('UT2').getByText(
+      "First photo failed once: No connection — the photos will be sent when you're back online.",
+    ),
+  ).toBeTruthy();
 
   // The service takes the checklist but still refuses the scan.
   q.service.down = false;
@@ -74,13 +79,20 @@ test('lists each capture with its waiting items and empties as the service accep
   expect(screen.queryByTestId('uploads-capture-UT1')).toBeNull();
   expect(row('UT2').getByText('First photo failed 2 times: request_failed_503')).toBeTruthy();
   expect(screen.getByText('2 waiting')).toBeTruthy();
-  expect(screen.queryByText(NOT_SENT_MESSAGE)).toBeNull();
+  // The photos' try failed: "Send now" says so, as it does for answers.
+  expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
 
   q.service.refusing.clear();
   fireEvent.press(screen.getByText('Send now'));
   await settle();
   expect(screen.queryByTestId('uploads-card')).toBeNull();
-  expect(q.accepted).toEqual(['save UT1 kitchen', 'save UT1 hall', 'photo UT1 kitchen', 'scan UT2', 'scan UT2']);
+  expect(q.accepted).toEqual([
+    'save UT1 kitchen',
+    'save UT1 hall',
+    'photo UT1 kitchen',
+    'scan UT2',
+    'scan UT2',
+  ]);
 });
 
 test('stays away while nothing waits, and says so when "Send now" cannot send the checklist', async () => {
@@ -101,7 +113,7 @@ test('stays away while nothing waits, and says so when "Send now" cannot send th
   expect(row('UT9').getByText('1 answer')).toBeTruthy();
 });
 
-test('the not-sent message goes once a later pass has sent the checklist, while scan photos still wait', async () => {
+test('the not-sent message stays while what it was about waits: the answer goes, the failed photo still waits', async () => {
   const { q, source } = setup();
   q.service.down = true;
   await q.checklist.enqueueItem('UT9', 'roof', { note: 'moss' });
@@ -119,7 +131,44 @@ test('the not-sent message goes once a later pass has sent the checklist, while 
   });
   await settle();
   expect(row('UT9').getByText('1 scan photo')).toBeTruthy();
+  expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(30000);
+  });
+  await settle();
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+});
+
+test('offline, the card says sending waits for a connection; "Send now" stays busy until the photo has been tried', async () => {
+  const { q, source } = setup();
+  const net = createFakeNetworkMonitor();
+  net.emit('offline');
+  const withNetwork: UploadsSource = {
+    ...source,
+    onConnectivity: (l) => (l(net.current()), net.subscribe(l)),
+  };
+  q.service.down = true;
+  await q.shootScanPhoto('UT3');
+  render(<UploadsCard source={withNetwork} />);
+  await settle();
+  expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
+  expect(screen.queryByText(UPLOADING_LINE)).toBeNull();
+
+  // Online, but the service does not answer: the loop runs and every try fails.
+  act(() => net.emit('online'));
+  await settle();
+  expect(screen.getByText(WAITING_FOR_SERVICE_LINE)).toBeTruthy();
+
+  // "Send now" waits for the photo's try, which hangs, then fails: busy all that time, then says so.
+  const held = q.holdUploads();
+  fireEvent.press(screen.getByText('Send now'));
+  await settle();
+  expect(screen.getByTestId('uploads-send-now')).toBeDisabled();
   expect(screen.queryByText(NOT_SENT_MESSAGE)).toBeNull();
+  await act(async () => held.resolve());
+  await settle();
+  expect(screen.getByTestId('uploads-send-now')).toBeEnabled();
+  expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
 });
 
 test('counts videos apart from scan photos, and says when the first video failed', async () => {
@@ -137,7 +186,11 @@ test('counts videos apart from scan photos, and says when the first video failed
   expect(screen.getByText('5 waiting')).toBeTruthy();
   expect(row('UT5').getByText('Move-out inspection')).toBeTruthy();
   expect(row('UT5').getByText('1 video')).toBeTruthy();
-  expect(row('UT5').getByText("First video failed once: No connection — the videos will be sent when you're back online.")).toBeTruthy();
+  expect(
+    row('UT5').getByText(
+      "First video failed once: No connection — the videos will be sent when you're back online.",
+    ),
+  ).toBeTruthy();
   expect(row('UT6').getByText('2 scan photos · 2 videos')).toBeTruthy();
 
   q.service.down = false;

@@ -3,6 +3,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { space, useTheme } from '@/lib/theme';
+import { network } from '@/platform/network';
+import type { Connectivity } from '@/platform/network/types';
 import { AppText } from '@/lib/ui/AppText';
 import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
@@ -16,7 +18,19 @@ import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
 import { sendNow } from '@/capture/sending/sending';
 import { captureLabels, type CaptureLabel } from './startedCaptures';
-import { countsLine, pausedLine, totalWaiting, waitingCaptures, type WaitingCapture } from './uploadsCard.pure';
+import {
+  countsLine,
+  pausedLine,
+  photoOutcome,
+  photoProgress,
+  sendingLine,
+  totalWaiting,
+  waitingCaptures,
+  type WaitingCapture,
+} from './uploadsCard.pure';
+
+/** How long "Send now" waits to hear how the photos' next try went (a call's own limit is 30 s). */
+export const PHOTO_FEEDBACK_MS = 35000;
 
 /** Where the card reads the queues and sends from; the app's own queues unless a test gives others. */
 export type UploadsSource = {
@@ -25,16 +39,25 @@ export type UploadsSource = {
   sendNow(): Promise<void>;
   /** What this phone remembers of those captures, by upload token. */
   labels(uploadTokens: readonly string[]): Promise<Map<string, CaptureLabel>>;
+  /** Whether the device has a network: told at once and on every change. Absent: not known. */
+  onConnectivity?(listener: (state: Connectivity) => void): () => void;
 };
+
+function followNetwork(listener: (state: Connectivity) => void): () => void {
+  listener(network.current());
+  return network.subscribe(listener);
+}
 
 const appSource: UploadsSource = {
   onChecklistSnapshot: onChecklistSnapshotChange,
   onUploadSnapshot: subscribeUploadSnapshot,
   sendNow,
   labels: captureLabels,
+  onConnectivity: followNetwork,
 };
 
-export const NOT_SENT_MESSAGE = "Some items couldn't be sent yet. They stay saved on this phone and go at the next chance.";
+export const NOT_SENT_MESSAGE =
+  "Some items couldn't be sent yet. They stay saved on this phone and go at the next chance.";
 
 function queuedTime(ms: number): string {
   const date = new Date(ms);
@@ -50,9 +73,12 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
   const [uploads, setUploads] = useState<UploadQueueSnapshot | null>(null);
   const [labels, setLabels] = useState<Map<string, CaptureLabel>>(() => new Map());
   const [sending, setSending] = useState(false);
-  const [notSent, setNotSent] = useState(false);
+  // What the last "Send now" left unsent: the checklist's records, the photos (their try failed).
+  const [notSent, setNotSent] = useState({ checklist: false, photos: false });
+  const [connectivity, setConnectivity] = useState<Connectivity>('unknown');
   const live = useRef(true);
   const latestChecklist = useRef<ChecklistQueueSnapshot | null>(null);
+  const latestUploads = useRef<UploadQueueSnapshot | null>(null);
 
   useEffect(() => {
     live.current = true;
@@ -60,11 +86,16 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
       latestChecklist.current = snapshot;
       setChecklist(snapshot);
     });
-    const stopUploads = source.onUploadSnapshot(setUploads);
+    const stopUploads = source.onUploadSnapshot((snapshot) => {
+      latestUploads.current = snapshot;
+      setUploads(snapshot);
+    });
+    const stopNetwork = source.onConnectivity?.(setConnectivity) ?? (() => {});
     return () => {
       live.current = false;
       stopChecklist();
       stopUploads();
+      stopNetwork();
     };
   }, [source]);
 
@@ -91,30 +122,54 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
 
   const unread = checklist?.unread === true || uploads?.unread === true;
   const shown = captures.length > 0 || unread;
-  const status = uploads?.uploading
-    ? 'Uploading now. Everything stays saved on this phone until the capture service has it.'
-    : "Saved on this phone. It goes by itself when there's a connection, or send it now.";
+  const status = sendingLine(uploads?.uploading === true, connectivity === 'offline', captures);
   // Told when it changes: more or fewer waiting, uploading or not, the card gone.
   useAnnouncement(shown ? `${totalWaiting(captures)} waiting to upload. ${status}` : null);
   if (!shown) return null;
 
+  /** Resolves once the photos' next try has told how it went, or after the feedback limit. */
+  function photosTold(before: { waiting: number; failures: number }): Promise<'pending' | 'sent' | 'failed'> {
+    return new Promise((resolve) => {
+      let stop: () => void = () => {};
+      let settled = false;
+      const finish = (outcome: 'pending' | 'sent' | 'failed') => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        stop();
+        resolve(outcome);
+      };
+      const timer = setTimeout(() => finish('pending'), PHOTO_FEEDBACK_MS);
+      stop = source.onUploadSnapshot((snapshot) => {
+        const outcome = photoOutcome(before, snapshot);
+        if (outcome !== 'pending') finish(outcome);
+      });
+      if (settled) stop();
+    });
+  }
+
   async function send() {
     if (sending) return;
     setSending(true);
-    setNotSent(false);
+    setNotSent({ checklist: false, photos: false });
+    const before = photoProgress(latestUploads.current);
+    let photosFailed = false;
     try {
       await source.sendNow();
+      // Answers and finding photos have had their pass; photos go on in the background, so the
+      // button stays busy until their next try has told how it went.
+      if (before.waiting > 0) photosFailed = (await photosTold(before)) === 'failed';
     } finally {
       if (live.current) {
         setSending(false);
-        // Photos go on uploading after this; answers and finding photos have had their pass.
-        setNotSent((latestChecklist.current?.tokens.length ?? 0) > 0);
+        setNotSent({ checklist: (latestChecklist.current?.tokens.length ?? 0) > 0, photos: photosFailed });
       }
     }
   }
 
-  // The message is about the checklist's records: it goes once a later pass has sent them.
+  // The message goes once a later pass has sent what it is about.
   const checklistWaits = (checklist?.tokens.length ?? 0) > 0 || checklist?.unread === true;
+  const photosWait = (uploads?.tokens.length ?? 0) > 0;
   const total = totalWaiting(captures);
   return (
     <Card style={[styles.card, { borderColor: theme.warn }]} testID="uploads-card">
@@ -140,7 +195,7 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
           {"Some saved items can't be read right now. They stay on this phone."}
         </AppText>
       ) : null}
-      {notSent && checklistWaits ? (
+      {(notSent.checklist && checklistWaits) || (notSent.photos && photosWait) ? (
         <AppText variant="muted" style={{ color: theme.danger }} testID="uploads-not-sent">
           {NOT_SENT_MESSAGE}
         </AppText>

@@ -38,7 +38,9 @@ function photoTrouble(view: UploadTokenView | undefined): string | null {
   if (!view || view.firstAttempts === 0) return null;
   const what = view.firstIsVideo ? 'video' : 'photo';
   const tries = `First ${what} failed ${view.firstAttempts === 1 ? 'once' : `${view.firstAttempts} times`}`;
-  return view.firstLastError ? `${tries}: ${failureText(view.firstLastError, view.firstIsVideo ? 'queuedVideos' : 'queued')}` : tries;
+  return view.firstLastError
+    ? `${tries}: ${failureText(view.firstLastError, view.firstIsVideo ? 'queuedVideos' : 'queued')}`
+    : tries;
 }
 
 /** "3 answers · 1 finding photo · 2 scan photos · 1 video", leaving out what is zero. */
@@ -79,11 +81,17 @@ export function waitingCaptures(
     const records = checklist?.tokens.find((t) => t.token === token);
     const photos = uploads?.tokens.find((t) => t.token === token);
     const label = labels.get(token);
-    const times = [records?.firstQueuedAt, photos?.firstQueuedAt].filter((t): t is number => typeof t === 'number');
+    const times = [records?.firstQueuedAt, photos?.firstQueuedAt].filter(
+      (t): t is number => typeof t === 'number',
+    );
     const queuedAt = times.length > 0 ? Math.min(...times) : null;
     const videos = photos?.videos ?? 0;
     const scanPhotos = (photos?.waiting ?? 0) - videos;
-    const kind = kindOf(label, (records?.items ?? 0) + (records?.photos ?? 0) > 0, videos > 0 && scanPhotos === 0);
+    const kind = kindOf(
+      label,
+      (records?.items ?? 0) + (records?.photos ?? 0) > 0,
+      videos > 0 && scanPhotos === 0,
+    );
     const when = queuedAt === null ? null : formatTime(queuedAt);
     const property = label?.property ? [label.property, label.unit].filter(Boolean).join(' · ') : null;
     let detail: string | null = when === null ? null : `Queued ${when}`;
@@ -106,4 +114,47 @@ export function waitingCaptures(
     .map((row, index) => ({ ...row, index }))
     .sort((a, b) => (a.queuedAt ?? Infinity) - (b.queuedAt ?? Infinity) || a.index - b.index)
     .map((row) => row.capture);
+}
+
+export const UPLOADING_LINE =
+  'Uploading now. Everything stays saved on this phone until the capture service has it.';
+export const SAVED_LINE = "Saved on this phone. It goes by itself when there's a connection, or send it now.";
+export const OFFLINE_LINE =
+  'No connection right now. Everything stays saved on this phone and goes by itself as soon as the connection is back.';
+export const WAITING_FOR_SERVICE_LINE =
+  "Can't reach the capture service yet. Everything stays saved on this phone and is sent by itself once it answers.";
+
+/** The card's line on how sending goes: it never says "uploading" while every try fails. */
+export function sendingLine(
+  uploading: boolean,
+  offline: boolean,
+  captures: readonly WaitingCapture[],
+): string {
+  if (offline) return OFFLINE_LINE;
+  if (!uploading) return SAVED_LINE;
+  return captures.some((c) => c.photoTrouble !== null) ? WAITING_FOR_SERVICE_LINE : UPLOADING_LINE;
+}
+
+/** How far the photo queue has got: photos and videos waiting, and their first entries' failed tries. */
+export function photoProgress(uploads: UploadQueueSnapshot | null): { waiting: number; failures: number } {
+  const tokens = uploads?.tokens ?? [];
+  return {
+    waiting: tokens.reduce((sum, t) => sum + t.waiting, 0),
+    failures: tokens.reduce((sum, t) => sum + t.firstAttempts, 0),
+  };
+}
+
+/**
+ * After "Send now": whether the photos' next try has told anything yet (one was sent, or it failed,
+ * or the loop stopped), and whether they still wait because it failed.
+ */
+export function photoOutcome(
+  before: { waiting: number; failures: number },
+  now: UploadQueueSnapshot | null,
+): 'pending' | 'sent' | 'failed' {
+  const after = photoProgress(now);
+  if (after.waiting < before.waiting || after.waiting === 0) return 'sent';
+  if (after.failures > before.failures) return 'failed';
+  if (now && !now.uploading) return after.failures > 0 ? 'failed' : 'sent';
+  return 'pending';
 }

@@ -21,6 +21,8 @@ export function createTestQueues() {
     /** Refuses the calls of these upload tokens only, as a service error. */
     refusing: new Set<string>(),
     calls: 0,
+    /** When set, every photo slot request waits for it. */
+    uploadHold: null as Promise<void> | null,
   };
   const call = async (token: string) => {
     service.calls += 1;
@@ -54,6 +56,7 @@ export function createTestQueues() {
     wait: backoff.wait,
     service: {
       async requestUploadUrl(token) {
+        if (service.uploadHold) await service.uploadHold;
         await call(token);
         slot += 1;
         return { upload_url: `https://slots.test/${token}/${slot}`, asset_id: `asset-${slot}` };
@@ -86,6 +89,17 @@ export function createTestQueues() {
     checklist,
     uploads,
     queues,
+    /** Holds every photo slot request until the returned hold is resolved. */
+    holdUploads() {
+      let resolve = () => {};
+      service.uploadHold = new Promise<void>((r) => (resolve = r));
+      return {
+        resolve() {
+          service.uploadHold = null;
+          resolve();
+        },
+      };
+    },
     /** Queues a scan photo of the capture, as the dot screen does. */
     async shootScanPhoto(token: string) {
       shots += 1;
