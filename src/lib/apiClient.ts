@@ -1,5 +1,5 @@
 import { api } from './env';
-import { isRecord, optionalText } from './json';
+import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from './json';
 import { getAccessToken, refreshSessionOutcome } from './session';
 
 /** An unsuccessful answer of the main API; transport failures stay their own kind. */
@@ -26,6 +26,7 @@ export type ApiFetchOptions = {
 };
 
 export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+export const REPLY_TOO_LARGE = "The server's answer was too large to read.";
 
 /**
  * A request whose token refresh got no answer: the connection failed, not the session, so callers
@@ -97,10 +98,17 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     if (outcome === 'refused') throw new ApiError(401, SESSION_EXPIRED);
     response = await attempt(url, options);
   }
-  const body = parseBody(await response.text());
+  let text: string;
+  try {
+    text = await readLimitedText(response);
+  } catch (error) {
+    if (error instanceof ReplyTooLargeError) throw new ApiError(response.status, REPLY_TOO_LARGE);
+    throw error;
+  }
+  const body = parseBody(text);
   if (response.ok) return body as T;
   const message = field(body, 'error') ?? field(body, 'message') ?? `Request failed (${response.status})`;
-  throw new ApiError(response.status, message, body);
+  throw new ApiError(response.status, clipMessage(message), body);
 }
 
 export function apiGet<T = unknown>(path: string, signal?: AbortSignal): Promise<T> {

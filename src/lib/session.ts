@@ -1,7 +1,7 @@
 import { secureStore } from '@/platform/secureStore';
 
 import { api } from './env';
-import { isRecord, optionalText } from './json';
+import { clipMessage, isRecord, optionalText, readLimitedText } from './json';
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -24,6 +24,15 @@ const KEY_EMAIL = 'halvora.email';
  * so a refresh the server never answers would hold all of them, and the screens, for good.
  */
 export const REFRESH_TIMEOUT_MS = 30000;
+
+/** Longer "tokens" are no tokens of the main API: refused rather than stored. */
+export const TOKEN_LIMIT = 16 * 1024;
+
+/** A token of the reply: non-empty text of a sensible length. */
+function tokenText(value: unknown): string | undefined {
+  const text = optionalText(value);
+  return text !== undefined && text.length <= TOKEN_LIMIT ? text : undefined;
+}
 
 const SIGN_IN_FAILED = "Couldn't sign in. Check your details and try again.";
 const NETWORK_ERROR = 'Network error. Check your connection and try again.';
@@ -62,7 +71,7 @@ export function getAccessToken(): string | null {
 async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
   // A body cut off in transit is a network failure, not an empty answer: reading it stays outside
   // the try, so a dropped connection during a refresh does not sign the user out.
-  const text = await response.text();
+  const text = await readLimitedText(response);
   try {
     const parsed: unknown = JSON.parse(text);
     return isRecord(parsed) ? parsed : {};
@@ -108,16 +117,19 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   try {
     const response = await postJson('/api/auth/token', { email, password });
     const body = await readJsonObject(response);
-    const serverError = optionalText(body.error);
+    const serverText = optionalText(body.error);
+    const serverError = serverText === undefined ? undefined : clipMessage(serverText);
     if (response.status === 403 && body.verify === true) {
       return serverError ? { ok: false, needsVerify: true, error: serverError } : { ok: false, needsVerify: true };
     }
-    const access = optionalText(body.access_token);
-    const refresh = optionalText(body.refresh_token);
+    const access = tokenText(body.access_token);
+    const refresh = tokenText(body.refresh_token);
     if (!response.ok || !access || !refresh) {
       return { ok: false, error: serverError ?? SIGN_IN_FAILED };
     }
-    const sessionEmail = typeof body.email === 'string' ? body.email : email.toLowerCase();
+    // An e-mail is short; anything else in its place is not shown as the user's name.
+    const sessionEmail =
+      typeof body.email === 'string' && body.email.length <= 320 ? body.email : email.toLowerCase();
     sessionGeneration += 1;
     await storeTokens(access, refresh, sessionEmail);
     setState({ status: 'signedIn', email: sessionEmail || null });
@@ -142,8 +154,8 @@ async function runRefresh(): Promise<RefreshOutcome> {
     // The user signed out (or in again) while this refresh ran: its answer belongs to a session
     // that no longer exists.
     if (generation !== sessionGeneration) return 'refused';
-    const access = optionalText(body.access_token);
-    const refresh = optionalText(body.refresh_token);
+    const access = tokenText(body.access_token);
+    const refresh = tokenText(body.refresh_token);
     if (!response.ok || !access || !refresh) {
       await signOut();
       return 'refused';

@@ -62,6 +62,9 @@ describe('isUpdateRequired', () => {
     ['an answer that is not an object', false, 200, '"1.9"'],
     ['a server error', false, 500, { minMobile: '9.0.0' }],
     ['a proxy page', false, 502, 'Bad gateway'],
+    // Two million pieces would take the start-up more than a second to compare.
+    ['a minimum of two million dots', false, 200, { minMobile: '9' + '.9'.repeat(2_000_000) }],
+    ['a minimum longer than a version', false, 200, { minMobile: `9.${'0'.repeat(100)}` }],
   ])('%s gives %s', async (_name, expected, status, body) => {
     server.handle((_req, res) => reply(res, status, body));
     await expect(isUpdateRequired()).resolves.toBe(expected);

@@ -5,6 +5,8 @@ import { isRecord } from './json';
 export const APP_VERSION: string = buildConfig.appVersion ?? '0.0.0';
 
 export const VERSION_CHECK_TIMEOUT_MS = 6000;
+/** A version text longer than this is no version: it counts as no minimum. */
+export const VERSION_TEXT_LIMIT = 64;
 
 function piece(text: string | undefined): number {
   // parseInt reads exactly the leading whole number: blanks skipped, optional sign, digits.
@@ -29,7 +31,7 @@ async function askServer(signal: AbortSignal): Promise<boolean> {
   const answer = await apiGet<unknown>('/api/meta/version', signal);
   if (!isRecord(answer)) return false;
   const min = answer.minMobile;
-  if (typeof min !== 'string' || min === '') return false;
+  if (typeof min !== 'string' || min === '' || min.length > VERSION_TEXT_LIMIT) return false;
   return cmp(APP_VERSION, min) < 0;
 }
 

@@ -1,4 +1,4 @@
-import { isRecord, optionalText } from '@/lib/json';
+import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from '@/lib/json';
 import { files } from '@/platform/files';
 
 import { getAiBase, getServerBase } from './serviceBases';
@@ -142,13 +142,21 @@ async function post(
         body: JSON.stringify(body),
         signal,
       });
-      return { response: answer, text: await answer.text() };
+      try {
+        return { response: answer, text: await readLimitedText(answer) };
+      } catch (error) {
+        if (error instanceof ReplyTooLargeError) {
+          throw new CaptureError(`reply_too_large: the ${service} sent more than can be read`, answer.status);
+        }
+        throw error;
+      }
     },
   );
   const parsed = parseJson(text);
   if (response.status >= 200 && response.status <= 299) return parsed;
   const error = isRecord(parsed) ? optionalText(parsed.error) : undefined;
-  throw new CaptureError(error ?? `request_failed_${response.status}`, response.status, parsed);
+  // The service's message is shown as it comes, but never more of it than a screen can hold.
+  throw new CaptureError(clipMessage(error ?? `request_failed_${response.status}`), response.status, parsed);
 }
 
 /** POST to the capture service; resolves with the parsed reply (undefined when it is not JSON). */
@@ -213,7 +221,8 @@ export async function uploadVideoFile(
     throw new CaptureError('upload_failed_no_response: ', null, error);
   }
   if (reply.status < 200 || reply.status > 299) {
-    throw new CaptureError(`upload_failed_${reply.status}: ${reply.body}`, reply.status, reply.body);
+    const body = clipMessage(reply.body);
+    throw new CaptureError(clipMessage(`upload_failed_${reply.status}: ${body}`), reply.status, body);
   }
 }
 
