@@ -3,7 +3,7 @@ import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { reply, startTestServer, type RecordedRequest, type TestServer } from '@/testing/http';
 import { serveMainApi } from '@/testing/mainApi';
 
-import { ApiError, apiFetch, apiGet, apiPost } from './apiClient';
+import { API_CALL_LIMIT_MS, ApiError, apiFetch, apiGet, apiPost, ApiTimeoutError } from './apiClient';
 import { ENV_BASE, setApiEnv } from './env';
 import { getAuthState, loadSession } from './session';
 
@@ -233,5 +233,69 @@ describe('401', () => {
     await expect(Promise.all(paths.map((p) => apiGet(p)))).resolves.toEqual(paths.map((path) => ({ path })));
     expect(refreshes(production)).toHaveLength(1);
     for (const path of paths) expect(calls(production, path)).toHaveLength(2);
+  });
+});
+
+describe('time limit', () => {
+  /** The next fetch is taken and never answered: only an abort ends it. */
+  function stallNext() {
+    return jest.spyOn(globalThis, 'fetch').mockImplementationOnce(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+        ),
+    );
+  }
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('a call that never answers fails after 30 s as a connection failure, not an ApiError', async () => {
+    await signedIn();
+    jest.useFakeTimers();
+    const stalled = stallNext();
+    let outcome: unknown = 'pending';
+    void apiPost('/api/inspections/start', { property: 'x' }).catch((e: unknown) => (outcome = e));
+    await jest.advanceTimersByTimeAsync(API_CALL_LIMIT_MS - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(ApiTimeoutError);
+    expect(outcome).not.toBeInstanceOf(ApiError);
+    expect(stalled.mock.calls[0][1]?.signal?.aborted).toBe(true);
+  });
+
+  test("the caller's own cancellation still ends the call at once, with its reason", async () => {
+    jest.useFakeTimers();
+    stallNext();
+    const controller = new AbortController();
+    const call = apiGet('/api/x', controller.signal).catch((e: unknown) => e);
+    controller.abort(new DOMException('left the screen', 'AbortError'));
+    expect(((await call) as DOMException).message).toBe('left the screen');
+  });
+
+  test('each attempt has its own limit: the retry after a refresh is bounded too', async () => {
+    await signedIn();
+    withRefresh(production, () => [401, {}]);
+    jest.useFakeTimers();
+    const realFetch = globalThis.fetch;
+    const urls: string[] = [];
+    let n = 0;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      n += 1;
+      urls.push(String(url));
+      // The first attempt (401) and the refresh go through; the retry never answers.
+      if (n < 3) return realFetch(url as string, init);
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+      );
+    });
+    let outcome: unknown = 'pending';
+    void apiGet('/api/x').catch((e: unknown) => (outcome = e));
+    for (let i = 0; i < 50 && n < 3; i++) await jest.advanceTimersByTimeAsync(10);
+    expect(urls.map((u) => new URL(u).pathname)).toEqual(['/api/x', '/api/auth/token/refresh', '/api/x']);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(API_CALL_LIMIT_MS);
+    expect(outcome).toBeInstanceOf(ApiTimeoutError);
   });
 });

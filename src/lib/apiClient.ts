@@ -40,6 +40,65 @@ export class RefreshUnreachableError extends Error {
   }
 }
 
+/** How long one attempt may take, answer and body included, before it is given up. */
+export const API_CALL_LIMIT_MS = 30_000;
+
+/**
+ * An attempt that got no full answer within `API_CALL_LIMIT_MS`: a connection failure (not an
+ * `ApiError`), so every screen shows its connection text for it.
+ */
+export class ApiTimeoutError extends Error {
+  constructor() {
+    super('Network request timed out');
+    this.name = 'ApiTimeoutError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+type Answer = { response: Response; text: string };
+
+/**
+ * One attempt within the time limit. The caller's signal still cancels it, with the caller's own
+ * reason; the limit cuts the connection too, so a late answer cannot act after the caller moved on.
+ */
+function limitedAttempt(url: string, options: ApiFetchOptions): Promise<Answer> {
+  const controller = new AbortController();
+  const outer = options.signal;
+  return new Promise<Answer>((resolve, reject) => {
+    let done = false;
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', cancel);
+      settle();
+    };
+    const cancel = () => {
+      finish(() => reject(outer?.reason ?? Object.assign(new Error('Aborted'), { name: 'AbortError' })));
+      controller.abort();
+    };
+    const timer = setTimeout(() => {
+      finish(() => reject(new ApiTimeoutError()));
+      controller.abort();
+    }, API_CALL_LIMIT_MS);
+    if (outer?.aborted) return cancel();
+    outer?.addEventListener('abort', cancel);
+    (async () => {
+      const response = await attempt(url, { ...options, signal: controller.signal });
+      if (response.status === 401 && options.retryOn401 !== false) return { response, text: '' };
+      try {
+        return { response, text: await readLimitedText(response) };
+      } catch (error) {
+        if (error instanceof ReplyTooLargeError) throw new ApiError(response.status, REPLY_TOO_LARGE);
+        throw error;
+      }
+    })().then(
+      (answer) => finish(() => resolve(answer)),
+      (error: unknown) => finish(() => reject(error)),
+    );
+  });
+}
+
 function attempt(url: string, options: ApiFetchOptions): Promise<Response> {
   const headers: Record<string, string> = { accept: 'application/json' };
   // Header names are case-insensitive: a caller's "Accept" must replace ours, not sit beside it.
@@ -91,20 +150,14 @@ function field(body: unknown, key: 'error' | 'message'): string | null {
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
   // Formed once: the retry goes where the first attempt went, even if the environment switched.
   const url = api(path);
-  let response = await attempt(url, options);
-  if (response.status === 401 && options.retryOn401 !== false) {
+  let answer = await limitedAttempt(url, options);
+  if (answer.response.status === 401 && options.retryOn401 !== false) {
     const outcome = await unlessCancelled(refreshSessionOutcome(), options.signal);
     if (outcome === 'unreachable') throw new RefreshUnreachableError();
     if (outcome === 'refused') throw new ApiError(401, SESSION_EXPIRED);
-    response = await attempt(url, options);
+    answer = await limitedAttempt(url, { ...options, retryOn401: false });
   }
-  let text: string;
-  try {
-    text = await readLimitedText(response);
-  } catch (error) {
-    if (error instanceof ReplyTooLargeError) throw new ApiError(response.status, REPLY_TOO_LARGE);
-    throw error;
-  }
+  const { response, text } = answer;
   const body = parseBody(text);
   if (response.ok) return body as T;
   const message = field(body, 'error') ?? field(body, 'message') ?? `Request failed (${response.status})`;
