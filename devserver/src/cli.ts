@@ -17,6 +17,8 @@ const HELP = `Usage: npm start -- [options]
   --min-mobile V       minimum app version the server asks for (HALVORA_MIN_MOBILE, default 0.1.0)
   --ai-fill done|error how AI fills end (HALVORA_AI_FILL, default done)
   --faults             enable the fault switch at /__faults (HALVORA_FAULTS=1)
+  --allow-origin URL   a further web page origin that may call the backend, e.g. a bundler's dev
+                       server (repeatable; HALVORA_ALLOW_ORIGINS, comma-separated)
   --no-build           serve whatever web build exists, without building
   --help`;
 
@@ -61,6 +63,7 @@ export async function main(argv: string[]): Promise<void> {
       'min-mobile': { type: 'string' },
       'ai-fill': { type: 'string' },
       faults: { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       'no-build': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -100,6 +103,13 @@ export async function main(argv: string[]): Promise<void> {
       aiFillOutcome: aiFill,
       enableFaults: faults,
       webDir,
+      allowOrigins: [
+        ...(values['allow-origin'] ?? []),
+        ...(env.HALVORA_ALLOW_ORIGINS ?? '')
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean),
+      ],
     });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -17,9 +17,45 @@ export class HttpError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
-export function corsHeaders(res: ServerResponse): void {
-  // No cookies are involved (bearer and upload tokens travel in headers and bodies), so any origin may call.
-  res.setHeader('access-control-allow-origin', '*');
+/**
+ * Which callers a listener answers: the Host it may be addressed by (its own address, so a page
+ * whose name resolves here by a rebinding trick is turned away) and the page origins whose scripts
+ * may call it (the backend's own pages; a page anywhere else could otherwise sign in with the demo
+ * password or drive the fault switch from the developer's browser).
+ */
+export type CallerPolicy = { hosts: ReadonlySet<string>; origins: ReadonlySet<string> };
+
+/** The host and origin forms of this machine's own addresses on the given ports. */
+export function ownCallers(
+  ownPort: number,
+  allPorts: readonly number[],
+  extraOrigins: readonly string[] = [],
+): CallerPolicy {
+  const names = ['127.0.0.1', 'localhost'];
+  return {
+    hosts: new Set(names.map((name) => `${name}:${ownPort}`)),
+    origins: new Set([
+      ...allPorts.flatMap((port) => names.map((name) => `http://${name}:${port}`)),
+      ...extraOrigins,
+    ]),
+  };
+}
+
+/** Why a request is refused before it reaches a service, or null when its caller may be answered. */
+export function refusedCaller(req: IncomingMessage, policy: CallerPolicy): HttpError | null {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!policy.hosts.has(host)) return new HttpError(421, 'host_not_allowed');
+  const origin = req.headers.origin;
+  if (origin !== undefined && !policy.origins.has(origin)) return new HttpError(403, 'origin_not_allowed');
+  return null;
+}
+
+export function corsHeaders(req: IncomingMessage, res: ServerResponse, policy: CallerPolicy): void {
+  res.setHeader('vary', 'origin');
+  const origin = req.headers.origin;
+  // Only the backend's own pages are told they may read the answers.
+  if (origin === undefined || !policy.origins.has(origin)) return;
+  res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key');
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
   res.setHeader('access-control-max-age', '600');

@@ -9,6 +9,7 @@ import { openCaptureDb, openMainDb } from './db';
 import { FaultSwitch, type FaultStats } from './faults';
 import { InspectLog, snapshot } from './inspect';
 import { SEED_ACCOUNTS, seedMain } from './mainSeed';
+import { ownCallers } from './http';
 import { createHandler } from './router';
 import { seedCaptureLinks, type CaptureLink } from './seedLinks';
 
@@ -29,6 +30,8 @@ export type DevServerOptions = {
   aiFillOutcome?: 'done' | 'error';
   /** Status polls that answer "running" before a fill ends (default 2). */
   aiFillPolls?: number;
+  /** Page origins besides the backend's own whose scripts may call it (a web bundler's dev server). */
+  allowOrigins?: string[];
 };
 
 export type DevServer = {
@@ -100,8 +103,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const faults = options.enableFaults ? new FaultSwitch() : undefined;
   let ctx: Context | undefined;
   try {
-    const origin = `http://127.0.0.1:${await listen(primary, port)}`;
-    const uatOrigin = `http://127.0.0.1:${await listen(uat, uatPort)}`;
+    const primaryPort = await listen(primary, port);
+    const uatListenPort = await listen(uat, uatPort);
+    const origin = `http://127.0.0.1:${primaryPort}`;
+    const uatOrigin = `http://127.0.0.1:${uatListenPort}`;
+    const ports = [primaryPort, uatListenPort];
+    const extra = options.allowOrigins ?? [];
     const context: Context = {
       origin,
       uatOrigin,
@@ -125,8 +132,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await seedMain(context, 'uat');
     const captureLinks = seedCaptureLinks(context);
     const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
-    primary.on('request', createHandler(context, { env: 'production', primary: true }, webDir, faults));
-    uat.on('request', createHandler(context, { env: 'uat', primary: false }, undefined, faults));
+    primary.on(
+      'request',
+      createHandler(
+        context,
+        { env: 'production', primary: true, callers: ownCallers(primaryPort, ports, extra) },
+        webDir,
+        faults,
+      ),
+    );
+    uat.on(
+      'request',
+      createHandler(
+        context,
+        { env: 'uat', primary: false, callers: ownCallers(uatListenPort, ports, extra) },
+        undefined,
+        faults,
+      ),
+    );
 
     const password = context.settings.demoPassword;
     const log = context.log;

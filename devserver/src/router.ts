@@ -5,7 +5,16 @@ import { CAPTURE_FUNCTIONS, type CaptureFunction } from './captureService';
 import type { Context, EnvName } from './context';
 import type { FaultSwitch } from './faults';
 import { idempotencyKey, once } from './idempotency';
-import { corsHeaders, HttpError, readJsonObject, sendError, sendJson, type JsonObject } from './http';
+import {
+  corsHeaders,
+  HttpError,
+  readJsonObject,
+  refusedCaller,
+  sendError,
+  sendJson,
+  type CallerPolicy,
+  type JsonObject,
+} from './http';
 import { mainRoute } from './mainApi';
 import { serveStatic } from './staticFiles';
 import { handleMediaGet, handleUploadPut } from './uploads';
@@ -20,6 +29,8 @@ export type Listener = {
   env: EnvName;
   /** The production listener also serves the web app, the capture and AI services and the slots. */
   primary: boolean;
+  /** Who may call it: its own Host names and the backend's own page origins. */
+  callers: CallerPolicy;
 };
 
 function sleep(ms: number): Promise<void> {
@@ -106,8 +117,13 @@ export function createHandler(
   faults?: FaultSwitch,
 ) {
   return async (req: IncomingMessage, res: ServerResponse) => {
-    corsHeaders(res);
+    corsHeaders(req, res, listener.callers);
     try {
+      const refused = refusedCaller(req, listener.callers);
+      if (refused) {
+        req.resume();
+        return sendError(res, refused);
+      }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (req.method === 'OPTIONS') {
         res.statusCode = 204;

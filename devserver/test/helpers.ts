@@ -64,9 +64,18 @@ export async function redeem(server: DevServer, kind: string) {
 
 /** A GET with the path sent exactly as given (fetch would normalise "../" away). */
 export function rawGet(origin: string, rawPath: string): Promise<{ status: number; text: string }> {
+  return rawRequest(origin, rawPath);
+}
+
+/** A GET sent as written, with headers of the test's choosing (a Host of another name among them). */
+export function rawRequest(
+  origin: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+    const req = request({ hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { DevServer } from '../src/index';
-import { get, post, signIn, start } from './helpers';
+import { get, post, rawRequest, signIn, start } from './helpers';
 
 describe('main API', () => {
   let server: DevServer;
@@ -225,7 +225,7 @@ describe('main API', () => {
     assert.equal(recorded.at(-2)?.email, 'demo@halvora.test');
   });
 
-  test('CORS preflights are answered on both deployments and the capture paths', async () => {
+  test("CORS preflights from the backend's own pages are answered on both deployments and the capture paths", async () => {
     for (const url of [
       `${server.origin}/api/auth/token`,
       `${server.uatOrigin}/api/teammates/actions`,
@@ -235,20 +235,87 @@ describe('main API', () => {
       const res = await fetch(url, {
         method: 'OPTIONS',
         headers: {
-          origin: 'http://127.0.0.1:1',
+          origin: server.origin,
           'access-control-request-method': 'POST',
           'access-control-request-headers': 'authorization, content-type',
         },
       });
       assert.equal(res.status, 204, url);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-origin'), server.origin);
       const allowed = res.headers.get('access-control-allow-headers') ?? '';
       for (const header of ['authorization', 'content-type', 'accept'])
         assert.ok(allowed.includes(header), url);
       for (const method of ['GET', 'POST', 'PUT', 'OPTIONS'])
         assert.ok(res.headers.get('access-control-allow-methods')?.includes(method));
     }
-    const plain = await get(`${server.uatOrigin}/api/meta/version`);
-    assert.equal(plain.headers.get('access-control-allow-origin'), '*');
+    const plain = await fetch(`${server.uatOrigin}/api/meta/version`, { headers: { origin: server.origin } });
+    assert.equal(plain.headers.get('access-control-allow-origin'), server.origin);
+    const local = server.origin.replace('127.0.0.1', 'localhost');
+    const viaName = await fetch(`${server.uatOrigin}/api/meta/version`, { headers: { origin: local } });
+    assert.equal(viaName.headers.get('access-control-allow-origin'), local);
+  });
+
+  test('a page of any other origin is refused, and so is a request addressed by another host name', async () => {
+    const port = new URL(server.origin).port;
+    const cases: [string, RequestInit, string, number, string][] = [
+      [
+        'a foreign page signs in',
+        {
+          method: 'POST',
+          headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+          body: JSON.stringify({ email: server.demo.email, password: server.demo.password }),
+        },
+        '/api/auth/token',
+        403,
+        'origin_not_allowed',
+      ],
+      [
+        'a foreign page drives the fault switch',
+        {
+          method: 'POST',
+          headers: { origin: 'http://127.0.0.1:1', 'content-type': 'text/plain' },
+          body: '{"path":"/api/x","mode":"drop"}',
+        },
+        '/__faults',
+        403,
+        'origin_not_allowed',
+      ],
+      [
+        'a foreign preflight',
+        {
+          method: 'OPTIONS',
+          headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+        },
+        '/api/auth/token',
+        403,
+        'origin_not_allowed',
+      ],
+      [
+        'the null origin of a sandboxed page',
+        { headers: { origin: 'null' } },
+        '/api/meta/version',
+        403,
+        'origin_not_allowed',
+      ],
+    ];
+    for (const [name, init, path, status, error] of cases) {
+      const res = await fetch(`${server.origin}${path}`, init);
+      assert.equal(res.status, status, name);
+      assert.equal(res.headers.get('access-control-allow-origin'), null, name);
+      assert.equal(((await res.json()) as { error: string }).error, error, name);
+    }
+    for (const host of [
+      `evil.example:${port}`,
+      `127.0.0.1.nip.io:${port}`,
+      '127.0.0.1',
+      `localhost:${Number(port) + 7}`,
+    ]) {
+      const reply = await rawRequest(server.origin, '/api/meta/version', { host });
+      assert.equal(reply.status, 421, host);
+    }
+    assert.equal(
+      (await rawRequest(server.origin, '/api/meta/version', { host: `localhost:${port}` })).status,
+      200,
+    );
   });
 });
