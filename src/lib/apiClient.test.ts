@@ -23,7 +23,8 @@ const calls = (server: TestServer, url: string) => server.requests.filter((r) =>
 /** Answers the refresh with new tokens B2/R2, and every other path by the given handler. */
 function withRefresh(server: TestServer, rest: (req: RecordedRequest) => [number, unknown]) {
   server.handle((req, res) => {
-    if (req.url === '/api/auth/token/refresh') return reply(res, 200, { access_token: 'B2', refresh_token: 'R2' });
+    if (req.url === '/api/auth/token/refresh')
+      return reply(res, 200, { access_token: 'B2', refresh_token: 'R2' });
     const [status, body] = rest(req);
     reply(res, status, body);
   });
@@ -50,10 +51,38 @@ describe('answers', () => {
   });
 
   test.each([
-    ['a plain-text proxy page', 502, '<html>Bad gateway</html>', 'text/html', 'Request failed (502)', '<html>Bad gateway</html>'],
-    ['error and message', 400, { error: 'Bad property', message: 'Other' }, undefined, 'Bad property', { error: 'Bad property', message: 'Other' }],
-    ['an empty error and a message', 409, { error: '', message: 'Already approved' }, undefined, 'Already approved', { error: '', message: 'Already approved' }],
-    ['a non-text error and a message', 402, { error: 42, message: 'Out of credit' }, undefined, 'Out of credit', { error: 42, message: 'Out of credit' }],
+    [
+      'a plain-text proxy page',
+      502,
+      '<html>Bad gateway</html>',
+      'text/html',
+      'Request failed (502)',
+      '<html>Bad gateway</html>',
+    ],
+    [
+      'error and message',
+      400,
+      { error: 'Bad property', message: 'Other' },
+      undefined,
+      'Bad property',
+      { error: 'Bad property', message: 'Other' },
+    ],
+    [
+      'an empty error and a message',
+      409,
+      { error: '', message: 'Already approved' },
+      undefined,
+      'Already approved',
+      { error: '', message: 'Already approved' },
+    ],
+    [
+      'a non-text error and a message',
+      402,
+      { error: 42, message: 'Out of credit' },
+      undefined,
+      'Out of credit',
+      { error: 42, message: 'Out of credit' },
+    ],
     ['neither', 422, { detail: 'x' }, undefined, 'Request failed (422)', { detail: 'x' }],
     ['an empty body', 404, undefined, undefined, 'Request failed (404)', undefined],
     ['a JSON array', 500, [1], undefined, 'Request failed (500)', [1]],
@@ -135,9 +164,14 @@ describe('401', () => {
 
   test('a successful refresh retries once with the new token', async () => {
     await signedIn('A1');
-    withRefresh(production, (req) => (req.headers.authorization === 'Bearer B2' ? [200, { n: 1 }] : [401, {}]));
+    withRefresh(production, (req) =>
+      req.headers.authorization === 'Bearer B2' ? [200, { n: 1 }] : [401, {}],
+    );
     await expect(apiGet('/api/x')).resolves.toEqual({ n: 1 });
-    expect(calls(production, '/api/x').map((r) => r.headers.authorization)).toEqual(['Bearer A1', 'Bearer B2']);
+    expect(calls(production, '/api/x').map((r) => r.headers.authorization)).toEqual([
+      'Bearer A1',
+      'Bearer B2',
+    ]);
     expect(JSON.parse(refreshes(production)[0].body)).toEqual({ refresh_token: 'R1' });
   });
 
@@ -157,10 +191,16 @@ describe('401', () => {
   test('a refused refresh raises the session-expired error without body and signs out', async () => {
     await signedIn();
     production.handle((req, res) =>
-      req.url === '/api/auth/token/refresh' ? reply(res, 401, { error: 'invalid_grant' }) : reply(res, 401, { error: 'expired' }),
+      req.url === '/api/auth/token/refresh'
+        ? reply(res, 401, { error: 'invalid_grant' })
+        : reply(res, 401, { error: 'expired' }),
     );
     const error = await failure(apiGet('/api/x'));
-    expect([error.status, error.message, error.body]).toEqual([401, 'Your session expired. Please sign in again.', undefined]);
+    expect([error.status, error.message, error.body]).toEqual([
+      401,
+      'Your session expired. Please sign in again.',
+      undefined,
+    ]);
     expect(getAuthState().status).toBe('signedOut');
     expect(calls(production, '/api/x')).toHaveLength(1);
   });
@@ -201,9 +241,11 @@ describe('401', () => {
     expect(getAuthState().status).toBe('signedIn');
   });
 
-  test('the retry goes to the URL of the first attempt even when the environment changed in between', async () => {
+  test('the retry and its refresh go to the environment of the first attempt even when the choice changed in between', async () => {
     await signedIn();
     production.handle((req, res) => {
+      if (req.url === '/api/auth/token/refresh')
+        return reply(res, 200, { access_token: 'B2', refresh_token: 'R2' });
       if (calls(production, '/api/x').length === 1) {
         void setApiEnv('uat');
         return reply(res, 401, {});
@@ -213,12 +255,15 @@ describe('401', () => {
     withRefresh(uat, () => [200, { from: 'uat' }]);
     await expect(apiGet('/api/x')).resolves.toEqual({ from: 'production' });
     expect(calls(production, '/api/x')).toHaveLength(2);
-    expect(calls(uat, '/api/x')).toHaveLength(0);
+    expect(calls(production, '/api/x')[1].headers.authorization).toBe('Bearer B2');
+    // The production refresh token never goes to UAT.
+    expect(uat.requests).toHaveLength(0);
   });
 
   test('five concurrent 401s share one refresh and each is sent once more', async () => {
     await signedIn('A1');
-    const firstAttempts = () => production.requests.filter((r) => r.headers.authorization === 'Bearer A1').length;
+    const firstAttempts = () =>
+      production.requests.filter((r) => r.headers.authorization === 'Bearer A1').length;
     production.handle(async (req, res) => {
       if (req.url === '/api/auth/token/refresh') {
         // Hold the refresh until every 401 has gone out, and a little longer for them to arrive.
@@ -239,12 +284,14 @@ describe('401', () => {
 describe('time limit', () => {
   /** The next fetch is taken and never answered: only an abort ends it. */
   function stallNext() {
-    return jest.spyOn(globalThis, 'fetch').mockImplementationOnce(
-      (_url, init) =>
-        new Promise<Response>((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
-        ),
-    );
+    return jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementationOnce(
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError'))),
+          ),
+      );
   }
   afterEach(() => {
     jest.useRealTimers();

@@ -1,6 +1,6 @@
-import { api } from './env';
+import { apiIn, getApiEnv, type ApiEnv } from './env';
 import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from './json';
-import { getAccessToken, refreshSessionOutcome } from './session';
+import { getAccessTokenFor, refreshSessionOutcome } from './session';
 
 /** An unsuccessful answer of the main API; transport failures stay their own kind. */
 export class ApiError extends Error {
@@ -61,7 +61,7 @@ type Answer = { response: Response; text: string };
  * One attempt within the time limit. The caller's signal still cancels it, with the caller's own
  * reason; the limit cuts the connection too, so a late answer cannot act after the caller moved on.
  */
-function limitedAttempt(url: string, options: ApiFetchOptions): Promise<Answer> {
+function limitedAttempt(url: string, env: ApiEnv, options: ApiFetchOptions): Promise<Answer> {
   const controller = new AbortController();
   const outer = options.signal;
   return new Promise<Answer>((resolve, reject) => {
@@ -84,7 +84,7 @@ function limitedAttempt(url: string, options: ApiFetchOptions): Promise<Answer> 
     if (outer?.aborted) return cancel();
     outer?.addEventListener('abort', cancel);
     (async () => {
-      const response = await attempt(url, { ...options, signal: controller.signal });
+      const response = await attempt(url, env, { ...options, signal: controller.signal });
       if (response.status === 401 && options.retryOn401 !== false) return { response, text: '' };
       try {
         return { response, text: await readLimitedText(response) };
@@ -99,7 +99,7 @@ function limitedAttempt(url: string, options: ApiFetchOptions): Promise<Answer> 
   });
 }
 
-function attempt(url: string, options: ApiFetchOptions): Promise<Response> {
+function attempt(url: string, env: ApiEnv, options: ApiFetchOptions): Promise<Response> {
   const headers: Record<string, string> = { accept: 'application/json' };
   // Header names are case-insensitive: a caller's "Accept" must replace ours, not sit beside it.
   const put = (name: string, value: string) => {
@@ -107,7 +107,8 @@ function attempt(url: string, options: ApiFetchOptions): Promise<Response> {
     headers[name] = value;
   };
   for (const [name, value] of Object.entries(options.headers ?? {})) put(name, value);
-  const token = getAccessToken();
+  // Only a token that this URL's environment issued goes with it.
+  const token = getAccessTokenFor(env);
   if (token) put('authorization', `Bearer ${token}`);
   const hasBody = options.body !== undefined;
   if (hasBody) put('content-type', 'application/json');
@@ -149,13 +150,14 @@ function field(body: unknown, key: 'error' | 'message'): string | null {
 /** Calls the main API with the session's bearer token; raises `ApiError` for any non-2xx answer. */
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
   // Formed once: the retry goes where the first attempt went, even if the environment switched.
-  const url = api(path);
-  let answer = await limitedAttempt(url, options);
+  const env = getApiEnv();
+  const url = apiIn(env, path);
+  let answer = await limitedAttempt(url, env, options);
   if (answer.response.status === 401 && options.retryOn401 !== false) {
     const outcome = await unlessCancelled(refreshSessionOutcome(), options.signal);
     if (outcome === 'unreachable') throw new RefreshUnreachableError();
     if (outcome === 'refused') throw new ApiError(401, SESSION_EXPIRED);
-    answer = await limitedAttempt(url, { ...options, retryOn401: false });
+    answer = await limitedAttempt(url, env, { ...options, retryOn401: false });
   }
   const { response, text } = answer;
   const body = parseBody(text);

@@ -42,7 +42,12 @@ export function getApiBase(): string {
 }
 
 export function api(path: string): string {
-  return getApiBase() + (path.startsWith('/') ? '' : '/') + path;
+  return apiIn(current, path);
+}
+
+/** The full URL of a main-API path in the given environment, whichever is in use. */
+export function apiIn(env: ApiEnv, path: string): string {
+  return ENV_BASE[env] + (path.startsWith('/') ? '' : '/') + path;
 }
 
 export async function loadApiEnv(): Promise<void> {

@@ -73,6 +73,7 @@ describe('signIn', () => {
       'halvora.access': 'A1',
       'halvora.refresh': 'R1',
       'halvora.email': 'Ann@Example.com',
+      'halvora.tokenEnv': 'production',
     });
   });
 

@@ -1,6 +1,6 @@
 import { secureStore } from '@/platform/secureStore';
 
-import { api } from './env';
+import { apiIn, getApiEnv, type ApiEnv } from './env';
 import { clipMessage, isRecord, optionalText, readLimitedText } from './json';
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
@@ -18,6 +18,8 @@ export type RefreshOutcome = 'renewed' | 'refused' | 'unreachable';
 const KEY_ACCESS = 'halvora.access';
 const KEY_REFRESH = 'halvora.refresh';
 const KEY_EMAIL = 'halvora.email';
+// The environment that issued the tokens: they are only ever sent back to it.
+const KEY_TOKEN_ENV = 'halvora.tokenEnv';
 
 /**
  * How long a refresh waits for its answer. Every request that meets a 401 waits on the one refresh,
@@ -40,6 +42,7 @@ const NETWORK_ERROR = 'Network error. Check your connection and try again.';
 let state: AuthState = { status: 'loading', email: null };
 let accessToken: string | null = null;
 let refreshToken: string | null = null;
+let tokenEnv: ApiEnv | null = null;
 let refreshInFlight: Promise<RefreshOutcome> | null = null;
 // Bumped by every sign-in and sign-out. A refresh that started under an older session must not
 // store its tokens: otherwise a late answer would sign a signed-out user back in.
@@ -64,8 +67,19 @@ export function subscribeAuth(observer: () => void): () => void {
   };
 }
 
+/** The access token, while the environment in use is the one that issued it. */
 export function getAccessToken(): string | null {
-  return accessToken;
+  return getAccessTokenFor(getApiEnv());
+}
+
+/** The access token when it was issued by `env`; a token of the other environment is never handed out. */
+export function getAccessTokenFor(env: ApiEnv): string | null {
+  return tokenEnv === env ? accessToken : null;
+}
+
+/** The environment the session's tokens belong to; null while signed out. */
+export function getSessionEnv(): ApiEnv | null {
+  return accessToken ? tokenEnv : null;
 }
 
 async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
@@ -80,8 +94,13 @@ async function readJsonObject(response: Response): Promise<Record<string, unknow
   }
 }
 
-function postJson(path: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<Response> {
-  return fetch(api(path), {
+function postJson(
+  env: ApiEnv,
+  path: string,
+  body: Record<string, unknown>,
+  signal?: AbortSignal,
+): Promise<Response> {
+  return fetch(apiIn(env, path), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -89,33 +108,53 @@ function postJson(path: string, body: Record<string, unknown>, signal?: AbortSig
   });
 }
 
-async function storeTokens(access: string, refresh: string, email: string | null): Promise<void> {
+async function storeTokens(access: string, refresh: string, email: string | null, env: ApiEnv): Promise<void> {
   accessToken = access;
   refreshToken = refresh;
-  const writes = [secureStore.setItem(KEY_ACCESS, access), secureStore.setItem(KEY_REFRESH, refresh)];
+  tokenEnv = env;
+  const writes = [
+    secureStore.setItem(KEY_ACCESS, access),
+    secureStore.setItem(KEY_REFRESH, refresh),
+    secureStore.setItem(KEY_TOKEN_ENV, env),
+  ];
   if (email) writes.push(secureStore.setItem(KEY_EMAIL, email));
   await Promise.all(writes);
 }
 
 export async function loadSession(): Promise<void> {
   try {
-    const [access, refresh, email] = await Promise.all([
+    const [access, refresh, email, storedEnv] = await Promise.all([
       secureStore.getItem(KEY_ACCESS),
       secureStore.getItem(KEY_REFRESH),
       secureStore.getItem(KEY_EMAIL),
+      secureStore.getItem(KEY_TOKEN_ENV),
     ]);
+    const env = getApiEnv();
+    // Tokens stored before their environment was kept with them belong to the one in use, as then.
+    const issuedBy = storedEnv === 'production' || storedEnv === 'uat' ? storedEnv : env;
+    if (issuedBy !== env) {
+      // Issued by the other deployment: never sent here. The user signs in again.
+      await dropStoredSession();
+      setState({ status: 'signedOut', email: null });
+      return;
+    }
     accessToken = access || null;
     refreshToken = refresh || null;
-    if (accessToken && refreshToken) setState({ status: 'signedIn', email: email || null });
-    else setState({ status: 'signedOut', email: null });
+    tokenEnv = env;
+    if (accessToken && refreshToken) {
+      if (storedEnv !== env) void secureStore.setItem(KEY_TOKEN_ENV, env).catch(() => {});
+      setState({ status: 'signedIn', email: email || null });
+    } else setState({ status: 'signedOut', email: null });
   } catch {
     setState({ status: 'signedOut', email: null });
   }
 }
 
 export async function signIn(email: string, password: string): Promise<SignInResult> {
+  // The tokens belong to the environment that issued them, even if the choice changes meanwhile.
+  const env = getApiEnv();
   try {
-    const response = await postJson('/api/auth/token', { email, password });
+    const response = await postJson(env, '/api/auth/token', { email, password });
     const body = await readJsonObject(response);
     const serverText = optionalText(body.error);
     const serverError = serverText === undefined ? undefined : clipMessage(serverText);
@@ -131,7 +170,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     const sessionEmail =
       typeof body.email === 'string' && body.email.length <= 320 ? body.email : email.toLowerCase();
     sessionGeneration += 1;
-    await storeTokens(access, refresh, sessionEmail);
+    await storeTokens(access, refresh, sessionEmail, env);
     setState({ status: 'signedIn', email: sessionEmail || null });
     return { ok: true };
   } catch {
@@ -142,14 +181,15 @@ export async function signIn(email: string, password: string): Promise<SignInRes
 async function runRefresh(): Promise<RefreshOutcome> {
   const generation = sessionGeneration;
   const token = refreshToken;
-  if (!token) {
+  const env = tokenEnv;
+  if (!token || !env) {
     await signOut();
     return 'refused';
   }
   const limit = new AbortController();
   const timer = setTimeout(() => limit.abort(), REFRESH_TIMEOUT_MS);
   try {
-    const response = await postJson('/api/auth/token/refresh', { refresh_token: token }, limit.signal);
+    const response = await postJson(env, '/api/auth/token/refresh', { refresh_token: token }, limit.signal);
     const body = await readJsonObject(response);
     // The user signed out (or in again) while this refresh ran: its answer belongs to a session
     // that no longer exists.
@@ -160,7 +200,7 @@ async function runRefresh(): Promise<RefreshOutcome> {
       await signOut();
       return 'refused';
     }
-    await storeTokens(access, refresh, state.email);
+    await storeTokens(access, refresh, state.email, env);
     return 'renewed';
   } catch {
     return 'unreachable';
@@ -184,15 +224,21 @@ export async function refreshSession(): Promise<boolean> {
   return (await refreshSessionOutcome()) === 'renewed';
 }
 
-export async function signOut(): Promise<void> {
-  sessionGeneration += 1;
-  accessToken = null;
-  refreshToken = null;
+async function dropStoredSession(): Promise<void> {
   await Promise.allSettled([
     secureStore.deleteItem(KEY_ACCESS),
     secureStore.deleteItem(KEY_REFRESH),
     secureStore.deleteItem(KEY_EMAIL),
+    secureStore.deleteItem(KEY_TOKEN_ENV),
   ]);
+}
+
+export async function signOut(): Promise<void> {
+  sessionGeneration += 1;
+  accessToken = null;
+  refreshToken = null;
+  tokenEnv = null;
+  await dropStoredSession();
   setState({ status: 'signedOut', email: null });
 }
 
@@ -201,6 +247,7 @@ export function resetSessionForTests(): void {
   state = { status: 'loading', email: null };
   accessToken = null;
   refreshToken = null;
+  tokenEnv = null;
   refreshInFlight = null;
   sessionGeneration = 0;
   observers.clear();

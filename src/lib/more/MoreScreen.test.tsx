@@ -9,7 +9,7 @@ import { render, settle } from '@/testing/render';
 
 import { apiGet, apiPost } from '../apiClient';
 import { getApiEnv, resetApiEnvForTests } from '../env';
-import { getAuthState, loadSession, resetSessionForTests } from '../session';
+import { getAccessToken, getAuthState, loadSession, resetSessionForTests, subscribeAuth } from '../session';
 import { lightTheme } from '../theme';
 import { MoreScreen } from './MoreScreen';
 
@@ -151,6 +151,20 @@ test('settings: the e-mail, the environment, and the switch that switches and si
   expect(screen.getByText('UAT')).toBeOnTheScreen();
   expect(screen.getByText('Switch to Production')).toBeOnTheScreen();
   expect(screen.getByText('—')).toBeOnTheScreen();
+});
+
+test('the switch signs out before the environment changes, so no request carries a token to the other one', async () => {
+  await showMore();
+  const seen: { env: string; status: string }[] = [];
+  const stop = subscribeAuth(() => seen.push({ env: getApiEnv(), status: getAuthState().status }));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Switch to UAT'));
+  });
+  stop();
+  // The session ended while production was still the environment in use.
+  expect(seen[0]).toEqual({ env: 'production', status: 'signedOut' });
+  expect(getApiEnv()).toBe('uat');
+  expect(getAccessToken()).toBeNull();
 });
 
 test('Sign out ends the session', async () => {

@@ -65,8 +65,10 @@ export function MoreScreen() {
     if (switching.current) return;
     switching.current = true;
     try {
-      await setApiEnv(getApiEnv() !== 'production' ? 'production' : 'uat');
+      const next = getApiEnv() !== 'production' ? 'production' : 'uat';
+      // Signed out first: no request of this session may reach the other environment meanwhile.
       await signOut();
+      await setApiEnv(next);
     } finally {
       switching.current = false;
     }
