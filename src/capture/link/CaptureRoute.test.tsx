@@ -1,8 +1,30 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { render, settle } from '@/testing/render';
 
 import { CaptureRoute } from './CaptureRoute';
+import { forgetOpenedCapture, openedCapture } from './openedCapture';
+
+const mockAuth = { status: 'signedIn' as 'loading' | 'signedIn' | 'signedOut', listeners: new Set<() => void>() };
+jest.mock('@/lib/useAuth', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useAuth: () => {
+      const status = useSyncExternalStore(
+        (listener: () => void) => {
+          mockAuth.listeners.add(listener);
+          return () => mockAuth.listeners.delete(listener);
+        },
+        () => mockAuth.status,
+      );
+      return { status, email: null };
+    },
+  };
+});
+function authBecomes(status: typeof mockAuth.status) {
+  mockAuth.status = status;
+  for (const listener of [...mockAuth.listeners]) listener();
+}
 
 const mockRoute = {
   params: {} as Record<string, string | undefined>,
@@ -37,7 +59,33 @@ jest.mock('@/capture/flow/CaptureScreen', () => ({
 
 beforeEach(() => {
   mockRoute.params = {};
+  mockAuth.status = 'signedIn';
+  forgetOpenedCapture();
   jest.clearAllMocks();
+});
+
+describe('signed out', () => {
+  test('a capture link is neither shown nor redeemed, but remembered for after sign-in', async () => {
+    mockAuth.status = 'signedOut';
+    mockRoute.params = { url: 'https://x.example/capture?t=opened-1' };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.queryByText(/^flow:/)).toBeNull();
+    expect(screen.queryByText('Fenn Capture')).toBeNull();
+    expect(openedCapture()).toBe('opened-1');
+  });
+
+  test('while the session is still loading nothing opens; once signed in the capture does', async () => {
+    mockAuth.status = 'loading';
+    mockRoute.params = { token: 'tok-9' };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.queryByText('flow:tok-9')).toBeNull();
+    act(() => authBecomes('signedIn'));
+    expect(screen.getByText('flow:tok-9')).toBeTruthy();
+    // A stored session is no reason to offer it again on Home.
+    expect(openedCapture()).toBeNull();
+  });
 });
 
 test.each([

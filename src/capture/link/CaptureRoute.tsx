@@ -3,10 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAuth } from '@/lib/useAuth';
+
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
 import { colors } from '@/capture/ui/palette';
 
 import { EnterLinkScreen } from './EnterLinkScreen';
+import { rememberOpenedCapture } from './openedCapture';
 import { tokenFromParams } from './routeToken.pure';
 
 /** The capture route: the capture flow once a token is known, the link entry until then. */
@@ -15,6 +18,13 @@ export function CaptureRoute() {
   const router = useRouter();
   // Fixed when the route opens; only the link entry sets it again.
   const [token, setToken] = useState(() => tokenFromParams(params));
+  const { status } = useAuth();
+
+  // Nothing is redeemed for a signed-out user: the gate takes them to sign in, and the Home tab
+  // then offers the capture they opened.
+  useEffect(() => {
+    if (status === 'signedOut' && token) rememberOpenedCapture(token);
+  }, [status, token]);
 
   const navigation = useNavigation();
   // A swipe back would close the capture in the middle of a video: while one records, leaving goes
@@ -32,7 +42,11 @@ export function CaptureRoute() {
   return (
     <View style={styles.fill}>
       <StatusBar style="light" />
-      {token ? <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} /> : <EnterLinkScreen onToken={setToken} onBack={exit} />}
+      {status !== 'signedIn' ? null : token ? (
+        <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} />
+      ) : (
+        <EnterLinkScreen onToken={setToken} onBack={exit} />
+      )}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { createTestQueryClient } from '@/testing/render';
 import { ApiError, apiGet } from '../apiClient';
 import { loadSession, resetSessionForTests } from '../session';
 import { HomeScreen } from './HomeScreen';
+import { forgetOpenedCapture, openedCapture, rememberOpenedCapture } from '@/capture/link/openedCapture';
 
 jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiGet: jest.fn() }));
 
@@ -39,6 +40,11 @@ async function showHome(email?: string) {
       '(tabs)/team': page('Team'),
       '(tabs)/inspect': page('Inspect'),
       '(tabs)/more': page('More'),
+      capture: function Capture() {
+        const { useLocalSearchParams } = jest.requireActual<typeof import('expo-router')>('expo-router');
+        const { token } = useLocalSearchParams<{ token: string }>();
+        return <Text>{`capture ${token}`}</Text>;
+      },
     },
     { initialUrl: '/', wrapper },
   );
@@ -135,4 +141,28 @@ test('a failed reload shows the error card without the old count, and Try again 
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   expect(await screen.findByText('Approve the lease reminder')).toBeOnTheScreen();
   expect(screen.getByText('2')).toBeOnTheScreen();
+});
+
+describe('the capture opened before sign-in', () => {
+  afterEach(() => forgetOpenedCapture());
+
+  test('is offered at the top of Home and opens with its token; then the offer is gone', async () => {
+    get.mockResolvedValue({ items: [] });
+    rememberOpenedCapture('tok-opened');
+    const view = await showHome();
+    expect(await screen.findByText('Continue the capture you opened')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Continue capture'));
+    expect(view.getPathname()).toBe('/capture');
+    expect(await screen.findByText('capture tok-opened')).toBeOnTheScreen();
+    expect(openedCapture()).toBeNull();
+  });
+
+  test('can be dismissed, and is not offered without one', async () => {
+    get.mockResolvedValue({ items: [] });
+    rememberOpenedCapture('tok-opened');
+    await showHome();
+    fireEvent.press(await screen.findByLabelText('Dismiss'));
+    expect(screen.queryByText('Continue the capture you opened')).toBeNull();
+    expect(openedCapture()).toBeNull();
+  });
 });

@@ -3,6 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { ContinueOpenedCapture } from '@/capture/link/ContinueOpenedCapture';
+
 import { apiGet } from '../apiClient';
 import { ATTENTION_KEY } from '../cacheKeys';
 import { useAuth } from '../useAuth';
@@ -32,6 +34,7 @@ export function HomeScreen() {
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
+      <ContinueOpenedCapture />
       <View>
         <AppText variant="muted">{`${greeting()},`}</AppText>
         <AppText variant="title">{displayName(email)}</AppText>
