@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render, settle } from '@/testing/render';
 
 import { CaptureRoute } from './CaptureRoute';
-import { forgetOpenedCapture, openedCapture } from './openedCapture';
+import { forgetOpenedCapture, openedCapture } from '@/lib/openedCapture';
 
 const mockAuth = { status: 'signedIn' as 'loading' | 'signedIn' | 'signedOut', listeners: new Set<() => void>() };
 jest.mock('@/lib/useAuth', () => {

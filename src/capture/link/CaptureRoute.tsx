@@ -9,7 +9,7 @@ import { CaptureScreen } from '@/capture/flow/CaptureScreen';
 import { colors } from '@/capture/ui/palette';
 
 import { EnterLinkScreen } from './EnterLinkScreen';
-import { rememberOpenedCapture } from './openedCapture';
+import { rememberOpenedCapture } from '@/lib/openedCapture';
 import { tokenFromParams } from './routeToken.pure';
 
 /** The capture route: the capture flow once a token is known, the link entry until then. */

@@ -10,7 +10,7 @@ import { createTestQueryClient } from '@/testing/render';
 import { ApiError, apiGet } from '../apiClient';
 import { loadSession, resetSessionForTests } from '../session';
 import { HomeScreen } from './HomeScreen';
-import { forgetOpenedCapture, openedCapture, rememberOpenedCapture } from '@/capture/link/openedCapture';
+import { forgetOpenedCapture, openedCapture, rememberOpenedCapture } from '../openedCapture';
 
 jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiGet: jest.fn() }));
 

@@ -3,8 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ContinueOpenedCapture } from '@/capture/link/ContinueOpenedCapture';
-
 import { apiGet } from '../apiClient';
 import { ATTENTION_KEY } from '../cacheKeys';
 import { useAuth } from '../useAuth';
@@ -20,6 +18,7 @@ import { useLineLimit } from '../ui/useLineLimit';
 import { displayName, greeting, parseAttention, tabForAttention, type AttentionItem } from './dashboard';
 import { QuickTile } from './QuickTile';
 import { usePullRefresh } from './usePullRefresh';
+import { ContinueOpenedCapture } from './ContinueOpenedCapture';
 
 async function loadAttention({ signal }: { signal: AbortSignal }): Promise<AttentionItem[]> {
   return parseAttention(await apiGet('/api/dashboard/attention', signal));

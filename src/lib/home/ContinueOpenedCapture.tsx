@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { space, useTheme } from '@/lib/theme';
-import { AppText } from '@/lib/ui/AppText';
-import { Button } from '@/lib/ui/Button';
-import { Card } from '@/lib/ui/Card';
-import { Row } from '@/lib/ui/Row';
+import { space, useTheme } from '../theme';
+import { AppText } from '../ui/AppText';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Row } from '../ui/Row';
 
-import { forgetOpenedCapture, openedCapture, subscribeOpenedCapture } from './openedCapture';
+import { forgetOpenedCapture, openedCapture, subscribeOpenedCapture } from '../openedCapture';
 
 /** The Home tab's offer to open the capture link the user opened before signing in. */
 export function ContinueOpenedCapture() {
