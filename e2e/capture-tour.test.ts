@@ -66,7 +66,8 @@ async function look(page: Page, name: string, options: Look = {}): Promise<void>
   for (const [size, viewport] of Object.entries(SIZES)) {
     await resizeTo(page, viewport);
     await options.settle?.(page);
-    await snapshot(page, `tour/${name}-${size}`);
+    // The audit's findings do not change with a wider window: it runs at the two phone sizes.
+    await snapshot(page, `tour/${name}-${size}`, { audit: size !== 'desktop' });
     if (size === 'desktop' && !options.camera) problems.push(...(await layoutProblems(page, name, { column: COLUMN })));
   }
   await resizeTo(page, SIZES.phone);

@@ -186,9 +186,15 @@ export function journey(
 export async function snapshot(
   page: Page,
   name: string,
-  options: { fullPage?: boolean; /** Keeps the picture whatever HALVORA_E2E_SHOTS says. */ keep?: boolean } = {},
+  options: {
+    fullPage?: boolean;
+    /** Keeps the picture whatever HALVORA_E2E_SHOTS says. */
+    keep?: boolean;
+    /** False skips the accessibility audit (the view was audited at another size). */
+    audit?: boolean;
+  } = {},
 ): Promise<void> {
-  await audit(page, name);
+  if (options.audit !== false) await audit(page, name);
   const problems = await layoutProblems(page, name);
   if (problems.length > 0) throw new Error(`layout of ${name}:\n  ${problems.join('\n  ')}`);
   // Pictures only when asked for (HALVORA_E2E_SHOTS=1): a failing step is pictured anyway.

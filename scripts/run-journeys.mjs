@@ -5,8 +5,8 @@
 // the files that took longest last time first. Prints one line per file as it ends, then the
 // failures' output, and ends with one line: "N passed, N failed".
 //
-// Settings: HALVORA_E2E_PORT (first port, default 18787), HALVORA_E2E_WORKERS (default: by CPUs, at
-// most 6), HALVORA_E2E_DIST (prefix of the build folders, default dist-e2e).
+// Settings: HALVORA_E2E_PORT (first port, default 18787), HALVORA_E2E_WORKERS (default: half the
+// CPUs, at most 8), HALVORA_E2E_DIST (prefix of the build folders, default dist-e2e).
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,8 +17,11 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BASE_PORT = Number(process.env.HALVORA_E2E_PORT ?? 18787);
 const DIST = process.env.HALVORA_E2E_DIST ?? 'dist-e2e';
 const cpus = os.availableParallelism?.() ?? os.cpus().length;
-const WORKERS = Math.max(1, Number(process.env.HALVORA_E2E_WORKERS ?? Math.min(6, Math.floor(cpus / 2))));
+const WORKERS = Math.max(1, Number(process.env.HALVORA_E2E_WORKERS ?? Math.min(8, Math.floor(cpus / 2))));
 const TIMES = path.join(ROOT, 'e2e', 'artifacts', 'journey-times.json');
+// Times of a full run on a CI machine, kept with the journeys so that a fresh clone starts the long
+// ones first too. Only a hint: a journey missing from it is weighed by its size.
+const KNOWN_TIMES = path.join(ROOT, 'e2e', 'journey-times.json');
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -30,15 +33,17 @@ function journeyFiles() {
     .map((name) => path.join('e2e', name));
 }
 
-/** Longest first: last run's times where known, else the file's size (long journeys are long files). */
+/** Longest first: this machine's last times where known, else the kept ones, else the file's size. */
 function longestFirst(files) {
-  let times = {};
-  try {
-    times = JSON.parse(readFileSync(TIMES, 'utf8'));
-  } catch {
-    // No earlier run here.
-  }
-  const weight = (file) => times[file] ?? statSync(path.join(ROOT, file)).size / 100;
+  const read = (file) => {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      return {};
+    }
+  };
+  const times = { ...read(KNOWN_TIMES), ...read(TIMES) };
+  const weight = (file) => times[file] ?? statSync(path.join(ROOT, file)).size / 200;
   return [...files].sort((a, b) => weight(b) - weight(a));
 }
 
