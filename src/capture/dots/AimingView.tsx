@@ -128,7 +128,8 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
       {/* Until the camera runs the preview is black: say what is happening in its place. */}
       {capture.cameraAccess === 'granted' && !capture.cameraReady ? (
         <View style={[StyleSheet.absoluteFill, styles.starting]} pointerEvents="none">
-          <Text style={styles.noCameraText}>Starting camera…</Text>
+          {/* Below the centre marker, which stays drawn over the black preview. */}
+          <Text style={[styles.noCameraText, styles.startingText]}>Starting camera…</Text>
         </View>
       ) : null}
 
@@ -242,6 +243,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
   },
   starting: { alignItems: 'center', justifyContent: 'center' },
+  startingText: { marginTop: 96 },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   // The status card and the warning keep a phone's width at the corner of a wide preview.
