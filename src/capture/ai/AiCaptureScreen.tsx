@@ -444,17 +444,21 @@ function PhotoTile({
         accessibilityLabel={`${statusLine(entry)}: send this photo again`}
         style={({ pressed }) => [styles.tileButton, pressed && styles.pressed]}
       >
-        <Image source={{ uri: entry.displayUri }} style={[styles.thumb, styles.thumbStuck]} accessibilityIgnoresInvertColors />
+        <Image
+          source={{ uri: entry.displayUri }}
+          style={[styles.thumb, styles.thumbStuck]}
+          accessibilityIgnoresInvertColors
+        />
         {status}
       </Pressable>
-      <Text
-        style={styles.remove}
+      <Pressable
+        onPress={() => onRemove(entry.key)}
         accessibilityRole="button"
         accessibilityLabel="Remove this photo"
-        onPress={() => onRemove(entry.key)}
+        style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
       >
-        Remove
-      </Text>
+        <Text style={styles.remove}>Remove</Text>
+      </Pressable>
     </View>
   );
 }
@@ -531,15 +535,8 @@ const styles = StyleSheet.create({
   tileButton: { gap: 4 },
   pressed: { opacity: 0.8 },
   thumbStuck: { opacity: 0.6 },
-  // The padding makes the small link a finger-sized target.
-  remove: {
-    color: colors.textFaint,
-    fontSize: 12,
-    textDecorationLine: 'underline',
-    paddingVertical: 14,
-    minWidth: 44,
-    textAlign: 'center',
-  },
+  removeButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  remove: { color: colors.textDim, fontSize: 13, textDecorationLine: 'underline' },
   figures: { flexDirection: 'row', gap: 8 },
   figure: {
     flex: 1,

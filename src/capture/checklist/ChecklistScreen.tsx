@@ -298,7 +298,8 @@ function MissingItems({
 }
 
 const styles = StyleSheet.create({
-  missingLink: { textDecorationLine: 'underline', fontWeight: '700' },
+  // The padding gives each name a finger-sized box where the line itself is shorter.
+  missingLink: { textDecorationLine: 'underline', fontWeight: '700', paddingVertical: 15 },
   page: { flex: 1, backgroundColor: colors.bg },
   hidden: { display: 'none' },
   content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 12 },

@@ -14,6 +14,7 @@ import { useRealFetch } from '@/testing/http';
 import { render, settle } from '@/testing/render';
 
 import { SCAN_PROGRESS_KEY } from '@/capture/dots/scanProgress';
+import { captureTokenOf, unfinishedCaptures } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 
@@ -91,6 +92,10 @@ afterEach(async () => {
   await service.close();
 });
 
+async function captureTokensListed(): Promise<(string | null)[]> {
+  return Promise.all((await unfinishedCaptures()).map((capture) => captureTokenOf(capture.id)));
+}
+
 /** Opens the flow and waits until the redemption has answered (any step but "loading"). */
 async function open(token = 'cap-token', shown = screens) {
   const view = render(<CaptureScreen token={token} onExit={onExit} screens={shown} />);
@@ -137,17 +142,20 @@ describe('plan choice and permissions', () => {
   test.each([
     ['4 Corners — quickest (14 photos)', 'Dots double additive=false stations=5'],
     ['Photo dots — full detail', 'Dots double additive=false stations=own'],
-  ])('a camera refused after "%s" shows the error; "Try again" returns to the plan choice', async (plan, dots) => {
-    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
-    await open();
-    await press(plan, 'Camera permission is required to take the photos.');
-    expect(fakeCamera.permissionRequests).toBe(1);
-    await press('Try again', 'How do you want to capture?');
-    expect(screen.queryByText('Ready double')).toBeNull();
-    // The camera is allowed now: the same plan opens the dot capture.
-    fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
-    await press(plan, dots);
-  });
+  ])(
+    'a camera refused after "%s" shows the error; "Try again" returns to the plan choice',
+    async (plan, dots) => {
+      fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+      await open();
+      await press(plan, 'Camera permission is required to take the photos.');
+      expect(fakeCamera.permissionRequests).toBe(1);
+      await press('Try again', 'How do you want to capture?');
+      expect(screen.queryByText('Ready double')).toBeNull();
+      // The camera is allowed now: the same plan opens the dot capture.
+      fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
+      await press(plan, dots);
+    },
+  );
 
   test('the corners plan asks for motion once and opens the dot capture with its stations; its exit uncovers the plan', async () => {
     await open();
@@ -170,9 +178,13 @@ describe('plan choice and permissions', () => {
 
 describe('build request', () => {
   test('finishing the dot capture sends the build request; adding stations reopens it in additive mode', async () => {
-    await open();
+    await open('cap-finish');
+    // Opened here, so it can be continued from the Inspect tab, until the build is accepted.
+    const listed = async () => (await captureTokensListed()).includes('cap-finish');
+    await waitFor(async () => expect(await listed()).toBe(true));
     await press('Photo dots — full detail', /^Dots double/);
     await press('Dots done', 'Building your 3D model 🧱');
+    await waitFor(async () => expect(await listed()).toBe(false));
     expect(service.calls('capture-complete')).toEqual([
       { upload_token: 'up-1', asset_ids: [], scan_kind: 'move_in', finalize: true },
     ]);
@@ -198,7 +210,11 @@ describe('build request', () => {
     await press('Try again', /^All 1 video were submitted together and Fenn is reconstructing the space/);
     expect(screen.queryByText('Ready double')).toBeNull();
     expect(service.calls('capture-complete')).toHaveLength(2);
-    expect(service.calls('capture-complete')[1]).toEqual({ upload_token: 'up-v', asset_ids: [], finalize: true });
+    expect(service.calls('capture-complete')[1]).toEqual({
+      upload_token: 'up-v',
+      asset_ids: [],
+      finalize: true,
+    });
   });
 
   test('a failed build after the photo dots is sent again by "Try again", never leading to video', async () => {
@@ -348,7 +364,9 @@ describe('submitted without a model', () => {
       upload_token: 'up-a',
       capture_mode: 'scan',
       assist_mode: 'ai',
-      checklist: { items: [{ id: 'i1', item_key: 'k', item_label: 'Walls', item_type: 'rating', photos: [] }] },
+      checklist: {
+        items: [{ id: 'i1', item_key: 'k', item_label: 'Walls', item_type: 'rating', photos: [] }],
+      },
     };
     await open();
     await press('AI submit, no scan', 'Inspection submitted ✅');

@@ -14,7 +14,7 @@ import type { DotScanPosition } from '@/capture/dots/controller';
 import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/scanProgress';
 import type { QualityField } from '@/capture/dots/scanReport.pure';
 import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
-import { rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
+import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
 import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
@@ -206,6 +206,12 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     [update],
   );
 
+  // A submitted capture is no longer one to continue from the Inspect tab.
+  const submitted = data.state === 'submitted' && data.session !== null;
+  useEffect(() => {
+    if (submitted) void rememberFinishedCapture(token);
+  }, [submitted, token]);
+
   const redeem = useCallback(
     async (captureToken: string) => {
       const run = ++redemption.current;
@@ -267,20 +273,23 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     };
   }, [uploadToken, update]);
 
-  const runPermissionStep = useCallback(async (purpose: 'record' | 'photos' = 'record'): Promise<boolean> => {
-    let granted = await camera.hasPermission();
-    if (!granted) granted = await camera.requestPermission();
-    if (!open.current) return false;
-    if (!granted) {
-      fail(purpose === 'photos' ? CAMERA_REQUIRED_PHOTOS : CAMERA_REQUIRED);
-      return false;
-    }
-    if (!latest.current.motionPermission && (await motionSupported())) {
-      const motion = await requestMotionPermission();
-      update({ motionPermission: motion });
-    }
-    return open.current;
-  }, [fail, update]);
+  const runPermissionStep = useCallback(
+    async (purpose: 'record' | 'photos' = 'record'): Promise<boolean> => {
+      let granted = await camera.hasPermission();
+      if (!granted) granted = await camera.requestPermission();
+      if (!open.current) return false;
+      if (!granted) {
+        fail(purpose === 'photos' ? CAMERA_REQUIRED_PHOTOS : CAMERA_REQUIRED);
+        return false;
+      }
+      if (!latest.current.motionPermission && (await motionSupported())) {
+        const motion = await requestMotionPermission();
+        update({ motionPermission: motion });
+      }
+      return open.current;
+    },
+    [fail, update],
+  );
 
   const requestBuild = useCallback(() => {
     const session = latest.current.session;

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadSession } from '@/lib/session';
 import { browser } from '@/platform/browser';
@@ -11,15 +11,22 @@ import { serveMainApi } from '@/testing/mainApi';
 import { render, settle } from '@/testing/render';
 
 import { GENERIC_MESSAGE, InspectScreen, PLAN_MESSAGE } from './InspectScreen';
-import { captureLabels, rememberRedeemedCapture } from './startedCaptures';
+import {
+  captureLabels,
+  rememberFinishedCapture,
+  rememberRedeemedCapture,
+  rememberStartedCapture,
+} from './startedCaptures';
 
-const mockRouter = { push: jest.fn() };
+const mockRouter = { push: jest.fn(), setParams: jest.fn() };
+const mockParams: { place?: string } = {};
 // The tab's focus effects, run again when the test brings the tab back into view.
 const mockFocus = { effects: new Set<() => void>() };
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useRouter: () => mockRouter,
+    useLocalSearchParams: () => mockParams,
     useFocusEffect: (effect: () => void) =>
       useEffect(() => {
         mockFocus.effects.add(effect);
@@ -45,6 +52,7 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   mockRouter.push.mockReset();
+  delete mockParams.place;
   fakeBrowser.reset();
   const secure = secureStore as FakeSecureStore;
   secure.values.set('halvora.access', 'A1');
@@ -136,6 +144,50 @@ test('a started capture is remembered with its property, for the uploads card to
     unit: '4B',
     type: 'routine',
   });
+});
+
+test('a started capture is listed with "Continue capture" after the tab opens again, until it is finished', async () => {
+  production.handle((_req, res) =>
+    reply(res, 200, { ok: true, captureUrl: 'http://127.0.0.1:1/capture?t=CONT-1' }),
+  );
+  await fill('7 Elm Row', '2');
+  fireEvent.press(screen.getByText('Move-in'));
+  await start();
+  // As after a reload: the tab is drawn afresh.
+  screen.unmount();
+  render(<InspectScreen />);
+  const row = await screen.findByText('7 Elm Row · 2');
+  expect(row).toBeTruthy();
+  expect(screen.getAllByText(/^Move-in inspection · started /).length).toBeGreaterThan(0);
+  const list = screen.getByTestId('continue-captures');
+  const rows = screen.getAllByTestId('continue-capture');
+  const mine = rows.find((r) => within(r).queryByText('7 Elm Row · 2'));
+  expect(list).toBeTruthy();
+  fireEvent.press(within(mine!).getByText('Continue capture'));
+  await waitFor(() =>
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { token: 'CONT-1' } }),
+  );
+
+  // Submitted meanwhile: gone from the list when the tab shows again.
+  await rememberFinishedCapture('CONT-1');
+  focusTab();
+  await waitFor(() => expect(screen.queryByText('7 Elm Row · 2')).toBeNull());
+});
+
+test('a place handed over by a Home card opens the capture started there; an unknown place opens nothing', async () => {
+  await rememberStartedCapture('http://127.0.0.1:1/capture?t=HOME-1', '3 Ash Lane', '', 'routine');
+  mockParams.place = 'Nowhere 1';
+  render(<InspectScreen />);
+  await settle();
+  expect(mockRouter.push).not.toHaveBeenCalled();
+  screen.unmount();
+
+  mockParams.place = '3 Ash Lane';
+  render(<InspectScreen />);
+  await waitFor(() =>
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { token: 'HOME-1' } }),
+  );
+  expect(mockRouter.setParams).toHaveBeenCalledWith({ place: undefined });
 });
 
 test('a created inspection without a link says one will follow, with no button', async () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@/lib/ui/Icons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,7 +22,8 @@ import {
   type InspectionType,
   type StartResult,
 } from './startInspection.pure';
-import { rememberStartedCapture } from './startedCaptures';
+import { captureTokenForPlace, rememberStartedCapture } from './startedCaptures';
+import { ContinueCaptures } from './ContinueCaptures';
 import { UploadsCard } from './UploadsCard';
 
 export const PLAN_MESSAGE = "Inspections aren't on your plan, or you've used this month's allowance.";
@@ -56,6 +57,29 @@ export function InspectScreen() {
   const { release } = opening;
   useFocusEffect(useCallback(() => release(), [release]));
   const openCapture = (href: Parameters<typeof router.push>[0]) => opening.hold(() => router.push(href));
+
+  // A Home card of an inspection names its place: the capture this phone started there opens, once.
+  const { place } = useLocalSearchParams<{ place?: string }>();
+  const handledPlace = useRef<string | null>(null);
+  const openCaptureRef = useRef(openCapture);
+  useEffect(() => {
+    openCaptureRef.current = openCapture;
+  });
+  useEffect(() => {
+    if (typeof place !== 'string' || place === '') {
+      handledPlace.current = null;
+      return;
+    }
+    if (handledPlace.current === place) return;
+    handledPlace.current = place;
+    router.setParams({ place: undefined });
+    captureTokenForPlace(place).then(
+      (token) => {
+        if (token) openCaptureRef.current({ pathname: '/capture', params: { token } });
+      },
+      () => undefined,
+    );
+  }, [place, router]);
 
   async function start() {
     if (!canStart || running.current) return;
@@ -92,6 +116,8 @@ export function InspectScreen() {
         </View>
 
         <UploadsCard />
+
+        <ContinueCaptures onContinue={(token) => openCapture({ pathname: '/capture', params: { token } })} />
 
         <Card style={styles.card}>
           <AppText variant="label">Property</AppText>

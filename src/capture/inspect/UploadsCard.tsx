@@ -59,7 +59,7 @@ const appSource: UploadsSource = {
 export const NOT_SENT_MESSAGE =
   "Some items couldn't be sent yet. They stay saved on this phone and go at the next chance.";
 
-function queuedTime(ms: number): string {
+export function queuedTime(ms: number): string {
   const date = new Date(ms);
   const time = date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   if (date.toDateString() === new Date().toDateString()) return `today ${time}`;
@@ -184,9 +184,7 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
           </View>
         ) : null}
       </Row>
-      <AppText variant="muted">
-        {status}
-      </AppText>
+      <AppText variant="muted">{status}</AppText>
       {captures.map((capture) => (
         <CaptureRow key={capture.token} capture={capture} />
       ))}

@@ -1,11 +1,18 @@
 import { createFakeKeyValueStore } from '@/platform/kv/fake';
+import { createFakeSecureStore } from '@/platform/secureStore/fake';
 
-import { createStartedCaptures, STARTED_CAPTURES_KEY, STARTED_CAPTURES_LIMIT } from './startedCaptures';
+import {
+  createStartedCaptures,
+  placeOf,
+  STARTED_CAPTURES_KEY,
+  STARTED_CAPTURES_LIMIT,
+} from './startedCaptures';
 
 function setup() {
   const kv = createFakeKeyValueStore();
+  const secrets = createFakeSecureStore();
   let clock = 1000;
-  return { kv, started: createStartedCaptures(kv, () => (clock += 1)) };
+  return { kv, secrets, started: createStartedCaptures(kv, () => (clock += 1), secrets) };
 }
 
 test('a capture started here is named by its property once its link is redeemed; neither token is stored', async () => {
@@ -32,7 +39,9 @@ test('entries stored with the upload token in the clear still name their capture
   const { kv, started } = setup();
   kv.values.set(
     STARTED_CAPTURES_KEY,
-    JSON.stringify([{ uploadToken: 'UT-SECRET-OLD', property: 'Birch Close', type: 'routine', startedAt: 5 }]),
+    JSON.stringify([
+      { uploadToken: 'UT-SECRET-OLD', property: 'Birch Close', type: 'routine', startedAt: 5 },
+    ]),
   );
   expect(await started.labels(['UT-SECRET-OLD'])).toEqual(
     new Map([['UT-SECRET-OLD', { property: 'Birch Close', type: 'routine' }]]),
@@ -49,25 +58,101 @@ test.each([
   ['not JSON', '{'],
   ['not a list', '{"a":1}'],
   ['entries of the wrong shape', '[1, null, {"uploadToken":"UT1"}, {"startedAt":"x","uploadToken":"UT1"}]'],
-])('a stored value that is %s reads as nothing remembered, and the next start replaces it', async (_, stored) => {
-  const { kv, started } = setup();
-  kv.values.set(STARTED_CAPTURES_KEY, stored);
-  expect(await started.labels(['UT1'])).toEqual(new Map());
-  await started.rememberStarted('https://capture.test/c?t=A', 'Elm Road', '', 'routine');
-  await started.rememberRedeemed('A', { upload_token: 'UT1' });
-  expect(await started.labels(['UT1'])).toEqual(new Map([['UT1', { property: 'Elm Road', type: 'routine' }]]));
-});
+])(
+  'a stored value that is %s reads as nothing remembered, and the next start replaces it',
+  async (_, stored) => {
+    const { kv, started } = setup();
+    kv.values.set(STARTED_CAPTURES_KEY, stored);
+    expect(await started.labels(['UT1'])).toEqual(new Map());
+    await started.rememberStarted('https://capture.test/c?t=A', 'Elm Road', '', 'routine');
+    await started.rememberRedeemed('A', { upload_token: 'UT1' });
+    expect(await started.labels(['UT1'])).toEqual(
+      new Map([['UT1', { property: 'Elm Road', type: 'routine' }]]),
+    );
+  },
+);
 
 test('keeps only the latest captures, and a storage that fails costs only the names', async () => {
   const { kv, started } = setup();
-  for (let i = 0; i <= STARTED_CAPTURES_LIMIT; i += 1) await started.rememberRedeemed(`L${i}`, { upload_token: `UT${i}` });
+  for (let i = 0; i <= STARTED_CAPTURES_LIMIT; i += 1)
+    await started.rememberRedeemed(`L${i}`, { upload_token: `UT${i}` });
   const all = Array.from({ length: STARTED_CAPTURES_LIMIT + 1 }, (_, i) => `UT${i}`);
   const labels = await started.labels(all);
   expect(labels.size).toBe(STARTED_CAPTURES_LIMIT);
   expect(labels.has('UT0')).toBe(false);
 
   kv.failing.set = true;
-  await expect(started.rememberStarted('https://capture.test/c?t=B', 'Ash Lane', '', 'routine')).resolves.toBeUndefined();
+  await expect(
+    started.rememberStarted('https://capture.test/c?t=B', 'Ash Lane', '', 'routine'),
+  ).resolves.toBeUndefined();
   kv.failing.get = true;
   await expect(started.labels(['UT1'])).resolves.toEqual(new Map());
+});
+
+describe('captures to continue', () => {
+  test('a capture started or opened here is listed, latest first, with its token in secure storage only', async () => {
+    const { kv, secrets, started } = setup();
+    await started.rememberStarted('https://capture.test/c?t=SECRET-A', '12 Oak Street', '4B', 'move_in');
+    await started.rememberRedeemed('SECRET-B', {
+      upload_token: 'UT-B',
+      capture_mode: 'scan',
+      inspection_type: 'routine',
+    });
+    const list = await started.unfinished();
+    expect(list).toEqual([
+      { id: expect.any(String), type: 'routine', scan: true, startedAt: 1002 },
+      { id: expect.any(String), property: '12 Oak Street', unit: '4B', type: 'move_in', startedAt: 1001 },
+    ]);
+    expect(await started.captureTokenOf(list[1].id)).toBe('SECRET-A');
+    expect(kv.values.get(STARTED_CAPTURES_KEY)).not.toMatch(/SECRET/);
+    expect([...secrets.values.values()].sort()).toEqual(['SECRET-A', 'SECRET-B']);
+    // Redeeming the started capture keeps it listed once, as started.
+    await started.rememberRedeemed('SECRET-A', { upload_token: 'UT-A', capture_mode: 'scan' });
+    expect((await started.unfinished()).map((c) => c.property ?? c.type)).toEqual([
+      'routine',
+      '12 Oak Street',
+    ]);
+  });
+
+  test('a finished capture leaves the list and its token goes, also when it is opened again', async () => {
+    const { secrets, started } = setup();
+    await started.rememberStarted('https://capture.test/c?t=SECRET-A', 'Birch Close', '', 'routine');
+    await started.rememberFinished('SECRET-A');
+    expect(await started.unfinished()).toEqual([]);
+    expect(secrets.values.size).toBe(0);
+    await started.rememberRedeemed('SECRET-A', { upload_token: 'UT-A' });
+    expect(await started.unfinished()).toEqual([]);
+    expect(secrets.values.size).toBe(0);
+    // Still named on the uploads card.
+    expect(await started.labels(['UT-A'])).toEqual(
+      new Map([['UT-A', { property: 'Birch Close', type: 'routine' }]]),
+    );
+  });
+
+  test('a capture whose token is gone (a browser tab closed) is not listed; a stored value of another digest is refused', async () => {
+    const { secrets, started } = setup();
+    await started.rememberStarted('https://capture.test/c?t=SECRET-A', 'Birch Close', '', 'routine');
+    const [{ id }] = await started.unfinished();
+    secrets.values.set(`fenn.capture.token.${id}`, 'SOMETHING-ELSE');
+    expect(await started.captureTokenOf(id)).toBeNull();
+    secrets.values.clear();
+    expect(await started.unfinished()).toEqual([]);
+  });
+
+  test('captures beyond the limit are forgotten with their tokens', async () => {
+    const { secrets, started } = setup();
+    for (let i = 0; i <= STARTED_CAPTURES_LIMIT; i += 1) {
+      await started.rememberStarted(`https://capture.test/c?t=T${i}`, `House ${i}`, '', 'routine');
+    }
+    expect(secrets.values.size).toBe(STARTED_CAPTURES_LIMIT);
+    expect([...secrets.values.values()]).not.toContain('T0');
+  });
+
+  test.each([
+    [{ property: '12 Oak Street' }, '12 Oak Street'],
+    [{ property: '12 Oak Street', unit: '4B' }, '12 Oak Street, 4B'],
+    [{}, null],
+  ])('placeOf(%p) is %p', (label, place) => {
+    expect(placeOf(label)).toBe(place);
+  });
 });

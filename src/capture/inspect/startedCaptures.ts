@@ -1,11 +1,15 @@
-// Which property each capture on this phone belongs to, so that the uploads card can name it. The
-// Inspect tab remembers a capture when it starts one; the capture flow ties the capture's upload
-// token to it once the link is redeemed. Both tokens open the capture at the service, and this list
-// outlives the uploads: only their digests are kept, never the tokens themselves.
+// Which property each capture on this phone belongs to, so that the uploads card can name it, and
+// which captures are not finished yet, so that the Inspect tab can open them again. The Inspect tab
+// remembers a capture when it starts one; the capture flow ties the capture's upload token to it
+// once the link is redeemed, and marks it finished once it is submitted. Both tokens open the
+// capture at the service: this list in plain storage keeps only their digests, and the capture
+// token of an unfinished capture is kept in secure storage, under its digest, until it is finished.
 import { isRecord, optionalText } from '@/lib/json';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
 import type { KeyValueStore } from '@/platform/kv/types';
+import { secureStore as defaultSecureStore } from '@/platform/secureStore';
+import type { SecureStore } from '@/platform/secureStore/types';
 
 import { extractToken } from '@/capture/link/parseToken';
 import type { CaptureSession } from '@/capture/protocol/types';
@@ -25,6 +29,15 @@ export type StartedCapture = {
   type?: string;
   /** A 3D scan capture (`capture_mode` "scan"). */
   scan?: boolean;
+  /** Submitted: its model is building, or its checklist was sent without a scan to follow. */
+  finished?: boolean;
+  startedAt: number;
+};
+
+/** An unfinished capture this phone can open again. */
+export type ContinuableCapture = CaptureLabel & {
+  /** The digest of its capture token; `captureTokenOf` gives the token itself. */
+  id: string;
   startedAt: number;
 };
 
@@ -55,12 +68,26 @@ function parseStartedCaptures(text: string | null): StartedCapture[] {
     const clear = optionalText(item.uploadToken);
     if (entry.upload === undefined && clear !== undefined) entry.upload = digestOf(clear);
     if (item.scan === true) entry.scan = true;
+    if (item.finished === true) entry.finished = true;
     if (entry.link || entry.upload) entries.push(entry);
   }
   return entries;
 }
 
-export function createStartedCaptures(kv: KeyValueStore, now: () => number = Date.now) {
+const TOKEN_KEY_PREFIX = 'fenn.capture.token.';
+const tokenKey = (linkDigest: string) => `${TOKEN_KEY_PREFIX}${linkDigest}`;
+
+/** The text of a Home card's place: "{property}" or "{property}, {unit}". */
+export function placeOf(label: Pick<CaptureLabel, 'property' | 'unit'>): string | null {
+  if (!label.property) return null;
+  return label.unit ? `${label.property}, ${label.unit}` : label.property;
+}
+
+export function createStartedCaptures(
+  kv: KeyValueStore,
+  now: () => number = Date.now,
+  secrets: SecureStore = defaultSecureStore,
+) {
   // Changes one at a time, each on what the one before wrote.
   let changes: Promise<void> = Promise.resolve();
 
@@ -73,13 +100,29 @@ export function createStartedCaptures(kv: KeyValueStore, now: () => number = Dat
   }
 
   /** Never rejects: a name the card cannot show is all that a failure costs. */
-  function change(edit: (entries: StartedCapture[]) => StartedCapture[]): Promise<void> {
+  function change(
+    edit: (entries: StartedCapture[]) => StartedCapture[],
+    /** The capture token of the capture changed, kept while that capture is listed and unfinished. */
+    token?: string,
+  ): Promise<void> {
     changes = changes.then(async () => {
       try {
         const before = await read();
         const next = edit(before);
         if (next === before) return;
-        await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(next.slice(-STARTED_CAPTURES_LIMIT)));
+        const kept = next.slice(-STARTED_CAPTURES_LIMIT);
+        await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(kept));
+        if (token) {
+          const link = digestOf(token);
+          if (kept.some((e) => e.link === link && !e.finished)) await keepToken(token);
+        }
+        // A capture forgotten or finished leaves no token behind.
+        const wasOpen = new Set(before.filter((e) => !e.finished).map((e) => e.link));
+        for (const entry of next) {
+          if (entry.link && ((entry.finished && wasOpen.has(entry.link)) || !kept.includes(entry))) {
+            await secrets.deleteItem(tokenKey(entry.link)).catch(() => undefined);
+          }
+        }
       } catch {
         // A name the card cannot show is all that is lost.
       }
@@ -87,18 +130,30 @@ export function createStartedCaptures(kv: KeyValueStore, now: () => number = Dat
     return changes;
   }
 
+  /** Keeps the capture token where a later "Continue capture" finds it; a failure only loses that. */
+  async function keepToken(token: string): Promise<void> {
+    try {
+      await secrets.setItem(tokenKey(digestOf(token)), token);
+    } catch {
+      // Without it the capture is only named on the uploads card.
+    }
+  }
+
   return {
     /** Remembers the property of a capture started here; a link without a token is ignored. */
     rememberStarted(captureUrl: string, property: string, unit: string, type: string): Promise<void> {
       const startedAt = now();
-      return change((entries) => {
-        const token = extractToken(captureUrl);
-        if (!token) return entries;
-        const link = digestOf(token);
-        const entry: StartedCapture = { link, property: property.trim(), type, startedAt };
-        if (unit.trim() !== '') entry.unit = unit.trim();
-        return [...entries.filter((e) => e.link !== link), entry];
-      });
+      return change(
+        (entries) => {
+          const token = extractToken(captureUrl);
+          if (!token) return entries;
+          const link = digestOf(token);
+          const entry: StartedCapture = { link, property: property.trim(), type, startedAt };
+          if (unit.trim() !== '') entry.unit = unit.trim();
+          return [...entries.filter((e) => e.link !== link), entry];
+        },
+        extractToken(captureUrl) ?? undefined,
+      );
     },
 
     /** Ties the redeemed session's upload token to the capture, remembering its kind either way. */
@@ -114,9 +169,58 @@ export function createStartedCaptures(kv: KeyValueStore, now: () => number = Dat
         const rest = entries.filter((e) => e !== started && e.upload !== upload);
         const entry: StartedCapture = started
           ? { ...kind, ...started, upload, ...(kind.scan ? { scan: true } : {}) }
-          : { upload, ...kind, startedAt };
+          : { link, upload, ...kind, startedAt };
         return [...rest, entry];
+        // A capture opened here is one this phone can continue, until it is finished.
+      }, captureToken);
+    },
+
+    /** The capture was submitted: it leaves the list of captures to continue, and its token goes. */
+    rememberFinished(captureToken: string): Promise<void> {
+      return change((entries) => {
+        const link = digestOf(captureToken);
+        if (!entries.some((e) => e.link === link && !e.finished)) return entries;
+        return entries.map((e) => (e.link === link ? { ...e, finished: true } : e));
       });
+    },
+
+    /** The captures started or opened here and not finished, whose token is kept; the latest first. */
+    async unfinished(): Promise<ContinuableCapture[]> {
+      await changes;
+      const list: ContinuableCapture[] = [];
+      for (const entry of await read()) {
+        if (entry.finished || !entry.link) continue;
+        const token = await secrets.getItem(tokenKey(entry.link)).catch(() => null);
+        if (!token) continue;
+        const item: ContinuableCapture = { id: entry.link, startedAt: entry.startedAt };
+        if (entry.property) item.property = entry.property;
+        if (entry.unit) item.unit = entry.unit;
+        if (entry.type) item.type = entry.type;
+        if (entry.scan) item.scan = true;
+        list.push(item);
+      }
+      return list.sort((a, b) => b.startedAt - a.startedAt);
+    },
+
+    /**
+     * The capture token of the latest unfinished capture started here at this place ("{property}"
+     * or "{property}, {unit}", as a Home card names it), or null when this phone knows none.
+     */
+    async tokenForPlace(place: string): Promise<string | null> {
+      const wanted = place.trim();
+      for (const capture of await this.unfinished()) {
+        if (placeOf(capture) !== wanted) continue;
+        const token = await this.captureTokenOf(capture.id);
+        if (token) return token;
+      }
+      return null;
+    },
+
+    /** The capture token of an unfinished capture, or null when this phone no longer has it. */
+    async captureTokenOf(id: string): Promise<string | null> {
+      const token = await secrets.getItem(tokenKey(id)).catch(() => null);
+      // What is stored under a digest must be the token of that digest.
+      return token && digestOf(token) === id ? token : null;
     },
 
     /** The labels of those upload tokens that this phone knows. */
@@ -147,3 +251,7 @@ const started = createStartedCaptures(defaultKv);
 export const rememberStartedCapture = started.rememberStarted;
 export const rememberRedeemedCapture = started.rememberRedeemed;
 export const captureLabels = started.labels;
+export const rememberFinishedCapture = started.rememberFinished;
+export const unfinishedCaptures = started.unfinished;
+export const captureTokenOf = started.captureTokenOf;
+export const captureTokenForPlace = (place: string) => started.tokenForPlace(place);

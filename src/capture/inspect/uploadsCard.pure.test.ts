@@ -22,14 +22,44 @@ const photos = (token: string, at: number | null, extra: Partial<UploadTokenView
   firstQueuedAt: at,
   ...extra,
 });
-const checklistOf = (...tokens: ChecklistTokenView[]): ChecklistQueueSnapshot => ({ loaded: true, unread: false, tokens });
-const uploadsOf = (...tokens: UploadTokenView[]): UploadQueueSnapshot => ({ loaded: true, unread: false, uploading: false, tokens });
+const checklistOf = (...tokens: ChecklistTokenView[]): ChecklistQueueSnapshot => ({
+  loaded: true,
+  unread: false,
+  tokens,
+});
+const uploadsOf = (...tokens: UploadTokenView[]): UploadQueueSnapshot => ({
+  loaded: true,
+  unread: false,
+  uploading: false,
+  tokens,
+});
 const time = (ms: number) => `T${ms}`;
 
 test.each<[string, CaptureLabel | undefined, boolean, boolean, string, string | null]>([
-  ['a property started here', { property: '12 Oak St', unit: '4B', type: 'move_in' }, true, true, '12 Oak St · 4B', 'Move-in inspection · queued T5'],
-  ['a property without a queuing time', { property: '12 Oak St', type: 'routine' }, true, false, '12 Oak St', 'Routine inspection'],
-  ['an inspection type the app does not list', { type: 'annual_check' }, true, true, 'annual check inspection', 'Queued T5'],
+  [
+    'a property started here',
+    { property: '12 Oak St', unit: '4B', type: 'move_in' },
+    true,
+    true,
+    '12 Oak St · 4B',
+    'Move-in inspection · queued T5',
+  ],
+  [
+    'a property without a queuing time',
+    { property: '12 Oak St', type: 'routine' },
+    true,
+    false,
+    '12 Oak St',
+    'Routine inspection',
+  ],
+  [
+    'an inspection type the app does not list',
+    { type: 'annual_check' },
+    true,
+    true,
+    'annual check inspection',
+    'Queued T5',
+  ],
   ['a scan redeemed here', { scan: true }, false, true, '3D scan', 'Queued T5'],
   ['nothing known, checklist records', undefined, true, true, 'Walkthrough checklist', 'Queued T5'],
   ['nothing known, scan photos only', undefined, false, true, '3D scan photos', 'Queued T5'],
@@ -71,18 +101,27 @@ test('videos are counted apart: their own kind when nothing else is known, and t
   const [onlyVideos, mixed] = waitingCaptures(
     checklistOf(),
     uploadsOf(
-      photos('V', 1, { waiting: 1, videos: 1, firstIsVideo: true, exhausted: 1, loopEnded: true, firstAttempts: 10 }),
+      photos('V', 1, {
+        waiting: 1,
+        videos: 1,
+        firstIsVideo: true,
+        exhausted: 1,
+        loopEnded: true,
+        firstAttempts: 10,
+      }),
       photos('M', 2, { waiting: 3, videos: 1, exhausted: 3, loopEnded: true, firstAttempts: 10 }),
     ),
     new Map(),
     time,
   );
-  expect([onlyVideos.title, countsLine(onlyVideos), onlyVideos.photoTrouble, pausedLine(onlyVideos)]).toEqual([
-    'Inspection videos',
-    '1 video',
-    'First video failed 10 times',
-    'Video uploads paused after repeated failures. Press "Send now" to try again.',
-  ]);
+  expect([onlyVideos.title, countsLine(onlyVideos), onlyVideos.photoTrouble, pausedLine(onlyVideos)]).toEqual(
+    [
+      'Inspection videos',
+      '1 video',
+      'First video failed 10 times',
+      'Video uploads paused after repeated failures. Press "Send now" to try again.',
+    ],
+  );
   expect([mixed.title, countsLine(mixed), mixed.photoTrouble, pausedLine(mixed)]).toEqual([
     '3D scan photos',
     '2 scan photos · 1 video',

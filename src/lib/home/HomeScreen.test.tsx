@@ -52,12 +52,21 @@ async function showHome(email?: string) {
 
 beforeEach(() => {
   get.mockReset();
-  jest.useFakeTimers({ now: new Date(2025, 5, 1, 9, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    now: new Date(2025, 5, 1, 9, 30),
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+  });
 });
 afterEach(() => jest.useRealTimers());
 
 const ITEMS = [
-  { id: '1', title: 'Approve the lease reminder', sub: 'Wenna drafted it', href: '/approvals/1', action: 'Review' },
+  {
+    id: '1',
+    title: 'Approve the lease reminder',
+    sub: 'Wenna drafted it',
+    href: '/approvals/1',
+    action: 'Review',
+  },
   { id: '2', title: 'Inspection due', href: '/inspections/12' },
   { id: '3', title: 'Lease renewal' },
 ];
@@ -86,6 +95,24 @@ test.each([
   const view = await showHome('ann@example.com');
   fireEvent.press(await screen.findByText(title));
   expect(view.getPathname()).toBe(path);
+});
+
+test('a card of an inspection to capture hands its place to the Inspect tab', async () => {
+  get.mockResolvedValue({
+    items: [
+      {
+        id: '7',
+        title: 'Capture the inspection at 12 Oak Street, 4B',
+        href: '/inspections/7',
+        action: 'Capture',
+      },
+    ],
+  });
+  const view = await showHome('ann@example.com');
+  fireEvent.press(await screen.findByText('Capture the inspection at 12 Oak Street, 4B'));
+  expect(await screen.findByText('Inspect tab')).toBeOnTheScreen();
+  expect(view.getPathname()).toBe('/inspect');
+  expect(view.getSearchParams()).toEqual({ place: '12 Oak Street, 4B' });
 });
 
 test.each([

@@ -15,7 +15,14 @@ import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
 import { useLineLimit } from '../ui/useLineLimit';
-import { displayName, greeting, parseAttention, tabForAttention, type AttentionItem } from './dashboard';
+import {
+  displayName,
+  greeting,
+  inspectionPlace,
+  parseAttention,
+  tabForAttention,
+  type AttentionItem,
+} from './dashboard';
 import { QuickTile } from './QuickTile';
 import { usePullRefresh } from './usePullRefresh';
 import { ContinueOpenedCapture } from './ContinueOpenedCapture';
@@ -75,12 +82,22 @@ export function HomeScreen() {
 
 const isEmpty = (items: AttentionItem[]) => items.length === 0;
 
+/**
+ * Where a card leads: its tab. A card of an inspection to capture hands its place to the Inspect
+ * tab, which opens that capture when this phone started it and has not finished it.
+ */
+function openAttention(item: AttentionItem): void {
+  const place = inspectionPlace(item);
+  if (place) router.push({ pathname: '/(tabs)/inspect', params: { place } });
+  else router.push(tabForAttention(item.href));
+}
+
 function AttentionCard({ item }: { item: AttentionItem }) {
   const theme = useTheme();
   const subLines = useLineLimit(2);
   return (
     <Pressable
-      onPress={() => router.push(tabForAttention(item.href))}
+      onPress={() => openAttention(item)}
       accessibilityRole="button"
       style={({ pressed }) => pressed && styles.pressed}
     >

@@ -55,7 +55,10 @@ describe('attention answer', () => {
     ]);
   });
 
-  test.each([[null], [{}], [{ items: 'x' }], ['<html>']])('a wrong-shaped answer %p fails the load', (answer) => {
-    expect(() => parseAttention(answer)).toThrow();
-  });
+  test.each([[null], [{}], [{ items: 'x' }], ['<html>']])(
+    'a wrong-shaped answer %p fails the load',
+    (answer) => {
+      expect(() => parseAttention(answer)).toThrow();
+    },
+  );
 });

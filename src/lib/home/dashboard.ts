@@ -19,7 +19,10 @@ export function greeting(now: Date = new Date()): string {
 export function displayName(email: string | null | undefined): string {
   const local = (email ?? '').split('@')[0] ?? '';
   if (local.trim() === '') return 'there';
-  return local.replace(/(^|[\s._+-])(\p{L})/gu, (_match, separator: string, letter: string) => separator + letter.toUpperCase());
+  return local.replace(
+    /(^|[\s._+-])(\p{L})/gu,
+    (_match, separator: string, letter: string) => separator + letter.toUpperCase(),
+  );
 }
 
 /** The tab where an attention item is dealt with. Unlike notifications, anything unmatched goes to More. */
@@ -28,6 +31,13 @@ export function tabForAttention(href: string | undefined): HomeTab {
   if (link.includes('inspection')) return '/(tabs)/inspect';
   if (link.includes('teammate') || link.includes('approv') || link.includes('agent')) return '/(tabs)/team';
   return '/(tabs)/more';
+}
+
+/** The place a "Capture the inspection at {place}" item names, or null for any other item. */
+export function inspectionPlace(item: Pick<AttentionItem, 'title' | 'href'>): string | null {
+  if (tabForAttention(item.href) !== '/(tabs)/inspect') return null;
+  const match = /^Capture the inspection at (.+)$/.exec(item.title.trim());
+  return match ? match[1].trim() : null;
 }
 
 /** The items of an attention answer; records without an id or a title are left out. */

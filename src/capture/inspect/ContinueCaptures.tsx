@@ -1,0 +1,96 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { space, useTheme } from '@/lib/theme';
+import { AppText } from '@/lib/ui/AppText';
+import { Button } from '@/lib/ui/Button';
+import { Card } from '@/lib/ui/Card';
+
+import { continueRows, type ContinueRow } from './continueCaptures.pure';
+import { captureTokenOf, unfinishedCaptures, type ContinuableCapture } from './startedCaptures';
+import { queuedTime } from './UploadsCard';
+
+/** Where the list is read from; this phone's remembered captures unless a test gives others. */
+export type ContinueSource = {
+  unfinished(): Promise<ContinuableCapture[]>;
+  tokenOf(id: string): Promise<string | null>;
+};
+
+const appSource: ContinueSource = { unfinished: unfinishedCaptures, tokenOf: captureTokenOf };
+
+/**
+ * The captures started or opened on this phone that are not finished, each with "Continue capture".
+ * Read again each time the tab is shown, so a capture finished meanwhile leaves it.
+ */
+export function ContinueCaptures({
+  onContinue,
+  source = appSource,
+}: {
+  onContinue: (token: string) => void;
+  source?: ContinueSource;
+}) {
+  const theme = useTheme();
+  const [rows, setRows] = useState<ContinueRow[]>([]);
+  const shown = useRef(false);
+
+  const load = useCallback(() => {
+    source.unfinished().then(
+      (captures) => {
+        if (shown.current) setRows(continueRows(captures, queuedTime));
+      },
+      () => undefined,
+    );
+  }, [source]);
+
+  useFocusEffect(
+    useCallback(() => {
+      shown.current = true;
+      load();
+      return () => {
+        shown.current = false;
+      };
+    }, [load]),
+  );
+
+  const open = async (id: string) => {
+    const token = await source.tokenOf(id);
+    if (token) onContinue(token);
+    // This phone no longer holds its link: the list is read again without it.
+    else load();
+  };
+
+  if (rows.length === 0) return null;
+  return (
+    <Card style={styles.card} testID="continue-captures">
+      <AppText variant="h2" accessibilityRole="header">
+        Continue a capture
+      </AppText>
+      {rows.map((row, index) => (
+        <View
+          key={row.id}
+          style={[
+            styles.row,
+            index > 0 && { borderTopColor: theme.border, borderTopWidth: StyleSheet.hairlineWidth },
+          ]}
+          testID="continue-capture"
+        >
+          <View style={styles.text}>
+            <AppText variant="body" style={styles.title}>
+              {row.title}
+            </AppText>
+            <AppText variant="muted">{row.detail}</AppText>
+          </View>
+          <Button title="Continue capture" variant="ghost" onPress={() => void open(row.id)} />
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: space.sm },
+  row: { gap: space.sm, paddingTop: space.sm },
+  text: { gap: 2 },
+  title: { fontWeight: '600' },
+});
