@@ -28,7 +28,7 @@ journey(
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });
     const progress = page.getByTestId('checklist-progress');
     const answer = async (key: string, typed: string) => {
-      const field = card(key).getByPlaceholder(/^(Enter…|0)$/);
+      const field = card(key).getByPlaceholder(/^(Enter…|Enter a number…)$/);
       await field.fill(typed);
       await field.blur();
     };
