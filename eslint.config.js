@@ -117,6 +117,7 @@ const pureModules = [
   'src/capture/video/texts.pure.ts',
   'src/capture/checklist/checklist.pure.ts',
   'src/capture/ai/photos.pure.ts',
+  'src/capture/inspect/continueCaptures.pure.ts',
   'src/capture/inspect/startInspection.pure.ts',
   'src/capture/inspect/uploadsCard.pure.ts',
 ];
