@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { DOT_MAP_HEIGHT, DOT_MAP_WIDTH, markerPoint } from '../src/capture/dots/dotMap.pure';
 import { createLockState, evaluateLock } from '../src/capture/dots/lockOn.pure';
-import { overlayFrame } from '../src/capture/dots/overlay.pure';
+import { overlayFrame, ringMoved, sameLook, type OverlayFrame } from '../src/capture/dots/overlay.pure';
 import { aimError, canShoot, driftGuidance, reticleXY, updateAligned } from '../src/capture/guidance/aim';
 import { AimFilter } from '../src/capture/sensing/orientation/aimFilter';
 import trace from '../src/capture/sensing/orientation/fixtures/turn-right-tilt-up.json';
@@ -70,6 +70,41 @@ function runOverlay(count: number): { ms: number; checksum: number } {
   return { ms: performance.now() - started, checksum: checksum + locks };
 }
 
+/**
+ * The overlay's whole decision per reading, as the screen makes it: the tracker's sample, the lock-on
+ * rule, the frame, whether the ring moves (by half a unit or more) and whether anything else shown
+ * changed (a redraw). Reports how many readings moved the ring and how many asked for a redraw.
+ */
+let moves = 0;
+let redraws = 0;
+function runDecision(count: number): { ms: number; checksum: number } {
+  const filter = new AimFilter();
+  filter.reset(0);
+  const lock = createLockState();
+  let drawn: OverlayFrame | null = null;
+  let placed: { x: number; y: number } | null = null;
+  moves = 0;
+  redraws = 0;
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const sample = recorded[i % recorded.length];
+    const now = Math.floor(i / recorded.length) * span + sample.t;
+    const reading = filter.update(sample, now, 1);
+    if (reading === null) continue;
+    if (evaluateLock(lock, true, dot, reading, drift, now)) lock.latched = false;
+    const frame = overlayFrame(dot, reading, lock.aligned, drift, width, height);
+    if (frame.ring && ringMoved(placed, frame.ring)) {
+      placed = { x: frame.ring.x, y: frame.ring.y };
+      moves++;
+    }
+    if (!sameLook(drawn, frame)) {
+      drawn = frame;
+      redraws++;
+    }
+  }
+  return { ms: performance.now() - started, checksum: moves + redraws };
+}
+
 function report(name: string, bench: (count: number) => { ms: number; checksum: number }) {
   // Warm the JIT first so the figure is the steady per-sample cost.
   bench(20_000);
@@ -83,3 +118,8 @@ function report(name: string, bench: (count: number) => { ms: number; checksum: 
 
 report('aim step', run);
 report('overlay per reading', runOverlay);
+report('overlay decision per reading (ring move, redraw)', runDecision);
+console.log(
+  `  of ${samples} readings: ${moves} moved the ring (${((100 * moves) / samples).toFixed(1)} %), ` +
+    `${redraws} asked for a redraw (${((100 * redraws) / samples).toFixed(2)} %)`,
+);

@@ -33,10 +33,28 @@ function onOrientation(event: DeviceOrientationEvent): void {
   };
 }
 
-function screenAngle(): number {
+// Read once and again after each turn of the screen, not at every motion event: asking the browser
+// costs more than the rest of a sample.
+let knownAngle: number | null = null;
+let followingTurns = false;
+
+function readScreenAngle(): number {
   const angle = typeof screen !== 'undefined' ? screen.orientation?.angle : undefined;
   if (typeof angle !== 'number') return 0;
   return angle === 270 ? -90 : angle;
+}
+
+function screenAngle(): number {
+  if (!followingTurns && typeof window !== 'undefined') {
+    followingTurns = true;
+    const forget = () => (knownAngle = null);
+    if (typeof screen !== 'undefined' && screen.orientation?.addEventListener) {
+      screen.orientation.addEventListener('change', forget);
+    }
+    window.addEventListener('orientationchange', forget);
+  }
+  knownAngle ??= readScreenAngle();
+  return knownAngle;
 }
 
 function vec(source: DeviceMotionEventAcceleration | null): PartialVec3 | null {

@@ -48,6 +48,21 @@ describe('browser motion sensors', () => {
     expect(samples[0].rotation?.alpha).toBeCloseTo(Math.PI / 2, 10);
   });
 
+  test('the screen angle is read once and again after the screen turns', () => {
+    const orientation = { angle: 90 };
+    Object.defineProperty(window.screen, 'orientation', { value: orientation, configurable: true });
+    window.dispatchEvent(new Event('orientationchange'));
+    const seen: (number | undefined)[] = [];
+    const stop = sensors.deviceMotion.subscribe((s) => seen.push(s.orientation), 33);
+    motion(30_000);
+    orientation.angle = 270;
+    motion(30_100);
+    window.dispatchEvent(new Event('orientationchange'));
+    motion(30_200);
+    stop();
+    expect(seen).toEqual([90, 90, -90]);
+  });
+
   test('two subscribers of one sensor each get their own pace', () => {
     const log: number[] = [];
     const tilt: number[] = [];
