@@ -52,7 +52,7 @@ describe('browser motion sensors', () => {
     const orientation = { angle: 90 };
     Object.defineProperty(window.screen, 'orientation', { value: orientation, configurable: true });
     window.dispatchEvent(new Event('orientationchange'));
-    const seen: (number | undefined)[] = [];
+    const seen: (number | null | undefined)[] = [];
     const stop = sensors.deviceMotion.subscribe((s) => seen.push(s.orientation), 33);
     motion(30_000);
     orientation.angle = 270;
