@@ -116,6 +116,11 @@ journey(
       server.faults!.add({ path: '/functions/v1', probability: 1, mode: 'drop' });
       await chip('walls', 'Good').click();
       await shows(card('walls').getByText('⟳ waiting', { exact: true }));
+      // The changed progress line is handed to screen readers through the page's polite live region.
+      await page.waitForFunction(() => {
+        const region = document.querySelector('[data-testid="announcer"][aria-live="polite"]');
+        return /^1\/\d+ answered, 0 flagged, 1 to sync$/.test(region?.textContent ?? '');
+      });
       await page.getByText('Cancel', { exact: true }).click();
       await shows(page.getByTestId('uploads-card'));
       await look(page, 'inspect-uploads');

@@ -143,7 +143,8 @@ async function look(page: Page, name: string, options: { camera?: boolean } = {}
     for (const t of await page.evaluate<Trouble[]>(TROUBLE_SCRIPT))
       troubles.push(`${name}: "${t.label}" ${t.problem}`);
   }
-  await snapshot(page, `large-text/${name}`, { fullPage: !options.camera });
+  // The pictures are what this journey is for: they are kept on every run.
+  await snapshot(page, `large-text/${name}`, { fullPage: !options.camera, keep: true });
 }
 
 function linkPath(url: string): string {
