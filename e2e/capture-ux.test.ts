@@ -125,6 +125,8 @@ journey(
       const message = page.getByTestId('checklist-missing');
       await shows(message);
       await shows(page.getByText(/^3 required items still need an answer: /));
+      await message.scrollIntoViewIfNeeded();
+      await views(page, 'checklist-missing-message');
       await message.getByRole('link', { name: 'Appliances clean and working' }).click();
       await shows(page.getByTestId('checklist-item-appliances').getByText('Needs an answer', { exact: true }));
       await views(page, 'checklist-missing');
@@ -144,6 +146,7 @@ journey(
     });
 
     await step('a Home card of the inspection opens its capture', async () => {
+      await open('/');
       await openTab(page, 'Home');
       await page.getByText('Capture the inspection at 7 Elm Row, 2', { exact: true }).click();
       await atPath(page, '/capture');
