@@ -13,11 +13,14 @@ export function ResumeScanView({
   position,
   onResume,
   onStartOver,
+  onExit,
 }: {
   stations: readonly Station[];
   position: DotScanPosition;
   onResume: () => void;
   onStartOver: () => void;
+  /** Leaves the capture; the kept scan stays for the next opening. */
+  onExit: () => void;
 }) {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} testID="dot-resume">
@@ -28,6 +31,7 @@ export function ResumeScanView({
         <Text style={styles.body}>{resumeScanBody(position.photos)}</Text>
         <PrimaryButton title={resumeScanTitle(stations, position)} onPress={onResume} style={styles.first} />
         <GhostButton title="Start over" onPress={onStartOver} />
+        <GhostButton title="Exit" onPress={onExit} />
       </Centered>
     </ScrollView>
   );

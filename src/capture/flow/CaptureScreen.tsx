@@ -103,6 +103,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
             position={data.savedScan.position}
             onResume={flow.resumeScan}
             onStartOver={flow.startScanOver}
+            onExit={onExit}
           />
         ) : (
           <PlanChoice

@@ -82,8 +82,10 @@ afterEach(async () => {
   await service.close();
 });
 
+const exits = jest.fn();
+
 async function open() {
-  const view = render(<CaptureScreen token="cap-resume" onExit={jest.fn()} screens={screens} />);
+  const view = render(<CaptureScreen token="cap-resume" onExit={exits} screens={screens} />);
   await screen.findByTestId(/^capture-step-(?!loading$)/);
   return view;
 }
@@ -121,8 +123,13 @@ test('"Start over" shows the plan choice; the new run keeps the photo index and 
     plan: 'dots',
     position: at({ station: 1, photos: 66, shots: 67 }),
   });
-  await open();
+  const { unmount } = await open();
   expect(screen.getByText('Resume scan — Corner 1 of 4')).toBeOnTheScreen();
+  // "Exit" leaves with the scan still kept for the next opening.
+  fireEvent.press(screen.getByText('Exit'));
+  expect(exits).toHaveBeenCalledTimes(1);
+  unmount();
+  await open();
   fireEvent.press(screen.getByText('Start over'));
   fireEvent.press(await screen.findByText('4 Corners — quickest (14 photos)'));
   await screen.findByText('Dots double');
