@@ -86,3 +86,24 @@ export async function resizeTo(page: Page, viewport: { width: number; height: nu
     viewport.width,
   );
 }
+
+/**
+ * Waits until the view has stopped moving: two frames drawn and no transition or animation with an
+ * end still running (press feedback fading, a sheet sliding in). Spinners that never end are no bar.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(
+              !document
+                .getAnimations()
+                .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+            ),
+          ),
+        ),
+      ),
+  );
+}

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { settled } from './layout';
 import { journey, snapshot, type Journey } from './support';
 import { atPath, shows, text, titled } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -19,7 +20,7 @@ async function newPage(browser: Browser, size: keyof typeof SIZES, scheme: (type
 
 async function shoot(page: Page, name: string): Promise<void> {
   // Let the list settle and any press feedback fade before the audit and the picture.
-  await page.waitForTimeout(400);
+  await settled(page);
   await snapshot(page, `screens/${name}`, { keep: true });
 }
 
