@@ -96,6 +96,7 @@ const pureModules = [
   'src/capture/queues/checklistRecords.ts',
   'src/capture/queues/checklistViews.ts',
   'src/capture/queues/locations.ts',
+  'src/capture/queues/recordTags.ts',
   'src/capture/queues/uploadManifest.ts',
   'src/capture/queues/uploadViews.ts',
   'src/capture/queues/listeners.pure.ts',

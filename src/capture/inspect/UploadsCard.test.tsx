@@ -17,8 +17,8 @@ const settle = () =>
     for (let i = 0; i < 10; i += 1) await jest.advanceTimersByTimeAsync(0);
   });
 
-function setup() {
-  const q = createTestQueues();
+function setup(options: { owner?: () => string | null } = {}) {
+  const q = createTestQueues(options);
   const started = createStartedCaptures(createFakeKeyValueStore());
   const sender = createSender({
     queues: q.queues,
@@ -198,4 +198,45 @@ test('counts videos apart from scan photos, and says when the first video failed
   await settle();
   expect(screen.queryByTestId('uploads-card')).toBeNull();
   expect(q.accepted).toEqual(['scan UT5', 'scan UT6', 'scan UT6', 'scan UT6', 'scan UT6']);
+});
+
+test('after an account switch the card shows nothing of the first account, whose work goes once it signs in again', async () => {
+  let signedIn: string | null = 'ann';
+  const { q, started, source } = setup({ owner: () => signedIn });
+  const switchTo = async (account: string | null) => {
+    signedIn = account;
+    q.checklist.accountChanged();
+    q.uploads.accountChanged();
+    await settle();
+  };
+  await started.rememberStarted('https://capture.test/c?t=LINK1', '12 Oak Street', '4B', 'move_in');
+  await started.rememberRedeemed('LINK1', { upload_token: 'UT1', inspection_type: 'move_in' });
+  q.service.down = true;
+  await q.checklist.enqueueItem('UT1', 'kitchen', { note: "Ann's note" });
+  await q.shootScanPhoto('UT1');
+  render(<UploadsCard source={source} />);
+  await settle();
+  expect(row('UT1').getByText('12 Oak Street · 4B')).toBeTruthy();
+
+  // Ann signs out, Ben signs in: nothing of Ann's is shown, and "Send now" sends none of it.
+  await switchTo(null);
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+  await switchTo('ben');
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+  expect(screen.queryByText('12 Oak Street · 4B')).toBeNull();
+  q.service.down = false;
+  await act(() => source.sendNow());
+  await settle();
+  expect(q.accepted).toEqual([]);
+
+  // Ben's own work shows and goes as usual.
+  await q.checklist.enqueueItem('UT9', 'hall', { value: 'yes' });
+  await settle();
+  expect(q.accepted).toEqual(['save UT9 hall']);
+
+  // Ann signs in again: her answer and photo go at once.
+  await switchTo('ann');
+  for (let i = 0; i < 5 && q.accepted.length < 3; i += 1) await settle();
+  expect(q.accepted).toEqual(['save UT9 hall', 'save UT1 kitchen', 'scan UT1']);
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
 });

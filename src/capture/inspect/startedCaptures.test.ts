@@ -156,3 +156,29 @@ describe('captures to continue', () => {
     expect(placeOf(label)).toBe(place);
   });
 });
+
+test('remembered captures belong to the account that made them: another account reads none of them', async () => {
+  let account: string | null = 'ann';
+  const kv = createFakeKeyValueStore();
+  const store = createStartedCaptures(
+    kv,
+    () => 1000,
+    createFakeSecureStore(),
+    () => account,
+  );
+  await store.rememberStarted('https://c.test/capture?t=L1', '12 Oak Street', '', 'routine');
+  await store.rememberRedeemed('L1', { upload_token: 'U1' });
+  // Remembered by an older version, before captures named their account: shown to whoever is signed in.
+  const older = JSON.parse(kv.values.get(STARTED_CAPTURES_KEY) ?? '[]') as object[];
+  kv.values.set(
+    STARTED_CAPTURES_KEY,
+    JSON.stringify([...older, { upload: 'd'.repeat(64), property: 'Old Mill', startedAt: 1 }]),
+  );
+  expect((await store.labels(['U1'])).get('U1')?.property).toBe('12 Oak Street');
+  expect(await store.unfinished()).toHaveLength(1);
+  account = 'ben';
+  expect((await store.labels(['U1'])).size).toBe(0);
+  expect(await store.unfinished()).toHaveLength(0);
+  account = null;
+  expect((await store.labels(['U1'])).size).toBe(0);
+});

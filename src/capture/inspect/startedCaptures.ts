@@ -4,6 +4,7 @@
 // once the link is redeemed, and marks it finished once it is submitted. Both tokens open the
 // capture at the service: this list in plain storage keeps only their digests, and the capture
 // token of an unfinished capture is kept in secure storage, under its digest, until it is finished.
+import { currentOwner } from '@/lib/account';
 import { isRecord, optionalText } from '@/lib/json';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
@@ -13,6 +14,7 @@ import type { SecureStore } from '@/platform/secureStore/types';
 
 import { extractToken } from '@/capture/link/parseToken';
 import type { CaptureSession } from '@/capture/protocol/types';
+import { belongsTo } from '@/capture/queues/recordTags';
 
 export const STARTED_CAPTURES_KEY = 'fenn.capture.started.v1';
 /** Older captures are forgotten beyond this many; their uploads fall back to kind and time. */
@@ -32,6 +34,8 @@ export type StartedCapture = {
   /** Submitted: its model is building, or its checklist was sent without a scan to follow. */
   finished?: boolean;
   startedAt: number;
+  /** The account and environment on which it was started or opened (a tag, not the e-mail). */
+  owner?: string;
 };
 
 /** An unfinished capture this phone can open again. */
@@ -60,7 +64,7 @@ function parseStartedCaptures(text: string | null): StartedCapture[] {
   for (const item of value) {
     if (!isRecord(item) || typeof item.startedAt !== 'number') continue;
     const entry: StartedCapture = { startedAt: item.startedAt };
-    for (const key of ['link', 'upload', 'property', 'unit', 'type'] as const) {
+    for (const key of ['link', 'upload', 'property', 'unit', 'type', 'owner'] as const) {
       const text = optionalText(item[key]);
       if (text !== undefined) entry[key] = text;
     }
@@ -83,11 +87,21 @@ export function placeOf(label: Pick<CaptureLabel, 'property' | 'unit'>): string 
   return label.unit ? `${label.property}, ${label.unit}` : label.property;
 }
 
+/**
+ * `owner`: the signed-in account's tag (null while no one is signed in). Captures are remembered
+ * with it, and only that account's (and those remembered before captures named one) are read back.
+ */
 export function createStartedCaptures(
   kv: KeyValueStore,
   now: () => number = Date.now,
   secrets: SecureStore = defaultSecureStore,
+  owner?: () => string | null,
 ) {
+  const tag = (): { owner?: string } => {
+    const current = owner?.();
+    return current ? { owner: current } : {};
+  };
+  const mine = (entry: StartedCapture) => belongsTo(entry, owner ? owner() : undefined);
   // Changes one at a time, each on what the one before wrote.
   let changes: Promise<void> = Promise.resolve();
 
@@ -148,7 +162,7 @@ export function createStartedCaptures(
           const token = extractToken(captureUrl);
           if (!token) return entries;
           const link = digestOf(token);
-          const entry: StartedCapture = { link, property: property.trim(), type, startedAt };
+          const entry: StartedCapture = { link, property: property.trim(), type, startedAt, ...tag() };
           if (unit.trim() !== '') entry.unit = unit.trim();
           return [...entries.filter((e) => e.link !== link), entry];
         },
@@ -169,7 +183,7 @@ export function createStartedCaptures(
         const rest = entries.filter((e) => e !== started && e.upload !== upload);
         const entry: StartedCapture = started
           ? { ...kind, ...started, upload, ...(kind.scan ? { scan: true } : {}) }
-          : { link, upload, ...kind, startedAt };
+          : { link, upload, ...kind, startedAt, ...tag() };
         return [...rest, entry];
         // A capture opened here is one this phone can continue, until it is finished.
       }, captureToken);
@@ -188,7 +202,7 @@ export function createStartedCaptures(
     async unfinished(): Promise<ContinuableCapture[]> {
       await changes;
       const list: ContinuableCapture[] = [];
-      for (const entry of await read()) {
+      for (const entry of (await read()).filter(mine)) {
         if (entry.finished || !entry.link) continue;
         const token = await secrets.getItem(tokenKey(entry.link)).catch(() => null);
         if (!token) continue;
@@ -223,11 +237,11 @@ export function createStartedCaptures(
       return token && digestOf(token) === id ? token : null;
     },
 
-    /** The labels of those upload tokens that this phone knows. */
+    /** The labels of those upload tokens that this phone knows for the signed-in account. */
     async labels(uploadTokens: readonly string[]): Promise<Map<string, CaptureLabel>> {
       await changes;
       const byDigest = new Map<string, CaptureLabel>();
-      for (const { upload, property, unit, type, scan } of await read()) {
+      for (const { upload, property, unit, type, scan } of (await read()).filter(mine)) {
         if (!upload) continue;
         const label: CaptureLabel = {};
         if (property) label.property = property;
@@ -246,7 +260,7 @@ export function createStartedCaptures(
   };
 }
 
-const started = createStartedCaptures(defaultKv);
+const started = createStartedCaptures(defaultKv, Date.now, defaultSecureStore, currentOwner);
 
 export const rememberStartedCapture = started.rememberStarted;
 export const rememberRedeemedCapture = started.rememberRedeemed;

@@ -1,7 +1,8 @@
 import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from '@/lib/json';
 import { files } from '@/platform/files';
 
-import { getAiBase, getServerBase } from './serviceBases';
+import { getAiBase, getServerBase, URL_POLICY } from './serviceBases';
+import { checkServiceBase } from './urls.pure';
 
 /** A refusal by the capture service, the AI service or an upload slot; the message is shown as it is. */
 export class CaptureError extends Error {
@@ -114,6 +115,8 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export type CallOptions = {
   /** Sent as the `Idempotency-Key` header: a service that honours it does a repeated write once. */
   idempotencyKey?: string;
+  /** The capture service base a queued record was queued under; the one in use when absent. */
+  base?: string;
 };
 
 function headersFor(options: CallOptions | undefined): Record<string, string> {
@@ -161,7 +164,10 @@ async function post(
 
 /** POST to the capture service; resolves with the parsed reply (undefined when it is not JSON). */
 export async function postJson(path: string, body: object, options?: CallOptions): Promise<unknown> {
-  return post(await getServerBase(), path, body, 'capture service', options);
+  // A record's own base is checked again: a stored value today's rules refuse is not sent to.
+  const own = options?.base ? checkServiceBase(options.base, URL_POLICY) : null;
+  const base = own?.ok ? own.base : await getServerBase();
+  return post(base, path, body, 'capture service', options);
 }
 
 /** POST to the AI inspection service; same rules as `postJson`. */

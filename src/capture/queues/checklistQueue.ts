@@ -4,6 +4,9 @@ import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { locks } from '@/platform/locks';
 
+import { currentOwner, subscribeOwner } from '@/lib/account';
+import { getServerBase } from '@/capture/protocol/serviceBases';
+
 import { createChecklistQueue } from './checklistQueueCore';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
@@ -27,7 +30,12 @@ const queue = createChecklistQueue({
     getChecklistPhotoUrl,
     uploadPhotoFile: (url, fileUri, contentType) => uploadPhotoFile(url, fileUri, contentType),
   },
+  serverBase: getServerBase,
+  owner: currentOwner,
 });
+
+// Another account's work is neither shown nor sent; at every change of account the views follow.
+subscribeOwner(() => queue.accountChanged());
 
 /** Stores an answer change and starts a sync pass. */
 export const enqueueItem = queue.enqueueItem;

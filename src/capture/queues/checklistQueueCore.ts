@@ -27,6 +27,7 @@ import {
   type ChecklistTokenView,
 } from './checklistViews';
 import { createListeners } from './listeners.pure';
+import { belongsTo, tagsNow } from './recordTags';
 import { mergeStored } from './sharedStore.pure';
 import {
   errorMessage,
@@ -87,6 +88,14 @@ export type ChecklistQueueDeps = {
   random?(): number;
   /** Shared with other browser tabs of the app: one pass at a time, and no write loses another's. */
   locks?: LockManager;
+  /** The capture service base in use, stored with each record queued: it is sent there. */
+  serverBase?(): Promise<string>;
+  /**
+   * The signed-in account (with its environment) as an opaque tag, or null while no one is signed
+   * in. Records are tagged with it when queued, and only the signed-in account's are shown and sent.
+   * Without it the queue serves every record to everyone (tests, tools).
+   */
+  owner?(): string | null;
 };
 
 export type PendingListener = (count: number) => void;
@@ -110,6 +119,8 @@ export type ChecklistQueue = {
   snapshot(): ChecklistQueueSnapshot;
   /** Told at once and whenever the pending-count listeners are told. */
   onSnapshotChange(listener: ChecklistSnapshotListener): () => void;
+  /** Tells the queue that someone signed in or out. */
+  accountChanged(): void;
 };
 
 /** The service has refused the record for good; anything else may pass on a later try. */
@@ -164,20 +175,27 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const newId = () => timeId(now(), random, '-');
   const newKey = () => writeKey(now(), random);
 
+  /** Whether the record is the signed-in account's (or queued before records named one). */
+  const mine = (record: ChecklistRecord) => belongsTo(record, deps.owner ? deps.owner() : undefined);
+  /** The records this account may see and send; the others wait for their own account. */
+  const visible = () => queue.filter(mine);
+  const tagsOfNow = async () =>
+    tagsNow(deps.serverBase ? await deps.serverBase().catch(() => null) : null, deps.owner?.());
+
   function tokenView(token: string): ChecklistTokenView {
     return checklistTokenView(
       token,
-      queue.filter((r) => r.uploadToken === token),
+      visible().filter((r) => r.uploadToken === token),
     );
   }
 
   function snapshot(): ChecklistQueueSnapshot {
-    return { loaded, unread, tokens: checklistTokenViews(queue) };
+    return { loaded, unread, tokens: checklistTokenViews(visible()) };
   }
 
   /** Records waiting; while the stored queue cannot be read its records are unknown, not absent. */
   function pending(): number {
-    return queue.length + (unread ? 1 : 0);
+    return visible().length + (unread ? 1 : 0);
   }
 
   function tell(): void {
@@ -301,7 +319,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         record.uploadToken,
         record.itemId,
         record.patch,
-        keyed(record.idempotencyKey),
+        keyed(record.idempotencyKey, record.base),
       );
       return;
     }
@@ -313,7 +331,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       record.itemId,
       record.contentType,
       record.meta,
-      keyed(record.idempotencyKey),
+      keyed(record.idempotencyKey, record.base),
     );
     if (typeof slot?.upload_url !== 'string') throw new Error('photo slot reply without upload_url');
     try {
@@ -351,8 +369,10 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     // Unread stored records are older than every record here and must reach the service first.
     // Records still kept aside must not be sent either: the next start would bring them back.
     if (unread || asideKept) return;
-    while (queue.length > 0) {
-      const record = queue[0];
+    for (;;) {
+      // In order, but another account's records stay until that account is signed in again.
+      const record = queue.find(mine);
+      if (!record) break;
       try {
         await send(record);
       } catch (error) {
@@ -410,8 +430,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     itemId: ChecklistItemId,
     patch: ChecklistItemPatch,
   ): Promise<void> {
+    const tags = tagsOfNow();
     await load();
-    queue = [...queue, { id: newId(), kind: 'item', uploadToken, itemId, patch, idempotencyKey: newKey() }];
+    const tagged = await tags;
+    queue = [
+      ...queue,
+      { id: newId(), kind: 'item', uploadToken, itemId, patch, idempotencyKey: newKey(), ...tagged },
+    ];
     await persist();
     startPass();
   }
@@ -439,6 +464,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     contentType = 'image/jpeg',
     meta?: ChecklistPhotoMeta | null,
   ): Promise<void> {
+    const tags = tagsOfNow();
     await load();
     const inUse = await copyIntoQueue(fileUri);
     let sha256: string | null = null;
@@ -457,6 +483,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       contentType,
       meta: { ...rest, sha256 },
       idempotencyKey: newKey(),
+      ...(await tags),
     };
     queue = [...queue, record];
     await persist();
@@ -471,7 +498,14 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     return snapshotListeners.addAndTell(listener, snapshot());
   }
 
+  /** Someone signed in or out: the views change, and the new account's records go. */
+  function accountChanged(): void {
+    tell();
+    if (loaded && queue.some(mine)) startPass();
+  }
+
   return {
+    accountChanged,
     enqueueItem,
     enqueuePhoto,
     flush,

@@ -4,6 +4,7 @@ import { idText, isRecord } from '@/lib/json';
 
 import type { ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
 import { locateStored } from './locations';
+import { tagsFrom, type RecordTags } from './recordTags';
 
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
 /** Where an unreadable stored queue is kept before the next write replaces it. */
@@ -28,7 +29,7 @@ export type ChecklistItemRecord = {
    * queued before keys were kept: those are sent without one, as they always were.
    */
   idempotencyKey?: string;
-};
+} & RecordTags;
 
 export type ChecklistPhotoRecord = {
   id: string;
@@ -40,7 +41,7 @@ export type ChecklistPhotoRecord = {
   meta: ChecklistPhotoMeta & { sha256: string | null };
   /** As for answer changes. */
   idempotencyKey?: string;
-};
+} & RecordTags;
 
 export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
 
@@ -55,10 +56,12 @@ function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord 
   const { id, kind, uploadToken } = value;
   if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
   const itemId = storedItemId(value.itemId);
-  const key =
-    typeof value.idempotencyKey === 'string' && value.idempotencyKey !== ''
+  const key = {
+    ...(typeof value.idempotencyKey === 'string' && value.idempotencyKey !== ''
       ? { idempotencyKey: value.idempotencyKey }
-      : {};
+      : {}),
+    ...tagsFrom(value),
+  };
   if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
     return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch, ...key };
   }

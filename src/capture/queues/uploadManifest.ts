@@ -6,6 +6,7 @@ import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, ServiceId } from '@/capture/protocol/types';
 import { locateStored } from './locations';
+import { tagsFrom, type RecordTags } from './recordTags';
 
 export const QUEUE_DIR_NAME = 'upload_queue/';
 export const MANIFEST_NAME = 'manifest.json';
@@ -34,7 +35,7 @@ export type UploadEntry = {
    * queued before keys were kept: those are sent without one, as they always were.
    */
   idempotencyKey?: string;
-};
+} & RecordTags;
 
 /** An asset id as the service gave it: non-empty text or a finite number. */
 function rememberedAsset(value: unknown): value is ServiceId {
@@ -61,6 +62,7 @@ function entryFrom(v: unknown): UploadEntry | null {
     ...(typeof v.idempotencyKey === 'string' && v.idempotencyKey !== ''
       ? { idempotencyKey: v.idempotencyKey }
       : {}),
+    ...tagsFrom(v),
   };
 }
 

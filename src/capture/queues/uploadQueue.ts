@@ -2,6 +2,9 @@
 import { files } from '@/platform/files';
 import { locks } from '@/platform/locks';
 
+import { currentOwner, subscribeOwner } from '@/lib/account';
+import { getServerBase } from '@/capture/protocol/serviceBases';
+
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { createUploadQueue } from './uploadQueueCore';
@@ -28,7 +31,12 @@ const queue = createUploadQueue({
     uploadVideoFile: (url, fileUri, contentType) => uploadVideoFile(url, fileUri, contentType),
     completeCapture,
   },
+  serverBase: getServerBase,
+  owner: currentOwner,
 });
+
+// Another account's work is neither shown nor sent; at every change of account the views follow.
+subscribeOwner(() => queue.accountChanged());
 
 /** Moves the photo into the queue and records it; the upload starts in the background. */
 export const enqueue = queue.enqueue;

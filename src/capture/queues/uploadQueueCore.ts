@@ -9,6 +9,7 @@ import { joinUri } from '@/platform/files/uri';
 import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/protocol/types';
 import { createListeners } from './listeners.pure';
 import { mergeStored } from './sharedStore.pure';
+import { belongsTo, tagsNow } from './recordTags';
 import { createManifestFile, type UploadEntry } from './uploadManifest';
 import {
   uploadTokenView,
@@ -44,7 +45,11 @@ export type UploadQueueFiles = Pick<
 >;
 
 /** What a write to the service carries besides its body: the key that names it, when there is one. */
-export type WriteOptions = { idempotencyKey?: string };
+export type WriteOptions = {
+  idempotencyKey?: string;
+  /** The capture service base the record was queued under; the one in use when absent. */
+  base?: string;
+};
 
 export type UploadQueueService = {
   requestUploadUrl(
@@ -77,6 +82,14 @@ export type UploadQueueDeps = {
   random?(): number;
   /** Shared with other browser tabs of the app: one loop at a time, and no write loses another's. */
   locks?: LockManager;
+  /** The capture service base in use, stored with each photo queued: it is sent there. */
+  serverBase?(): Promise<string>;
+  /**
+   * The signed-in account (with its environment) as an opaque tag, or null while no one is signed
+   * in. Photos are tagged with it when queued, and only the signed-in account's are shown and sent.
+   * Without it the queue serves every photo to everyone (tests, tools).
+   */
+  owner?(): string | null;
 };
 
 /** What a video handed over by its recording brings besides its file. */
@@ -108,6 +121,8 @@ export type UploadQueue = {
   snapshot(): UploadQueueSnapshot;
   /** Like `subscribe`, with the per-token snapshot: told at once and after every change. */
   subscribeSnapshot(listener: UploadSnapshotListener): () => void;
+  /** Tells the queue that someone signed in or out. */
+  accountChanged(): void;
 };
 
 /** Wait after the n-th failed attempt of an entry. */
@@ -160,9 +175,10 @@ export function slotRefused(error: unknown): boolean {
   );
 }
 
-/** The options of a write named by this key; none without a key. */
-export function keyed(key: string | undefined): WriteOptions | undefined {
-  return key ? { idempotencyKey: key } : undefined;
+/** The options of a write named by this key and sent to this base; none without either. */
+export function keyed(key: string | undefined, base?: string): WriteOptions | undefined {
+  if (!key && !base) return undefined;
+  return { ...(key ? { idempotencyKey: key } : {}), ...(base ? { base } : {}) };
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
@@ -207,7 +223,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   function status(): UploadQueueStatus {
     // While the manifest cannot be read its photos are unknown, not absent: never report none.
-    return { pending: queue.length + (unread ? 1 : 0), uploading: running, lastError };
+    return { pending: visible().length + (unread ? 1 : 0), uploading: running, lastError };
   }
 
   const viewState = () => ({
@@ -216,17 +232,22 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     errorOf: (id: string) => entryErrors.get(id) ?? null,
   });
 
+  /** Whether the entry is the signed-in account's (or queued before entries named one). */
+  const mine = (entry: UploadEntry) => belongsTo(entry, deps.owner ? deps.owner() : undefined);
+  /** The entries this account may see and send; the others wait for their own account. */
+  const visible = () => queue.filter(mine);
+
   function tokenView(token: string): UploadTokenView {
     return uploadTokenView(
       token,
-      queue.filter((e) => e.token === token),
+      visible().filter((e) => e.token === token),
       viewState(),
     );
   }
 
   function waitingByStation(token: string): Record<string, number> {
     const counts: Record<string, number> = {};
-    for (const entry of queue) {
+    for (const entry of visible()) {
       if (entry.token !== token || entry.seg?.kind !== 'dot') continue;
       counts[entry.seg.station] = (counts[entry.seg.station] ?? 0) + 1;
     }
@@ -234,7 +255,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   }
 
   function snapshot(): UploadQueueSnapshot {
-    return { loaded, unread, uploading: running, tokens: uploadTokenViews(queue, viewState()) };
+    return { loaded, unread, uploading: running, tokens: uploadTokenViews(visible(), viewState()) };
   }
 
   function notify(): void {
@@ -327,7 +348,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         [assetId],
         entry.scanKind,
         false,
-        keyed(entry.idempotencyKey),
+        keyed(entry.idempotencyKey, entry.base),
       );
     } catch (error) {
       if (assetRefused(error)) {
@@ -357,7 +378,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       size,
       entry.seg,
       entry.sensor,
-      keyed(entry.idempotencyKey),
+      keyed(entry.idempotencyKey, entry.base),
     );
     const assetType = typeof slot?.asset_id;
     if (typeof slot?.upload_url !== 'string' || (assetType !== 'string' && assetType !== 'number')) {
@@ -411,8 +432,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   }
 
   async function sendAll(): Promise<void> {
-    while (queue.length > 0) {
-      const entry = queue[0];
+    for (;;) {
+      // Another account's photos stay until that account is signed in again.
+      const entry = queue.find(mine);
+      if (!entry) break;
       const started = now();
       try {
         await attempt(entry);
@@ -428,7 +451,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         notify();
         if (!exhausted) {
           await wait(backoffMs(failed.attempts), started);
-        } else if (queue.every((e) => e.attempts >= MAX_ATTEMPTS)) {
+        } else if (visible().every((e) => e.attempts >= MAX_ATTEMPTS)) {
           break;
         }
         continue;
@@ -451,6 +474,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     extras: UploadExtras = {},
   ): Promise<void> {
     await load();
+    const base = deps.serverBase ? await deps.serverBase().catch(() => null) : null;
     const id = newId();
     const fileUri = joinUri(queueDir(), [`${id}.${extensionFor(contentType)}`]);
     const { scanKind, assetId } = extras;
@@ -466,6 +490,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       ...(scanKind ? { scanKind } : {}),
       ...(assetId !== undefined ? { assetId } : {}),
       idempotencyKey: newKey(),
+      ...tagsNow(base, deps.owner?.()),
     };
     arriving = [...arriving, entry];
     await persist();
@@ -489,8 +514,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   async function resume(): Promise<void> {
     await load();
     await reread();
-    if (queue.length > 0) void pump();
+    if (queue.some(mine)) void pump();
     notify();
+  }
+
+  /** Someone signed in or out: the views change, and the new account's photos go. */
+  function accountChanged(): void {
+    notify();
+    if (loaded && queue.some(mine)) void pump();
   }
 
   function subscribe(listener: UploadQueueListener): () => void {
@@ -513,5 +544,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     waitingByStation,
     snapshot,
     subscribeSnapshot,
+    accountChanged,
   };
 }

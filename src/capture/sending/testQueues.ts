@@ -10,7 +10,8 @@ import { DOT_SEGMENT } from '@/capture/queues/testSegment';
 import { createWakeableWait } from '@/capture/queues/wakeableWait';
 import type { SenderQueues } from './sender.pure';
 
-export function createTestQueues() {
+/** `owner`: the signed-in account's tag, when the queues are to keep accounts apart. */
+export function createTestQueues(options: { owner?: () => string | null } = {}) {
   const kv = createFakeKeyValueStore();
   const fs = createFakeFileSystem();
   const digest = createFakeSha256Digest(fs);
@@ -30,6 +31,7 @@ export function createTestQueues() {
     if (service.refusing.has(token)) throw new Error('request_failed_503');
   };
   const checklist = createChecklistQueue({
+    owner: options.owner,
     kv,
     files: fs,
     digestFile: (uri) => digest.digestFile(uri),
@@ -52,6 +54,7 @@ export function createTestQueues() {
   const backoff = createWakeableWait();
   let slot = 0;
   const uploads = createUploadQueue({
+    owner: options.owner,
     files: fs,
     wait: backoff.wait,
     service: {
