@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { render, settle } from '@/testing/render';
 
+import { getDefaultServerBase, setServerBase } from '@/capture/protocol/serviceBases';
+
 import { CaptureRoute } from './CaptureRoute';
 import { forgetOpenedCapture, openedCapture } from '@/lib/openedCapture';
 
@@ -146,4 +148,17 @@ test.each([
   } else {
     expect(mockRoute.router.replace).toHaveBeenCalledWith('/(tabs)/inspect');
   }
+});
+
+test('a capture service base other than the build\'s own shows as "Server: host" above the capture', async () => {
+  mockRoute.params = { token: 't' };
+  render(<CaptureRoute />);
+  await settle();
+  expect(screen.queryByTestId('capture-server-line')).toBeNull();
+  await act(() => setServerBase('https://vps.example:8443/functions/v1'));
+  await settle();
+  expect(screen.getByText('Server: vps.example:8443')).toBeTruthy();
+  await act(() => setServerBase(getDefaultServerBase()));
+  await settle();
+  expect(screen.queryByTestId('capture-server-line')).toBeNull();
 });

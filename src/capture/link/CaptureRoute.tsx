@@ -7,6 +7,7 @@ import { useAuth } from '@/lib/useAuth';
 
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
 import { colors } from '@/capture/ui/palette';
+import { ServerLine } from '@/capture/ui/ServerLine';
 
 import { EnterLinkScreen } from './EnterLinkScreen';
 import { rememberOpenedCapture } from '@/lib/openedCapture';
@@ -42,6 +43,7 @@ export function CaptureRoute() {
   return (
     <View style={styles.fill}>
       <StatusBar style="light" />
+      <ServerLine />
       {status !== 'signedIn' ? null : token ? (
         <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} />
       ) : (

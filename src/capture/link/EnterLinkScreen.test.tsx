@@ -20,7 +20,7 @@ import {
   NOT_A_CAPTURE_CODE,
   NO_TOKEN_MESSAGE,
 } from './EnterLinkScreen';
-import { BAD_BASE } from './ServerPanel';
+import { BAD_BASE, BASE_PROBLEM_TEXT } from './ServerPanel';
 
 const fakeCamera = camera as FakeCamera;
 const store = kv as FakeKeyValueStore;
@@ -182,18 +182,35 @@ describe('server panel', () => {
     expect(field).toBeTruthy();
   });
 
-  test.each(['ftp://files.example', 'vps.example/functions', 'javascript:alert(1)', 'https://'])(
-    '%j is refused and nothing is stored',
-    async (text) => {
-      const field = await openPanel();
-      fireEvent.changeText(field, text);
-      fireEvent.press(screen.getByText('Save'));
-      await settle();
-      expect(screen.getByText(BAD_BASE)).toBeTruthy();
-      expect(store.values.has(SERVER_BASE_KEY)).toBe(false);
-      expect(screen.getByText('▾ Server')).toBeTruthy();
-    },
-  );
+  test.each([
+    ['ftp://files.example', BAD_BASE],
+    ['vps.example/functions', BAD_BASE],
+    ['javascript:alert(1)', BAD_BASE],
+    ['https://', BAD_BASE],
+    ['https:///functions/v1', BAD_BASE],
+    ['http://capture.example/functions/v1', BASE_PROBLEM_TEXT.http],
+    ['http://192.168.1.20:8787/functions/v1', BASE_PROBLEM_TEXT.http],
+    ['https://capture.example@evil.example/functions/v1', BASE_PROBLEM_TEXT.user_info],
+    ['https://capture.example\\@evil.example/', BASE_PROBLEM_TEXT.backslash],
+    ['https://evil.example/functions/v1?x=', BASE_PROBLEM_TEXT.query],
+    ['https://evil.example/functions/v1#top', BASE_PROBLEM_TEXT.query],
+  ])('%j is refused with its reason and nothing is stored', async (text, message) => {
+    const field = await openPanel();
+    fireEvent.changeText(field, text);
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(store.values.has(SERVER_BASE_KEY)).toBe(false);
+    expect(screen.getByText('▾ Server')).toBeTruthy();
+  });
+
+  test('a loopback http base is saved in a development build, normalised', async () => {
+    const field = await openPanel();
+    fireEvent.changeText(field, ' HTTP://LocalHost:8787/functions/v1/ ');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(store.values.get(SERVER_BASE_KEY)).toBe('http://localhost:8787/functions/v1');
+  });
 
   test('an empty field closes the panel and stores nothing', async () => {
     const field = await openPanel();

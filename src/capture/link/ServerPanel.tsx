@@ -1,13 +1,28 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getDefaultServerBase, getServerBase, setServerBase } from '@/capture/protocol/serviceBases';
+import {
+  getDefaultServerBase,
+  getServerBase,
+  setServerBase,
+  URL_POLICY,
+} from '@/capture/protocol/serviceBases';
+import { checkServiceBase, type BaseProblem } from '@/capture/protocol/urls.pure';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
-import { isServiceBase } from './serverBase.pure';
+export const BAD_BASE = 'Enter a full https:// address, such as https://capture.example.com/functions/v1.';
 
-export const BAD_BASE = 'Enter a full http:// or https:// address.';
+/** Why a typed base cannot be saved, in the user's words. Every refusal stores nothing. */
+export const BASE_PROBLEM_TEXT: Record<Exclude<BaseProblem, 'empty'>, string> = {
+  not_url: BAD_BASE,
+  user_info: 'Remove the part before "@": a server address carries no user name or password.',
+  query: 'Remove the "?" or "#" part: a server address ends with its path.',
+  backslash: 'Use "/" between the parts of the address, not "\\".',
+  http: URL_POLICY.allowLoopbackHttp
+    ? 'Use https://. Plain http:// only reaches this computer (localhost or 127.0.0.1).'
+    : 'Use https://. The capture service is only reached over a secure connection.',
+};
 
 /** The toggle and panel that override the capture service base. */
 export function ServerPanel() {
@@ -36,12 +51,13 @@ export function ServerPanel() {
       setOpen(false);
       return;
     }
-    if (!isServiceBase(text)) {
-      setError(BAD_BASE);
+    const checked = checkServiceBase(text, URL_POLICY);
+    if (!checked.ok) {
+      setError(checked.problem === 'empty' ? BAD_BASE : BASE_PROBLEM_TEXT[checked.problem]);
       return;
     }
     try {
-      await setServerBase(text);
+      await setServerBase(checked.base);
       setError(null);
       setOpen(false);
     } catch {
