@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { loadSession } from '@/lib/session';
-import { secureStore } from '@/platform/secureStore';
-import type { FakeSecureStore } from '@/platform/secureStore/fake';
+import { signInForTests } from '@/testing/session';
 import { ScrollView } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
@@ -109,13 +107,7 @@ async function press(label: string, scope: { getByText: typeof screen.getByText 
 }
 
 // The checklist queue shows and sends only the signed-in account's records.
-beforeAll(async () => {
-  const secure = secureStore as FakeSecureStore;
-  secure.values.set('halvora.access', 'A');
-  secure.values.set('halvora.refresh', 'R');
-  secure.values.set('halvora.email', 'inspector@example.com');
-  await loadSession();
-});
+beforeAll(() => signInForTests());
 
 beforeEach(() => {
   service.reset();

@@ -12,6 +12,7 @@ import type { FakeMotionSensors } from '@/platform/sensors/fake';
 import { deferred } from '@/testing/deferred';
 import { useRealFetch } from '@/testing/http';
 import { render, settle } from '@/testing/render';
+import { signInForTests } from '@/testing/session';
 
 import { SCAN_PROGRESS_KEY } from '@/capture/dots/scanProgress';
 import { captureTokenOf, unfinishedCaptures } from '@/capture/inspect/startedCaptures';
@@ -71,7 +72,11 @@ const screens: Partial<CaptureScreens> = {
   ),
 };
 
-beforeAll(() => useRealFetch());
+beforeAll(async () => {
+  useRealFetch();
+  // Captures opened here are remembered for the signed-in account.
+  await signInForTests();
+});
 // The service is a real HTTP server: wait for what it leads to, however long a busy machine takes.
 configure({ asyncUtilTimeout: 5000 });
 
