@@ -69,6 +69,23 @@ const pushSubscribe: Handler = async (call) => {
   return { ok: true };
 };
 
+/** Stops notifications of this user to a device: its endpoint is forgotten for this user. */
+const pushUnsubscribe: Handler = async (call) => {
+  const me = user(call);
+  const body = await readJsonObject(call.req);
+  const endpoint = requiredString(body, 'endpoint');
+  const result = call.ctx.main[call.env]
+    .prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?')
+    .run(me.id, endpoint);
+  call.ctx.log.pushSubscriptions.push({
+    seq: call.ctx.log.next(),
+    env: call.env,
+    email: me.email,
+    body: { ...body, unsubscribed: true },
+  });
+  return { ok: true, removed: Number(result.changes ?? 0) };
+};
+
 const chat: Handler = async (call) => {
   const me = user(call);
   const body = await readJsonObject(call.req);
@@ -303,6 +320,7 @@ const ROUTES: Record<string, Handler> = {
   'POST /api/auth/token': token,
   'POST /api/auth/token/refresh': tokenRefresh,
   'POST /api/push/subscribe': pushSubscribe,
+  'POST /api/push/unsubscribe': pushUnsubscribe,
   'POST /api/assistant/chat': chat,
   'GET /api/dashboard/attention': attention,
   'POST /api/inspections/start': startInspection,

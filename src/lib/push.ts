@@ -1,6 +1,6 @@
 import { push } from '@/platform/push';
 
-import { apiPost } from './apiClient';
+import { apiFetch, apiPost } from './apiClient';
 import { buildConfig } from './config';
 
 const CHANNEL_ID = 'default';
@@ -9,6 +9,30 @@ const CHANNEL_NAME = 'Default';
 /** A notification that arrives while the app is in front shows as an alert and sets the badge, silently. */
 export function applyPresentationPolicy(): void {
   push.setForegroundPresentation({ alert: true, sound: false, badge: true });
+}
+
+// The endpoint this phone last subscribed for the signed-in user, unsubscribed again at sign-out.
+let subscribed: string | null = null;
+
+/**
+ * Tells the main API that this phone no longer wants the signed-in user's notifications. Run at
+ * sign-out while the tokens still exist: the server keys subscriptions by endpoint, so otherwise the
+ * next account on this phone would receive this one's notifications too. Never fails.
+ */
+export async function unsubscribeFromPush(): Promise<void> {
+  const endpoint = subscribed;
+  if (!endpoint) return;
+  subscribed = null;
+  try {
+    await apiFetch('/api/push/unsubscribe', {
+      method: 'POST',
+      body: { channel: push.channel, endpoint },
+      // A session that is already refused has nothing to renew for this.
+      retryOn401: false,
+    });
+  } catch {
+    // The server keeps the subscription; nothing more can be done from here.
+  }
 }
 
 /** Registers this phone for push notifications; the result is the token, or null. Never fails. */
@@ -24,6 +48,7 @@ export async function registerForPush(): Promise<string | null> {
     return null;
   }
   if (!token) return null;
+  subscribed = token;
   try {
     await apiPost('/api/push/subscribe', {
       channel: push.channel,

@@ -224,6 +224,35 @@ export async function refreshSession(): Promise<boolean> {
   return (await refreshSessionOutcome()) === 'renewed';
 }
 
+/** How long sign-out waits for what must happen while the tokens still exist. */
+export const BEFORE_SIGN_OUT_LIMIT_MS = 5000;
+const beforeSignOut = new Set<() => Promise<void>>();
+
+/**
+ * Runs `work` at every sign-out before the tokens are dropped (to tell the server, with them, what
+ * this device no longer wants). Its failures are ignored, and sign-out waits for it only so long.
+ */
+export function onBeforeSignOut(work: () => Promise<void>): () => void {
+  beforeSignOut.add(work);
+  return () => {
+    beforeSignOut.delete(work);
+  };
+}
+
+async function runBeforeSignOut(): Promise<void> {
+  if (!accessToken || beforeSignOut.size === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, BEFORE_SIGN_OUT_LIMIT_MS);
+  });
+  const all = Promise.allSettled([...beforeSignOut].map((work) => Promise.resolve().then(work)));
+  try {
+    await Promise.race([all, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function dropStoredSession(): Promise<void> {
   await Promise.allSettled([
     secureStore.deleteItem(KEY_ACCESS),
@@ -234,6 +263,7 @@ async function dropStoredSession(): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
+  await runBeforeSignOut();
   sessionGeneration += 1;
   accessToken = null;
   refreshToken = null;
@@ -251,4 +281,5 @@ export function resetSessionForTests(): void {
   refreshInFlight = null;
   sessionGeneration = 0;
   observers.clear();
+  beforeSignOut.clear();
 }

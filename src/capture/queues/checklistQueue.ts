@@ -5,6 +5,7 @@ import { kv } from '@/platform/kv';
 import { locks } from '@/platform/locks';
 
 import { currentOwner, subscribeOwner } from '@/lib/account';
+import { countWaitingWith } from '@/lib/waitingWork';
 import { getServerBase } from '@/capture/protocol/serviceBases';
 
 import { createChecklistQueue } from './checklistQueueCore';
@@ -36,6 +37,8 @@ const queue = createChecklistQueue({
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.
 subscribeOwner(() => queue.accountChanged());
+// Sign-out says how many of the account's items still wait.
+countWaitingWith(() => queue.pendingCount());
 
 /** Stores an answer change and starts a sync pass. */
 export const enqueueItem = queue.enqueueItem;

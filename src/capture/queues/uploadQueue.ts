@@ -3,6 +3,7 @@ import { files } from '@/platform/files';
 import { locks } from '@/platform/locks';
 
 import { currentOwner, subscribeOwner } from '@/lib/account';
+import { countWaitingWith } from '@/lib/waitingWork';
 import { getServerBase } from '@/capture/protocol/serviceBases';
 
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
@@ -37,6 +38,8 @@ const queue = createUploadQueue({
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.
 subscribeOwner(() => queue.accountChanged());
+// Sign-out says how many of the account's items still wait.
+countWaitingWith(() => queue.status().pending);
 
 /** Moves the photo into the queue and records it; the upload starts in the background. */
 export const enqueue = queue.enqueue;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { kv } from '@/platform/kv';
@@ -11,6 +11,7 @@ import { apiGet, apiPost } from '../apiClient';
 import { getApiEnv, resetApiEnvForTests } from '../env';
 import { getAccessToken, getAuthState, loadSession, resetSessionForTests, subscribeAuth } from '../session';
 import { lightTheme } from '../theme';
+import { countWaitingWith } from '../waitingWork';
 import { MoreScreen } from './MoreScreen';
 
 jest.mock('../apiClient', () => ({ ...jest.requireActual('../apiClient'), apiGet: jest.fn(), apiPost: jest.fn() }));
@@ -174,4 +175,54 @@ test('Sign out ends the session', async () => {
   });
   expect(getAuthState().status).toBe('signedOut');
   expect(secure.values.size).toBe(0);
+});
+
+describe('sign-out with items still waiting', () => {
+  let stop: () => void = () => {};
+  let waiting = 0;
+  beforeEach(() => {
+    waiting = 0;
+    stop = countWaitingWith(() => waiting);
+  });
+  afterEach(() => stop());
+
+  test.each([
+    [3, '3 items still waiting to upload — they will be sent the next time you sign in'],
+    [1, '1 item still waiting to upload — it will be sent the next time you sign in'],
+  ])('%i waiting: says so first; "Cancel" keeps the session, "Sign out" ends it', async (count, message) => {
+    waiting = count;
+    await showMore();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(getAuthState().status).toBe('signedIn');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel'));
+    });
+    expect(screen.queryByText(message)).toBeNull();
+    expect(getAuthState().status).toBe('signedIn');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Sign out'));
+    });
+    expect(getAuthState().status).toBe('signedOut');
+  });
+
+  test('the environment switch, which signs out, asks too', async () => {
+    waiting = 2;
+    await showMore();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Switch to UAT'));
+    });
+    expect(screen.getByText(/^2 items still waiting to upload/)).toBeOnTheScreen();
+    expect(getApiEnv()).toBe('production');
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Sign out'));
+    });
+    expect(getApiEnv()).toBe('uat');
+    expect(getAuthState().status).toBe('signedOut');
+  });
 });

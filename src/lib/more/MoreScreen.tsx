@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { apiGet, apiPost } from '../apiClient';
@@ -7,6 +7,7 @@ import { NOTIFICATIONS_KEY } from '../cacheKeys';
 import { getApiEnv, setApiEnv } from '../env';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { signOut } from '../session';
+import { waitingAtSignOut, waitingItems } from '../waitingWork';
 import { useApiEnv } from '../useApiEnv';
 import { useAuth } from '../useAuth';
 import { useTheme } from '../theme';
@@ -22,6 +23,7 @@ import { Row } from '../ui/Row';
 import { NotificationList } from './NotificationList';
 import { parseNotifications, type NotificationItem } from './notifications';
 import { SettingsCard } from './SettingsCard';
+import { SignOutDialog } from './SignOutDialog';
 
 const RELOAD_MS = 30000;
 
@@ -38,6 +40,15 @@ export function MoreScreen() {
   const pull = usePullRefresh(notifications.refetch);
   // A second press while the switch runs would flip the environment straight back.
   const switching = useRef(false);
+  // A sign-out (or switch, which signs out) waiting for the user to confirm it, with its message.
+  const [asked, setAsked] = useState<{ message: string; go: () => Promise<void> } | null>(null);
+
+  /** Goes at once when nothing of this account waits; otherwise says how much does, first. */
+  function confirmSignOut(go: () => Promise<void>) {
+    const waiting = waitingItems();
+    if (waiting === 0) void go();
+    else setAsked({ message: waitingAtSignOut(waiting), go });
+  }
 
   const reload = () => queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY });
 
@@ -104,8 +115,17 @@ export function MoreScreen() {
       </QueryState>
       <Divider />
       <AppText variant="label">Settings</AppText>
-      <SettingsCard email={email} env={env} onSwitchEnv={() => void switchEnv()} />
-      <Button title="Sign out" variant="danger" onPress={() => void signOut()} />
+      <SettingsCard email={email} env={env} onSwitchEnv={() => confirmSignOut(switchEnv)} />
+      <Button title="Sign out" variant="danger" onPress={() => confirmSignOut(signOut)} />
+      <SignOutDialog
+        message={asked?.message ?? null}
+        onCancel={() => setAsked(null)}
+        onConfirm={() => {
+          const go = asked?.go;
+          setAsked(null);
+          if (go) void go();
+        }}
+      />
     </RefreshableScreen>
   );
 }

@@ -1,7 +1,7 @@
 import { chatHistory } from '../chat/chatHistory';
-import { applyPresentationPolicy } from '../push';
+import { applyPresentationPolicy, unsubscribeFromPush } from '../push';
 import { followAppForeground, queryClient } from '../queryClient';
-import { getAuthState, subscribeAuth } from '../session';
+import { getAuthState, onBeforeSignOut, subscribeAuth } from '../session';
 
 let started = false;
 
@@ -15,6 +15,7 @@ export function startAppServices(): void {
   applyPresentationPolicy();
   followAppForeground();
   subscribeAuth(dropAccountDataWhenSignedOut);
+  onBeforeSignOut(unsubscribeFromPush);
 }
 
 /**
