@@ -33,9 +33,19 @@ export type AimOverlayProps = {
   bottomInset: number;
 };
 
-function frameOf({ store, lock, dot, aiming, width, height }: AimOverlayProps): OverlayFrame | null {
+function frameOf({
+  store,
+  lock,
+  dot,
+  aiming,
+  width,
+  height,
+  bannerTop,
+}: AimOverlayProps): OverlayFrame | null {
   if (!aiming || dot === null || width <= 0 || height <= 0) return null;
-  return overlayFrame(dot, store.reading, lock.aligned, store.drift, width, height);
+  // The ring never slides under the progress card, the warnings or the dot map.
+  const topClear = bannerTop + RING_SIZE / 2;
+  return overlayFrame(dot, store.reading, lock.aligned, store.drift, width, height, topClear);
 }
 
 /**

@@ -85,6 +85,8 @@ export type AimingViewProps = { capture: DotCapture; onStop: () => void };
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** Space between the top column (progress card and warning) and the drift banner below it. */
 const BELOW_TOP = 8;
+/** From this width the status column is centred: the stop button is far enough to its right. */
+const WIDE_TOP = captureColumn.maxWidth + 2 * 64;
 
 /** The full-screen camera view of the phases "aiming", "countdown" and "shooting". */
 export function AimingView({ capture, onStop }: AimingViewProps) {
@@ -139,33 +141,35 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         onLayout={onTopLayout}
         testID="aiming-top"
       >
-        <View style={styles.topCard} pointerEvents="none">
-          <Text style={styles.topLine} numberOfLines={1}>
-            {station ? topLine(station.label, dotIndex, dotCount) : ''}
-          </Text>
-          <View style={styles.bar}>
-            <View testID="dot-progress" style={[styles.barFill, { width: `${progress * 100}%` }]} />
-          </View>
-          <Text style={styles.uploads}>{uploadLine(photosTaken, uploads)}</Text>
-        </View>
-        {warning ? (
-          <View style={styles.warning} pointerEvents="none">
-            <Text style={styles.warningText}>⚠ {warning}</Text>
-          </View>
-        ) : null}
-        {photoIssue && aiming ? (
-          <View style={styles.issue} testID={`photo-issue-${photoIssue}`}>
-            <Text style={styles.issueText} accessibilityLiveRegion="polite">
-              {PHOTO_ISSUE_TEXT[photoIssue]}
+        <View style={width >= WIDE_TOP ? styles.topColumnWide : styles.topColumn} pointerEvents="box-none">
+          <View style={styles.topCard} pointerEvents="none">
+            <Text style={styles.topLine} numberOfLines={1}>
+              {station ? topLine(station.label, dotIndex, dotCount) : ''}
             </Text>
-            <GhostButton title={KEEP_PHOTO} onPress={actions.keepPhoto} style={styles.keep} />
+            <View style={styles.bar}>
+              <View testID="dot-progress" style={[styles.barFill, { width: `${progress * 100}%` }]} />
+            </View>
+            <Text style={styles.uploads}>{uploadLine(photosTaken, uploads)}</Text>
           </View>
-        ) : null}
-        {station && aiming ? (
-          <View style={styles.map} pointerEvents="none">
-            <DotMap store={capture.store} dots={station.dots} shotCount={dotIndex} />
-          </View>
-        ) : null}
+          {warning ? (
+            <View style={styles.warning} pointerEvents="none">
+              <Text style={styles.warningText}>⚠ {warning}</Text>
+            </View>
+          ) : null}
+          {photoIssue && aiming ? (
+            <View style={styles.issue} testID={`photo-issue-${photoIssue}`}>
+              <Text style={styles.issueText} accessibilityLiveRegion="polite">
+                {PHOTO_ISSUE_TEXT[photoIssue]}
+              </Text>
+              <GhostButton title={KEEP_PHOTO} onPress={actions.keepPhoto} style={styles.keep} />
+            </View>
+          ) : null}
+          {station && aiming ? (
+            <View style={styles.map} pointerEvents="none">
+              <DotMap store={capture.store} dots={station.dots} shotCount={dotIndex} />
+            </View>
+          ) : null}
+        </View>
       </View>
 
       <Pressable
@@ -246,12 +250,11 @@ const styles = StyleSheet.create({
   startingText: { marginTop: 96 },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
-  // The status card and the warning keep a phone's width at the corner of a wide preview.
+  // On a phone the column keeps clear of the stop button at its right; a wide window centres it.
+  topColumn: { marginLeft: 12, marginRight: 64 },
+  topColumnWide: { ...captureColumn },
   topCard: {
-    maxWidth: captureColumn.maxWidth,
     marginTop: 10,
-    marginLeft: 12,
-    marginRight: 64,
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: 14,
@@ -263,9 +266,7 @@ const styles = StyleSheet.create({
   barFill: { height: 5, borderRadius: 3, backgroundColor: colors.accent },
   uploads: { color: colors.textDim, fontSize: 12 },
   warning: {
-    maxWidth: captureColumn.maxWidth,
     marginTop: 8,
-    marginHorizontal: 12,
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: 12,
@@ -273,9 +274,7 @@ const styles = StyleSheet.create({
   },
   warningText: { color: ON_FILL, fontSize: 14, fontWeight: '700' },
   issue: {
-    maxWidth: captureColumn.maxWidth,
     marginTop: 8,
-    marginHorizontal: 12,
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: 12,
@@ -286,7 +285,7 @@ const styles = StyleSheet.create({
   },
   issueText: { color: colors.warn, fontSize: 15, fontWeight: '700' },
   keep: { alignSelf: 'flex-start' },
-  map: { marginTop: 8, marginLeft: 12, alignSelf: 'flex-start' },
+  map: { marginTop: 8, alignSelf: 'flex-start' },
   stop: {
     position: 'absolute',
     right: 12,

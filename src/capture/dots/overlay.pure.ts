@@ -66,6 +66,8 @@ export function overlayFrame(
   drift: DriftInfo | null,
   width: number,
   height: number,
+  /** The ring's centre stays at least this far down, clear of the status column above it. */
+  topClear = 0,
 ): OverlayFrame {
   const err = aimError(dot, reading ?? LEVEL);
   const withAligned = reading !== null && aligned;
@@ -76,8 +78,11 @@ export function overlayFrame(
   if (err.behind) {
     turnHint = err.turnRight ? TURN_RIGHT_HINT : TURN_LEFT_HINT;
   } else {
-    const pos = reticleXY(err, width / 2, height / 2, width / 90, RETICLE_MARGIN, width, height);
-    ring = { x: pos.tx, y: pos.ty, state };
+    // A phone held upright is narrower than tall; a wide window takes its shorter side, so dots a
+    // phone would show on screen stay on screen there too.
+    const unitsPerDeg = Math.min(width, height) / 90;
+    const pos = reticleXY(err, width / 2, height / 2, unitsPerDeg, RETICLE_MARGIN, width, height);
+    ring = { x: pos.tx, y: Math.min(Math.max(pos.ty, topClear), height - RETICLE_MARGIN), state };
   }
   let status: string;
   if (reading !== null && !reading.ready) status = STATUS.steadying;

@@ -78,6 +78,16 @@ describe('overlayFrame', () => {
     ).toMatchObject({ x: 356, y: 400 });
   });
 
+  test('a wide window scales by its shorter side, and the ring stays below the status column', () => {
+    // 30° up on a 1280 × 800 window: 800 / 90 units a degree, so 267 above the centre, on screen.
+    const up = overlayFrame({ yawDeg: 0, pitchDeg: 30 }, reading(0, 0), false, null, 1280, 800).ring;
+    expect(up?.x).toBeCloseTo(640, 6);
+    expect(up?.y).toBeCloseTo(400 - (30 * 800) / 90, 6);
+    // Held under a status column that reaches 220 units down.
+    const held = overlayFrame({ yawDeg: 0, pitchDeg: 30 }, reading(0, 0), false, null, 1280, 800, 220).ring;
+    expect(held?.y).toBe(220);
+  });
+
   test.each([
     [{ driftM: 0.1, warn: false, block: false, backBearingRel: 0, arrow: 'none' as const }, null],
     [
