@@ -225,6 +225,17 @@ describe('main API', () => {
     assert.equal(recorded.at(-2)?.email, 'demo@halvora.test');
   });
 
+  test("unsubscribing forgets the device's endpoint for this user; it needs the session", async () => {
+    const endpoint = { channel: 'expo', endpoint: 'ExponentPushToken[bye]' };
+    await post(`${server.origin}/api/push/subscribe`, { ...endpoint, platform: 'android' }, token);
+    const first = await post(`${server.origin}/api/push/unsubscribe`, endpoint, token);
+    assert.equal(first.status, 200);
+    assert.equal(first.body.removed, 1);
+    const again = await post(`${server.origin}/api/push/unsubscribe`, endpoint, token);
+    assert.equal(again.body.removed, 0);
+    assert.equal((await post(`${server.origin}/api/push/unsubscribe`, endpoint)).status, 401);
+  });
+
   test("CORS preflights from the backend's own pages are answered on both deployments and the capture paths", async () => {
     for (const url of [
       `${server.origin}/api/auth/token`,

@@ -500,8 +500,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
 
   /** Someone signed in or out: the views change, and the new account's records go. */
   function accountChanged(): void {
-    tell();
-    if (loaded && queue.some(mine)) startPass();
+    void (async () => {
+      await load();
+      // A pass that began before the change sent only what was shown then: this one follows it.
+      for (let tries = 0; running && passEnded && tries < 3; tries++) await passEnded;
+      tell();
+      if (queue.some(mine)) startPass();
+    })().catch(() => {});
   }
 
   return {

@@ -206,6 +206,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let asideUnread = false;
   let loaded = false;
   let running = false;
+  let accountChangedMidLoop = false;
   let lastError: string | null = null;
   // The last failure of each entry, by id, for the per-token views; kept for this process only.
   const entryErrors = new Map<string, string>();
@@ -428,6 +429,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     } finally {
       running = false;
       notify();
+      if (accountChangedMidLoop) {
+        accountChangedMidLoop = false;
+        if (queue.some(mine)) void pump();
+      }
     }
   }
 
@@ -520,8 +525,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   /** Someone signed in or out: the views change, and the new account's photos go. */
   function accountChanged(): void {
-    notify();
-    if (loaded && queue.some(mine)) void pump();
+    // A loop that began before the change sends only what was shown then: another follows it.
+    if (running) accountChangedMidLoop = true;
+    void load()
+      .then(() => {
+        notify();
+        if (queue.some(mine)) void pump();
+      })
+      .catch(() => {});
   }
 
   function subscribe(listener: UploadQueueListener): () => void {

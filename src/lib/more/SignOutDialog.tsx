@@ -18,12 +18,19 @@ export function SignOutDialog({
 }) {
   const theme = useTheme();
   return (
-    <Modal visible={message !== null} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={message !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      accessibilityLabel="Sign out?"
+    >
       <View style={styles.backdrop}>
         <View
           style={[styles.card, { backgroundColor: theme.bg2, borderColor: theme.border }]}
           accessibilityRole="alert"
           accessibilityViewIsModal
+          accessibilityLabel="Sign out?"
           testID="sign-out-dialog"
         >
           <AppText variant="h2" accessibilityRole="header">
