@@ -20,10 +20,10 @@ journey('the server panel saves a capture service base that the next redemption 
     await snapshot(page, 'capture-server-panel');
   });
 
-  await step('an address that is not http or https is refused', async () => {
+  await step('an address that is not https is refused', async () => {
     await field.fill('ftp://files.example/functions/v1');
     await page.getByRole('button', { name: 'Save' }).click();
-    await shows(text(page, 'Enter a full http:// or https:// address.'));
+    await shows(page.getByText(/^Enter a full https:\/\/ address/));
   });
 
   await step('a saved base is used by the next redemption', async () => {

@@ -180,3 +180,29 @@ journey('a 200 KB error text from the capture service shows as at most 300 chara
     await snapshot(page, 'security/huge-error');
   });
 }, { server: { enableFaults: true } });
+
+journey('a capture link opened while signed out is redeemed only after sign-in, from Home', async (j) => {
+  const { page, step, server, open } = j;
+  const link = server.captureLinks.find((entry) => entry.kind === 'video')!;
+  const redeems: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/smart-link-redeem')) redeems.push(Date.now());
+  });
+  await step('opening the link signed out leads to the login and redeems nothing', async () => {
+    await open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+    await atPath(page, '/login');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(redeems.length, 0, 'the token was redeemed before sign-in');
+  });
+
+  await step('after sign-in Home offers the capture, which then opens', async () => {
+    await page.getByPlaceholder('Email').fill(server.demo.email);
+    await page.getByPlaceholder('Password').fill(server.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await shows(text(page, 'Continue the capture you opened'));
+    await snapshot(page, 'security/continue-opened-capture');
+    await page.getByRole('button', { name: 'Continue capture' }).click();
+    await atCaptureStep(page, 'ready');
+    assert.equal(redeems.length, 1);
+  });
+});
