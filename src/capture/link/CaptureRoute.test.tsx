@@ -77,6 +77,17 @@ describe('signed out', () => {
     expect(openedCapture()).toBe('opened-1');
   });
 
+  test('a link opened while the session loads is remembered even when the gate leaves before it knows', async () => {
+    mockAuth.status = 'loading';
+    mockRoute.params = { token: 'tok-early' };
+    render(<CaptureRoute />);
+    await settle();
+    // The gate finds no session and takes the user to sign in; this route is gone by then.
+    screen.unmount();
+    act(() => authBecomes('signedOut'));
+    expect(openedCapture()).toBe('tok-early');
+  });
+
   test('while the session is still loading nothing opens; once signed in the capture does', async () => {
     mockAuth.status = 'loading';
     mockRoute.params = { token: 'tok-9' };

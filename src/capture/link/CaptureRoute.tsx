@@ -10,7 +10,7 @@ import { colors } from '@/capture/ui/palette';
 import { ServerLine } from '@/capture/ui/ServerLine';
 
 import { EnterLinkScreen } from './EnterLinkScreen';
-import { rememberOpenedCapture } from '@/lib/openedCapture';
+import { forgetOpenedCapture, rememberOpenedCapture } from '@/lib/openedCapture';
 import { tokenFromParams } from './routeToken.pure';
 
 /** The capture route: the capture flow once a token is known, the link entry until then. */
@@ -22,9 +22,13 @@ export function CaptureRoute() {
   const { status } = useAuth();
 
   // Nothing is redeemed for a signed-out user: the gate takes them to sign in, and the Home tab
-  // then offers the capture they opened.
+  // then offers the capture they opened. The link is remembered while the session is still being
+  // looked up too, since the gate may leave this route before its answer is in; a session found
+  // while the route is shown opens the capture here and needs no offer.
   useEffect(() => {
-    if (status === 'signedOut' && token) rememberOpenedCapture(token);
+    if (!token) return;
+    if (status === 'signedIn') forgetOpenedCapture();
+    else rememberOpenedCapture(token);
   }, [status, token]);
 
   const navigation = useNavigation();
