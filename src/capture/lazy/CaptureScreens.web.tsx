@@ -13,6 +13,7 @@ import { Button } from '@/lib/ui/Button';
 
 import { GhostButton } from '@/capture/ui/components';
 import { colors } from '@/capture/ui/palette';
+import { useOpenedLink } from '@/capture/link/useOpenedLink';
 import { fetchSenderWith, sendFromNowOn } from '@/capture/sending/start';
 
 type Screens = typeof import('./deferred');
@@ -88,6 +89,9 @@ function useScreens(): { screens: Screens | null; failed: boolean; retry: () => 
 /** The capture route's screen, in the capture's dark look while it loads. */
 export function CaptureRouteScreen() {
   const { screens, failed, retry } = useScreens();
+  // Before the screens arrive the gate may already take a signed-out user to sign in: the link is
+  // remembered here, not only by the route it would have shown.
+  useOpenedLink();
   if (screens) return <screens.CaptureRoute />;
   return (
     <View style={[styles.fill, { backgroundColor: colors.bg }]} testID="capture-loading">
