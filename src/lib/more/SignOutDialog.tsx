@@ -28,7 +28,8 @@ export function SignOutDialog({
       <View style={styles.backdrop}>
         <View
           style={[styles.card, { backgroundColor: theme.bg2, borderColor: theme.border }]}
-          accessibilityRole="alert"
+          // A dialog that asks: "alertdialog" is the role that may be modal (a plain alert may not).
+          role="alertdialog"
           accessibilityViewIsModal
           accessibilityLabel="Sign out?"
           testID="sign-out-dialog"
