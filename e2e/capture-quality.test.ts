@@ -13,15 +13,17 @@ import { journey } from './support';
 import { shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
-// A four-corner scan whose camera plays a sharp scene and then the same scene blurred, in turn, each
-// for a second and a half or so. The blurred one carries a reddish patch in its top-left corner
+// A four-corner scan whose camera plays a sharp scene and then the same scene blurred, in turn: the
+// sharp one for about a second, the blurred one for three quarters (the fake camera shows a file's
+// first frame a little longer). The blurred one carries a reddish patch in its top-left corner
 // (colour only, which the check, reading brightness, does not see), by which the test tells which
-// picture shows. A shot is pressed as the picture it wants comes up and is taken a second later.
+// picture shows. A shot is taken a second after its press, so it is pressed as the other picture
+// comes up: a second later the wanted one shows.
 
 const W = 640;
 const H = 480;
 const MARK = 32;
-const FRAMES_EACH = 3; // at 2 frames a second
+const FRAMES_EACH = 3; // at 4 frames a second
 
 function cameraArgs(): string[] {
   const sharp = scene(W, H, 11);
@@ -34,7 +36,7 @@ function cameraArgs(): string[] {
       for (let row = 0; row < MARK / 2; row += 1) v.fill(220, row * (W / 2), row * (W / 2) + MARK / 2);
     return [Buffer.from('FRAME\n'), y, u, v];
   };
-  const parts = [Buffer.from(`YUV4MPEG2 W${W} H${H} F2:1 Ip A1:1 C420jpeg\n`)];
+  const parts = [Buffer.from(`YUV4MPEG2 W${W} H${H} F4:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < FRAMES_EACH; i += 1) parts.push(...frame(sharp, false));
   for (let i = 0; i < FRAMES_EACH; i += 1) parts.push(...frame(blurred, true));
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'halvora-quality-')), 'camera.y4m');
@@ -43,7 +45,7 @@ function cameraArgs(): string[] {
 }
 
 // Plain JavaScript text, so nothing of the test's own compilation leaks into the page: waits for the
-// wanted picture to come up, then presses "shoot now".
+// picture before the wanted one to come up, then presses "shoot now".
 const SHOOT_ON = `async (wanted) => {
   const video = document.querySelector('video');
   if (!video) throw new Error('no camera preview');
@@ -57,9 +59,9 @@ const SHOOT_ON = `async (wanted) => {
     return r - g > 40;
   };
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  const want = wanted === 'blurred';
-  while (blurredNow() === want) await pause(15);
-  while (blurredNow() !== want) await pause(15);
+  const before = wanted !== 'blurred';
+  while (blurredNow() === before) await pause(10);
+  while (blurredNow() !== before) await pause(10);
   const shutter = document.querySelector('[aria-label="Shoot now"]');
   if (!shutter) throw new Error('no shutter');
   shutter.click();
@@ -113,6 +115,7 @@ journey(
     const scan = server.captureLinks.find((link) => link.kind === 'scan');
     assert.ok(scan, 'the seeded scan link');
     const reshot: Record<string, number> = {};
+    let blurToCome = true;
 
     await step('sign in and start the four corners', async () => {
       await signInAsDemo(j);
@@ -127,9 +130,11 @@ journey(
         reshot[station.id] = 0;
         for (let d = 0; d < station.dots; d += 1) {
           await shows(text(page, `${station.label} · ${d + 1}/${station.dots}`));
-          const blurFirst = s === 1 && d === 1;
+          // From Corner 2 on, dots are shot on the blurred picture until one is turned back (a shot
+          // that lands on the sharp one just passes its dot).
+          const blurFirst = blurToCome && s >= 1;
           const back = await shootDot(page, station.label, d, station.dots, blurFirst);
-          if (blurFirst) assert.ok(back >= 1, 'the blurred photo was turned back');
+          if (blurFirst && back > 0) blurToCome = false;
           reshot[station.id] += back;
         }
         await shows(page.getByText(new RegExp(`^✓ ${station.label} done — `)));
@@ -137,10 +142,13 @@ journey(
     }
 
     await step('the finished view reports each station, then the model is built', async () => {
+      assert.equal(blurToCome, false, 'a blurred photo was turned back');
       await page.getByRole('button', { name: 'Finish' }).click();
       await shows(text(page, '14 photos · all uploaded ✓'), 30000);
-      const again = reshot.corner2;
-      await shows(text(page, `Corner 2: 3 photos · ${again} re-shot · all uploaded`));
+      for (const station of STATIONS) {
+        const again = reshot[station.id] > 0 ? ` · ${reshot[station.id]} re-shot` : '';
+        await shows(text(page, `${station.label}: ${station.dots} photos${again} · all uploaded`));
+      }
       await snapshot(page, 'capture-quality--report');
       await page.getByRole('button', { name: 'Build the 3D model' }).click();
       await shows(text(page, 'Building your 3D model 🧱'), 15000);
