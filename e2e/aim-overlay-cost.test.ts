@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { linkPath } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION } from './pagePhone';
 import { journey } from './support';
@@ -83,7 +84,7 @@ journey(
 
     const phoneAlone = await step('the test phone alone, on the station brief', async () => {
       await signInAsDemo(j);
-      await j.open(new URL(scan.openUrl).pathname + new URL(scan.openUrl).search);
+      await j.open(linkPath(scan.openUrl));
       await page.getByRole('button', { name: 'Photo dots — full detail' }).click();
       await shows(page.getByRole('button', { name: "I'm in position — start" }));
       return sweep(page, cdp, 3000);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -35,7 +35,7 @@ journey(
 
     await step('sign in and open the capture link', async () => {
       await signInAsDemo({ server, page, open });
-      await open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+      await open(linkPath(link.openUrl));
       await shows(text(page, 'Move-in walkthrough'));
       await shows(text(page, '0/8 answered · 0 flagged · ✓ synced'));
     });

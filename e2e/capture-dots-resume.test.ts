@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -41,7 +41,7 @@ journey(
     const { page, server, step } = j;
     const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
     assert.ok(link, 'the backend seeds a checklist-then-scan link');
-    const path = new URL(link.openUrl).pathname + new URL(link.openUrl).search;
+    const path = linkPath(link.openUrl);
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });
     const answer = async (key: string, typed: string) => {

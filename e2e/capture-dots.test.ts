@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { snapshot } from './capture';
+import { linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION, SLOW_CAMERA_SCRIPT, WATCH_PUTS } from './pagePhone';
 import { journey } from './support';
@@ -128,7 +128,7 @@ journey(
 
     await step('sign in and open the scan capture', async () => {
       await signInAsDemo(j);
-      await j.open(new URL(scan.openUrl).pathname + new URL(scan.openUrl).search);
+      await j.open(linkPath(scan.openUrl));
       await shows(text(page, 'How do you want to capture?'));
     });
 

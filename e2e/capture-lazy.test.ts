@@ -1,3 +1,4 @@
+import { linkPath } from './capture';
 import { journey, snapshot } from './support';
 import { gone, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -28,7 +29,7 @@ journey('capture screens that cannot be fetched say so, and "Try again" brings t
   await step('a capture link while it cannot be fetched, in the capture look', async () => {
     const scan = server.captureLinks.find((link) => link.kind === 'scan');
     if (!scan) throw new Error('no seeded scan link');
-    await j.open(new URL(scan.openUrl).pathname + new URL(scan.openUrl).search);
+    await j.open(linkPath(scan.openUrl));
     await shows(text(page, FAILED), 10000);
     await snapshot(page, 'capture-lazy--capture-failed', { keep: true });
   });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -42,7 +42,7 @@ journey(
     const { page, server, context, step } = j;
     const scan = server.captureLinks.find((link) => link.kind === 'scan');
     assert.ok(scan, 'the seeded scan link');
-    const capturePath = new URL(scan.openUrl).pathname + new URL(scan.openUrl).search;
+    const capturePath = linkPath(scan.openUrl);
 
     await step('open the scan and start the first corner', async () => {
       await signInAsDemo(j);
@@ -157,7 +157,7 @@ journey(
     const { page, server, context, step } = j;
     const scan = server.captureLinks.find((link) => link.kind === 'scan');
     assert.ok(scan, 'the seeded scan link');
-    const capturePath = new URL(scan.openUrl).pathname + new URL(scan.openUrl).search;
+    const capturePath = linkPath(scan.openUrl);
 
     // E2E_NO_WEB_LOCKS=1 takes Web Locks from the browser, to see the journey fail without them.
     if (process.env.E2E_NO_WEB_LOCKS) {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { gaussianBlur, scene } from '../src/testing/photos/testPhotos';
 
-import { snapshot } from './capture';
+import { linkPath, snapshot } from './capture';
 import { fakeCameraArgs } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -119,7 +119,7 @@ journey(
 
     await step('sign in and start the four corners', async () => {
       await signInAsDemo(j);
-      await j.open(new URL(scan.openUrl).pathname + new URL(scan.openUrl).search);
+      await j.open(linkPath(scan.openUrl));
       await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
     });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep } from './capture';
+import { atCaptureStep, linkPath } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION } from './pagePhone';
 import { layoutProblems, resizeTo } from './layout';
@@ -78,11 +78,6 @@ async function previewPlays(page: Page): Promise<void> {
     const video = document.querySelector('video');
     return video !== null && video.readyState >= 2 && video.videoWidth > 0;
   });
-}
-
-function linkPath(url: string): string {
-  const parsed = new URL(url);
-  return parsed.pathname + parsed.search;
 }
 
 journey(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { installPhone, putSizes } from './videoPhone';
@@ -29,7 +29,7 @@ journey(
 
     await step('sign in and open the inspection video capture', async () => {
       await signInAsDemo(j);
-      await j.open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+      await j.open(linkPath(link.openUrl));
       await atCaptureStep(page, 'ready');
     });
 

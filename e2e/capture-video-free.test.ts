@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { installPhone, putSizes } from './videoPhone';
@@ -23,7 +23,7 @@ journey(
 
     await step('sign in and open the inspection video capture', async () => {
       await signInAsDemo(j);
-      await j.open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+      await j.open(linkPath(link.openUrl));
       await atCaptureStep(page, 'ready');
       await shows(text(page, 'Inspection: move out'));
       await shows(text(page, 'Start recording'));

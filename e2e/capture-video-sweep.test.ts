@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { holdPhone, installPhone, putSizes } from './videoPhone';
@@ -26,7 +26,7 @@ journey(
 
     await step('sign in, open the scan and choose the sweep', async () => {
       await signInAsDemo(j);
-      await j.open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+      await j.open(linkPath(link.openUrl));
       await shows(text(page, 'How do you want to capture?'));
       await page.getByTestId('plan-back').scrollIntoViewIfNeeded();
       await snapshot(page, 'capture-video-sweep--plan-bottom');

@@ -13,3 +13,9 @@ export type CaptureStep =
 export async function atCaptureStep(page: Page, step: CaptureStep, timeout?: number): Promise<void> {
   await shows(page.getByTestId(`capture-step-${step}`), timeout);
 }
+
+/** The path and query of a seeded capture link, to open on the journey's own web build. */
+export function linkPath(url: string): string {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
+}

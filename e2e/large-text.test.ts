@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep } from './capture';
+import { atCaptureStep, linkPath } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey, snapshot } from './support';
 import { shows, text } from './wait';
@@ -145,11 +145,6 @@ async function look(page: Page, name: string, options: { camera?: boolean } = {}
   }
   // The pictures are what this journey is for: they are kept on every run.
   await snapshot(page, `large-text/${name}`, { fullPage: !options.camera, keep: true });
-}
-
-function linkPath(url: string): string {
-  const parsed = new URL(url);
-  return parsed.pathname + parsed.search;
 }
 
 journey(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, snapshot } from './capture';
 import { journey, type Journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab } from './workspace';
@@ -25,7 +25,7 @@ async function queueAnAnswer(j: Journey): Promise<void> {
   const { page, server, open } = j;
   const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
   assert.ok(link, 'the backend seeds a checklist link');
-  await open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+  await open(linkPath(link.openUrl));
   await shows(text(page, 'Move-in walkthrough'));
   server.faults!.add({ path: '/functions/v1/inspection-item-save', probability: 1, mode: 'drop' });
   await page.getByTestId('checklist-item-walls').getByRole('button', { name: 'Good', exact: true }).click();
@@ -189,7 +189,7 @@ journey('a capture link opened while signed out is redeemed only after sign-in, 
     if (request.url().endsWith('/smart-link-redeem')) redeems.push(Date.now());
   });
   await step('opening the link signed out leads to the login and redeems nothing', async () => {
-    await open(new URL(link.openUrl).pathname + new URL(link.openUrl).search);
+    await open(linkPath(link.openUrl));
     await atPath(page, '/login');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal(redeems.length, 0, 'the token was redeemed before sign-in');
