@@ -4,6 +4,7 @@
 
 import type { Dot } from '@/capture/plans/plans';
 import type { AimReading } from '@/capture/sensing/orientation/aimFilter';
+import { signedDeltaDeg } from '@/capture/sensing/orientation/math';
 
 /** The map's size in points. */
 export const DOT_MAP_WIDTH = 168;
@@ -12,12 +13,6 @@ export const DOT_MAP_HEIGHT = 84;
 export type MapDotState = 'shot' | 'current' | 'waiting';
 
 export type MapDot = { x: number; y: number; state: MapDotState };
-
-/** Degrees from `from` to `to` the short way round, in [−180, 180). */
-function around(from: number, to: number): number {
-  const d = (((to - from) % 360) + 540) % 360;
-  return d - 180;
-}
 
 /** The point of a heading and pitch on a map `width` × `height` centred on heading `centreYaw`. */
 export function mapPoint(
@@ -29,7 +24,7 @@ export function mapPoint(
 ): { x: number; y: number } {
   const pitch = Math.max(-90, Math.min(90, pitchDeg));
   return {
-    x: ((around(centreYaw, yawDeg) + 180) / 360) * width,
+    x: ((signedDeltaDeg(yawDeg, centreYaw) + 180) / 360) * width,
     y: ((90 - pitch) / 180) * height,
   };
 }

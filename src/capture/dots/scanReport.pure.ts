@@ -2,6 +2,8 @@
 // request: photos queued, photos taken again after a warning, photos kept despite one, and how many
 // still wait to upload.
 
+import { isRecord } from '@/lib/json';
+
 import type { Station } from '@/capture/plans/plans';
 
 /** One station's counts as the scan goes; kept with the scan's position across a closed app. */
@@ -23,12 +25,9 @@ const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v
 /** Tallies read back from storage; anything unusable counts as nothing done. */
 export function talliesFrom(value: unknown): StationTally[] {
   if (!Array.isArray(value)) return [];
-  return value.map((t) => {
-    const r = (t ?? {}) as Record<string, unknown>;
-    return typeof t === 'object'
-      ? { taken: count(r.taken), reshot: count(r.reshot), kept: count(r.kept) }
-      : EMPTY_TALLY;
-  });
+  return value.map((t) =>
+    isRecord(t) ? { taken: count(t.taken), reshot: count(t.reshot), kept: count(t.kept) } : EMPTY_TALLY,
+  );
 }
 
 /** The tallies with one station's changed by `patch` (counts added). */
