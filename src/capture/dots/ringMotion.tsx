@@ -1,12 +1,12 @@
 // Moves the target ring on the UI thread: the ring's transform is driven natively, so a reading
 // sets two animated values and the phone moves the ring with no React render and no layout.
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, type ViewStyle } from 'react-native';
 
 import { RING_SIZE } from './overlay.pure';
+import type { MovingRingProps, RingMotion } from './ringMotion.types';
 
-/** Where the ring's centre is drawn, in screen units; `move` never redraws the overlay. */
-export type RingMotion = { move(x: number, y: number): void };
+export type { MovingRingProps, RingMotion } from './ringMotion.types';
 
 /** The ring's top left corner as two values that the native driver applies on the UI thread. */
 class NativeRingMotion implements RingMotion {
@@ -29,13 +29,6 @@ export function useRingMotion(size = RING_SIZE): RingMotion {
   const [motion] = useState(() => new NativeRingMotion(size));
   return motion;
 }
-
-export type MovingRingProps = {
-  motion: RingMotion;
-  style: StyleProp<ViewStyle>;
-  testID?: string;
-  children?: ReactNode;
-};
 
 /** The ring, placed at the top left corner and moved by `motion`. */
 export function MovingRing({ motion, style, testID, children }: MovingRingProps) {

@@ -1,12 +1,12 @@
 // Moves the target ring in the browser: a reading writes the ring element's transform directly,
 // with no React render, and a transform changes no layout.
-import { useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { View, type ViewStyle } from 'react-native';
 
 import { RING_SIZE } from './overlay.pure';
+import type { MovingRingProps, RingMotion } from './ringMotion.types';
 
-/** Where the ring's centre is drawn, in screen units; `move` never redraws the overlay. */
-export type RingMotion = { move(x: number, y: number): void };
+export type { MovingRingProps, RingMotion } from './ringMotion.types';
 
 /** The ring's element and the transform of the latest reading. */
 class ElementRingMotion implements RingMotion {
@@ -37,13 +37,6 @@ export function useRingMotion(size = RING_SIZE): RingMotion {
   const [motion] = useState(() => new ElementRingMotion(size));
   return motion;
 }
-
-export type MovingRingProps = {
-  motion: RingMotion;
-  style: StyleProp<ViewStyle>;
-  testID?: string;
-  children?: ReactNode;
-};
 
 /** The ring, placed at the top left corner and moved by `motion`. */
 export function MovingRing({ motion, style, testID, children }: MovingRingProps) {
