@@ -29,6 +29,7 @@ const AimMarker = memo(function AimMarker({ store, centreYaw }: { store: AimStor
   const motion = useRingMotion(MARKER);
   const [shown, setShown] = useState(false);
   const placed = useRef<{ x: number; y: number } | null>(null);
+  const drawn = useRef(false);
   useLayoutEffect(() => {
     const follow = () => {
       const at = markerPoint(store.reading, centreYaw, DOT_MAP_WIDTH, DOT_MAP_HEIGHT);
@@ -36,8 +37,12 @@ const AimMarker = memo(function AimMarker({ store, centreYaw }: { store: AimStor
         placed.current = at;
         motion.move(at.x, at.y);
       }
-      // Only the first reading (or its loss) draws anything.
-      setShown(at !== null);
+      // Only the first reading (or its loss) draws anything: a state update, even one React
+      // drops as unchanged, costs more than the move itself.
+      if (drawn.current !== (at !== null)) {
+        drawn.current = at !== null;
+        setShown(drawn.current);
+      }
     };
     follow();
     return store.subscribe(follow);
