@@ -23,6 +23,11 @@ export type FanOut<Sample> = {
   subscribe(listener: (sample: Sample) => void, intervalMs?: number): () => void;
   /** The interval the platform subscription runs at, or null while none is set. */
   platformInterval(): number | null;
+  /**
+   * Whether a sample at `atMs` would reach any subscriber, so a platform whose events come faster
+   * than anyone asks can skip building the samples no one takes.
+   */
+  wants(atMs: number): boolean;
 };
 
 type Subscriber<Sample> = {
@@ -53,12 +58,15 @@ export function createFanOut<Sample>(feed: PlatformFeed<Sample>): FanOut<Sample>
     }
   }
 
+  function takes(subscriber: Subscriber<Sample>, atMs: number): boolean {
+    const pace = paceOf(subscriber) ?? 0;
+    const platformPaced = feed.paced && applied !== null && pace <= applied;
+    return platformPaced || atMs - subscriber.lastAt >= pace * EARLY_SHARE;
+  }
+
   function deliver(sample: Sample, atMs: number): void {
     for (const subscriber of [...subscribers]) {
-      if (!subscribers.has(subscriber)) continue;
-      const pace = paceOf(subscriber) ?? 0;
-      const platformPaced = feed.paced && applied !== null && pace <= applied;
-      if (!platformPaced && atMs - subscriber.lastAt < pace * EARLY_SHARE) continue;
+      if (!subscribers.has(subscriber) || !takes(subscriber, atMs)) continue;
       subscriber.lastAt = atMs;
       subscriber.listener(sample);
     }
@@ -98,5 +106,9 @@ export function createFanOut<Sample>(feed: PlatformFeed<Sample>): FanOut<Sample>
       };
     },
     platformInterval: () => applied,
+    wants(atMs) {
+      for (const subscriber of subscribers) if (takes(subscriber, atMs)) return true;
+      return false;
+    },
   };
 }

@@ -22,14 +22,22 @@ function hasMotionEvents(): boolean {
   return typeof window !== 'undefined' && typeof window.DeviceMotionEvent !== 'undefined';
 }
 
-let heading: PartialAngles | null = null;
+// The latest orientation event, turned into angles only when a motion sample is taken: the events
+// come at the browser's rate (60 a second and more), faster than anyone reads them.
+let orientation: DeviceOrientationEvent | null = null;
 let orientationListening = false;
 
 function onOrientation(event: DeviceOrientationEvent): void {
-  heading = {
-    alpha: event.alpha === null ? null : event.alpha * DEG,
-    beta: event.beta === null ? null : event.beta * DEG,
-    gamma: event.gamma === null ? null : event.gamma * DEG,
+  orientation = event;
+}
+
+function heading(): PartialAngles | null {
+  if (orientation === null) return null;
+  const { alpha, beta, gamma } = orientation;
+  return {
+    alpha: alpha === null ? null : alpha * DEG,
+    beta: beta === null ? null : beta * DEG,
+    gamma: gamma === null ? null : gamma * DEG,
   };
 }
 
@@ -91,7 +99,7 @@ function channel<Sample>(
     setUpdateInterval: hub.setUpdateInterval,
     subscribe: hub.subscribe,
     dispatch(event) {
-      if (deliver === null) return;
+      if (deliver === null || !hub.wants(event.timeStamp)) return;
       const sample = toSample(event);
       if (sample !== null) deliver(sample, event.timeStamp);
     },
@@ -120,7 +128,7 @@ function track(which: Channel<unknown>, on: boolean, wantsHeading: boolean): voi
     if (on) window.addEventListener('deviceorientation', onOrientation);
     else {
       window.removeEventListener('deviceorientation', onOrientation);
-      heading = null;
+      orientation = null;
     }
   }
 }
@@ -129,7 +137,7 @@ const deviceMotion: Channel<DeviceMotionSample> = channel<DeviceMotionSample>(
   (event) => ({
     accelerationIncludingGravity: vec(event.accelerationIncludingGravity),
     acceleration: vec(event.acceleration),
-    rotation: heading,
+    rotation: heading(),
     rotationRate: event.rotationRate
       ? { alpha: event.rotationRate.alpha, beta: event.rotationRate.beta, gamma: event.rotationRate.gamma }
       : null,

@@ -77,6 +77,35 @@ describe('browser motion sensors', () => {
     expect(tilt).toHaveLength(10);
   });
 
+  test('events no subscriber is due for are not read, and each sample has the newest heading', () => {
+    const headings: (number | null | undefined)[] = [];
+    const stop = sensors.deviceMotion.subscribe((s) => headings.push(s.rotation?.alpha), 33);
+    let reads = 0;
+    const counted = (at: number) => {
+      const event = new FakeMotionEvent('devicemotion');
+      Object.defineProperties(event, {
+        timeStamp: { value: at },
+        accelerationIncludingGravity: {
+          get: () => {
+            reads += 1;
+            return { x: 0, y: 9.81, z: 0 };
+          },
+        },
+        acceleration: { value: null },
+        rotationRate: { value: null },
+      });
+      window.dispatchEvent(event);
+    };
+    // Orientation and motion events interleaved at 60 Hz for 100 ms; the subscriber takes every other one.
+    for (let i = 0; i < 6; i++) {
+      dispatch('deviceorientation', 40_000 + i * 16.7, { alpha: i * 10, beta: 0, gamma: 0 });
+      counted(40_000 + i * 16.7);
+    }
+    stop();
+    expect(reads).toBe(3);
+    expect(headings.map((alpha) => Math.round((alpha ?? Number.NaN) / DEG))).toEqual([0, 20, 40]);
+  });
+
   test('the gyroscope gives rad/s about x, y, z from the motion event’s rates', () => {
     const samples: Vec3Sample[] = [];
     const stop = sensors.gyroscope.subscribe((s) => samples.push(s), 100);
