@@ -35,9 +35,11 @@ const BARE = {
 
 const LIMITS = {
   webEntry: 1.25,
-  // The aim is 1.25 as on the web, which the app's own code and native modules exceed on Android
-  // today (about 1.47); until that is met this catches a large step, such as a second animation
-  // library (about +0.35).
+  // The aim is 1.25 as on the web, but Hermes has no lazily fetched chunks: everything ships in the
+  // one bundle. The libraries the app needs beyond the bare app (camera, notifications, files,
+  // location, sensors, the query cache, …) add about 0.20 and the app's own code about 0.24, so
+  // it stands near 1.47. This limit catches a large step, such as a second animation library
+  // (about +0.35).
   android: 1.6,
 };
 

@@ -1,7 +1,7 @@
 // The phone's thumbnails: the image manipulator scales the photo natively from its file, and the
 // small JPEG it writes is decoded here in JavaScript (a few thousand pixels, a few milliseconds).
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { decode } from 'jpeg-js';
+import decode from 'jpeg-js/lib/decoder';
 
 import { decodeBase64 } from '@/platform/crypto/sha256';
 import { files } from '@/platform/files';
