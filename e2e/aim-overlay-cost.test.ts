@@ -12,7 +12,9 @@ import { signInAsDemo } from './workspace';
 // What a sensor reading costs the aiming view in the browser. The test phone reports 60 times a
 // second while it sweeps slowly from side to side, well off the dot: the ring slides across the
 // screen and nothing else it shows changes. Such readings must move the ring by a transform alone:
-// no React commit and no layout. The script time per reading is printed, so a slower path shows.
+// no React commit and no layout. The script time per reading is printed, so a slower path shows,
+// beside what the browser itself asks for the same job (a listener for each of the two events and
+// one element moved 30 times a second), which no app can go below.
 
 const camera = fakeCamera({ scene: true });
 
@@ -39,6 +41,30 @@ const PHONE = `(() => {
     reportMotion(pitch, (20 * Math.cos(phone.t / 60)) / 60 / 0.0167);
   }, 1000 / 60);
 })();`;
+
+// The least a page can do with the same readings: take every other motion event and move one
+// element by a transform, as the aiming view does.
+const BARE_MOVER = `(() => {
+  const mover = document.createElement('div');
+  mover.style.cssText = 'position:absolute;left:0;top:0;width:80px;height:80px;border:3px solid #fff;border-radius:40px;will-change:transform';
+  document.body.appendChild(mover);
+  let last = -Infinity;
+  let n = 0;
+  const onOrientation = (event) => { window.__lastOrientation = event; };
+  const onMotion = (event) => {
+    if (event.timeStamp - last < 26.4) return;
+    last = event.timeStamp;
+    n += 1;
+    mover.style.transform = 'translate3d(' + (100 + (n % 50)) + 'px, 300px, 0)';
+  };
+  addEventListener('deviceorientation', onOrientation);
+  addEventListener('devicemotion', onMotion);
+  window.__stopMover = () => {
+    removeEventListener('deviceorientation', onOrientation);
+    removeEventListener('devicemotion', onMotion);
+    mover.remove();
+  };
+})()`;
 
 type Sample = { script: number; layouts: number; commits: number; events: number; at: number };
 
@@ -90,6 +116,13 @@ journey(
       return sweep(page, cdp, 3000);
     });
 
+    const bare = await step('the same readings moving one element, on the station brief', async () => {
+      await page.evaluate(BARE_MOVER);
+      const swept = await sweep(page, cdp, 3000);
+      await page.evaluate('window.__stopMover()');
+      return swept;
+    });
+
     await step('aiming while the phone sweeps: the ring moves, nothing commits or lays out', async () => {
       await page.getByRole('button', { name: "I'm in position — start" }).click();
       await shows(text(page, 'Room centre · 1/66'));
@@ -106,12 +139,13 @@ journey(
       );
 
       const aiming = await sweep(page, cdp, 5000);
+      const perSecond = (run: { scriptMs: number; seconds: number }) => run.scriptMs / run.seconds;
       const perReadingUs =
-        ((aiming.scriptMs - (phoneAlone.scriptMs * aiming.seconds) / phoneAlone.seconds) * 1000) /
-        aiming.events;
+        ((aiming.scriptMs - perSecond(phoneAlone) * aiming.seconds) * 1000) / aiming.events;
       console.error(
-        `aiming at 60 Hz: ${(aiming.scriptMs / aiming.seconds).toFixed(1)} ms script per second ` +
-          `(the test phone alone ${(phoneAlone.scriptMs / phoneAlone.seconds).toFixed(1)}), ` +
+        `aiming at 60 Hz: ${perSecond(aiming).toFixed(1)} ms script per second ` +
+          `(the test phone alone ${perSecond(phoneAlone).toFixed(1)}, ` +
+          `with one element moved instead ${perSecond(bare).toFixed(1)}), ` +
           `${perReadingUs.toFixed(0)} µs of the app's script per event, ` +
           `${(aiming.layouts / aiming.seconds).toFixed(1)} layouts and ${(aiming.commits / aiming.seconds).toFixed(1)} commits per second`,
       );
