@@ -184,7 +184,6 @@ export class VideoRecorder {
   private startTime: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopRequested = false;
-  private cameraInitialised = false;
   private cameraWaiters: ((outcome: string | null) => void)[] = [];
   private cameraFailure: ((message: string) => void) | null = null;
   /** A camera failure reported before anything waited for the camera. */
@@ -236,7 +235,6 @@ export class VideoRecorder {
 
   cameraReady = (info: RecordingCameraInfo): void => {
     this.cameraInfo = info;
-    this.cameraInitialised = true;
     if (!this.snapshot.cameraReady) this.update({ cameraReady: true });
     for (const release of this.cameraWaiters.splice(0)) release(null);
   };
@@ -270,10 +268,9 @@ export class VideoRecorder {
     const logMotion = this.host.hasMotionPermission();
 
     this.stopRequested = false;
-    this.cameraInitialised = false;
     this.cameraInfo = null;
     this.earlyCameraFailure = null;
-    this.update({ ...INITIAL, cameraReady: this.cameraInitialised });
+    this.update({ ...INITIAL });
     this.host.setFlowState('recording');
 
     const startFailure = await this.waitForCamera();
@@ -363,7 +360,7 @@ export class VideoRecorder {
     }
     if (!available) return CAMERA_DIDNT_START;
     if (this.earlyCameraFailure !== null) return this.earlyCameraFailure;
-    if (this.cameraInitialised) return null;
+    if (this.snapshot.cameraReady) return null;
     return new Promise((resolve) => {
       const timeout = setTimeout(() => {
         this.cameraWaiters = this.cameraWaiters.filter((waiter) => waiter !== release);
