@@ -168,24 +168,15 @@ function Coaching({
   );
 }
 
+/** A layer over the whole screen. */
+const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000', justifyContent: 'center', alignItems: 'center' },
   starting: { color: colors.textDim, fontSize: 15 },
-  startingLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  startingLayer: { ...FILL, alignItems: 'center', justifyContent: 'center' },
   confirmLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...FILL,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -203,7 +194,7 @@ const styles = StyleSheet.create({
   },
   confirmTitle: { color: colors.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   confirmText: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'space-between' },
+  overlay: { ...FILL, justifyContent: 'space-between' },
   // A light veil keeps the coaching readable over a bright wall.
   top: {
     ...captureColumn,
