@@ -40,11 +40,10 @@ export function InspectScreen() {
   const [property, setProperty] = useState('');
   const [unit, setUnit] = useState('');
   const [type, setType] = useState<InspectionType>('routine');
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<StartResult | null>(null);
-  // The button's busy state arrives a render late; this stops a second tap in between.
-  const running = useRef(false);
+  // The button's busy state arrives a render late; the guard stops a second tap in between.
+  const starting = useInFlight();
   const scroll = useRef<ScrollView>(null);
   // The result the view was last scrolled to: later layout changes (the uploads card coming and
   // going above it) must not pull the page back.
@@ -81,22 +80,19 @@ export function InspectScreen() {
     );
   }, [place, router]);
 
-  async function start() {
-    if (!canStart || running.current) return;
-    running.current = true;
-    setLoading(true);
-    setError(null);
-    setResult(null);
-    try {
-      const reply = readStartReply(await apiPost('/api/inspections/start', startBody(property, unit, type)));
-      setResult(reply);
-      if (reply.ok && reply.captureUrl) void rememberStartedCapture(reply.captureUrl, property, unit, type);
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      running.current = false;
-      setLoading(false);
-    }
+  function start() {
+    if (!canStart) return;
+    starting.run(async () => {
+      setError(null);
+      setResult(null);
+      try {
+        const reply = readStartReply(await apiPost('/api/inspections/start', startBody(property, unit, type)));
+        setResult(reply);
+        if (reply.ok && reply.captureUrl) void rememberStartedCapture(reply.captureUrl, property, unit, type);
+      } catch (failure) {
+        setError(failureMessage(failure));
+      }
+    });
   }
 
   const inputStyle = [
@@ -157,9 +153,9 @@ export function InspectScreen() {
           ) : null}
           <Button
             title="Start inspection"
-            onPress={() => void start()}
+            onPress={start}
             disabled={!canStart}
-            loading={loading}
+            loading={starting.pending}
           />
         </Card>
 
