@@ -25,7 +25,7 @@ import {
 
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
-import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { failureText } from '@/capture/protocol/failures.pure';
 
 export const KEEP_AWAKE_TAG = 'capture';
 export const CAMERA_REQUIRED = 'Camera permission is required to record.';
@@ -101,13 +101,6 @@ const START: DotScanPosition = {
 /** A fresh start of a plan that keeps the running photo index of earlier runs of this scan. */
 function freshPosition(shots: number): DotScanPosition | undefined {
   return shots > 0 ? { ...START, shots } : undefined;
-}
-
-function messageOf(error: unknown): string {
-  if (neverReached(error)) return UNREACHED_CAPTURE;
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Something unexpected happened.';
 }
 
 function snapshotOf(data: FlowData): CaptureFlowSnapshot {
@@ -229,7 +222,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         update({ session, state, savedScan: resumable(saved) });
       } catch (error) {
         if (run !== redemption.current) return;
-        fail(messageOf(error));
+        fail(failureText(error, 'capture'));
       }
     },
     [fail, update],
@@ -301,7 +294,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         await completeCapture(session.upload_token, [], scanKindOf(session), true, undefined, quality);
       } catch (error) {
         // Nothing needs filming again: "Try again" sends the same build request.
-        fail(messageOf(error), { retry: 'build' });
+        fail(failureText(error, 'capture'), { retry: 'build' });
         return;
       }
       void scanProgress.remove(token);
