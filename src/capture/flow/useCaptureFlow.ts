@@ -333,6 +333,14 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     [update],
   );
 
+  /** The checklist was signed, by hand or from the AI's fill: on to the scan, or submitted. */
+  const checklistSigned = (needsScan: boolean, by: 'checklist' | 'ai') => {
+    const session = latest.current.session;
+    if (!session) return;
+    if (needsScan && isScan(session)) void scanProgress.save(token, { checklistSigned: true });
+    update({ state: afterChecklist(session, needsScan), submittedBy: by });
+  };
+
   const controller = useMemo<CaptureFlowController>(() => {
     const setState = (state: FlowState) => update({ state });
     return {
@@ -412,20 +420,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     choosePhotoDots: () => startPlan('dots'),
     chooseSweep: () => startVideoPlan(buildSweepPlan()),
     chooseRooms: (rooms: number) => startVideoPlan(buildPlan(rooms, WALK_FPS)),
-    checklistDone: (needsScan: boolean) => {
-      const session = latest.current.session;
-      if (!session) return;
-      if (needsScan && isScan(session))
-        void scanProgress.save(token, { checklistSigned: true });
-      update({ state: afterChecklist(session, needsScan), submittedBy: 'checklist' });
-    },
-    aiDone: (needsScan: boolean) => {
-      const session = latest.current.session;
-      if (!session) return;
-      if (needsScan && isScan(session))
-        void scanProgress.save(token, { checklistSigned: true });
-      update({ state: afterChecklist(session, needsScan), submittedBy: 'ai' });
-    },
+    checklistDone: (needsScan: boolean) => checklistSigned(needsScan, 'checklist'),
+    aiDone: (needsScan: boolean) => checklistSigned(needsScan, 'ai'),
     requestBuild,
     dotCaptureDone: (quality?: QualityField) => {
       // Kept for the build request's "Try again" as well.
