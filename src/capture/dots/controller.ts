@@ -14,7 +14,6 @@ import { keepAwake as defaultKeepAwake, type KeepAwake } from '@/platform/keepAw
 
 import { driftGuidance, type Aim } from '@/capture/guidance/aim';
 import { buildDotStations, buildExtraStation, type Dot, type Station } from '@/capture/plans/plans';
-import type { PhotoDotMeta, PhotoSensorMeta } from '@/capture/protocol/types';
 import {
   enqueue as defaultEnqueue,
   resume as resumeUploads,
@@ -114,22 +113,6 @@ export type DotCaptureSnapshot = {
   waitingByStation: Readonly<Record<string, number>>;
 };
 
-/** One shot as it went: what a later step (a quality check, a coverage map) learns of each dot. */
-export type DotShot = {
-  stationIndex: number;
-  dotIndex: number;
-  station: Station;
-  dot: Dot;
-  meta: PhotoDotMeta;
-  sensor: PhotoSensorMeta | null;
-  /** The photo's location, as handed to the queue. */
-  uri: string;
-  /** The queue has the photo; false when the hand-over failed. */
-  queued: boolean;
-  /** The user kept it although the check warned of it. */
-  keptDespiteWarning: boolean;
-};
-
 export type DotCaptureOptions = {
   uploadToken: string;
   additive?: boolean;
@@ -191,7 +174,6 @@ export class DotCaptureController {
 
   private snap: DotCaptureSnapshot;
   private readonly listeners = new Set<() => void>();
-  private readonly shotListeners = new Set<(shot: DotShot) => void>();
   private readonly token: string;
   private readonly additive: boolean;
   private readonly assumedFovDeg: number | null;
@@ -292,14 +274,6 @@ export class DotCaptureController {
     if (patch.phase !== undefined && patch.phase !== before.phase) this.phaseChanged(before.phase);
     else if (patch.dotIndex !== undefined || patch.fatalError !== undefined) this.evaluate();
     for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Each shot once it has been handed over (or failed to be); returns the removal. */
-  onShot(listener: (shot: DotShot) => void): () => void {
-    this.shotListeners.add(listener);
-    return () => {
-      this.shotListeners.delete(listener);
-    };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -563,7 +537,7 @@ export class DotCaptureController {
     this.set({ photoIssue: null });
     this.setPhase('shooting');
     void (async () => {
-      const ok = await this.handOver(stationIndex, dotIndex, station, dot, 0, held.aim, held.photo, true);
+      const ok = await this.handOver(stationIndex, station, dot, 0, held.aim, held.photo, true);
       if (this.live) this.afterShot(stationIndex, dotIndex, station, ok ? SHOTS_PER_DOT : 0);
     })();
   };
@@ -685,7 +659,7 @@ export class DotCaptureController {
           this.set({ photoIssue: quality.verdict });
           break;
         }
-        const ok = await this.handOver(stationIndex, dotIndex, station, dot, shot, aim, taken, false);
+        const ok = await this.handOver(stationIndex, station, dot, shot, aim, taken, false);
         if (ok) queued += 1;
       }
     } catch (error) {
@@ -727,7 +701,6 @@ export class DotCaptureController {
   /** Hands one photo to the upload queue; answers whether the queue has it. */
   private async handOver(
     stationIndex: number,
-    dotIndex: number,
     station: Station,
     dot: Dot,
     shot: number,
@@ -752,24 +725,6 @@ export class DotCaptureController {
     if (queued && this.live) {
       const tally = addToTally(this.snap.tally, stationIndex, { taken: 1, kept: keptDespiteWarning ? 1 : 0 });
       this.set({ photosTaken: this.snap.photosTaken + 1, warning: null, tally });
-    }
-    const record: DotShot = {
-      stationIndex,
-      dotIndex,
-      station,
-      dot,
-      meta,
-      sensor,
-      uri: photo.uri,
-      queued,
-      keptDespiteWarning,
-    };
-    for (const listener of [...this.shotListeners]) {
-      try {
-        listener(record);
-      } catch {
-        // A listener's trouble is its own.
-      }
     }
     return queued;
   }
