@@ -9,17 +9,7 @@ import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureController, FALLBACK_FOV_DEG, type DotScanPosition } from './controller';
 
-export {
-  CAMERA_WAIT_STEPS,
-  CAMERA_WAIT_STEP_MS,
-  COUNTDOWN_SEC,
-  DOT_CAPTURE_KEEP_AWAKE_TAG,
-  FALLBACK_FOV_DEG,
-  LOW_STORAGE_BYTES,
-  NO_MOTION_HINT_MS,
-  SHOTS_PER_DOT,
-} from './controller';
-export type { CameraAccess, DotPhase, DotScanPosition } from './controller';
+export type { CameraAccess } from './controller';
 
 export type DotCaptureInputs = {
   session: CaptureSession;
