@@ -10,7 +10,7 @@ import { reportLine, type StationReport } from './scanReport.pure';
 import { briefKicker, finishedBody, stationDoneLine, type CaptureUploads } from './texts.pure';
 
 /** A centred column that still scrolls when a long instruction meets a small screen. */
-function Page({ children, testID }: { children: ReactNode; testID?: string }) {
+export function Page({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} testID={testID}>
       <Centered>{children}</Centered>
