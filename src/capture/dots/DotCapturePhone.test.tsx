@@ -5,21 +5,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { backButton } from '@/platform/backButton';
 import type { FakeBackButton } from '@/platform/backButton/fake';
-import { camera as cameraAdapter } from '@/platform/camera';
-import type { FakeCamera } from '@/platform/camera/fake';
 
 import { buildCornersPlan } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
 import * as uploadQueue from '@/capture/queues/uploadQueue';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeFiles, fakeSensors, feed, motion, type TestUploadQueueModule } from './dotsTestKit';
+import {
+  elapse,
+  fakeCamera,
+  feed,
+  motion,
+  resetScreenFakes,
+  type TestUploadQueueModule,
+} from './dotsTestKit';
 
 jest.mock('@/capture/queues/uploadQueue', () =>
   jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
 );
 
-const fakeCamera = cameraAdapter as FakeCamera;
 const fakeBack = backButton as FakeBackButton;
 const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
 const session: CaptureSession = { upload_token: 'phone-token', capture_mode: 'scan' };
@@ -28,13 +32,8 @@ const CORNER_ORDER = [1, 2, 3, 4].flatMap((n) => ['up', 'mid', 'down'].map((ring
 const PLAN_ORDER = [...CORNER_ORDER, 'center:zenith', 'center:nadir'];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakeSensors.reset();
-  fakeFiles.reset();
-  fakeCamera.reset();
+  resetScreenFakes(queue);
   fakeCamera.startLatencyMs = 1500;
-  queue.reset();
-  queue.service.gate = new Promise(() => {});
 });
 
 afterEach(() => {

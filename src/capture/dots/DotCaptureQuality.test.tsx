@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FakeCamera } from '@/platform/camera/fake';
-import { camera as cameraAdapter } from '@/platform/camera';
 import { thumbnails } from '@/platform/thumbnail';
 import type { FakeThumbnails } from '@/platform/thumbnail/fake';
 import type { GrayImage } from '@/platform/thumbnail/types';
@@ -11,14 +9,13 @@ import * as uploadQueue from '@/capture/queues/uploadQueue';
 import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeFiles, fakeSensors, type TestUploadQueueModule } from './dotsTestKit';
+import { elapse, fakeFiles, resetScreenFakes, type TestUploadQueueModule } from './dotsTestKit';
 import { PHOTO_CHECK_LIMIT_MS } from './photoCheck';
 
 jest.mock('@/capture/queues/uploadQueue', () =>
   jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
 );
 
-const fakeCamera = cameraAdapter as FakeCamera;
 const fakeThumbs = thumbnails as FakeThumbnails;
 const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
 const session: CaptureSession = { upload_token: 'up-q', capture_mode: 'scan', inspection_type: 'turnover' };
@@ -62,13 +59,8 @@ async function shoot() {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakeSensors.reset();
-  fakeFiles.reset();
-  fakeCamera.reset();
+  resetScreenFakes(queue);
   fakeThumbs.reset();
-  queue.reset();
-  queue.service.gate = new Promise(() => {});
   fakeThumbs.setDefault(image('sharp'));
 });
 

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, createRef } from 'react';
 
-import { CameraPreview, camera as cameraAdapter, type CameraHandle } from '@/platform/camera';
-import type { FakeCamera } from '@/platform/camera/fake';
+import { CameraPreview, type CameraHandle } from '@/platform/camera';
 import { keepAwake } from '@/platform/keepAwake';
 import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { deferred } from '@/testing/deferred';
@@ -15,10 +14,12 @@ import { DotCaptureController, FALLBACK_FOV_DEG } from './controller';
 import { DotCaptureScreen } from './DotCaptureScreen';
 import {
   elapse,
+  fakeCamera,
   fakeFiles,
   fakeSensors,
   feed,
   motion,
+  resetScreenFakes,
   ringTransform,
   type TestUploadQueueModule,
 } from './dotsTestKit';
@@ -40,7 +41,6 @@ jest.mock('@/platform/camera', () => {
   return { ...actual, CameraPreview, previewRenders: renders };
 });
 
-const fakeCamera = cameraAdapter as FakeCamera;
 const previewRenders = (jest.requireMock('@/platform/camera') as { previewRenders: { count: number } })
   .previewRenders;
 const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
@@ -84,14 +84,8 @@ async function completeShot() {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakeSensors.reset();
-  fakeFiles.reset();
-  fakeCamera.reset();
+  resetScreenFakes(queue);
   (keepAwake as FakeKeepAwake).reset();
-  queue.reset();
-  // Uploads wait, so the counts on screen stay as the test leaves them.
-  queue.service.gate = new Promise(() => {});
   previewRenders.count = 0;
 });
 

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { camera as cameraAdapter } from '@/platform/camera';
-import type { FakeCamera } from '@/platform/camera/fake';
 import { deferred } from '@/testing/deferred';
 
 import { buildCornersPlan, buildDotStations, type Station } from '@/capture/plans/plans';
@@ -11,13 +9,12 @@ import { DOT_SEGMENT } from '@/capture/queues/testSegment';
 import * as uploadQueue from '@/capture/queues/uploadQueue';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeFiles, fakeSensors, type TestUploadQueueModule } from './dotsTestKit';
+import { elapse, fakeFiles, resetScreenFakes, type TestUploadQueueModule } from './dotsTestKit';
 
 jest.mock('@/capture/queues/uploadQueue', () =>
   jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
 );
 
-const fakeCamera = cameraAdapter as FakeCamera;
 const queueModule = uploadQueue as unknown as TestUploadQueueModule;
 const queue = queueModule.testQueue;
 const session: CaptureSession = {
@@ -56,13 +53,8 @@ async function shootStation(dots: number) {
 let uploadsHeld = deferred();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  fakeSensors.reset();
-  fakeFiles.reset();
-  fakeCamera.reset();
-  queue.reset();
   uploadsHeld = deferred();
-  queue.service.gate = uploadsHeld.promise;
+  resetScreenFakes(queue, uploadsHeld.promise);
 });
 
 afterEach(() => {

@@ -3,6 +3,8 @@
 import { act } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { camera } from '@/platform/camera';
+import type { FakeCamera } from '@/platform/camera/fake';
 import { files } from '@/platform/files';
 import type { FakeFileSystem } from '@/platform/files/fake';
 import { sensors } from '@/platform/sensors';
@@ -55,6 +57,24 @@ export function ringTransform(ring: ReactTestInstance): { translateX: number; tr
 
 export const fakeSensors = sensors as FakeMotionSensors;
 export const fakeFiles = files as FakeFileSystem;
+export const fakeCamera = camera as FakeCamera;
+
+/**
+ * A screen test's fresh start: fake timers; fresh sensors, files and camera; a fresh queue whose
+ * uploads wait for `uploadsGate` (for ever unless given), so the counts on screen stay as the test
+ * leaves them.
+ */
+export function resetScreenFakes(
+  queue: TestUploadQueueModule['testQueue'],
+  uploadsGate: Promise<void> = new Promise(() => {}),
+) {
+  jest.useFakeTimers();
+  fakeSensors.reset();
+  fakeFiles.reset();
+  fakeCamera.reset();
+  queue.reset();
+  queue.service.gate = uploadsGate;
+}
 
 /** Readings `stepMs` apart on the fake clock, each inside act so the screen takes it in. */
 export async function feed(
