@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import Ionicons from '../ui/Icons';
 import { Row } from '../ui/Row';
 
 import { forgetOpenedCapture, openedCapture, subscribeOpenedCapture } from '../openedCapture';
@@ -36,7 +36,10 @@ export function ContinueOpenedCapture() {
           hitSlop={12}
           style={styles.dismiss}
         >
-          <Ionicons name="close" size={20} color={theme.text3} />
+          {/* A letter rather than an icon: the app's icon font holds no cross. */}
+          <AppText style={[styles.cross, { color: theme.text3 }]} importantForAccessibility="no">
+            ×
+          </AppText>
         </Pressable>
       </Row>
       <AppText variant="muted">You opened a capture link before signing in. Pick up the capture here.</AppText>
@@ -51,5 +54,6 @@ const styles = StyleSheet.create({
   card: { gap: space.md },
   head: { gap: space.sm, alignItems: 'center' },
   grow: { flex: 1 },
+  cross: { fontSize: 26, lineHeight: 28 },
   dismiss: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });
