@@ -3,7 +3,8 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 
 import { ErrorBoundary as CaptureErrorBoundary } from '@/capture/link/CaptureErrorScreen';
 
-import { CRASH_TITLE, ErrorBoundary } from './ErrorScreen';
+import { CRASH_TITLE } from '../ui/crash';
+import { ErrorBoundary } from './ErrorScreen';
 
 let broken = false;
 
