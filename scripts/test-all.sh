@@ -62,6 +62,10 @@ run_devserver() {
 }
 
 run_journeys() {
+  # A web build made beside the tests (.ci/run) is waited for, not made a second time.
+  if [ -n "${HALVORA_E2E_BUILD_READY:-}" ]; then
+    while [ ! -f "$HALVORA_E2E_BUILD_READY" ]; do sleep 0.3; done
+  fi
   node scripts/run-journeys.mjs >"$out/journeys.out" 2>&1
   local rc=$?
   cat "$out/journeys.out"
