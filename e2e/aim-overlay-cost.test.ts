@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { linkPath } from './capture';
+import { linkPath, seededLink } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION } from './pagePhone';
 import { journey } from './support';
@@ -103,8 +103,7 @@ journey(
     const { page, server, step } = j;
     await page.addInitScript({ content: COUNT_COMMITS });
     await page.addInitScript({ content: PHONE });
-    const scan = server.captureLinks.find((link) => link.kind === 'scan');
-    assert.ok(scan, 'the seeded scan link');
+    const scan = seededLink(server, 'scan');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { snapshot } from './capture';
+import { linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { gone, shows, text } from './wait';
@@ -19,19 +19,14 @@ function snap(page: Page, name: string) {
 journey(
   'AI capture: three photos, the AI fill, its review, sign and submit',
   async ({ server, page, open, step }) => {
-    const link = server.captureLinks.find((entry) => entry.kind === 'ai');
-    assert.ok(link, 'the backend seeds an AI-assisted link');
+    const link = seededLink(server, 'ai');
     const shutter = page.getByRole('button', { name: 'Take photo' });
 
     await step('sign in and open the AI link', async () => {
       await signInAsDemo({ server, page, open });
-      const url = new URL(link.openUrl);
-      await open(url.pathname + url.search);
+      await open(linkPath(link.openUrl));
       await shows(text(page, 'Photograph everything'));
-      await page.waitForFunction(() => {
-        const video = document.querySelector('video');
-        return video !== null && video.readyState >= 2;
-      });
+      await previewPlays(page);
     });
 
     await step('three photos, each uploaded and analysed', async () => {

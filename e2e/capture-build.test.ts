@@ -1,4 +1,4 @@
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -10,7 +10,7 @@ journey(
   'free videos count towards the build; a failed build request keeps them and "Try again" sends it again',
   async (j) => {
     const { page, step, server } = j;
-    const video = server.captureLinks.find((link) => link.kind === 'video')!;
+    const video = seededLink(server, 'video');
 
     async function recordOne() {
       await atCaptureStep(page, 'ready');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -22,8 +22,7 @@ function snap(page: Page, name: string) {
 journey(
   'checklist: answer, flag and photograph, sync after an outage, sign and continue to the scan',
   async ({ server, page, open, step }) => {
-    const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
-    assert.ok(link, 'the backend seeds a checklist link');
+    const link = seededLink(server, 'checklist');
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });
     const progress = page.getByTestId('checklist-progress');
@@ -70,10 +69,7 @@ journey(
     await step('photograph the finding', async () => {
       await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photo' }).click();
       await shows(page.getByRole('button', { name: 'Take photo' }));
-      await page.waitForFunction(() => {
-        const video = document.querySelector('video');
-        return video !== null && video.readyState >= 2;
-      });
+      await previewPlays(page);
       await snap(page, 'photo');
       await page.getByRole('button', { name: 'Take photo' }).click();
       await shows(card('fixtures').getByText('📷 1', { exact: true }));

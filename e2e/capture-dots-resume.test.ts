@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -39,8 +39,7 @@ journey(
   'a scan closed after 7 dots resumes at Corner 3: one photo per dot and one signature of each kind',
   async (j) => {
     const { page, server, step } = j;
-    const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
-    assert.ok(link, 'the backend seeds a checklist-then-scan link');
+    const link = seededLink(server, 'checklist');
     const path = linkPath(link.openUrl);
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });

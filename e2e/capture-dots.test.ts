@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { linkPath, snapshot } from './capture';
+import { linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION, SLOW_CAMERA_SCRIPT, WATCH_PUTS } from './pagePhone';
 import { journey } from './support';
@@ -123,8 +123,7 @@ journey(
     const { page, server, step } = j;
     await page.addInitScript({ content: PHONE_SCRIPT });
     await page.addInitScript({ content: SLOW_CAMERA_SCRIPT });
-    const scan = server.captureLinks.find((link) => link.kind === 'scan');
-    assert.ok(scan, 'the seeded scan link');
+    const scan = seededLink(server, 'scan');
 
     await step('sign in and open the scan capture', async () => {
       await signInAsDemo(j);

@@ -1,4 +1,4 @@
-import { linkPath } from './capture';
+import { linkPath, seededLink } from './capture';
 import { journey, snapshot } from './support';
 import { gone, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -27,8 +27,7 @@ journey('capture screens that cannot be fetched say so, and "Try again" brings t
   });
 
   await step('a capture link while it cannot be fetched, in the capture look', async () => {
-    const scan = server.captureLinks.find((link) => link.kind === 'scan');
-    if (!scan) throw new Error('no seeded scan link');
+    const scan = seededLink(server, 'scan');
     await j.open(linkPath(scan.openUrl));
     await shows(text(page, FAILED), 10000);
     await snapshot(page, 'capture-lazy--capture-failed', { keep: true });

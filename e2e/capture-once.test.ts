@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
-import { shows, text } from './wait';
+import { shows, text, until } from './wait';
 import { signInAsDemo } from './workspace';
 
 // Photos taken offline are sent the moment the browser is back online; a reload at that very moment
@@ -14,14 +14,6 @@ import { signInAsDemo } from './workspace';
 
 const camera = fakeCamera({ scene: true });
 
-async function until(check: () => boolean, what: string, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** How many times each distinct file body reached the service. */
 function copiesBySha(uploads: { sha256: string }[]): number[] {
   const counts = new Map<string, number>();
@@ -29,19 +21,11 @@ function copiesBySha(uploads: { sha256: string }[]): number[] {
   return [...counts.values()];
 }
 
-async function cameraShows(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-  });
-}
-
 journey(
   'dot scan: three photos taken offline, then back online and a reload at once, are stored once each',
   async (j) => {
     const { page, server, context, step } = j;
-    const scan = server.captureLinks.find((link) => link.kind === 'scan');
-    assert.ok(scan, 'the seeded scan link');
+    const scan = seededLink(server, 'scan');
     const capturePath = linkPath(scan.openUrl);
 
     await step('open the scan and start the first corner', async () => {
@@ -50,7 +34,7 @@ journey(
       await shows(text(page, 'How do you want to capture?'));
       await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
       await page.getByRole('button', { name: "I'm in position — start" }).click();
-      await cameraShows(page);
+      await previewPlays(page);
     });
 
     await step('offline, shoot three dots', async () => {
@@ -101,14 +85,12 @@ journey(
   'checklist: a finding photo taken offline, then back online and a reload at once, is stored once',
   async (j) => {
     const { page, server, context, step } = j;
-    const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
-    assert.ok(link, 'the seeded checklist link');
+    const link = seededLink(server, 'checklist');
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
 
     await step('open the checklist', async () => {
       await signInAsDemo(j);
-      const url = new URL(link.openUrl);
-      await j.open(url.pathname + url.search);
+      await j.open(linkPath(link.openUrl));
       await atCaptureStep(page, 'checklist');
     });
 
@@ -116,7 +98,7 @@ journey(
       await context.setOffline(true);
       await card('fixtures').getByRole('button', { name: 'Taps, shower and toilet: photo' }).click();
       await shows(page.getByRole('button', { name: 'Take photo' }));
-      await cameraShows(page);
+      await previewPlays(page);
       await page.getByRole('button', { name: 'Take photo' }).click();
       await shows(card('fixtures').getByText('📷 1', { exact: true }));
       await shows(page.getByText(/ to sync$/));
@@ -155,8 +137,7 @@ journey(
   'two tabs: photos waiting in a dot scan are sent once, by one tab',
   async (j) => {
     const { page, server, context, step } = j;
-    const scan = server.captureLinks.find((link) => link.kind === 'scan');
-    assert.ok(scan, 'the seeded scan link');
+    const scan = seededLink(server, 'scan');
     const capturePath = linkPath(scan.openUrl);
 
     // E2E_NO_WEB_LOCKS=1 takes Web Locks from the browser, to see the journey fail without them.
@@ -170,7 +151,7 @@ journey(
       await j.open(capturePath);
       await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
       await page.getByRole('button', { name: "I'm in position — start" }).click();
-      await cameraShows(page);
+      await previewPlays(page);
       server.faults!.add({ path: '/functions/v1', probability: 1, mode: 'drop' });
       for (let d = 0; d < 3; d += 1) {
         await shows(text(page, `Corner 1 · ${d + 1}/3`));

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { gaussianBlur, scene } from '../src/testing/photos/testPhotos';
 
-import { linkPath, snapshot } from './capture';
+import { linkPath, seededLink, snapshot } from './capture';
 import { fakeCameraArgs } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -112,8 +112,7 @@ journey(
   'Scan quality: a blurred photo is shot again and never sent, and the build request carries the report',
   async (j) => {
     const { page, server, step } = j;
-    const scan = server.captureLinks.find((link) => link.kind === 'scan');
-    assert.ok(scan, 'the seeded scan link');
+    const scan = seededLink(server, 'scan');
     const reshot: Record<string, number> = {};
     let blurToCome = true;
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator } from 'playwright-core';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
 import { journey } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
@@ -13,16 +13,14 @@ import { signInAsDemo } from './workspace';
 journey(
   'reconnect: the browser coming back online sends what waited',
   async ({ server, page, context, open, step }) => {
-    const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
-    assert.ok(link, 'the backend seeds a checklist link');
+    const link = seededLink(server, 'checklist');
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });
     const uploads = page.getByTestId('uploads-card');
 
     await step('open the checklist of a capture link', async () => {
       await signInAsDemo({ server, page, open });
-      const url = new URL(link.openUrl);
-      await open(url.pathname + url.search);
+      await open(linkPath(link.openUrl));
       await atCaptureStep(page, 'checklist');
     });
 

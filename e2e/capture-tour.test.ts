@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath } from './capture';
+import { atCaptureStep, linkPath, previewPlays, seededLink } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { REPORT_MOTION } from './pagePhone';
 import { layoutProblems, resizeTo } from './layout';
@@ -73,23 +73,11 @@ async function look(page: Page, name: string, options: Look = {}): Promise<void>
   await resizeTo(page, SIZES.phone);
 }
 
-async function previewPlays(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-  });
-}
-
 journey(
   'capture tour: every capture view at phone, small phone and desktop sizes',
   async (j) => {
     const { page, server, step } = j;
     await page.addInitScript({ content: PHONE_SCRIPT });
-    const link = (kind: string) => {
-      const found = server.captureLinks.find((entry) => entry.kind === kind);
-      assert.ok(found, `the seeded ${kind} link`);
-      return found;
-    };
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });
 
@@ -144,7 +132,7 @@ journey(
     });
 
     await step('checklist, photo view, sign-off and plan choice', async () => {
-      await j.open(linkPath(link('checklist').openUrl));
+      await j.open(linkPath(seededLink(server, 'checklist').openUrl));
       await atCaptureStep(page, 'checklist');
       await shows(text(page, 'Move-in walkthrough'));
       await chip('fixtures', 'Poor').click();
@@ -170,7 +158,7 @@ journey(
     });
 
     await step('dot capture brief', async () => {
-      await j.open(linkPath(link('scan').openUrl));
+      await j.open(linkPath(seededLink(server, 'scan').openUrl));
       await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
       await shows(text(page, 'Station 1 — 3 dots · 1 photo each'));
       await look(page, 'dot-brief');

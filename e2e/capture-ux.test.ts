@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { atCaptureStep, snapshot } from './capture';
+import { atCaptureStep, linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { atPath, gone, shows, text } from './wait';
@@ -30,26 +30,17 @@ async function views(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-async function cameraRunning(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && video.readyState >= 2;
-  });
-}
-
 journey(
   'AI capture offline: three photos wait, are analysed after reconnect, then the fill runs',
   async ({ server, page, context, open, step }) => {
-    const link = server.captureLinks.find((entry) => entry.kind === 'ai');
-    assert.ok(link, 'the backend seeds an AI-assisted link');
+    const link = seededLink(server, 'ai');
     const shutter = page.getByRole('button', { name: 'Take photo' });
 
     await step('sign in and open the AI link', async () => {
       await signInAsDemo({ server, page, open });
-      const url = new URL(link.openUrl);
-      await open(url.pathname + url.search);
+      await open(linkPath(link.openUrl));
       await shows(text(page, 'Photograph everything'));
-      await cameraRunning(page);
+      await previewPlays(page);
     });
 
     await step('offline, three photos wait for a connection and Finish stays off', async () => {

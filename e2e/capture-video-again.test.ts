@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { installPhone, putSizes } from './videoPhone';
-import { atPath, shows, text } from './wait';
+import { atPath, shows, text, until } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
 // Two ways a free video could be lost, and how it is not: a video the capture service refuses for
@@ -24,8 +24,7 @@ journey(
   async (j) => {
     const { page, server, step } = j;
     await installPhone(page);
-    const link = server.captureLinks.find((entry) => entry.kind === 'video');
-    assert.ok(link, 'the seeded inspection-video link');
+    const link = seededLink(server, 'video');
 
     await step('sign in and open the inspection video capture', async () => {
       await signInAsDemo(j);
@@ -82,8 +81,7 @@ journey(
   async (j) => {
     const { page, server, step } = j;
     await installPhone(page);
-    const link = server.captureLinks.find((entry) => entry.kind === 'video');
-    assert.ok(link, 'the seeded inspection-video link');
+    const link = seededLink(server, 'video');
 
     await step('from the Inspect tab, open the capture by its link', async () => {
       await signInAsDemo(j);
@@ -106,10 +104,11 @@ journey(
       const deadline = Date.now() + 30000;
       const stored = () =>
         server.inspect.uploads().filter((u) => u.kind === 'asset' && u.captureToken === link.token);
-      while (stored().length === 0) {
-        assert.ok(Date.now() < deadline, 'the video reached the service within 30 s');
-        await page.waitForTimeout(200);
-      }
+      await until(
+        () => stored().length > 0,
+        'the video to reach the service within 30 s',
+        deadline - Date.now(),
+      );
       const [upload] = stored();
       assert.ok(upload.size > 1000, `the file holds a recording (${upload.size} bytes)`);
       const [slot] = server.inspect.slots().filter((s) => s.kind === 'asset' && s.captureToken === link.token);
@@ -117,10 +116,11 @@ journey(
       assert.equal('segment' in slot.body, false, 'a free video has no segment');
       assert.ok((slot.body.sensor as { imu?: unknown } | undefined)?.imu, 'its motion log went along');
       const completes = () => server.inspect.completes().filter((c) => c.captureToken === link.token);
-      while (completes().length === 0) {
-        assert.ok(Date.now() < deadline, 'the video was recorded as an asset within 30 s');
-        await page.waitForTimeout(200);
-      }
+      await until(
+        () => completes().length > 0,
+        'the video to be recorded as an asset within 30 s',
+        deadline - Date.now(),
+      );
       assert.deepEqual(completes().map((c) => [c.assetIds, c.finalize]), [[[upload.assetId], false]]);
       await snapshot(page, 'capture-video-again--back-inspect');
     });

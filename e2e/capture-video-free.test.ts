@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { installPhone, putSizes } from './videoPhone';
@@ -18,8 +18,7 @@ journey(
   async (j) => {
     const { page, server, step } = j;
     await installPhone(page);
-    const link = server.captureLinks.find((entry) => entry.kind === 'video');
-    assert.ok(link, 'the seeded inspection-video link');
+    const link = seededLink(server, 'video');
 
     await step('sign in and open the inspection video capture', async () => {
       await signInAsDemo(j);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { holdPhone, installPhone, putSizes } from './videoPhone';
@@ -21,8 +21,7 @@ journey(
     // out: the page's timers (the phone's motion among them) fire as the time goes by.
     await page.clock.install();
     await installPhone(page);
-    const link = server.captureLinks.find((entry) => entry.kind === 'scan');
-    assert.ok(link, 'the seeded scan link');
+    const link = seededLink(server, 'scan');
 
     await step('sign in, open the scan and choose the sweep', async () => {
       await signInAsDemo(j);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath } from './capture';
+import { atCaptureStep, linkPath, seededLink } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey, snapshot } from './support';
 import { shows, text } from './wait';
@@ -152,11 +152,6 @@ journey(
   async (j) => {
     const { page, server, step } = j;
     await page.addInitScript({ content: TEXT_SIZE_SCRIPT });
-    const link = (kind: string) => {
-      const found = server.captureLinks.find((entry) => entry.kind === kind);
-      assert.ok(found, `the seeded ${kind} link`);
-      return found;
-    };
     const card = (key: string): Locator => page.getByTestId(`checklist-item-${key}`);
     const chip = (key: string, name: string) => card(key).getByRole('button', { name, exact: true });
 
@@ -212,7 +207,7 @@ journey(
     });
 
     await step('checklist, photo view, sign-off and plan choice', async () => {
-      await j.open(linkPath(link('checklist').openUrl));
+      await j.open(linkPath(seededLink(server, 'checklist').openUrl));
       await atCaptureStep(page, 'checklist');
       await shows(text(page, 'Move-in walkthrough'));
       await chip('fixtures', 'Poor').click();
@@ -235,11 +230,11 @@ journey(
     });
 
     await step('dot capture brief and video ready', async () => {
-      await j.open(linkPath(link('scan').openUrl));
+      await j.open(linkPath(seededLink(server, 'scan').openUrl));
       await page.getByRole('button', { name: '4 Corners — quickest (14 photos)' }).click();
       await shows(text(page, 'Station 1 — 3 dots · 1 photo each'));
       await look(page, 'dot-brief');
-      await j.open(linkPath(link('video').openUrl));
+      await j.open(linkPath(seededLink(server, 'video').openUrl));
       await atCaptureStep(page, 'ready');
       await look(page, 'video-ready');
     });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath, snapshot } from './capture';
+import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
 import { journey, type Journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab } from './workspace';
@@ -23,8 +23,7 @@ async function signInAs({ page, open, server }: Pick<Journey, 'page' | 'open' | 
 /** Opens the seeded checklist capture and answers its first item while the service is away. */
 async function queueAnAnswer(j: Journey): Promise<void> {
   const { page, server, open } = j;
-  const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
-  assert.ok(link, 'the backend seeds a checklist link');
+  const link = seededLink(server, 'checklist');
   await open(linkPath(link.openUrl));
   await shows(text(page, 'Move-in walkthrough'));
   server.faults!.add({ path: '/functions/v1/inspection-item-save', probability: 1, mode: 'drop' });
@@ -183,7 +182,7 @@ journey('a 200 KB error text from the capture service shows as at most 300 chara
 
 journey('a capture link opened while signed out is redeemed only after sign-in, from Home', async (j) => {
   const { page, step, server, open } = j;
-  const link = server.captureLinks.find((entry) => entry.kind === 'video')!;
+  const link = seededLink(server, 'video');
   const redeems: number[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/smart-link-redeem')) redeems.push(Date.now());

@@ -20,6 +20,15 @@ export async function gone(locator: Locator, timeout = 15000): Promise<void> {
   }
 }
 
+/** Waits until a condition on the test's side (the backend's records, say) holds. */
+export async function until(check: () => boolean, what: string, timeout = 30000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Waits until the page's path is the given one. */
 export async function atPath(page: Page, pathname: string, timeout = 15000): Promise<void> {
   try {
