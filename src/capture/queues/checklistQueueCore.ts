@@ -27,11 +27,10 @@ import {
   type ChecklistTokenView,
 } from './checklistViews';
 import { createListeners } from './listeners.pure';
-import { belongsTo, tagsNow } from './recordTags';
+import { currentTags, ownedNow, writeOptions } from './recordTags';
 import { mergeStored } from './sharedStore.pure';
 import {
   errorMessage,
-  keyed,
   NO_LOCKS,
   RETRYABLE_4XX,
   slotRefused,
@@ -176,11 +175,9 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const newKey = () => writeKey(now(), random);
 
   /** Whether the record is the signed-in account's (or queued before records named one). */
-  const mine = (record: ChecklistRecord) => belongsTo(record, deps.owner ? deps.owner() : undefined);
+  const mine: (record: ChecklistRecord) => boolean = ownedNow(deps);
   /** The records this account may see and send; the others wait for their own account. */
   const visible = () => queue.filter(mine);
-  const tagsOfNow = async () =>
-    tagsNow(deps.serverBase ? await deps.serverBase().catch(() => null) : null, deps.owner?.());
 
   function tokenView(token: string): ChecklistTokenView {
     return checklistTokenView(
@@ -319,7 +316,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         record.uploadToken,
         record.itemId,
         record.patch,
-        keyed(record.idempotencyKey, record.base),
+        writeOptions(record),
       );
       return;
     }
@@ -331,7 +328,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       record.itemId,
       record.contentType,
       record.meta,
-      keyed(record.idempotencyKey, record.base),
+      writeOptions(record),
     );
     if (typeof slot?.upload_url !== 'string') throw new Error('photo slot reply without upload_url');
     try {
@@ -430,7 +427,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     itemId: ChecklistItemId,
     patch: ChecklistItemPatch,
   ): Promise<void> {
-    const tags = tagsOfNow();
+    const tags = currentTags(deps);
     await load();
     const tagged = await tags;
     queue = [
@@ -464,7 +461,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     contentType = 'image/jpeg',
     meta?: ChecklistPhotoMeta | null,
   ): Promise<void> {
-    const tags = tagsOfNow();
+    const tags = currentTags(deps);
     await load();
     const inUse = await copyIntoQueue(fileUri);
     let sha256: string | null = null;

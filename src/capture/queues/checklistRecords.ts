@@ -23,12 +23,6 @@ export type ChecklistItemRecord = {
   uploadToken: string;
   itemId: ChecklistItemId;
   patch: ChecklistItemPatch;
-  /**
-   * Names the record's write (the save, or the photo's slot request) for the service, made once
-   * when it is queued, so that a save repeated after a restart is done only once. Absent in records
-   * queued before keys were kept: those are sent without one, as they always were.
-   */
-  idempotencyKey?: string;
 } & RecordTags;
 
 export type ChecklistPhotoRecord = {
@@ -39,8 +33,6 @@ export type ChecklistPhotoRecord = {
   fileUri: string;
   contentType: string;
   meta: ChecklistPhotoMeta & { sha256: string | null };
-  /** As for answer changes. */
-  idempotencyKey?: string;
 } & RecordTags;
 
 export type ChecklistRecord = ChecklistItemRecord | ChecklistPhotoRecord;
@@ -56,12 +48,7 @@ function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord 
   const { id, kind, uploadToken } = value;
   if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
   const itemId = storedItemId(value.itemId);
-  const key = {
-    ...(typeof value.idempotencyKey === 'string' && value.idempotencyKey !== ''
-      ? { idempotencyKey: value.idempotencyKey }
-      : {}),
-    ...tagsFrom(value),
-  };
+  const key = tagsFrom(value);
   if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
     return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch, ...key };
   }

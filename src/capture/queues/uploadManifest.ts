@@ -29,12 +29,6 @@ export type UploadEntry = {
    * restart between the two steps records it instead of sending the photo again. Absent before.
    */
   assetId?: ServiceId;
-  /**
-   * Names this photo's writes (its slot request and its record) for the service, made once when it
-   * is queued, so that a request repeated after a restart is done only once. Absent in entries
-   * queued before keys were kept: those are sent without one, as they always were.
-   */
-  idempotencyKey?: string;
 } & RecordTags;
 
 /** An asset id as the service gave it: non-empty text or a finite number. */
@@ -59,9 +53,6 @@ function entryFrom(v: unknown): UploadEntry | null {
     attempts,
     ...(typeof v.scanKind === 'string' && v.scanKind !== '' ? { scanKind: v.scanKind } : {}),
     ...(rememberedAsset(v.assetId) ? { assetId: v.assetId } : {}),
-    ...(typeof v.idempotencyKey === 'string' && v.idempotencyKey !== ''
-      ? { idempotencyKey: v.idempotencyKey }
-      : {}),
     ...tagsFrom(v),
   };
 }

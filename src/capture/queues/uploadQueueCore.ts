@@ -3,13 +3,14 @@
 // a test can run a fresh queue on fake files, a fake service and fake timers.
 import type { FileSystem } from '@/platform/files/types';
 import type { LockManager } from '@/platform/locks/types';
+import type { CallOptions } from '@/capture/protocol/protocolHttp';
 import { timeId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/protocol/types';
 import { createListeners } from './listeners.pure';
 import { mergeStored } from './sharedStore.pure';
-import { belongsTo, tagsNow } from './recordTags';
+import { currentTags, ownedNow, writeOptions } from './recordTags';
 import { createManifestFile, type UploadEntry } from './uploadManifest';
 import {
   uploadTokenView,
@@ -44,12 +45,8 @@ export type UploadQueueFiles = Pick<
   'documentDirectory' | 'makeDirectory' | 'exists' | 'size' | 'readText' | 'writeText' | 'move' | 'deleteFile'
 >;
 
-/** What a write to the service carries besides its body: the key that names it, when there is one. */
-export type WriteOptions = {
-  idempotencyKey?: string;
-  /** The capture service base the record was queued under; the one in use when absent. */
-  base?: string;
-};
+/** What a write to the service carries besides its body: the key that names it, the base it goes to. */
+export type WriteOptions = CallOptions;
 
 export type UploadQueueService = {
   requestUploadUrl(
@@ -175,12 +172,6 @@ export function slotRefused(error: unknown): boolean {
   );
 }
 
-/** The options of a write named by this key and sent to this base; none without either. */
-export function keyed(key: string | undefined, base?: string): WriteOptions | undefined {
-  if (!key && !base) return undefined;
-  return { ...(key ? { idempotencyKey: key } : {}), ...(base ? { base } : {}) };
-}
-
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { files, service } = deps;
   const wait = deps.wait ?? defaultWait;
@@ -234,7 +225,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   });
 
   /** Whether the entry is the signed-in account's (or queued before entries named one). */
-  const mine = (entry: UploadEntry) => belongsTo(entry, deps.owner ? deps.owner() : undefined);
+  const mine: (entry: UploadEntry) => boolean = ownedNow(deps);
   /** The entries this account may see and send; the others wait for their own account. */
   const visible = () => queue.filter(mine);
 
@@ -349,7 +340,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         [assetId],
         entry.scanKind,
         false,
-        keyed(entry.idempotencyKey, entry.base),
+        writeOptions(entry),
       );
     } catch (error) {
       if (assetRefused(error)) {
@@ -379,7 +370,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       size,
       entry.seg,
       entry.sensor,
-      keyed(entry.idempotencyKey, entry.base),
+      writeOptions(entry),
     );
     const assetType = typeof slot?.asset_id;
     if (typeof slot?.upload_url !== 'string' || (assetType !== 'string' && assetType !== 'number')) {
@@ -479,7 +470,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     extras: UploadExtras = {},
   ): Promise<void> {
     await load();
-    const base = deps.serverBase ? await deps.serverBase().catch(() => null) : null;
+    const tags = await currentTags(deps);
     const id = newId();
     const fileUri = joinUri(queueDir(), [`${id}.${extensionFor(contentType)}`]);
     const { scanKind, assetId } = extras;
@@ -495,7 +486,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       ...(scanKind ? { scanKind } : {}),
       ...(assetId !== undefined ? { assetId } : {}),
       idempotencyKey: newKey(),
-      ...tagsNow(base, deps.owner?.()),
+      ...tags,
     };
     arriving = [...arriving, entry];
     await persist();
