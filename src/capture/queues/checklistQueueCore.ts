@@ -200,8 +200,11 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     if (snapshotListeners.size > 0) snapshotListeners.tell(snapshot());
   }
 
-  /** Stored records, or null when storage cannot be read. A damaged value is kept aside first. */
-  async function readStored(): Promise<ChecklistRecord[] | null> {
+  /**
+   * Stored records with the text they were read from, or null when storage cannot be read. A
+   * damaged value is kept aside first.
+   */
+  async function readStoredValue(): Promise<{ records: ChecklistRecord[]; text: string | null } | null> {
     let text: string | null;
     try {
       text = await kv.getItem(CHECKLIST_QUEUE_KEY);
@@ -216,7 +219,12 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
         // Nothing better to do; the next write replaces the damaged value.
       }
     }
-    return records;
+    return { records, text };
+  }
+
+  /** Stored records, or null when storage cannot be read. */
+  async function readStored(): Promise<ChecklistRecord[] | null> {
+    return (await readStoredValue())?.records ?? null;
   }
 
   /** Records kept aside by an earlier run; null when they cannot be read. */
@@ -278,9 +286,14 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     await locks.withLock(CHECKLIST_STORE_LOCK, async () => {
       await reread();
       if (!unread) {
-        const stored = await readStored();
+        const stored = await readStoredValue();
         if (stored !== null) {
-          queue = mergeStored(stored, queue, { removed, seenStored, mineWins: holdingPass });
+          queue = mergeStored(stored.records, queue, { removed, seenStored, mineWins: holdingPass });
+          // Neither tab changed anything: the stored value is already what would be written.
+          if (!asideKept && stored.text === JSON.stringify(queue)) {
+            for (const r of queue) seenStored.add(r.id);
+            return;
+          }
         }
       }
       await write();

@@ -116,6 +116,23 @@ describe('two tabs, one photo queue', () => {
     await settle();
     expect(sent).toHaveLength(2);
   });
+
+  test('a loop that finds nothing new and nothing of its account to send leaves the manifest unwritten', async () => {
+    const fs = createFakeFileSystem();
+    const text = JSON.stringify(stored(fs, ['1_a']).map((e) => ({ ...e, owner: 'ann' })));
+    fs.putFile(`${DIR}/manifest.json`, text);
+    const service = {
+      requestUploadUrl: jest.fn(async () => ({ upload_url: 'https://slots.test/x', asset_id: 'x' })),
+      uploadVideoFile: jest.fn(async () => {}),
+      completeCapture: jest.fn(async () => {}),
+    };
+    const queue = createUploadQueue({ files: fs, service, locks: createFakeLockManager(), owner: () => 'ben' });
+    const writeText = jest.spyOn(fs, 'writeText');
+    await queue.pump();
+    expect(service.requestUploadUrl).not.toHaveBeenCalled();
+    expect(writeText).not.toHaveBeenCalled();
+    expect(fs.textOf(`${DIR}/manifest.json`)).toBe(text);
+  });
 });
 
 describe('two tabs, one checklist queue', () => {
@@ -179,5 +196,29 @@ describe('two tabs, one checklist queue', () => {
     expect(rig.saves).toEqual(['i1 {"note":"one"}', 'i1 {"note":"two"}']);
     expect(rig.kv.values.get(CHECKLIST_QUEUE_KEY)).toBe('[]');
     for (const tab of rig.tabs) expect(tab.pendingCount()).toBe(0);
+  });
+
+  test('a pass that finds nothing new and nothing of its account to send leaves the stored queue unwritten', async () => {
+    const kv = createFakeKeyValueStore();
+    const text = JSON.stringify([{ ...record('1-a', 'one'), owner: 'ann' }]);
+    kv.values.set(CHECKLIST_QUEUE_KEY, text);
+    const service = {
+      saveChecklistItem: jest.fn(async () => {}),
+      getChecklistPhotoUrl: jest.fn(async () => ({ upload_url: 'https://slots.test/p', photo_id: 'p' })),
+      uploadPhotoFile: jest.fn(async () => {}),
+    };
+    const queue = createChecklistQueue({
+      kv,
+      files: createFakeFileSystem(),
+      service,
+      locks: createFakeLockManager(),
+      digestFile: async () => null,
+      owner: () => 'ben',
+    });
+    const setItem = jest.spyOn(kv, 'setItem');
+    expect(await queue.flush()).toBe(true);
+    expect(service.saveChecklistItem).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(kv.values.get(CHECKLIST_QUEUE_KEY)).toBe(text);
   });
 });

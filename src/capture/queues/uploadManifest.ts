@@ -67,6 +67,11 @@ export type ManifestFile = {
   dir(): string;
   /** The stored queue; null when the manifest is there but cannot be read now. */
   read(): Promise<UploadEntry[] | null>;
+  /**
+   * Like `read`, with the manifest's text when the entries were read from it (null when they came
+   * from elsewhere, or there was none): a write of the same text would change nothing.
+   */
+  readWithText(): Promise<{ entries: UploadEntry[]; text: string | null } | null>;
   /** Replaces the manifest with these entries; rejects when the write fails. */
   write(entries: UploadEntry[]): Promise<void>;
   /** The entries kept aside while the manifest could not be read; null when they cannot be read. */
@@ -94,6 +99,14 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
 
   /** The elements of a manifest file, or why there are none. */
   async function readManifestFile(uri: string): Promise<unknown[] | 'missing' | 'unreadable' | 'damaged'> {
+    const file = await readManifestText(uri);
+    return typeof file === 'string' ? file : file.values;
+  }
+
+  /** The elements of a manifest file with its text, or why there are none. */
+  async function readManifestText(
+    uri: string,
+  ): Promise<{ values: unknown[]; text: string } | 'missing' | 'unreadable' | 'damaged'> {
     let text: string;
     try {
       if (!(await files.exists(uri))) return 'missing';
@@ -103,7 +116,7 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed : 'damaged';
+      return Array.isArray(parsed) ? { values: parsed, text } : 'damaged';
     } catch {
       return 'damaged';
     }
@@ -131,14 +144,18 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     return kept;
   }
 
-  async function read(): Promise<UploadEntry[] | null> {
-    const main = await readManifestFile(manifestUri());
-    if (Array.isArray(main)) return entriesOf(main);
+  async function readWithText(): Promise<{ entries: UploadEntry[]; text: string | null } | null> {
+    const main = await readManifestText(manifestUri());
+    if (typeof main !== 'string') return { entries: await entriesOf(main.values), text: main.text };
     if (main === 'unreadable') return null;
     if (main === 'damaged') await setAside('damaged');
     // A replacement of the manifest may have been cut off after the old one was removed.
     const temp = await readManifestFile(tempUri());
-    return Array.isArray(temp) ? entriesOf(temp) : [];
+    return { entries: Array.isArray(temp) ? await entriesOf(temp) : [], text: null };
+  }
+
+  async function read(): Promise<UploadEntry[] | null> {
+    return (await readWithText())?.entries ?? null;
   }
 
   async function readNewer(): Promise<UploadEntry[] | null> {
@@ -166,6 +183,7 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
   return {
     dir: queueDir,
     read,
+    readWithText,
     write: (entries) => replace(manifestUri(), entries),
     readNewer,
     writeNewer: (entries) => replace(newerUri(), entries),

@@ -312,9 +312,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     await locks.withLock(UPLOAD_STORE_LOCK, async () => {
       await reread();
       if (!unread) {
-        const stored = await manifest.read();
+        const stored = await manifest.readWithText();
         if (stored !== null) {
-          queue = mergeStored(stored, queue, { removed, seenStored, mineWins: holdingLoop });
+          queue = mergeStored(stored.entries, queue, { removed, seenStored, mineWins: holdingLoop });
+          // Neither tab changed anything: the manifest already holds what would be written.
+          if (!asideKept && stored.text === JSON.stringify([...queue, ...arriving])) {
+            for (const e of queue) seenStored.add(e.id);
+            return;
+          }
         }
       }
       await writeManifest();
