@@ -360,6 +360,50 @@ describe('the camera starting', () => {
     await advance();
     expect(screen.queryByText('Starting camera…')).toBeNull();
   });
+
+  test('as on a phone: a slow prompt, then a camera that takes a second at every mount', async () => {
+    fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false, delayMs: 800 };
+    fakeCamera.startLatencyMs = 1000;
+    await open(FREE);
+    await press('Start recording');
+    // The permission is looked up, then asked for: the app is inactive while the system prompt is
+    // up, and nothing records yet.
+    await advance(800);
+    expect(fakeCamera.permissionRequests).toBe(1);
+    act(() => fakeApp.emit('inactive'));
+    act(() => fakeApp.emit('active'));
+    expect(fakeCamera.previews).toHaveLength(0);
+    await advance(800);
+
+    const stop = () => screen.getByRole('button', { name: 'Stop & upload' });
+    for (const [again, video] of [
+      [false, 'Video 1 recorded'],
+      [true, '2 videos recorded'],
+    ] as const) {
+      if (again) {
+        await press('Record another video');
+        await press('Record another video');
+        // Held already: it is only looked up, not asked for again.
+        await advance(800);
+      }
+      // Each recording mounts the camera afresh: it starts over, and back has nothing to stop yet.
+      expect(screen.getByText('Starting camera…')).toBeTruthy();
+      expect(stop()).toBeDisabled();
+      act(() => {
+        expect(fakeBack.press()).toBe(true);
+      });
+      expect(screen.queryByText('Stop recording?')).toBeNull();
+      await advance(1000);
+      expect(screen.queryByText('Starting camera…')).toBeNull();
+      expect(fakeCamera.recording).toBe(true);
+      await advance(2000);
+      await press('Stop & upload');
+      await advance();
+      expect(screen.getByText(video)).toBeTruthy();
+    }
+    expect(fakeCamera.permissionRequests).toBe(1);
+    expect(fakeCamera.recordings.map((r) => r.stoppedAt! - r.startedAt)).toEqual([2000, 2000]);
+  });
 });
 
 describe('sweep plan', () => {
