@@ -355,6 +355,29 @@ describe('AI capture', () => {
     await settle();
     expect(onDone).toHaveBeenCalledWith(false);
   });
+
+  test('"Sign & submit report" pressed twice signs and submits once', async () => {
+    const submit = deferred<unknown>();
+    service.handle('inspection-submit', () => submit.promise);
+    const { onDone } = show();
+    await settle();
+    await shoot();
+    await finishAndFill(1);
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    const confirm = screen.getByText('Sign & submit report');
+    // Both taps land before the screen redraws, as two quick taps on a phone do.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    submit.resolve({ needs_scan: false });
+    await settle();
+    expect(service.bodies('inspection-sign')).toHaveLength(1);
+    expect(service.bodies('inspection-submit')).toHaveLength(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('AI capture without a connection', () => {

@@ -61,7 +61,6 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
   const [entries, setEntries] = useState<AiPhotoEntry[]>([]);
   const [phase, setPhase] = useState<Phase>('capture');
   const [fill, setFill] = useState<AiFillResult | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const fix = useLocationFix({ lastKnownFirst: false });
   const cameraRef = useRef<CameraHandle>(null);
@@ -279,18 +278,19 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     });
   };
 
-  const finalize = async (signers: Signer[]) => {
-    setSubmitting(true);
-    setError(null);
-    try {
-      const scanFollows = await signAndSubmit(uploadToken, signers);
-      onDone(scanFollows);
-    } catch (err) {
-      if (!open.current) return;
-      setError(errorText(err));
-      setSubmitting(false);
-    }
-  };
+  // The sign-off's own busy state arrives a render late: a second tap would sign twice.
+  const sending = useInFlight();
+  const submitting = sending.pending;
+  const finalize = (signers: Signer[]) =>
+    sending.run(async () => {
+      setError(null);
+      try {
+        const scanFollows = await signAndSubmit(uploadToken, signers);
+        onDone(scanFollows);
+      } catch (err) {
+        if (open.current) setError(errorText(err));
+      }
+    });
 
   const backToReview = () => {
     setError(null);

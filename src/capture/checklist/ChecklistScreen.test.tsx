@@ -410,6 +410,21 @@ describe('sign-off', () => {
     expect(onDone).toHaveBeenCalledWith(true);
   });
 
+  test('pressed twice before the form redraws, it signs and submits once', async () => {
+    service.handle('inspection-submit', () => ({ ok: true, needs_scan: true }));
+    const { onDone } = await openSignOff();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada Inspector');
+    const confirm = screen.getByText('Sign & continue to scan');
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await settle();
+    expect(signs()).toHaveLength(1);
+    expect(service.bodies('inspection-submit')).toHaveLength(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed tenant signature shows its error; the next try signs both again', async () => {
     let tenantFails = true;
     service.handle('inspection-sign', (body) => {

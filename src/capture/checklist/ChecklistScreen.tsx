@@ -13,6 +13,7 @@ import type {
 import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { useInFlight } from '@/capture/ui/useInFlight';
 import { optionalText } from '@/lib/json';
 import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
@@ -40,7 +41,6 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const uploadToken = session.upload_token;
   const needsScan = session.needs_scan === true;
   const [items, setItems] = useState(() => screenItems(session.checklist?.items));
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [photoItemId, setPhotoItemId] = useState<ChecklistItemId | null>(null);
   const [signing, setSigning] = useState(false);
@@ -96,24 +96,25 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
     setSigning(true);
   };
 
-  const finalize = async (signers: Signer[]) => {
-    setError(null);
-    setSubmitting(true);
-    const synced = await flushForSignOff().catch(() => false);
-    if (!synced) {
-      setError(OFFLINE_AT_SIGN_OFF);
-      setSubmitting(false);
-      return;
-    }
-    try {
-      const scanFollows = await signAndSubmit(uploadToken, signers);
-      setSigning(false);
-      onDone(scanFollows);
-    } catch (err) {
-      setError(errorText(err));
-      setSubmitting(false);
-    }
-  };
+  // The sign-off's own busy state arrives a render late: a second tap would sign twice.
+  const sending = useInFlight();
+  const submitting = sending.pending;
+  const finalize = (signers: Signer[]) =>
+    sending.run(async () => {
+      setError(null);
+      const synced = await flushForSignOff().catch(() => false);
+      if (!synced) {
+        setError(OFFLINE_AT_SIGN_OFF);
+        return;
+      }
+      try {
+        const scanFollows = await signAndSubmit(uploadToken, signers);
+        setSigning(false);
+        onDone(scanFollows);
+      } catch (err) {
+        setError(errorText(err));
+      }
+    });
 
   const closeSignOff = () => {
     setError(null);
