@@ -9,7 +9,7 @@ import * as uploadQueue from '@/capture/queues/uploadQueue';
 import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeFiles, resetScreenFakes, type TestUploadQueueModule } from './dotsTestKit';
+import { elapse, fakeCamera, fakeFiles, resetScreenFakes, type TestUploadQueueModule } from './dotsTestKit';
 import { PHOTO_CHECK_LIMIT_MS } from './photoCheck';
 
 jest.mock('@/capture/queues/uploadQueue', () =>
@@ -60,6 +60,8 @@ async function shoot() {
 
 beforeEach(() => {
   resetScreenFakes(queue);
+  // A phone's camera takes a while to start at each mount.
+  fakeCamera.startLatencyMs = 1500;
   fakeThumbs.reset();
   fakeThumbs.setDefault(image('sharp'));
 });
