@@ -110,8 +110,10 @@ export function FinishedView({
       </Text>
       <Text style={styles.body}>{finishedBody(photosTaken, uploads)}</Text>
       {report.length > 0 ? (
-        <View style={styles.report} testID="scan-report" accessibilityRole="summary">
-          <Text style={textRoles.kicker}>Scan report</Text>
+        <View style={styles.report} testID="scan-report">
+          <Text accessibilityRole="header" style={textRoles.kicker}>
+            Scan report
+          </Text>
           {report.map((station) => (
             <Text key={station.id} style={styles.reportLine}>
               {reportLine(station)}
