@@ -12,13 +12,14 @@ export type { MovingRingProps, RingMotion } from './ringMotion.types';
 class NativeRingMotion implements RingMotion {
   readonly left = new Animated.Value(0);
   readonly top = new Animated.Value(0);
-  /** The corner last set, in screen units. */
-  corner = { left: 0, top: 0 };
+  /** The corner last set, in screen units; changed in place, as a move comes with every reading. */
+  readonly corner = { left: 0, top: 0 };
 
   constructor(private readonly size: number) {}
 
   move(x: number, y: number) {
-    this.corner = { left: x - this.size / 2, top: y - this.size / 2 };
+    this.corner.left = x - this.size / 2;
+    this.corner.top = y - this.size / 2;
     this.left.setValue(this.corner.left);
     this.top.setValue(this.corner.top);
   }
