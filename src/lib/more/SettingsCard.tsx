@@ -28,8 +28,9 @@ export function SettingsCard({ email, env, onSwitchEnv }: Props) {
         <Ionicons name="person-circle-outline" size={28} color={theme.text3} />
       </Row>
       <Divider />
-      <Row>
-        <View style={styles.grow}>
+      {/* With large text the switch moves under the label rather than squeezing it mid-word. */}
+      <Row style={styles.wrap}>
+        <View style={[styles.grow, styles.label]}>
           <AppText variant="h2" style={styles.heading}>
             Environment
           </AppText>
@@ -55,6 +56,8 @@ export function SettingsCard({ email, env, onSwitchEnv }: Props) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  wrap: { flexWrap: 'wrap' },
+  label: { minWidth: '50%' },
   heading: { fontSize: 14 },
   switch: {
     borderWidth: 1,
