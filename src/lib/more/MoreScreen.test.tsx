@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
@@ -209,6 +209,21 @@ describe('sign-out with items still waiting', () => {
       fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Sign out'));
     });
     expect(getAuthState().status).toBe('signedOut');
+  });
+
+  test("the phone's back button answers the question as Cancel", async () => {
+    waiting = 1;
+    await showMore();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Sign out'));
+    });
+    expect(screen.getByTestId('sign-out-dialog')).toBeOnTheScreen();
+    // What a phone does with the back button while a modal is up: it asks the modal to close.
+    await act(async () => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
+    expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
+    expect(getAuthState().status).toBe('signedIn');
   });
 
   test('the environment switch, which signs out, asks too', async () => {
