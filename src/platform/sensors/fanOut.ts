@@ -39,6 +39,10 @@ type Subscriber<Sample> = {
 
 export function createFanOut<Sample>(feed: PlatformFeed<Sample>): FanOut<Sample> {
   const subscribers = new Set<Subscriber<Sample>>();
+  // The subscribers as a list, made again only when one comes or goes, not at every sample: a
+  // listener that subscribes or unsubscribes while a sample is passed on changes the next list.
+  let list: readonly Subscriber<Sample>[] = [];
+  const relist = () => (list = [...subscribers]);
   let shared: number | null = null;
   let applied: number | null = null;
   let stop: (() => void) | null = null;
@@ -65,7 +69,7 @@ export function createFanOut<Sample>(feed: PlatformFeed<Sample>): FanOut<Sample>
   }
 
   function deliver(sample: Sample, atMs: number): void {
-    for (const subscriber of [...subscribers]) {
+    for (const subscriber of list) {
       if (!subscribers.has(subscriber) || !takes(subscriber, atMs)) continue;
       subscriber.lastAt = atMs;
       subscriber.listener(sample);
@@ -84,17 +88,20 @@ export function createFanOut<Sample>(feed: PlatformFeed<Sample>): FanOut<Sample>
         lastAt: -Infinity,
       };
       subscribers.add(subscriber);
+      relist();
       applyInterval();
       if (stop === null) {
         try {
           stop = feed.start(deliver);
         } catch (error) {
           subscribers.delete(subscriber);
+          relist();
           throw error;
         }
       }
       return () => {
         if (!subscribers.delete(subscriber)) return;
+        relist();
         if (subscribers.size === 0) {
           const end = stop;
           stop = null;

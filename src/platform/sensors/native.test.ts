@@ -93,6 +93,25 @@ describe('native device motion', () => {
     }
   });
 
+  test('a listener that stops another or starts a new one mid-sample changes who gets the next sample, not this one', () => {
+    const { sensors, emit } = loadNative('android');
+    const got: string[] = [];
+    let stopSecond = () => {};
+    let started = false;
+    sensors.gyroscope.subscribe(() => {
+      got.push('first');
+      stopSecond();
+      if (!started) {
+        started = true;
+        sensors.gyroscope.subscribe(() => got.push('third'));
+      }
+    });
+    stopSecond = sensors.gyroscope.subscribe(() => got.push('second'));
+    emit({ x: 0, y: 0, z: 1 });
+    emit({ x: 0, y: 0, z: 1 });
+    expect(got).toEqual(['first', 'first', 'third']);
+  });
+
   test('the fallback gravity sign follows the operating system', () => {
     expect(loadNative('android').sensors.gravityFallbackSign).toBe(1);
     expect(loadNative('ios').sensors.gravityFallbackSign).toBe(-1);
