@@ -2,6 +2,7 @@ import { files } from '@/platform/files';
 import type { FakeFileSystem } from '@/platform/files/fake';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { itemDefaults } from '@/testing/checklistItems';
 import { reply, startTestServer, useRealFetch, type TestServer } from '@/testing/http';
 
 import {
@@ -42,21 +43,6 @@ beforeEach(async () => {
 
 const last = () => server.requests[server.requests.length - 1];
 
-// What an item without any of its fields reads as.
-const ITEM_DEFAULTS = {
-  item_key: '',
-  item_label: '',
-  item_type: '',
-  value: null,
-  rating: null,
-  note: null,
-  flagged: false,
-  severity: null,
-  photos: [],
-  order_index: 0,
-  section_title: '',
-};
-
 describe('JSON calls', () => {
   test('redeem posts the token as JSON with no authorisation and returns the session', async () => {
     const session = {
@@ -70,7 +56,7 @@ describe('JSON calls', () => {
       ...session,
       checklist: {
         template_name: 'Flat',
-        items: [{ ...ITEM_DEFAULTS, id: 'i1', item_key: 'k' }],
+        items: [{ ...itemDefaults(), id: 'i1', item_key: 'k' }],
       },
     });
     expect(last()).toMatchObject({
@@ -110,7 +96,7 @@ describe('JSON calls', () => {
       }),
     );
     const session = await redeemToken('t');
-    expect(session.checklist?.items).toEqual([{ ...ITEM_DEFAULTS, id: 'a' }]);
+    expect(session.checklist?.items).toEqual([{ ...itemDefaults(), id: 'a' }]);
 
     server.handle((_req, res) => reply(res, 200, { upload_token: 'u', checklist: { items: 'nope' } }));
     expect((await redeemToken('t')).checklist?.items).toEqual([]);
