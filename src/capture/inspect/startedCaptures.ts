@@ -78,6 +78,16 @@ function parseStartedCaptures(text: string | null): StartedCapture[] {
   return entries;
 }
 
+/** What the Inspect tab shows of an entry: only the fields it holds. */
+function labelOf({ property, unit, type, scan }: StartedCapture): CaptureLabel {
+  const label: CaptureLabel = {};
+  if (property) label.property = property;
+  if (unit) label.unit = unit;
+  if (type) label.type = type;
+  if (scan) label.scan = true;
+  return label;
+}
+
 const TOKEN_KEY_PREFIX = 'fenn.capture.token.';
 const tokenKey = (linkDigest: string) => `${TOKEN_KEY_PREFIX}${linkDigest}`;
 
@@ -157,17 +167,14 @@ export function createStartedCaptures(
     /** Remembers the property of a capture started here; a link without a token is ignored. */
     rememberStarted(captureUrl: string, property: string, unit: string, type: string): Promise<void> {
       const startedAt = now();
-      return change(
-        (entries) => {
-          const token = extractToken(captureUrl);
-          if (!token) return entries;
-          const link = digestOf(token);
-          const entry: StartedCapture = { link, property: property.trim(), type, startedAt, ...tag() };
-          if (unit.trim() !== '') entry.unit = unit.trim();
-          return [...entries.filter((e) => e.link !== link), entry];
-        },
-        extractToken(captureUrl) ?? undefined,
-      );
+      const token = extractToken(captureUrl);
+      return change((entries) => {
+        if (!token) return entries;
+        const link = digestOf(token);
+        const entry: StartedCapture = { link, property: property.trim(), type, startedAt, ...tag() };
+        if (unit.trim() !== '') entry.unit = unit.trim();
+        return [...entries.filter((e) => e.link !== link), entry];
+      }, token ?? undefined);
     },
 
     /** Ties the redeemed session's upload token to the capture, remembering its kind either way. */
@@ -206,12 +213,7 @@ export function createStartedCaptures(
         if (entry.finished || !entry.link) continue;
         const token = await secrets.getItem(tokenKey(entry.link)).catch(() => null);
         if (!token) continue;
-        const item: ContinuableCapture = { id: entry.link, startedAt: entry.startedAt };
-        if (entry.property) item.property = entry.property;
-        if (entry.unit) item.unit = entry.unit;
-        if (entry.type) item.type = entry.type;
-        if (entry.scan) item.scan = true;
-        list.push(item);
+        list.push({ id: entry.link, startedAt: entry.startedAt, ...labelOf(entry) });
       }
       return list.sort((a, b) => b.startedAt - a.startedAt);
     },
@@ -241,14 +243,8 @@ export function createStartedCaptures(
     async labels(uploadTokens: readonly string[]): Promise<Map<string, CaptureLabel>> {
       await changes;
       const byDigest = new Map<string, CaptureLabel>();
-      for (const { upload, property, unit, type, scan } of (await read()).filter(mine)) {
-        if (!upload) continue;
-        const label: CaptureLabel = {};
-        if (property) label.property = property;
-        if (unit) label.unit = unit;
-        if (type) label.type = type;
-        if (scan) label.scan = true;
-        byDigest.set(upload, label);
+      for (const entry of (await read()).filter(mine)) {
+        if (entry.upload) byDigest.set(entry.upload, labelOf(entry));
       }
       const labels = new Map<string, CaptureLabel>();
       for (const token of uploadTokens) {
