@@ -171,6 +171,22 @@ test('offline, the card says sending waits for a connection; "Send now" stays bu
   expect(screen.getByText(NOT_SENT_MESSAGE)).toBeTruthy();
 });
 
+test('"Send now" pressed twice before the card redraws starts one send', async () => {
+  const { q, source } = setup();
+  q.service.down = true;
+  await q.checklist.enqueueItem('UT9', 'roof', { note: 'moss' });
+  const sendNow = jest.fn(source.sendNow);
+  render(<UploadsCard source={{ ...source, sendNow }} />);
+  await settle();
+  const button = screen.getByText('Send now');
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await settle();
+  expect(sendNow).toHaveBeenCalledTimes(1);
+});
+
 test('counts videos apart from scan photos, and says when the first video failed', async () => {
   const { q, started, source } = setup();
   await started.rememberRedeemed('LINK5', { upload_token: 'UT5', inspection_type: 'move_out' });

@@ -17,6 +17,7 @@ import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore
 import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
 import { sendNow } from '@/capture/sending/sending';
+import { useInFlight } from '@/capture/ui/useInFlight';
 import { captureLabels, type CaptureLabel } from './startedCaptures';
 import {
   countsLine,
@@ -72,7 +73,8 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
   const [checklist, setChecklist] = useState<ChecklistQueueSnapshot | null>(null);
   const [uploads, setUploads] = useState<UploadQueueSnapshot | null>(null);
   const [labels, setLabels] = useState<Map<string, CaptureLabel>>(() => new Map());
-  const [sending, setSending] = useState(false);
+  // Its busy state arrives a render late: the guard stops a second tap in between.
+  const sending = useInFlight();
   // What the last "Send now" left unsent: the checklist's records, the photos (their try failed).
   const [notSent, setNotSent] = useState({ checklist: false, photos: false });
   const [connectivity, setConnectivity] = useState<Connectivity>('unknown');
@@ -148,23 +150,22 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
     });
   }
 
-  async function send() {
-    if (sending) return;
-    setSending(true);
-    setNotSent({ checklist: false, photos: false });
-    const before = photoProgress(latestUploads.current);
-    let photosFailed = false;
-    try {
-      await source.sendNow();
-      // Answers and finding photos have had their pass; photos go on in the background, so the
-      // button stays busy until their next try has told how it went.
-      if (before.waiting > 0) photosFailed = (await photosTold(before)) === 'failed';
-    } finally {
-      if (live.current) {
-        setSending(false);
-        setNotSent({ checklist: (latestChecklist.current?.tokens.length ?? 0) > 0, photos: photosFailed });
+  function send() {
+    sending.run(async () => {
+      setNotSent({ checklist: false, photos: false });
+      const before = photoProgress(latestUploads.current);
+      let photosFailed = false;
+      try {
+        await source.sendNow();
+        // Answers and finding photos have had their pass; photos go on in the background, so the
+        // button stays busy until their next try has told how it went.
+        if (before.waiting > 0) photosFailed = (await photosTold(before)) === 'failed';
+      } finally {
+        if (live.current) {
+          setNotSent({ checklist: (latestChecklist.current?.tokens.length ?? 0) > 0, photos: photosFailed });
+        }
       }
-    }
+    });
   }
 
   // The message goes once a later pass has sent what it is about.
@@ -198,7 +199,7 @@ export function UploadsCard({ source = appSource }: { source?: UploadsSource }) 
           {NOT_SENT_MESSAGE}
         </AppText>
       ) : null}
-      <Button title="Send now" onPress={() => void send()} loading={sending} testID="uploads-send-now" />
+      <Button title="Send now" onPress={send} loading={sending.pending} testID="uploads-send-now" />
     </Card>
   );
 }
