@@ -6,41 +6,26 @@ import type { Page } from 'playwright-core';
 
 import { linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
-import { REPORT_MOTION, SLOW_CAMERA_SCRIPT, WATCH_PUTS } from './pagePhone';
+import { AIMING_PHONE, MOTION_INTERVAL_MS, SLOW_CAMERA_SCRIPT, WATCH_PUTS } from './pagePhone';
 import { journey } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
 // The four-corner photo capture, aimed by the phone's motion alone: the test plays the phone, sending
-// device orientation and motion events about 30 times a second while it tilts onto each dot.
+// device orientation and motion events about 60 times a second while it tilts onto each dot.
 
 const camera = fakeCamera({ scene: true });
 
 /**
- * A simulated phone in the page: it moves toward its target heading and pitch at a hand's pace and
- * reports every 33 ms, heading through deviceorientation and gravity and turning rate through
- * devicemotion. It also keeps the SHA-256 of every file body the page PUTs. Plain JavaScript text, so
- * nothing of the test's own compilation leaks into the page.
+ * A simulated phone in the page: the aiming phone of e2e/pagePhone.ts, which also keeps the SHA-256
+ * of every file body the page PUTs. Plain JavaScript text, so nothing of the test's own compilation
+ * leaks into the page.
  */
 const PHONE_SCRIPT = `
 (() => {
-  ${REPORT_MOTION}
+  ${AIMING_PHONE}
   ${WATCH_PUTS}
-  const phone = { heading: 10, pitch: 0, targetHeading: 10, targetPitch: 0, ticks: 0 };
-  window.__phone = phone;
   window.__putHashes = [];
-  const STEP = 2; // degrees per tick: 60 degrees a second
-  const toward = (from, to) => (Math.abs(to - from) <= STEP ? to : from + Math.sign(to - from) * STEP);
-  setInterval(() => {
-    const lastHeading = phone.heading;
-    phone.heading = toward(phone.heading, phone.targetHeading);
-    phone.pitch = toward(phone.pitch, phone.targetPitch);
-    phone.ticks += 1;
-    window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {
-      alpha: ((-phone.heading % 360) + 360) % 360, beta: 90 - phone.pitch, gamma: 0, absolute: false,
-    }));
-    reportMotion(phone.pitch, (phone.heading - lastHeading) / 0.033);
-  }, 33);
   watchPuts((body) => {
     window.__putHashes.push(
       body.arrayBuffer()
@@ -72,8 +57,8 @@ async function faceNewWay(page: Page, degrees: number) {
   });
 }
 
-/** Waits until the phone has sent a few more readings than it had when called. */
-async function readingsGoOn(page: Page, count = 3) {
+/** Waits until the phone has sent a few more readings (about 100 ms of them) than it had when called. */
+async function readingsGoOn(page: Page, count = Math.ceil(100 / MOTION_INTERVAL_MS)) {
   const ticks = () => (window as unknown as { __phone: { ticks: number } }).__phone.ticks;
   const start = await page.evaluate(ticks);
   await page.waitForFunction(

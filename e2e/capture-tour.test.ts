@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { atCaptureStep, linkPath, previewPlays, seededLink } from './capture';
 import { fakeCamera } from './fakeCamera';
-import { REPORT_MOTION } from './pagePhone';
+import { AIMING_PHONE } from './pagePhone';
 import { layoutProblems, resizeTo } from './layout';
 import { journey, snapshot } from './support';
 import { atPath, shows, text } from './wait';
@@ -26,26 +26,10 @@ const SIZES = {
 const COLUMN = 640;
 const camera = fakeCamera({ scene: true });
 
-/**
- * The phone in the page: it moves toward its target heading and pitch at a hand's pace and reports
- * every 33 ms through deviceorientation and devicemotion.
- */
+/** The phone in the page: the aiming phone of e2e/pagePhone.ts. */
 const PHONE_SCRIPT = `
 (() => {
-  ${REPORT_MOTION}
-  const phone = { heading: 10, pitch: 0, targetHeading: 10, targetPitch: 0 };
-  window.__phone = phone;
-  const STEP = 2;
-  const toward = (from, to) => (Math.abs(to - from) <= STEP ? to : from + Math.sign(to - from) * STEP);
-  setInterval(() => {
-    const lastHeading = phone.heading;
-    phone.heading = toward(phone.heading, phone.targetHeading);
-    phone.pitch = toward(phone.pitch, phone.targetPitch);
-    window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {
-      alpha: ((-phone.heading % 360) + 360) % 360, beta: 90 - phone.pitch, gamma: 0, absolute: false,
-    }));
-    reportMotion(phone.pitch, (phone.heading - lastHeading) / 0.033);
-  }, 33);
+  ${AIMING_PHONE}
 })();
 `;
 

@@ -1,6 +1,9 @@
 // Pieces of the phones the capture journeys play in the page. Plain JavaScript text, to be spliced
 // into an init script, so nothing of the test's own compilation leaks into the page.
 
+/** How often the phones report: a phone's browser sends devicemotion about 60 times a second. */
+export const MOTION_INTERVAL_MS = 16;
+
 /**
  * Defines `reportMotion(pitchDeg, turnDegPerSec)`: dispatches one devicemotion event of a phone held
  * upright in portrait, its camera tilted by the pitch (up positive) and turning at the rate.
@@ -15,9 +18,33 @@ const reportMotion = (pitchDeg, turnDegPerSec) => {
     acceleration: { x: 0, y: 0, z: 0 },
     accelerationIncludingGravity: { x: 0, y: G * uy, z: G * uz },
     rotationRate: { alpha: -turnDegPerSec * uz, beta: 0, gamma: -turnDegPerSec * uy },
-    interval: 33,
+    interval: ${MOTION_INTERVAL_MS},
   }));
 };
+`;
+
+/**
+ * Defines the phone of the aiming journeys as `window.__phone`: it moves toward its target heading and
+ * pitch (`targetHeading`, `targetPitch`) at a hand's pace, 60 degrees a second, counts its `ticks`, and
+ * at every tick reports its heading through deviceorientation and its gravity and turning rate
+ * through devicemotion. Splice it into an init script's function body.
+ */
+export const AIMING_PHONE = `
+${REPORT_MOTION}
+const phone = { heading: 10, pitch: 0, targetHeading: 10, targetPitch: 0, ticks: 0 };
+window.__phone = phone;
+const STEP = (60 * ${MOTION_INTERVAL_MS}) / 1000;
+const toward = (from, to) => (Math.abs(to - from) <= STEP ? to : from + Math.sign(to - from) * STEP);
+setInterval(() => {
+  const lastHeading = phone.heading;
+  phone.heading = toward(phone.heading, phone.targetHeading);
+  phone.pitch = toward(phone.pitch, phone.targetPitch);
+  phone.ticks += 1;
+  window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', {
+    alpha: ((-phone.heading % 360) + 360) % 360, beta: 90 - phone.pitch, gamma: 0, absolute: false,
+  }));
+  reportMotion(phone.pitch, (phone.heading - lastHeading) / (${MOTION_INTERVAL_MS} / 1000));
+}, ${MOTION_INTERVAL_MS});
 `;
 
 /** Defines `watchPuts(onBlob)`: from then on, every file body the page PUTs is handed to onBlob. */

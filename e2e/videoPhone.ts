@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { REPORT_MOTION, WATCH_PUTS } from './pagePhone';
+import { MOTION_INTERVAL_MS, REPORT_MOTION, WATCH_PUTS } from './pagePhone';
 
-// The phone of the video journeys, played in the page: every 33 ms it reports its tilt and turning
-// rate through devicemotion, as a phone held upright in portrait does. It also keeps the size of
-// every file body the page PUTs, so a journey can compare what left the app with what arrived.
+// The phone of the video journeys, played in the page: about 60 times a second it reports its tilt
+// and turning rate through devicemotion, as a phone held upright in portrait does. It also keeps the
+// size of every file body the page PUTs, so a journey can compare what left the app with what arrived.
 
 const PHONE_SCRIPT = `
 (() => {
@@ -13,7 +13,7 @@ const PHONE_SCRIPT = `
   const phone = { pitch: 0, turnDegPerSec: 0 };
   window.__phone = phone;
   window.__putSizes = [];
-  setInterval(() => reportMotion(phone.pitch, phone.turnDegPerSec), 33);
+  setInterval(() => reportMotion(phone.pitch, phone.turnDegPerSec), ${MOTION_INTERVAL_MS});
   watchPuts((body) => window.__putSizes.push(body.size));
 })();
 `;
