@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CAMERA_CONTRACT, type ContractCamera } from '../src/platform/camera/contract';
 
 import { fakeCamera } from './fakeCamera';
+import { slowCamera } from './pagePhone';
 import { ROOT, chromiumPath } from './support';
 
 // The browser camera adapter in real Chromium with its fake camera, through a page of its own
@@ -239,14 +240,7 @@ test('a refused camera reads as no permission, and a preview shown anyway says w
 });
 
 // A phone's camera takes a moment to start: every getUserMedia call here answers 1.5 s late.
-const SLOW_START = `
-(() => {
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  media.getUserMedia = (constraints) =>
-    new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(constraints));
-})();
-`;
+const SLOW_START = `(() => {${slowCamera(1500)}})();`;
 
 function browserDriver(page: Page): ContractCamera {
   return {

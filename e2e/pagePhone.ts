@@ -64,19 +64,29 @@ const watchPuts = (onBlob) => {
 `;
 
 /**
+ * A phone's camera, which takes a moment to start: every getUserMedia call answers `delayMs` late, and
+ * `window.__cameraCalls` counts the calls. Splice it into an init script's function body.
+ */
+export function slowCamera(delayMs: number): string {
+  return `
+const media = navigator.mediaDevices;
+const original = media.getUserMedia.bind(media);
+window.__cameraCalls = 0;
+media.getUserMedia = (constraints) => {
+  window.__cameraCalls += 1;
+  return new Promise((resolve) => setTimeout(resolve, ${delayMs})).then(() => original(constraints));
+};
+`;
+}
+
+/**
  * A phone's slow camera: every getUserMedia call answers 2 s late, so each preview mounted afresh (at
  * every station and after "Resume") starts well after the aiming view shows. Every error view the
  * page shows is noted with its message.
  */
 export const SLOW_CAMERA_SCRIPT = `
 (() => {
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  window.__cameraCalls = 0;
-  media.getUserMedia = (constraints) => {
-    window.__cameraCalls += 1;
-    return new Promise((resolve) => setTimeout(resolve, 2000)).then(() => original(constraints));
-  };
+  ${slowCamera(2000)}
   window.__errorViews = [];
   let shown = false;
   new MutationObserver(() => {
