@@ -42,7 +42,6 @@ export function DotCaptureScreen({
     [controller],
   );
   const station = stations[stationIndex];
-  const report = scanReport(stations, capture.tally, capture.waitingByStation);
 
   let view;
   if (capture.fatalError !== null) {
@@ -72,7 +71,9 @@ export function DotCaptureScreen({
           />
         );
         break;
-      case 'finished':
+      case 'finished': {
+        // Worked out only where it is shown, not at every countdown tick or queue change.
+        const report = scanReport(stations, capture.tally, capture.waitingByStation);
         view = (
           <FinishedView
             photosTaken={capture.photosTaken}
@@ -84,6 +85,7 @@ export function DotCaptureScreen({
           />
         );
         break;
+      }
       default:
         view = <AimingView capture={capture} onStop={() => setStopOpen(true)} />;
     }
