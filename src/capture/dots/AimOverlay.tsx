@@ -66,7 +66,8 @@ export const AimOverlay = memo(function AimOverlay(props: AimOverlayProps) {
   const follow = useRef((next: OverlayFrame | null) => {
     const ring = next?.ring;
     if (ring && ringMoved(placed.current, ring)) {
-      placed.current = { x: ring.x, y: ring.y };
+      // The frame is never changed once made: its ring is the record of where the ring was put.
+      placed.current = ring;
       motion.move(ring.x, ring.y);
     }
   }).current;
