@@ -8,7 +8,6 @@ export type InFlight = {
   /** Runs the action unless one is in flight and holds the guard until `release` (a navigation that ends elsewhere). */
   hold(action: () => void): boolean;
   release(): void;
-  busy(): boolean;
 };
 
 export function createInFlight(onChange?: (busy: boolean) => void): InFlight {
@@ -52,6 +51,5 @@ export function createInFlight(onChange?: (busy: boolean) => void): InFlight {
       return true;
     },
     release: () => set(false),
-    busy: () => busy,
   };
 }

@@ -153,7 +153,7 @@ function messageOf(error: unknown, fallback: string): string {
  * A refusal that sending the same file again will not change: a client error of the service other
  * than a timeout (408), too early (425) or too many requests (429).
  */
-export function isLastingRefusal(error: unknown): boolean {
+function isLastingRefusal(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' && status >= 400 && status < 500 && ![408, 425, 429].includes(status);
 }
