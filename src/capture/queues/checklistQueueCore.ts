@@ -319,9 +319,6 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     }
   }
 
-  // Failures of a photo's byte upload, as against its slot request or an answer's save.
-  const byteUploadErrors = new WeakSet<object>();
-
   /** Sends one record; returning without a throw takes it off the queue. */
   async function send(record: ChecklistRecord): Promise<void> {
     if (record.kind === 'item') {
@@ -347,7 +344,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     try {
       await service.uploadPhotoFile(slot.upload_url, record.fileUri, record.contentType);
     } catch (error) {
-      if (typeof error === 'object' && error !== null) byteUploadErrors.add(error);
+      if (record.idempotencyKey && slotRefused(error) && !refusedForGood(error)) await rekey(record);
       throw error;
     }
     try {
@@ -386,12 +383,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       try {
         await send(record);
       } catch (error) {
-        if (!refusedForGood(error)) {
-          if (record.idempotencyKey && byteUploadErrors.has(error as object) && slotRefused(error)) {
-            await rekey(record);
-          }
-          break;
-        }
+        if (!refusedForGood(error)) break;
       }
       queue = queue.filter((r) => r.id !== record.id);
       removed.add(record.id);

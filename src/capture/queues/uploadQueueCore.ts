@@ -162,14 +162,7 @@ function assetRefused(error: unknown): boolean {
  * patience is kept.
  */
 export function slotRefused(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  return (
-    typeof status === 'number' &&
-    status >= 400 &&
-    status <= 499 &&
-    status !== 409 &&
-    !RETRYABLE_4XX.has(status)
-  );
+  return assetRefused(error) && (error as { status: number }).status !== 409;
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
