@@ -109,7 +109,7 @@ function joinPath(base: string, path: string): string {
 }
 
 /** The header that names one write, so that the service does a repeat of it only once. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** What a JSON call may carry besides its body. */
 export type CallOptions = {

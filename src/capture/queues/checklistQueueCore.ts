@@ -38,9 +38,9 @@ import {
 } from './uploadQueueCore';
 
 /** Held by the tab that runs a sync pass; another tab's pass waits for it. */
-export const CHECKLIST_SEND_LOCK = 'halvora.checklist-queue.send';
+const CHECKLIST_SEND_LOCK = 'halvora.checklist-queue.send';
 /** Held around each read-and-rewrite of the stored queue by a tab. */
-export const CHECKLIST_STORE_LOCK = 'halvora.checklist-queue.store';
+const CHECKLIST_STORE_LOCK = 'halvora.checklist-queue.store';
 
 export {
   CHECKLIST_PHOTOS_DIR_NAME,

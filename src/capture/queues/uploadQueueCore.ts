@@ -22,9 +22,9 @@ import {
 
 export const MAX_ATTEMPTS = 10;
 /** Held by the tab that runs the upload loop; another tab's loop waits for it. */
-export const UPLOAD_SEND_LOCK = 'halvora.upload-queue.send';
+const UPLOAD_SEND_LOCK = 'halvora.upload-queue.send';
 /** Held around each read-and-rewrite of the manifest by a tab. */
-export const UPLOAD_STORE_LOCK = 'halvora.upload-queue.store';
+const UPLOAD_STORE_LOCK = 'halvora.upload-queue.store';
 
 /** Locks for a queue that only one copy of the app uses: the work runs at once. */
 export const NO_LOCKS: LockManager = { shared: false, withLock: (_name, work) => work() };
