@@ -29,6 +29,8 @@ const zones = [
   { type: 'capture-guidance', pattern: 'src/capture/guidance' },
   { type: 'capture-sending', pattern: 'src/capture/sending' },
   { type: 'capture-ui', pattern: 'src/capture/ui' },
+  // What the routes render and the entry fetches ahead: the screens, and in the browser the fetch.
+  { type: 'capture-lazy', pattern: 'src/capture/lazy' },
   { type: 'capture-screens', pattern: 'src/capture/*', capture: ['group'] },
   { type: 'routes', pattern: 'app' },
   // Anything else in src/ (a new folder not yet given a zone) still keeps native packages out.
@@ -53,11 +55,13 @@ const mayImport = {
   'capture-sending': ['capture-queues', 'capture-protocol', 'platform'],
   'capture-ui': [...captureBase, 'capture-sending', 'lib-ui', ...workspaceBase],
   'capture-screens': [...captureBase, 'capture-sending', 'capture-ui', 'lib-ui', ...workspaceBase],
+  'capture-lazy': ['capture-screens', 'capture-sending', 'capture-ui', 'lib-ui', ...workspaceBase],
   // Routes only render a screen (see the route rule below).
-  routes: ['lib-shell', 'lib-screens', 'capture-screens'],
+  routes: ['lib-shell', 'lib-screens', 'capture-screens', 'capture-lazy'],
 };
-// The app entry (index.ts) composes the two sides: the shell and the capture side's sending.
-const entryMayImport = ['lib-shell', 'capture-sending'];
+// The app entry (index.ts) composes the two sides: the shell, the capture side's sending and, in
+// the browser, the capture side's fetch ahead of need.
+const entryMayImport = ['lib-shell', 'capture-sending', 'capture-lazy'];
 
 // Pure modules run anywhere, Node included: they import no package at all (no React, React Native,
 // Expo or other native module), nothing impure of this project except as `import type` (a platform

@@ -9,6 +9,10 @@ import { whileAppRuns } from './src/lib/shell/appServices';
 
 import 'expo-router/entry';
 
+// After the router's entry, which sets up the browser's fetching of split-off code: in the browser
+// the capture side is fetched ahead of need from here (phones load it with the app).
+import './src/capture/lazy/preload';
+
 // The entry composes the two sides: queued answers, photos and videos go whenever there is a chance,
 // whichever screen is open.
 whileAppRuns(startSending);

@@ -1,12 +1,9 @@
-// The capture side's screens (and its sender) as the routes show them, fetched apart from the app's start so that the
-// login form and the workspace come up sooner. They are fetched ahead of need: at once when the page
-// opens on a capture link, and as soon as the workspace is idle after a sign-in, so that opening the
-// Inspect tab or a capture link later waits for nothing. A screen shown before they have arrived
-// waits for them, and says so when they cannot be fetched.
+// The capture side's screens as the routes show them, fetched apart from the app's start so that
+// the login form and the workspace come up sooner (preload.web.ts fetches them ahead of need). A
+// screen shown before they have arrived waits for them, and says so when they cannot be fetched.
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { getAuthState, subscribeAuth } from '@/lib/session';
 import { space, useTheme } from '@/lib/theme';
 import { AppText } from '@/lib/ui/AppText';
 import { Button } from '@/lib/ui/Button';
@@ -14,58 +11,14 @@ import { Button } from '@/lib/ui/Button';
 import { GhostButton } from '@/capture/ui/components';
 import { colors } from '@/capture/ui/palette';
 import { useOpenedLink } from '@/capture/link/useOpenedLink';
-import { fetchSenderWith, sendFromNowOn } from '@/capture/sending/start';
 
-type Screens = typeof import('./deferred');
-
-let loaded: Screens | null = null;
-let loading: Promise<Screens> | null = null;
+// The browser's own module, by name: the one the entry loads (preload resolves to it there).
+import { loadedScreens, preloadCaptureScreens } from './preload.web';
 
 export const LOAD_FAILED_TEXT = "The capture screens couldn't load. Check the connection, then try again.";
 
-/** Fetches the capture screens once; a failed fetch is tried again on the next call. */
-export function preloadCaptureScreens(): Promise<Screens> {
-  loading ??= import('./deferred').then(
-    (screens) => {
-      loaded = screens;
-      sendFromNowOn(screens.startSending);
-      return screens;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-const IDLE_WAIT_MS = 3000;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 200);
-}
-
-function preloadAhead(): void {
-  if (typeof window === 'undefined') return;
-  const quietly = () => void preloadCaptureScreens().catch(() => {});
-  if (/^\/capture(\/|$)/.test(window.location.pathname)) {
-    quietly();
-    return;
-  }
-  const check = () => {
-    if (loaded === null && getAuthState().status === 'signedIn') whenIdle(quietly);
-  };
-  subscribeAuth(check);
-  check();
-}
-
-preloadAhead();
-// Photos or answers stored by an earlier visit are sent without waiting for a capture screen.
-fetchSenderWith(() => void preloadCaptureScreens().catch(() => {}));
-
-function useScreens(): { screens: Screens | null; failed: boolean; retry: () => void } {
-  const [screens, setScreens] = useState(loaded);
+function useScreens() {
+  const [screens, setScreens] = useState(loadedScreens);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
