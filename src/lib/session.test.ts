@@ -132,6 +132,22 @@ describe('signIn', () => {
     });
     expect(getAuthState().status).toBe('signedOut');
   });
+
+  test('a secure write that fails part-way keeps no token, in memory or stored', async () => {
+    server.handle((_req, res) => reply(res, 200, { access_token: 'A1', refresh_token: 'R1' }));
+    await loadSession();
+    const write = secure.setItem.bind(secure);
+    jest.spyOn(secure, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'halvora.refresh') throw new Error('secure write failed');
+      return write(key, value);
+    });
+    expect((await signIn('a@b.c', 'pw')).ok).toBe(false);
+    expect(getAccessToken()).toBeNull();
+    expect(secure.values.has('halvora.access')).toBe(false);
+    jest.restoreAllMocks();
+    await loadSession();
+    expect(getAuthState().status).toBe('signedOut');
+  });
 });
 
 describe('refreshSession', () => {

@@ -170,7 +170,15 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     const sessionEmail =
       typeof body.email === 'string' && body.email.length <= 320 ? body.email : email.toLowerCase();
     sessionGeneration += 1;
-    await storeTokens(access, refresh, sessionEmail, env);
+    try {
+      await storeTokens(access, refresh, sessionEmail, env);
+    } catch (error) {
+      // Not signed in: no request may carry these tokens, and no half-written set may come back
+      // at the next start.
+      forgetTokens();
+      await dropStoredSession();
+      throw error;
+    }
     setState({ status: 'signedIn', email: sessionEmail || null });
     return { ok: true };
   } catch {
@@ -253,6 +261,12 @@ async function runBeforeSignOut(): Promise<void> {
   }
 }
 
+function forgetTokens(): void {
+  accessToken = null;
+  refreshToken = null;
+  tokenEnv = null;
+}
+
 async function dropStoredSession(): Promise<void> {
   await Promise.allSettled([
     secureStore.deleteItem(KEY_ACCESS),
@@ -265,9 +279,7 @@ async function dropStoredSession(): Promise<void> {
 export async function signOut(): Promise<void> {
   await runBeforeSignOut();
   sessionGeneration += 1;
-  accessToken = null;
-  refreshToken = null;
-  tokenEnv = null;
+  forgetTokens();
   await dropStoredSession();
   setState({ status: 'signedOut', email: null });
 }
@@ -275,9 +287,7 @@ export async function signOut(): Promise<void> {
 /** Test hook: back to the state at process start. */
 export function resetSessionForTests(): void {
   state = { status: 'loading', email: null };
-  accessToken = null;
-  refreshToken = null;
-  tokenEnv = null;
+  forgetTokens();
   refreshInFlight = null;
   sessionGeneration = 0;
   observers.clear();
