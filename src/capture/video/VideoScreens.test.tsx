@@ -103,8 +103,14 @@ function turnAt(radPerSec: number) {
 function tiltTo(pitchDeg: number) {
   const r = (pitchDeg * Math.PI) / 180;
   const sample = { accelerationIncludingGravity: { x: 0, y: 9.81 * Math.cos(r), z: -9.81 * Math.sin(r) } };
+  // Two seconds held there: a phone reports about 30 times a second and each subscriber takes
+  // readings at its own pace. The clock moves on with the readings but no timer fires, so the
+  // recording's own clock stands.
   act(() => {
-    for (let i = 0; i < 20; i++) fakeSensors.deviceMotion.emit(sample);
+    for (let i = 0; i < 60; i++) {
+      jest.setSystemTime(Date.now() + 34);
+      fakeSensors.deviceMotion.emit(sample);
+    }
   });
 }
 

@@ -1,3 +1,4 @@
+import { createFanOut } from './fanOut';
 import type { DeviceMotionSample, MotionSensors, SensorKind, SensorSource, Vec3Sample } from './types';
 
 export type FakeSensorSource<Sample> = SensorSource<Sample> & {
@@ -36,6 +37,20 @@ type SampleOf<K extends SensorKind> = K extends 'deviceMotion' ? DeviceMotionSam
 
 function createSource<Sample>(): FakeSensorSource<Sample> {
   const listeners = new Set<(sample: Sample) => void>();
+  // As on a phone, the sensor runs at the fastest pace asked for and slower subscribers are thinned
+  // to their own, by the clock at each sample.
+  let hub = createHub();
+  function createHub() {
+    return createFanOut<Sample>({
+      setInterval: () => {},
+      paced: true,
+      start(deliver) {
+        const entry = (sample: Sample) => deliver(sample, Date.now());
+        listeners.add(entry);
+        return () => listeners.delete(entry);
+      },
+    });
+  }
   const source: FakeSensorSource<Sample> = {
     available: true,
     intervalMs: null,
@@ -46,15 +61,12 @@ function createSource<Sample>(): FakeSensorSource<Sample> {
     },
     setUpdateInterval(ms) {
       source.intervalMs = ms;
+      hub.setUpdateInterval(ms);
     },
     subscribe(listener, ms) {
       if (source.failSubscribe) throw new Error('sensor unavailable');
       if (ms !== undefined) source.intervalMs = ms;
-      const entry = (sample: Sample) => listener(sample);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
+      return hub.subscribe(listener, ms);
     },
     emit(sample) {
       for (const listener of [...listeners]) listener(sample);
@@ -62,6 +74,7 @@ function createSource<Sample>(): FakeSensorSource<Sample> {
     listenerCount: () => listeners.size,
     reset() {
       listeners.clear();
+      hub = createHub();
       source.available = true;
       source.intervalMs = null;
       source.failSubscribe = false;
