@@ -17,6 +17,7 @@ import type { FakeCamera } from '@/platform/camera/fake';
 import { location } from '@/platform/location';
 import type { FakeLocationService } from '@/platform/location/fake';
 import { deferred } from '@/testing/deferred';
+import { itemDefaults } from '@/testing/checklistItems';
 import { render, settle } from '@/testing/render';
 
 import { installedFakeService } from './captureServiceFake';
@@ -34,16 +35,10 @@ const fakeBack = backButton as FakeBackButton;
 
 function item(over: Partial<ChecklistItem> & { item_key: string }): ChecklistItem {
   return {
+    ...itemDefaults(),
     id: `item-${over.item_key}`,
     item_label: over.item_key,
     item_type: 'text',
-    value: null,
-    rating: null,
-    note: null,
-    flagged: false,
-    severity: null,
-    photos: [],
-    order_index: 0,
     section_title: 'Rooms',
     ...over,
   };

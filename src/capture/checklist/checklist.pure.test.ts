@@ -14,20 +14,14 @@ import {
   notePatch,
   applyPatch,
 } from './checklist.pure';
+import { itemDefaults } from '@/testing/checklistItems';
 
 function item(over: Partial<ChecklistItem> & { item_key: string }): ChecklistItem {
   return {
+    ...itemDefaults(),
     id: `id-${over.item_key}`,
     item_label: over.item_key,
     item_type: 'text',
-    value: null,
-    rating: null,
-    note: null,
-    flagged: false,
-    severity: null,
-    photos: [],
-    order_index: 0,
-    section_title: '',
     ...over,
   };
 }

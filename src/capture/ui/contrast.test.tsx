@@ -16,6 +16,7 @@ import { EnterLinkScreen } from '@/capture/link/EnterLinkScreen';
 import { buildCornersPlan } from '@/capture/plans/plans';
 import type { ChecklistItem } from '@/capture/protocol/types';
 import { belowAA, drawnPairs } from '@/testing/contrast';
+import { itemDefaults } from '@/testing/checklistItems';
 import { settle } from '@/testing/render';
 
 import { Centered, ExitLink, GhostButton, PrimaryButton } from './components';
@@ -28,19 +29,13 @@ const noop = () => {};
 
 function item(overrides: Partial<ChecklistItem>): ChecklistItem {
   return {
+    ...itemDefaults(),
     id: 1,
     item_key: 'walls',
     item_label: 'Walls and paint',
     item_type: 'rating',
     required: true,
     help: 'Scuffs, holes, stains',
-    value: null,
-    rating: null,
-    note: null,
-    flagged: false,
-    severity: null,
-    photos: [],
-    order_index: 0,
     section_title: 'Living room',
     ...overrides,
   };
