@@ -15,6 +15,7 @@ export const ICONS = [
   'chatbubbles-outline',
   'checkmark-circle',
   'chevron-forward',
+  'close',
   'cloud-upload-outline',
   'ellipsis-horizontal',
   'home-outline',

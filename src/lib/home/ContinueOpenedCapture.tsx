@@ -36,10 +36,7 @@ export function ContinueOpenedCapture() {
           hitSlop={12}
           style={styles.dismiss}
         >
-          {/* A letter rather than an icon: the app's icon font holds no cross. */}
-          <AppText style={[styles.cross, { color: theme.text3 }]} importantForAccessibility="no">
-            ×
-          </AppText>
+          <Ionicons name="close" size={22} color={theme.text3} />
         </Pressable>
       </Row>
       <AppText variant="muted">You opened a capture link before signing in. Pick up the capture here.</AppText>
@@ -54,6 +51,5 @@ const styles = StyleSheet.create({
   card: { gap: space.md },
   head: { gap: space.sm, alignItems: 'center' },
   grow: { flex: 1 },
-  cross: { fontSize: 26, lineHeight: 28 },
   dismiss: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ export const ICON_GLYPHS = {
   'chatbubbles-outline': 61976,
   'checkmark-circle': 61982,
   'chevron-forward': 62011,
+  'close': 62026,
   'cloud-upload-outline': 62048,
   'ellipsis-horizontal': 62158,
   'home-outline': 62339,
