@@ -44,6 +44,11 @@ jest.mock('@/platform/browser', () => ({
 jest.mock('@/platform/location', () => ({
   location: jest.requireActual('@/platform/location/fake').createFakeLocationService(),
 }));
+// Expo's fetch has no native half under jest: requests go to the global fetch of the moment.
+jest.mock('@/platform/http', () => ({
+  ...jest.requireActual('@/platform/http/types'),
+  send: jest.requireActual('@/platform/http/fake').createFakeHttpSend(),
+}));
 jest.mock('@/platform/network', () => ({
   network: jest.requireActual('@/platform/network/fake').createFakeNetworkMonitor(),
 }));

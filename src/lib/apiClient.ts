@@ -1,3 +1,5 @@
+import { RedirectRefusedError, send, type HttpResponse } from '@/platform/http';
+
 import { apiIn, getApiEnv, type ApiEnv } from './env';
 import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from './json';
 import { getAccessTokenFor, refreshSessionOutcome } from './session';
@@ -27,6 +29,9 @@ export type ApiFetchOptions = {
 
 export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
 export const REPLY_TOO_LARGE = "The server's answer was too large to read.";
+/** A 3xx answer: the request (and its token) was not sent on to wherever the redirect pointed. */
+export const REDIRECT_REFUSED =
+  'The server sent this request elsewhere. It was not followed, and nothing was sent there.';
 
 /**
  * A request whose token refresh got no answer: the connection failed, not the session, so callers
@@ -55,7 +60,7 @@ export class ApiTimeoutError extends Error {
   }
 }
 
-type Answer = { response: Response; text: string };
+type Answer = { response: HttpResponse; text: string };
 
 /**
  * One attempt within the time limit. The caller's signal still cancels it, with the caller's own
@@ -84,7 +89,13 @@ function limitedAttempt(url: string, env: ApiEnv, options: ApiFetchOptions): Pro
     if (outer?.aborted) return cancel();
     outer?.addEventListener('abort', cancel);
     (async () => {
-      const response = await attempt(url, env, { ...options, signal: controller.signal });
+      let response: HttpResponse;
+      try {
+        response = await attempt(url, env, { ...options, signal: controller.signal });
+      } catch (error) {
+        if (error instanceof RedirectRefusedError) throw new ApiError(error.status, REDIRECT_REFUSED);
+        throw error;
+      }
       if (response.status === 401 && options.retryOn401 !== false) return { response, text: '' };
       try {
         return { response, text: await readLimitedText(response) };
@@ -99,7 +110,7 @@ function limitedAttempt(url: string, env: ApiEnv, options: ApiFetchOptions): Pro
   });
 }
 
-function attempt(url: string, env: ApiEnv, options: ApiFetchOptions): Promise<Response> {
+function attempt(url: string, env: ApiEnv, options: ApiFetchOptions): Promise<HttpResponse> {
   const headers: Record<string, string> = { accept: 'application/json' };
   // Header names are case-insensitive: a caller's "Accept" must replace ours, not sit beside it.
   const put = (name: string, value: string) => {
@@ -112,7 +123,7 @@ function attempt(url: string, env: ApiEnv, options: ApiFetchOptions): Promise<Re
   if (token) put('authorization', `Bearer ${token}`);
   const hasBody = options.body !== undefined;
   if (hasBody) put('content-type', 'application/json');
-  return fetch(url, {
+  return send(url, {
     method: options.method ?? 'GET',
     headers,
     body: hasBody ? JSON.stringify(options.body) : undefined,

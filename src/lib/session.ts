@@ -1,3 +1,4 @@
+import { RedirectRefusedError, send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiIn, getApiEnv, type ApiEnv } from './env';
@@ -38,6 +39,9 @@ function tokenText(value: unknown): string | undefined {
 
 const SIGN_IN_FAILED = "Couldn't sign in. Check your details and try again.";
 const NETWORK_ERROR = 'Network error. Check your connection and try again.';
+/** A sign-in answered by a redirect: the password is never sent on to where it points. */
+export const SIGN_IN_REDIRECTED =
+  "Couldn't sign in: the server sent the sign-in elsewhere, and the app does not follow it.";
 
 let state: AuthState = { status: 'loading', email: null };
 let accessToken: string | null = null;
@@ -82,7 +86,7 @@ export function getSessionEnv(): ApiEnv | null {
   return accessToken ? tokenEnv : null;
 }
 
-async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
+async function readJsonObject(response: HttpResponse): Promise<Record<string, unknown>> {
   // A body cut off in transit is a network failure, not an empty answer: reading it stays outside
   // the try, so a dropped connection during a refresh does not sign the user out.
   const text = await readLimitedText(response);
@@ -99,8 +103,8 @@ function postJson(
   path: string,
   body: Record<string, unknown>,
   signal?: AbortSignal,
-): Promise<Response> {
-  return fetch(apiIn(env, path), {
+): Promise<HttpResponse> {
+  return send(apiIn(env, path), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -108,7 +112,12 @@ function postJson(
   });
 }
 
-async function storeTokens(access: string, refresh: string, email: string | null, env: ApiEnv): Promise<void> {
+async function storeTokens(
+  access: string,
+  refresh: string,
+  email: string | null,
+  env: ApiEnv,
+): Promise<void> {
   accessToken = access;
   refreshToken = refresh;
   tokenEnv = env;
@@ -159,7 +168,9 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     const serverText = optionalText(body.error);
     const serverError = serverText === undefined ? undefined : clipMessage(serverText);
     if (response.status === 403 && body.verify === true) {
-      return serverError ? { ok: false, needsVerify: true, error: serverError } : { ok: false, needsVerify: true };
+      return serverError
+        ? { ok: false, needsVerify: true, error: serverError }
+        : { ok: false, needsVerify: true };
     }
     const access = tokenText(body.access_token);
     const refresh = tokenText(body.refresh_token);
@@ -181,7 +192,8 @@ export async function signIn(email: string, password: string): Promise<SignInRes
     }
     setState({ status: 'signedIn', email: sessionEmail || null });
     return { ok: true };
-  } catch {
+  } catch (error) {
+    if (error instanceof RedirectRefusedError) return { ok: false, error: SIGN_IN_REDIRECTED };
     return { ok: false, error: NETWORK_ERROR };
   }
 }

@@ -1,5 +1,6 @@
 import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from '@/lib/json';
 import { files } from '@/platform/files';
+import { RedirectRefusedError, send } from '@/platform/http';
 
 import { getAiBase, getServerBase, URL_POLICY } from './serviceBases';
 import { checkServiceBase } from './urls.pure';
@@ -139,12 +140,24 @@ async function post(
     ms,
     () => new CaptureError(`request_timed_out: no answer from the ${service} within ${seconds(ms)}`),
     async (signal) => {
-      const answer = await fetch(joinPath(base, path), {
-        method: 'POST',
-        headers: headersFor(options),
-        body: JSON.stringify(body),
-        signal,
-      });
+      let answer;
+      try {
+        answer = await send(joinPath(base, path), {
+          method: 'POST',
+          headers: headersFor(options),
+          body: JSON.stringify(body),
+          signal,
+        });
+      } catch (error) {
+        // The body carries the capture's token: a redirect is never followed with it.
+        if (error instanceof RedirectRefusedError) {
+          throw new CaptureError(
+            `request_redirected: the ${service} sent this request elsewhere; it was not followed`,
+            error.status,
+          );
+        }
+        throw error;
+      }
       try {
         return { response: answer, text: await readLimitedText(answer) };
       } catch (error) {
