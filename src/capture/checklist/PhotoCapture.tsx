@@ -6,6 +6,7 @@ import type { ChecklistItem, ChecklistItemId, ChecklistItemPhoto } from '@/captu
 import { colors, textRoles } from '@/capture/ui/palette';
 import { PrimaryButton } from '@/capture/ui/components';
 import { Shutter } from '@/capture/ui/Shutter';
+import { MIN_TOUCH } from '@/lib/ui/touchTarget';
 import { appState } from '@/platform/appState';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
 
@@ -162,6 +163,6 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // The two sides share the width left by the shutter, which stays centred; a large text size
   // gives "Cancel" the room it needs.
-  cancel: { color: colors.text, fontSize: 16, flex: 1, minWidth: SHUTTER, paddingVertical: 13 },
+  cancel: { color: colors.text, fontSize: 16, flex: 1, minHeight: MIN_TOUCH, minWidth: SHUTTER, paddingVertical: 13 },
   spacer: { flex: 1, minWidth: SHUTTER },
 });

@@ -11,6 +11,7 @@ import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
 import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
 import { Row } from '@/lib/ui/Row';
+import { touchTarget } from '@/lib/ui/touchTarget';
 import { browser } from '@/platform/browser';
 
 import { useInFlight } from '@/capture/ui/useInFlight';
@@ -284,5 +285,5 @@ const styles = StyleSheet.create({
   captureHead: { gap: space.md, alignItems: 'center' },
   tile: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   flexText: { flex: 1 },
-  link: { fontSize: 12.5, textDecorationLine: 'underline', textAlign: 'center', paddingVertical: 15 },
+  link: { fontSize: 12.5, textDecorationLine: 'underline', textAlign: 'center', paddingVertical: 15, ...touchTarget },
 });

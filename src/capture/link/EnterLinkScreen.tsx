@@ -6,6 +6,7 @@ import { camera } from '@/platform/camera';
 
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { touchTarget } from '@/lib/ui/touchTarget';
 
 import { extractToken, isCaptureCode, looksLikeInspectionId } from './parseToken';
 import { QrScanner } from './QrScanner';
@@ -153,5 +154,5 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   actions: { alignItems: 'center', gap: 6 },
-  scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 13 },
+  scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 13, ...touchTarget },
 });

@@ -10,6 +10,7 @@ import {
 import { checkServiceBase, type BaseProblem } from '@/capture/protocol/urls.pure';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { touchTarget } from '@/lib/ui/touchTarget';
 
 export const BAD_BASE = 'Enter a full https:// address, such as https://capture.example.com/functions/v1.';
 
@@ -109,7 +110,7 @@ export function ServerPanel() {
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', gap: 10 },
-  toggle: { color: colors.textFaint, fontSize: 14, paddingVertical: 14, textAlign: 'center' },
+  toggle: { color: colors.textFaint, fontSize: 14, paddingVertical: 14, textAlign: 'center', ...touchTarget },
   panel: {
     gap: 10,
     padding: 14,

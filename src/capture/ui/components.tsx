@@ -11,6 +11,7 @@ import {
 
 import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
 import { spoken } from '@/lib/ui/spoken';
+import { touchTarget } from '@/lib/ui/touchTarget';
 
 import { colors, PRIMARY_TITLE, textRoles } from './palette';
 
@@ -141,6 +142,7 @@ const styles = StyleSheet.create({
   },
   column: { ...captureColumn, alignItems: 'center', gap: 14 },
   primary: {
+    ...touchTarget,
     minWidth: 200,
     paddingVertical: 16,
     paddingHorizontal: 32,
@@ -164,7 +166,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.edge,
     backgroundColor: 'transparent',
-    minHeight: 44,
+    ...touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
   },

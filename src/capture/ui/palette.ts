@@ -3,6 +3,8 @@
 
 import type { TextStyle } from 'react-native';
 
+import { touchTarget } from '@/lib/ui/touchTarget';
+
 export const colors = {
   bg: '#0b0b0f',
   card: 'rgba(255,255,255,0.06)',
@@ -45,6 +47,6 @@ export const textRoles = {
     textAlign: 'center',
     paddingVertical: 14,
     paddingHorizontal: 8,
-    minWidth: 44,
+    ...touchTarget,
   },
 } satisfies Record<string, TextStyle>;

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { inkOnStrong, radius, useTheme, type Theme } from '../theme';
 import { spoken } from './spoken';
+import { touchTarget } from './touchTarget';
 
 export type ButtonVariant = 'primary' | 'danger' | 'ghost';
 
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.sm,
     // A finger's width at least, whatever the title's line height.
-    minHeight: 44,
+    ...touchTarget,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
