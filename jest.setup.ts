@@ -67,6 +67,9 @@ jest.mock('@/platform/thumbnail', () => ({
 jest.mock('@/platform/announcer', () => ({
   announcer: jest.requireActual('@/platform/announcer/fake').createFakeAnnouncer(),
 }));
+jest.mock('@/platform/reduceMotion', () => ({
+  reduceMotion: jest.requireActual('@/platform/reduceMotion/fake').createFakeReduceMotion(),
+}));
 jest.mock('@/platform/textScale', () => ({
   textScale: jest.requireActual('@/platform/textScale/fake').createFakeTextScale(),
 }));

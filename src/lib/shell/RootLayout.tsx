@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { queryClient } from '../queryClient';
 import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
+import { useReduceMotion } from '../ui/useReduceMotion';
 import { useAppServices } from './appServices';
 import { AuthGate } from './AuthGate';
 import { runBootSequence } from './boot';
@@ -26,6 +27,7 @@ export function RootLayout() {
   const theme = useTheme();
   const [booted, setBooted] = useState(false);
   const [updateRequired, setUpdateRequired] = useState(false);
+  const reduceMotion = useReduceMotion();
 
   // What the app entry hands in (the capture side's sending) runs while the screens are up.
   useAppServices();
@@ -48,7 +50,14 @@ export function RootLayout() {
       <View style={[styles.root, { backgroundColor: theme.bg }]}>
         <StatusBar style="auto" />
         <AuthGate />
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.bg } }} />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: theme.bg },
+            // Screens slide in as the system's do, or simply appear when reduced motion is asked for.
+            animation: reduceMotion ? 'none' : 'default',
+          }}
+        />
         {!booted ? <BootOverlay /> : null}
         {booted && updateRequired ? <UpdateRequired /> : null}
       </View>

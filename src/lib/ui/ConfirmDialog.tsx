@@ -2,6 +2,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { radius, space } from '../theme';
 import { AppText } from './AppText';
+import { touchTarget } from './touchTarget';
+import { useReduceMotion } from './useReduceMotion';
 
 /** The dialog's colours, so that either side of the app draws it in its own palette. */
 export type DialogColours = {
@@ -40,8 +42,10 @@ export function ConfirmDialog({
   onConfirm: () => void;
   testID?: string;
 }) {
+  // With reduced motion on, the question is there at once rather than fading in.
+  const animation = useReduceMotion() ? 'none' : 'fade';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} accessibilityLabel={title}>
+    <Modal visible={visible} transparent animationType={animation} onRequestClose={onCancel} accessibilityLabel={title}>
       <View style={[styles.backdrop, { backgroundColor: colours.backdrop }]}>
         <View
           style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]}
@@ -79,6 +83,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   card: { width: '100%', maxWidth: 420, gap: space.md, padding: space.xl, borderRadius: radius.lg, borderWidth: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.md },
-  button: { minHeight: 44, minWidth: 44, paddingHorizontal: space.md, alignItems: 'center', justifyContent: 'center' },
+  button: { ...touchTarget, paddingHorizontal: space.md, alignItems: 'center', justifyContent: 'center' },
   confirm: { fontWeight: '700' },
 });
