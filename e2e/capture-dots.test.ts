@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { AIMING_PHONE, MOTION_INTERVAL_MS, SLOW_CAMERA_SCRIPT, WATCH_PUTS } from './pagePhone';
-import { journey } from './support';
+import { journey, settled } from './support';
 import { gone, shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
@@ -72,11 +72,9 @@ async function viewSettled(page: Page) {
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
     const playing = video === null || (video.readyState >= 2 && video.videoWidth > 0);
-    const moving = document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    return playing && !moving;
+    return playing;
   });
+  await settled(page);
 }
 
 function screenshot(page: Page, name: string) {

@@ -13,7 +13,12 @@ const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, heig
 const SCHEMES = ['light', 'dark'] as const;
 
 async function newPage(browser: Browser, size: keyof typeof SIZES, scheme: (typeof SCHEMES)[number]): Promise<Page> {
-  const context = await browser.newContext({ viewport: SIZES[size], colorScheme: scheme, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: SIZES[size],
+    colorScheme: scheme,
+    locale: 'en-US',
+    reducedMotion: 'reduce',
+  });
   context.setDefaultTimeout(15000);
   return context.newPage();
 }

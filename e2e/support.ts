@@ -57,7 +57,8 @@ export const E2E_BUILD_ENV: WebBuildEnv = {
  */
 export function ensureE2eBuild(): Promise<boolean> {
   build ??= (async () => {
-    if (BUILD_FROM && copyWebBuild(ROOT, path.resolve(ROOT, BUILD_FROM), WEB_DIR, E2E_BUILD_ENV)) return false;
+    if (BUILD_FROM && copyWebBuild(ROOT, path.resolve(ROOT, BUILD_FROM), WEB_DIR, E2E_BUILD_ENV))
+      return false;
     return ensureWebBuild(ROOT, WEB_DIR, E2E_BUILD_ENV, { quiet: true, log: (line) => console.error(line) });
   })();
   return build;
@@ -139,6 +140,9 @@ export function journey(
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         locale: 'en-US',
+        // As a phone set to reduce motion: dialogs and screens appear at once, so every view a
+        // journey looks at is the settled one.
+        reducedMotion: 'reduce',
         ...options.contextOptions,
       });
       context.setDefaultTimeout(15000);
@@ -194,6 +198,7 @@ export async function snapshot(
     audit?: boolean;
   } = {},
 ): Promise<void> {
+  await settled(page);
   if (options.audit !== false) await audit(page, name);
   const problems = await layoutProblems(page, name);
   if (problems.length > 0) throw new Error(`layout of ${name}:\n  ${problems.join('\n  ')}`);
@@ -202,6 +207,22 @@ export async function snapshot(
   const file = path.join(ARTIFACTS, `${name}.png`);
   mkdirSync(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
+}
+
+/**
+ * Waits until nothing on the page is still animating towards its place (a transition or an
+ * animation that ends; a spinner's endless turn does not count), so that what is checked and
+ * pictured is the view as it stays.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+    undefined,
+    { timeout },
+  );
 }
 
 function assert(condition: boolean, message: string): asserts condition {
