@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { atCaptureStep, linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
@@ -133,6 +133,20 @@ journey(
   },
 );
 
+/**
+ * How many requests for a lock wait in a tab other than the one holding it: a second tab waiting
+ * its turn to send (none where Web Locks are off).
+ */
+function otherTabsWaitingForLock(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks) return 0;
+    const { held = [], pending = [] } = await locks.query();
+    const holders = new Set(held.map((lock) => lock.clientId));
+    return pending.filter((lock) => !holders.has(lock.clientId)).length;
+  });
+}
+
 journey(
   'two tabs: photos waiting in a dot scan are sent once, by one tab',
   async (j) => {
@@ -162,12 +176,27 @@ journey(
     });
 
     const second = await context.newPage();
-    await step('open the app in a second tab, which finds the same photos waiting', async () => {
-      const before = server.faults!.stats().injected;
-      await second.goto(`${server.origin}/`);
-      await second.waitForLoadState('load');
-      // Its start pass tries the photos too, while the service is still away.
-      await until(() => server.faults!.stats().injected > before, 'the second tab trying');
+    // What the second tab itself asks of the capture service: the journey proves two senders only
+    // if that tab tries the photos too.
+    let secondTabSends = 0;
+    second.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/functions/v1/')) secondTabSends += 1;
+    });
+    await step('sign in in a second tab, which finds the same photos waiting', async () => {
+      // Each tab keeps its own session, so the second one starts signed out and must sign in
+      // before it may send anything of the account's.
+      await signInAsDemo({
+        server,
+        page: second,
+        open: (pathname = '/') => second.goto(`${server.origin}${pathname}`).then(() => {}),
+      });
+      // Its start pass wants the photos too, while the service is still away: it tries them, or
+      // waits for the send lock the first tab holds.
+      const deadline = Date.now() + 30000;
+      while (secondTabSends === 0 && (await otherTabsWaitingForLock(second)) === 0) {
+        assert.ok(Date.now() < deadline, 'the second tab neither tried the photos nor waited to');
+        await second.waitForTimeout(100);
+      }
       await second.waitForTimeout(500);
     });
 
