@@ -1,7 +1,7 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 // The accessibility audit every journey runs where it pictures a view (the shared snapshot step):
@@ -19,6 +19,11 @@ const RULES_OFF: Record<string, string> = {};
 export const MIN_TARGET = 44;
 
 const AUDITS = path.resolve(__dirname, 'artifacts', 'a11y');
+
+// axe-core is put into the page itself (its own build has no Node engine limit, unlike the
+// Playwright wrapper), once per document. It is evaluated rather than added as a script tag so that
+// the page's content security policy, which allows no inline script, does not stop it.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export type Finding = { rule: string; impact: string; help: string; targets: string[] };
 export type SmallTarget = { label: string; width: number; height: number };
@@ -62,10 +67,16 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
 export async function axeFindings(
   page: Page,
 ): Promise<{ failing: Finding[]; passed: number; minor: Finding[] }> {
-  const builder = new AxeBuilder({ page });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const off = Object.keys(RULES_OFF);
-  if (off.length > 0) builder.disableRules(off);
-  const result = await builder.analyze();
+  const result = await page.evaluate<AxeResults, string[]>(
+    (rulesOff) =>
+      (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, {
+        rules: Object.fromEntries(rulesOff.map((rule) => [rule, { enabled: false }])),
+        resultTypes: ['violations'],
+      }),
+    off,
+  );
   const findings = result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'unknown',
