@@ -102,6 +102,7 @@ const pureModules = [
   'src/capture/queues/locations.ts',
   'src/capture/queues/recordTags.ts',
   'src/capture/queues/uploadManifest.ts',
+  'src/capture/queues/checklistStore.ts',
   'src/capture/queues/uploadViews.ts',
   'src/capture/queues/listeners.pure.ts',
   'src/capture/queues/sharedStore.pure.ts',

@@ -3,7 +3,16 @@ import { signInForTests } from '@/testing/session';
 import { ScrollView } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
-import { enqueueItem, flush, pendingCount } from '@/capture/queues/checklistQueue';
+import {
+  enqueueItem,
+  flush,
+  flushForSignOff,
+  forgetRefused,
+  pendingCount,
+} from '@/capture/queues/checklistQueue';
+import { CaptureError } from '@/capture/protocol/protocolHttp';
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
 import { announcer } from '@/platform/announcer';
 import type { FakeAnnouncer } from '@/platform/announcer/fake';
 import { appState } from '@/platform/appState';
@@ -21,6 +30,7 @@ import { itemDefaults } from '@/testing/checklistItems';
 import { render, settle } from '@/testing/render';
 
 import { installedFakeService } from './captureServiceFake';
+import { CREDENTIAL_REFUSED_AT_SIGN_OFF, CREDENTIAL_REFUSED_WARNING } from './checklist.pure';
 import { ChecklistScreen, OFFLINE_AT_SIGN_OFF } from './ChecklistScreen';
 
 jest.mock('@/capture/protocol/protocolHttp', () =>
@@ -114,8 +124,11 @@ beforeEach(() => {
 afterEach(async () => {
   // The queue lives for the whole process: let it drain so no test inherits another's records.
   service.reset();
+  (files as FakeFileSystem).failing.write = false;
+  // The sign-off's pass, which does not wait out a back-off that a test left behind.
   await act(async () => {
-    while (!(await flush())) await new Promise((resolve) => setTimeout(resolve, 1));
+    while (!(await flushForSignOff())) await new Promise((resolve) => setTimeout(resolve, 1));
+    await forgetRefused('up-1');
   });
 });
 
@@ -334,6 +347,74 @@ describe('sync state', () => {
     });
     expect(screen.queryByText('⟳ waiting')).toBeNull();
     expect(progress()).toBe('1/4 answered · 0 flagged · ✓ synced');
+  });
+
+  test('a refused link keeps every answer waiting, says so when it lasts, and never reads "synced"', async () => {
+    // A gateway before the service refuses the capture's token for a while, with no body.
+    let refusals = 4;
+    service.handle('inspection-item-save', () => {
+      if (refusals-- > 0) throw new CaptureError('request_failed_401', 401);
+      return { ok: true };
+    });
+    show();
+    await settle();
+    await press('Good', card('walls'));
+    await press('Yes', card('alarm'));
+    expect(progress()).toBe('2/4 answered · 0 flagged · ⟳ 2 to sync');
+    expect(screen.queryByText(CREDENTIAL_REFUSED_WARNING)).toBeNull();
+    await act(async () => {
+      await flushForSignOff();
+      await flushForSignOff();
+    });
+    expect(screen.getByText(CREDENTIAL_REFUSED_WARNING)).toBeTruthy();
+    await press('Sign & continue to 3D scan');
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    await press('Sign & continue to scan');
+    expect(screen.getByText(CREDENTIAL_REFUSED_AT_SIGN_OFF)).toBeTruthy();
+    expect(service.bodies('inspection-sign')).toHaveLength(0);
+
+    await press('Sign & continue to scan');
+    expect(service.bodies('inspection-item-save').map((b) => Object.keys(b).at(-1))).toEqual([
+      'rating',
+      'rating',
+      'rating',
+      'rating',
+      'rating',
+      'value',
+    ]);
+    expect(service.bodies('inspection-sign')).toHaveLength(1);
+  });
+
+  test('an answer the service refuses for good is listed by item, and the line never reads "synced"', async () => {
+    service.handle('inspection-item-save', (body) => {
+      if (body.item_id === 'item-stove') throw new CaptureError('item_not_found', 404, { error: 'item_not_found' });
+      return { ok: true };
+    });
+    show();
+    await settle();
+    await press('Gas', card('stove'));
+    await press('Good', card('walls'));
+    expect(progress()).toBe('2/4 answered · 0 flagged · ⚠ 1 not accepted');
+    expect(within(screen.getByTestId('checklist-refused')).getByText('• Stove type: item_not_found')).toBeTruthy();
+  });
+
+  test('answers the phone cannot store are shown as such, and the warning goes once they are sent', async () => {
+    const fs = files as FakeFileSystem;
+    service.refuse('inspection-item-save', 'request_failed_503');
+    show();
+    await settle();
+    fs.failing.write = true;
+    await press('Good', card('walls'));
+    await press('Yes', card('alarm'));
+    expect(screen.getByTestId('checklist-unsaved').props.children).toBe(
+      '⚠ 2 answers are not saved on this phone — its storage is full. Free up space, and keep the app open until they sync.',
+    );
+    service.reset();
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.queryByTestId('checklist-unsaved')).toBeNull();
+    expect(progress()).toBe('2/4 answered · 0 flagged · ✓ synced');
   });
 
   test('a sync pass runs every 15 s while the screen is shown', async () => {

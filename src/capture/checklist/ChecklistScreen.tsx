@@ -10,7 +10,12 @@ import type {
   ChecklistItemPatch,
   ChecklistItemPhoto,
 } from '@/capture/protocol/types';
-import { enqueueItem, flushForSignOff } from '@/capture/queues/checklistQueue';
+import {
+  enqueueItem,
+  flushForSignOff,
+  forgetRefused,
+  type ChecklistIssues,
+} from '@/capture/queues/checklistQueue';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { useInFlight } from '@/capture/ui/useInFlight';
@@ -19,11 +24,15 @@ import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
 import {
   applyPatch,
+  CREDENTIAL_REFUSALS_TO_TELL,
+  CREDENTIAL_REFUSED_AT_SIGN_OFF,
+  CREDENTIAL_REFUSED_WARNING,
   missingRequiredHead,
   progressFraction,
   progressLine,
   screenItems,
   summarize,
+  unsavedWarning,
   type ChecklistSummary,
 } from './checklist.pure';
 import { errorText } from './errorText';
@@ -32,6 +41,7 @@ import { useWaitingItems } from './useWaitingItems';
 import { PhotoCapture } from './PhotoCapture';
 import { signAndSubmit } from './signing';
 import { SignOff, type Signer } from './SignOff';
+import { useChecklistIssues } from './useChecklistIssues';
 import { useChecklistSync } from './useChecklistSync';
 import { useSystemBack } from './useSystemBack';
 
@@ -46,6 +56,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const [signing, setSigning] = useState(false);
   const pending = useChecklistSync();
   const waiting = useWaitingItems(uploadToken);
+  const issues = useChecklistIssues(uploadToken);
   const summary = useMemo(() => summarize(items), [items]);
   // The missing-items message, once asked for, follows the answers: it names what is still missing
   // and goes away when nothing is.
@@ -59,7 +70,8 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
   const save: SavePatch = useCallback(
     (itemId: ChecklistItemId, patch: ChecklistItemPatch) => {
       setItems((current) => current.map((item) => (item.id === itemId ? applyPatch(item, patch) : item)));
-      // The queue keeps the change until the service has it; it never fails for want of network.
+      // The queue keeps the change until the service has it; it never fails for want of network. A
+      // change the phone could not store shows through the queue's issues, as a warning.
       enqueueItem(uploadToken, itemId, patch).catch(() => undefined);
     },
     [uploadToken],
@@ -104,11 +116,13 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
       setError(null);
       const synced = await flushForSignOff().catch(() => false);
       if (!synced) {
-        setError(OFFLINE_AT_SIGN_OFF);
+        setError(issues.credentialRefusals > 0 ? CREDENTIAL_REFUSED_AT_SIGN_OFF : OFFLINE_AT_SIGN_OFF);
         return;
       }
       try {
         const scanFollows = await signAndSubmit(uploadToken, signers);
+        // Submitted: what the service refused of this capture needs listing no more.
+        void forgetRefused(uploadToken).catch(() => undefined);
         setSigning(false);
         onDone(scanFollows);
       } catch (err) {
@@ -155,6 +169,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
           title={session.checklist?.template_name}
           summary={summary}
           pending={pending}
+          issues={issues}
           waiting={waiting}
           error={error}
           missing={showMissing ? summary.missingRequired : []}
@@ -176,6 +191,7 @@ function ChecklistView({
   title,
   summary,
   pending,
+  issues,
   waiting,
   error,
   missing,
@@ -190,6 +206,7 @@ function ChecklistView({
   title: string | undefined;
   summary: ChecklistSummary;
   pending: number;
+  issues: ChecklistIssues;
   waiting: ReadonlySet<string>;
   error: string | null;
   /** The required items still unanswered, while the message naming them is shown. */
@@ -203,7 +220,7 @@ function ChecklistView({
   onExit: () => void;
 }) {
   const fraction = progressFraction(summary);
-  const progress = progressLine(summary, pending);
+  const progress = progressLine(summary, pending, issues.refused.length);
   useAnnouncement(progress);
   const scroller = useRef<ScrollView>(null);
   // Where each section sits in the list, and each item in its section, for the links to the items.
@@ -228,6 +245,7 @@ function ChecklistView({
       <View style={styles.bar}>
         <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
       </View>
+      <QueueIssues issues={issues} items={summary.visible} />
       {summary.sections.map((section, index) => (
         <View
           key={`${index}-${section.title ?? ''}`}
@@ -268,6 +286,36 @@ function ChecklistView({
   );
 }
 
+/** What the progress line cannot say: answers not stored, a refused link, records the service refused. */
+function QueueIssues({ issues, items }: { issues: ChecklistIssues; items: readonly ChecklistItem[] }) {
+  const labelOf = (itemId: ChecklistItemId | null) =>
+    items.find((item) => String(item.id) === String(itemId))?.item_label ?? 'An item no longer shown';
+  return (
+    <>
+      {issues.unsaved > 0 ? (
+        <Text style={styles.warning} testID="checklist-unsaved" accessibilityLiveRegion="polite">
+          {unsavedWarning(issues.unsaved)}
+        </Text>
+      ) : null}
+      {issues.credentialRefusals >= CREDENTIAL_REFUSALS_TO_TELL ? (
+        <Text style={styles.warning} testID="checklist-link-refused" accessibilityLiveRegion="polite">
+          {CREDENTIAL_REFUSED_WARNING}
+        </Text>
+      ) : null}
+      {issues.refused.length > 0 ? (
+        <View testID="checklist-refused">
+          <Text style={textRoles.error}>Not accepted by the service:</Text>
+          {issues.refused.map((record) => (
+            <Text key={record.id} style={textRoles.error}>
+              {`• ${labelOf(record.itemId)}${record.kind === 'photo' ? ' (photo)' : ''}: ${record.message || 'refused'}`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 /** "{n} required items still need an answer: A, B, C…", each name a link to its item. */
 function MissingItems({
   missing,
@@ -305,6 +353,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 12 },
   progress: { color: colors.textDim, fontSize: 14 },
+  warning: { color: colors.warn, fontSize: 13 },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.card, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: colors.accent },
   section: { gap: 10, marginTop: 8 },

@@ -120,13 +120,33 @@ export function missingRequiredMessage(missing: readonly Pick<ChecklistItem, 'it
   return `${missingRequiredHead(n)}${labels}${n > 3 ? '…' : ''}`;
 }
 
+/**
+ * "Synced" only when nothing waits and the service refused nothing of this capture: a record it
+ * dropped is not "synced", and the line says how many it did not accept.
+ */
 export function progressLine(
   summary: Pick<ChecklistSummary, 'answered' | 'visible' | 'flagged'>,
   pending: number,
+  refused = 0,
 ): string {
   const base = `${summary.answered}/${summary.visible.length} answered · ${summary.flagged} flagged`;
-  return pending > 0 ? `${base} · ⟳ ${pending} to sync` : `${base} · ✓ synced`;
+  if (pending > 0) return `${base} · ⟳ ${pending} to sync`;
+  return refused > 0 ? `${base} · ⚠ ${refused} not accepted` : `${base} · ✓ synced`;
 }
+
+/** The warning while answers are held in memory only: their write did not reach the phone's storage. */
+export function unsavedWarning(unsaved: number): string {
+  const what = unsaved === 1 ? '1 answer is' : `${unsaved} answers are`;
+  return `⚠ ${what} not saved on this phone — its storage is full. Free up space, and keep the app open until they sync.`;
+}
+
+/** Refusals of the credential in a row after which the inspector is told to open the capture again. */
+export const CREDENTIAL_REFUSALS_TO_TELL = 3;
+export const CREDENTIAL_REFUSED_WARNING =
+  "⚠ The service isn't accepting this capture's link right now. Your answers are kept and will be sent again; if this lasts, open the capture link again.";
+/** At sign-off while the capture's link is refused: the answers wait, and so must the submit. */
+export const CREDENTIAL_REFUSED_AT_SIGN_OFF =
+  "The service didn't accept this capture's link — your answers are saved. Open the capture link again to submit.";
 
 /** Share of the visible items that are answered, 0 to 1; 0 when nothing is visible. */
 export function progressFraction(summary: Pick<ChecklistSummary, 'answered' | 'visible'>): number {

@@ -19,10 +19,12 @@ import { CaptureError, setTransportLimits, uploadPhotoFile } from '@/capture/pro
 import { setServerBase } from '@/capture/protocol/serviceBases';
 
 const PHOTOS = 'file:///document/checklist_photos';
+const QUEUE_FILE = 'file:///document/checklist_queue/queue.json';
 
 function setup(
   kv: FakeKeyValueStore = createFakeKeyValueStore(),
   fs: FakeFileSystem = createFakeFileSystem(),
+  now?: () => number,
 ) {
   const sent: string[] = [];
   const state = {
@@ -55,7 +57,7 @@ function setup(
   };
   const digest = createFakeSha256Digest(fs);
   const make = () =>
-    createChecklistQueue({ kv, files: fs, service, digestFile: (uri) => digest.digestFile(uri) });
+    createChecklistQueue({ kv, files: fs, service, now, digestFile: (uri) => digest.digestFile(uri) });
   let queue: ChecklistQueue = make();
   return {
     kv,
@@ -71,8 +73,10 @@ function setup(
       queue = make();
       return queue;
     },
+    /** The stored queue: its file, or the value an earlier version left while no file is there. */
     stored(): ChecklistRecord[] {
-      return JSON.parse(kv.values.get(CHECKLIST_QUEUE_KEY) ?? 'null') as ChecklistRecord[];
+      const text = fs.textOf(QUEUE_FILE) ?? kv.values.get(CHECKLIST_QUEUE_KEY) ?? 'null';
+      return JSON.parse(text) as ChecklistRecord[];
     },
   };
 }
@@ -209,7 +213,9 @@ describe('loading', () => {
       await expect(after.flush()).resolves.toBe(true);
       expect(t.sent).toEqual(['save A i1 {"note":"old"}', 'save A i2 {"rating":"good"}']);
       expect(t.stored()).toEqual([]);
-      expect([...kv.values.keys()]).toEqual([CHECKLIST_QUEUE_KEY]);
+      // Moved into the file: nothing is left in key-value storage, nor kept aside.
+      expect([...kv.values.keys()]).toEqual([]);
+      expect([...t.fs.files.keys()].filter((k) => k.includes('newer'))).toEqual([]);
     });
 
     test('nothing is sent while the kept-aside changes cannot be cleared, or the next start would send them again', async () => {
@@ -403,6 +409,129 @@ describe('enqueuePhoto', () => {
   });
 });
 
+describe('refusals of the credential', () => {
+  // A gateway before the service answers 401 or 403 with no body; the service itself names the token.
+  test.each([
+    ['a 401 without a body', 'request_failed_401', 401],
+    ['a 403 without a body', 'request_failed_403', 403],
+    ['invalid_upload_token', 'invalid_upload_token', 401],
+    ['invalid_upload_token at 400', 'invalid_upload_token', 400],
+    ['a slot that refuses the bytes with 403', 'upload_failed_403: signature expired', 403],
+  ])('%s keeps the record, backs off, and sends it once the credential is taken again', async (_n, message, status) => {
+    let clock = 1_000;
+    const t = setup(undefined, undefined, () => clock);
+    let refusals = 3;
+    const refuse = () => {
+      if (refusals <= 0) return;
+      refusals -= 1;
+      throw new CaptureError(message, status);
+    };
+    const bytes = message.startsWith('upload_failed');
+    t.service.getChecklistPhotoUrl.mockImplementation(async () => {
+      if (!bytes) refuse();
+      return { upload_url: 'https://slots.test/s', photo_id: 'p' };
+    });
+    t.service.uploadPhotoFile.mockImplementation(async () => {
+      if (bytes) refuse();
+    });
+    t.fs.putFile('file:///cache/p.jpg', 'photo');
+    await t.queue.enqueuePhoto('A', 'i0', 'file:///cache/p.jpg');
+    await settle();
+    // Asked again before the back-off is over (an answer, a tick): no request goes out.
+    await t.queue.enqueueItem('A', 'i1', { note: 'kept' });
+    await expect(t.queue.flush()).resolves.toBe(false);
+    expect(t.service.getChecklistPhotoUrl).toHaveBeenCalledTimes(1);
+    for (const wait of [2_000, 4_000]) {
+      clock += wait;
+      await expect(t.queue.flush()).resolves.toBe(false);
+      await expect(t.queue.flush()).resolves.toBe(false);
+    }
+    expect(t.service.getChecklistPhotoUrl).toHaveBeenCalledTimes(3);
+    expect(t.queue.pendingCount()).toBe(2);
+    expect(t.queue.issues('A')).toEqual({ unsaved: 0, refused: [], credentialRefusals: 3 });
+    clock += 8_000;
+    await expect(t.queue.flush()).resolves.toBe(true);
+    expect(t.service.saveChecklistItem).toHaveBeenCalledTimes(1);
+    expect(t.queue.issues('A')).toEqual({ unsaved: 0, refused: [], credentialRefusals: 0 });
+  });
+
+  test('the sign-off pass does not wait out the back-off', async () => {
+    const t = setup(undefined, undefined, () => 5_000);
+    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'i1', {})]));
+    t.service.saveChecklistItem.mockRejectedValueOnce(new CaptureError('request_failed_401', 401));
+    await expect(t.queue.flush()).resolves.toBe(false);
+    await expect(t.queue.flushForSignOff()).resolves.toBe(true);
+  });
+});
+
+describe('records refused for good', () => {
+  test('are listed by item until the capture is submitted, also after a restart', async () => {
+    const t = setup();
+    t.kv.values.set(
+      CHECKLIST_QUEUE_KEY,
+      JSON.stringify([item('A', 'gone', {}), item('B', 'other', {}), item('A', 'fine', {})]),
+    );
+    t.state.failWith = (c) => (c.includes('gone') || c.includes('other') ? 'item_not_found' : null);
+    await expect(t.queue.flush()).resolves.toBe(true);
+    const listed = [{ id: '1-gone', kind: 'item', uploadToken: 'A', itemId: 'gone', message: 'item_not_found' }];
+    expect(t.queue.issues('A').refused).toEqual(listed);
+    const after = t.restart();
+    await after.flush();
+    expect(after.issues('A').refused).toEqual(listed);
+    await after.forgetRefused('A');
+    expect(after.issues('A').refused).toEqual([]);
+    expect(after.issues('B').refused).toHaveLength(1);
+    await t.restart().flush();
+    expect(t.queue.issues('A').refused).toEqual([]);
+  });
+});
+
+describe('storage that cannot be written (full)', () => {
+  test('an answer is reported as not stored, kept in memory and sent; the report clears once stored', async () => {
+    const t = setup();
+    t.state.failWith = () => 'Network request failed';
+    t.fs.failing.write = true;
+    await expect(t.queue.enqueueItem('A', 'i1', { rating: 'good' })).rejects.toThrow(/checklist_not_stored/);
+    await expect(t.queue.enqueueItem('A', 'i2', { rating: 'poor' })).rejects.toThrow(/checklist_not_stored/);
+    expect(t.queue.issues('A').unsaved).toBe(2);
+    expect(t.queue.pendingCount()).toBe(2);
+    // Space again: the next write stores every record, and nothing is reported unsaved.
+    t.fs.failing.write = false;
+    await t.queue.enqueueItem('A', 'i3', { note: 'x' });
+    expect(t.queue.issues('A').unsaved).toBe(0);
+    expect(t.stored().map((r) => r.itemId)).toEqual(['i1', 'i2', 'i3']);
+    await settle();
+    t.state.failWith = () => null;
+    await expect(t.queue.flush()).resolves.toBe(true);
+  });
+
+  test('answers not stored still go while the app is open, and the report goes with them', async () => {
+    const t = setup();
+    t.fs.failing.write = true;
+    t.state.hold = deferred();
+    await expect(t.queue.enqueueItem('A', 'i1', { rating: 'good' })).rejects.toThrow();
+    expect(t.queue.issues('A').unsaved).toBe(1);
+    t.state.hold.resolve();
+    await settle();
+    expect(t.sent).toEqual(['save A i1 {"rating":"good"}']);
+    expect(t.queue.issues('A').unsaved).toBe(0);
+  });
+
+  test('a finding photo that cannot be stored is not queued: the caller keeps its shot, the copy goes', async () => {
+    const t = setup();
+    t.fs.putFile('file:///cache/p.jpg', 'photo');
+    t.state.hold = deferred();
+    t.fs.failing.write = true;
+    await expect(t.queue.enqueuePhoto('A', 'i1', 'file:///cache/p.jpg')).rejects.toThrow(/checklist_not_stored/);
+    expect(t.queue.pendingCount()).toBe(0);
+    expect(t.fs.files.has('file:///cache/p.jpg')).toBe(true);
+    expect([...t.fs.files.keys()].filter((k) => k.includes('checklist_photos'))).toEqual([]);
+    t.state.hold.resolve();
+    await settle();
+    expect(t.sent).toEqual([]);
+  });
+});
+
 describe('the sync pass', () => {
   test.each([
     ['request_failed_404', 'dropped'],
@@ -422,6 +551,10 @@ describe('the sync pass', () => {
     // Asking to come back later is not a refusal.
     ['request_failed_408', 'kept'],
     ['request_failed_429', 'kept'],
+    // A refusal of the credential says nothing of the record.
+    ['request_failed_401', 'kept'],
+    ['request_failed_403', 'kept'],
+    ['invalid_upload_token', 'kept'],
   ])('a failure %j: the record is %s', async (message, outcome) => {
     const t = setup();
     t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('A', 'first', {}), item('A', 'second', {})]));
@@ -435,7 +568,8 @@ describe('the sync pass', () => {
       expect(t.sent).toEqual(['save A first {}']);
       expect(t.queue.pendingCount()).toBe(2);
     }
-    expect(isRejectedForGood(message)).toBe(outcome === 'dropped');
+    const credential = /_40[13]|upload_token/.test(message);
+    expect(isRejectedForGood(message)).toBe(outcome === 'dropped' || (credential && message !== ''));
   });
 
   test.each([
@@ -617,7 +751,7 @@ describe('per-token views', () => {
     expect(seen.at(-1)).toEqual(t.queue.snapshot());
 
     t.state.failWith = (call) => (call.startsWith('save OLD') ? 'Network request failed' : null);
-    t.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([item('NOW', 'i2', {}), item('OLD', 'i1', {})]));
+    t.fs.putFile(QUEUE_FILE, JSON.stringify([item('NOW', 'i2', {}), item('OLD', 'i1', {})]));
     const later = t.restart();
     await later.flush();
     expect(later.tokenView('NOW')).toEqual({

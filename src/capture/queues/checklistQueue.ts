@@ -1,4 +1,5 @@
-// The app's one checklist queue, on plain key-value storage, the device's files and the capture service.
+// The app's one checklist queue, in the device's files (read once from key-value storage where an
+// earlier version kept it), sent to the capture service.
 import { sha256Digest } from '@/platform/crypto';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
@@ -12,8 +13,9 @@ import { createChecklistQueue } from './checklistQueueCore';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 
-export { CHECKLIST_QUEUE_KEY, isRejectedForGood } from './checklistQueueCore';
+export { CHECKLIST_QUEUE_KEY, ChecklistNotStoredError, isRejectedForGood } from './checklistQueueCore';
 export type {
+  ChecklistIssues,
   ChecklistQueueSnapshot,
   ChecklistRecord,
   ChecklistSnapshotListener,
@@ -55,3 +57,7 @@ export const checklistTokenView = queue.tokenView;
 /** Every capture with checklist records waiting, grouped by upload token. */
 export const checklistQueueSnapshot = queue.snapshot;
 export const onChecklistSnapshotChange = queue.onSnapshotChange;
+/** What of one capture was not stored, was refused for good, or waits on a refused credential. */
+export const checklistIssues = queue.issues;
+/** After a capture's submit: what it had refused no longer needs listing. */
+export const forgetRefused = queue.forgetRefused;

@@ -1,4 +1,4 @@
-// The offline checklist queue: every answer change and finding photo, kept in key-value storage and
+// The offline checklist queue: every answer change and finding photo, kept in a file and
 // sent strictly in order by one sync pass at a time. Its collaborators come in through
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
@@ -10,10 +10,7 @@ import type { LockManager } from '@/platform/locks/types';
 import type { ChecklistItemId, ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
 import {
   CHECKLIST_PHOTOS_DIR_NAME,
-  CHECKLIST_QUEUE_DAMAGED_KEY,
-  CHECKLIST_QUEUE_KEY,
-  CHECKLIST_QUEUE_NEWER_KEY,
-  parseStored,
+  type RefusedRecord,
   type ChecklistPhotoMeta,
   type ChecklistPhotoRecord,
   type ChecklistRecord,
@@ -26,6 +23,7 @@ import {
   type ChecklistSnapshotListener,
   type ChecklistTokenView,
 } from './checklistViews';
+import { createChecklistStore, type ChecklistStoreFiles } from './checklistStore';
 import { createListeners } from './listeners.pure';
 import { currentTags, ownedNow, writeOptions } from './recordTags';
 import { mergeStored } from './sharedStore.pure';
@@ -52,13 +50,16 @@ export {
   type ChecklistPhotoRecord,
   type ChecklistRecord,
   type PhotoItemId,
+  type RefusedRecord,
 } from './checklistRecords';
+export {
+  CHECKLIST_QUEUE_DIR_NAME,
+  CHECKLIST_QUEUE_FILE,
+  CHECKLIST_QUEUE_NEWER_FILE,
+} from './checklistStore';
 export type { ChecklistQueueSnapshot, ChecklistSnapshotListener, ChecklistTokenView } from './checklistViews';
 
-export type ChecklistQueueFiles = Pick<
-  FileSystem,
-  'documentDirectory' | 'makeDirectory' | 'copy' | 'deleteFile' | 'exists'
->;
+export type ChecklistQueueFiles = Pick<FileSystem, 'copy'> & ChecklistStoreFiles;
 
 export type ChecklistQueueService = {
   saveChecklistItem(
@@ -78,6 +79,7 @@ export type ChecklistQueueService = {
 };
 
 export type ChecklistQueueDeps = {
+  /** Read once for a queue that an earlier version kept there. */
   kv: KeyValueStore;
   files: ChecklistQueueFiles;
   /** SHA-256 of the file's bytes as lower-case hex; null when the file cannot be read. */
@@ -120,6 +122,19 @@ export type ChecklistQueue = {
   onSnapshotChange(listener: ChecklistSnapshotListener): () => void;
   /** Tells the queue that someone signed in or out. */
   accountChanged(): void;
+  /** What of one capture was not stored, was refused for good, or waits on a refused credential. */
+  issues(token: string): ChecklistIssues;
+  /** After the capture's submit: its refused records need no listing any more. */
+  forgetRefused(token: string): Promise<void>;
+};
+
+export type ChecklistIssues = {
+  /** Records of the capture waiting in memory only: their write did not reach storage. */
+  unsaved: number;
+  /** Records the service refused for good, in the order refused. */
+  refused: readonly RefusedRecord[];
+  /** Refusals of the capture's credential in a row; 0 once a record of it is accepted. */
+  credentialRefusals: number;
 };
 
 /** The service has refused the record for good; anything else may pass on a later try. */
@@ -134,13 +149,39 @@ export function isRejectedForGood(message: string): boolean {
 }
 
 /**
+ * A refusal of the credential rather than of the record: the capture's upload token was not taken (a
+ * gateway in front of the service answers 401 or 403, often with no body; the service names the token).
+ * It says nothing about the answer, so the record is kept and tried again.
+ */
+export function isCredentialRefusal(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  if (typeof status !== 'number') return false;
+  return status === 401 || status === 403 || /\b\w*upload_token\w*\b/.test(errorMessage(error, ''));
+}
+
+/**
  * Only the service can refuse a record: a failure that came with no reply from it (no status: no
  * network, a bad certificate, a malformed base address) keeps the record, whatever the platform's
- * message says ("The certificate for this server is invalid", "unsupported URL").
+ * message says ("The certificate for this server is invalid", "unsupported URL"). Nor does a refusal
+ * of the credential.
  */
 function refusedForGood(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && isRejectedForGood(errorMessage(error, ''));
+  if (typeof status !== 'number' || isCredentialRefusal(error)) return false;
+  return isRejectedForGood(errorMessage(error, ''));
+}
+
+/** A write of the queue that did not reach storage: the record is not kept beyond this run. */
+export class ChecklistNotStoredError extends Error {
+  constructor(cause?: unknown) {
+    super(`checklist_not_stored: ${errorMessage(cause, 'storage unavailable')}`);
+    this.name = 'ChecklistNotStoredError';
+  }
+}
+
+/** Wait after the n-th refusal of the credential in a row before a pass tries again by itself. */
+export function credentialBackoffMs(refusals: number): number {
+  return Math.min(60_000, 2_000 * 2 ** Math.max(0, refusals - 1));
 }
 
 export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
@@ -148,6 +189,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const locks = deps.locks ?? NO_LOCKS;
+  const store = createChecklistStore(files, kv, now);
 
   let queue: ChecklistRecord[] = [];
   // For tabs that share the stored queue: ids seen stored here, ids this tab has sent or dropped,
@@ -170,6 +212,14 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const listeners = createListeners<number>();
   const snapshotListeners = createListeners<ChecklistQueueSnapshot>();
   let writes: Promise<void> = Promise.resolve();
+  // Records in memory whose last write did not reach storage: a restart would lose them.
+  const unsaved = new Set<string>();
+  // What the service refused for good, kept to be listed until the capture is submitted.
+  let refused: RefusedRecord[] = [];
+  let refusedLoaded = false;
+  // Refusals of a capture's credential in a row, and when the next pass may try by itself.
+  const credential = new Map<string, { refusals: number; since: number }>();
+  let retryAt = 0;
 
   const newId = () => timeId(now(), random, '-');
   const newKey = () => writeKey(now(), random);
@@ -190,6 +240,16 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     return { loaded, unread, tokens: checklistTokenViews(visible()) };
   }
 
+  function issues(token: string): ChecklistIssues {
+    const waiting = visible().filter((r) => r.uploadToken === token);
+    const refusedHere = refused.filter((r) => r.uploadToken === token);
+    return {
+      unsaved: waiting.filter((r) => unsaved.has(r.id)).length,
+      refused: refusedHere,
+      credentialRefusals: credential.get(token)?.refusals ?? 0,
+    };
+  }
+
   /** Records waiting; while the stored queue cannot be read its records are unknown, not absent. */
   function pending(): number {
     return visible().length + (unread ? 1 : 0);
@@ -200,46 +260,15 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     if (snapshotListeners.size > 0) snapshotListeners.tell(snapshot());
   }
 
-  /**
-   * Stored records with the text they were read from, or null when storage cannot be read. A
-   * damaged value is kept aside first.
-   */
-  async function readStoredValue(): Promise<{ records: ChecklistRecord[]; text: string | null } | null> {
-    let text: string | null;
-    try {
-      text = await kv.getItem(CHECKLIST_QUEUE_KEY);
-    } catch {
-      return null;
-    }
-    const { records, damaged } = parseStored(text, files.documentDirectory());
-    if (damaged && text !== null) {
-      try {
-        await kv.setItem(CHECKLIST_QUEUE_DAMAGED_KEY, text);
-      } catch {
-        // Nothing better to do; the next write replaces the damaged value.
-      }
-    }
-    return { records, text };
-  }
-
   /** Stored records, or null when storage cannot be read. */
   async function readStored(): Promise<ChecklistRecord[] | null> {
-    return (await readStoredValue())?.records ?? null;
-  }
-
-  /** Records kept aside by an earlier run; null when they cannot be read. */
-  async function readAside(): Promise<ChecklistRecord[] | null> {
-    try {
-      return parseStored(await kv.getItem(CHECKLIST_QUEUE_NEWER_KEY), files.documentDirectory()).records;
-    } catch {
-      return null;
-    }
+    return (await store.read())?.records ?? null;
   }
 
   function load(): Promise<void> {
     loading ??= (async () => {
       const stored = await readStored();
-      const aside = await readAside();
+      const aside = await store.readNewer();
       asideUnread = aside === null;
       asideKept = aside !== null && aside.length > 0;
       if (stored === null) unread = true;
@@ -262,52 +291,64 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     queue = [...stored.filter((r) => !known.has(r.id)), ...queue];
   }
 
-  async function write(): Promise<void> {
+  /** Writes the queue; resolves with the records now stored, rejects when they are not. */
+  async function write(): Promise<readonly ChecklistRecord[]> {
     await reread();
     if (unread) {
       // Writing the stored value now would replace records that are only there; what was made since
       // goes aside (no pass sends while the value is unread, so the queue holds only newer records).
-      if (asideUnread) return;
+      if (asideUnread) throw new Error('the stored queue cannot be read, nor what was kept aside');
       asideKept = true;
-      await kv.setItem(CHECKLIST_QUEUE_NEWER_KEY, JSON.stringify(queue));
-      return;
+      const aside = queue;
+      await store.writeNewer(aside);
+      return aside;
     }
     const written = queue;
-    await kv.setItem(CHECKLIST_QUEUE_KEY, JSON.stringify(written));
+    await store.write(written);
     for (const r of written) seenStored.add(r.id);
     if (asideKept) {
-      await kv.removeItem(CHECKLIST_QUEUE_NEWER_KEY);
+      await store.removeNewer();
       asideKept = false;
     }
+    return written;
   }
 
   /** Another tab may have rewritten the stored queue: take in what it added and what it sent first. */
-  async function writeShared(): Promise<void> {
-    await locks.withLock(CHECKLIST_STORE_LOCK, async () => {
+  async function writeShared(): Promise<readonly ChecklistRecord[]> {
+    return locks.withLock(CHECKLIST_STORE_LOCK, async () => {
       await reread();
       if (!unread) {
-        const stored = await readStoredValue();
+        const stored = await store.read();
         if (stored !== null) {
           queue = mergeStored(stored.records, queue, { removed, seenStored, mineWins: holdingPass });
           // Neither tab changed anything: the stored value is already what would be written.
           if (!asideKept && stored.text === JSON.stringify(queue)) {
             for (const r of queue) seenStored.add(r.id);
-            return;
+            return queue;
           }
         }
       }
-      await write();
+      return write();
     });
   }
 
-  function persist(): Promise<void> {
+  /**
+   * Writes the queue after the writes before it; resolves with the failure when the write did not
+   * reach storage (the in-memory queue goes on, and the next change writes it again), else null.
+   */
+  function persist(): Promise<unknown> {
+    let failure: unknown = null;
     writes = writes
-      .then(locks.shared ? writeShared : write)
-      .catch(() => {
-        // The in-memory queue goes on; the next change writes it again.
+      .then(async () => {
+        const stored = await (locks.shared ? writeShared : write)();
+        for (const r of stored) unsaved.delete(r.id);
+      })
+      .catch((error: unknown) => {
+        failure = error ?? new Error('storage write failed');
+        for (const r of queue) unsaved.add(r.id);
       })
       .then(tell);
-    return writes;
+    return writes.then(() => failure);
   }
 
   /** Whether the photo's file is certainly gone; a failed check counts as present. */
@@ -382,17 +423,64 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       if (!record) break;
       try {
         await send(record);
+        credential.delete(record.uploadToken);
+        retryAt = 0;
       } catch (error) {
+        if (isCredentialRefusal(error)) {
+          const was = credential.get(record.uploadToken);
+          const refusals = (was?.refusals ?? 0) + 1;
+          credential.set(record.uploadToken, { refusals, since: was?.since ?? now() });
+          retryAt = now() + credentialBackoffMs(refusals);
+          tell();
+        }
         if (!refusedForGood(error)) break;
+        await noteRefused(record, errorMessage(error, ''));
       }
       queue = queue.filter((r) => r.id !== record.id);
       removed.add(record.id);
+      unsaved.delete(record.id);
       await persist();
     }
   }
 
+  async function loadRefused(): Promise<void> {
+    if (refusedLoaded) return;
+    refusedLoaded = true;
+    const stored = await store.readRefused().catch(() => []);
+    const known = new Set(refused.map((r) => r.id));
+    refused = [...stored.filter((r) => !known.has(r.id)), ...refused];
+  }
+
+  /** A record the service refused for good is listed, by item, until its capture is submitted. */
+  async function noteRefused(record: ChecklistRecord, message: string): Promise<void> {
+    await loadRefused();
+    refused = [
+      ...refused,
+      { id: record.id, kind: record.kind, uploadToken: record.uploadToken, itemId: record.itemId, message },
+    ];
+    await store.writeRefused(refused).catch(() => {
+      // Listed for this run all the same.
+    });
+  }
+
+  /** The capture has been submitted: what it had refused no longer needs listing. */
+  async function forgetRefused(token: string): Promise<void> {
+    await loadRefused();
+    credential.delete(token);
+    if (!refused.some((r) => r.uploadToken === token)) return;
+    refused = refused.filter((r) => r.uploadToken !== token);
+    await store.writeRefused(refused).catch(() => {});
+    tell();
+  }
+
   async function flush(): Promise<boolean> {
     await load();
+    // A credential refused a moment ago is not asked again at every answer and every tick.
+    if (now() < retryAt) return pending() === 0;
+    return runPass();
+  }
+
+  async function runPass(): Promise<boolean> {
     if (running) return pending() === 0;
     running = true;
     let endPass = () => {};
@@ -401,6 +489,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       await locks.withLock(CHECKLIST_SEND_LOCK, async () => {
         holdingPass = true;
         try {
+          await loadRefused();
           await sendAll();
         } finally {
           holdingPass = false;
@@ -420,7 +509,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   async function flushForSignOff(): Promise<boolean> {
     await load();
     for (let tries = 0; running && passEnded && tries < 3; tries++) await passEnded;
-    return flush();
+    return runPass();
   }
 
   function startPass(): void {
@@ -435,12 +524,12 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     const tags = currentTags(deps);
     await load();
     const tagged = await tags;
-    queue = [
-      ...queue,
-      { id: newId(), kind: 'item', uploadToken, itemId, patch, idempotencyKey: newKey(), ...tagged },
-    ];
-    await persist();
+    const id = newId();
+    queue = [...queue, { id, kind: 'item', uploadToken, itemId, patch, idempotencyKey: newKey(), ...tagged }];
+    const failure = await persist();
     startPass();
+    // Kept in memory and sent while the app stays open, but not stored: the caller must say so.
+    if (failure !== null && unsaved.has(id)) throw new ChecklistNotStoredError(failure);
   }
 
   async function copyIntoQueue(fileUri: string): Promise<string> {
@@ -488,7 +577,16 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       ...(await tags),
     };
     queue = [...queue, record];
-    await persist();
+    const failure = await persist();
+    if (failure !== null && unsaved.has(record.id)) {
+      // Not stored: the photo view says so and keeps the shot, rather than a thumbnail that a
+      // restart would lose.
+      queue = queue.filter((r) => r.id !== record.id);
+      unsaved.delete(record.id);
+      if (inUse !== fileUri) await files.deleteFile(inUse).catch(() => {});
+      tell();
+      throw new ChecklistNotStoredError(failure);
+    }
     startPass();
   }
 
@@ -513,6 +611,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
 
   return {
     accountChanged,
+    issues,
+    forgetRefused,
     enqueueItem,
     enqueuePhoto,
     flush,

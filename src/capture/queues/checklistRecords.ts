@@ -1,11 +1,13 @@
-// The checklist queue's stored form: one JSON array of records under a key of plain key-value
-// storage, read back with every usable record and photo copies found after the document directory moved.
+// The checklist queue's stored form: one JSON array of records (in a file today, under a key of plain
+// key-value storage before), read back with every usable record and photo copies found after the
+// document directory moved.
 import { idText, isRecord } from '@/lib/json';
 
 import type { ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
 import { locateStored } from './locations';
 import { tagsFrom, type RecordTags } from './recordTags';
 
+/** Where earlier versions kept the queue in key-value storage; read once, until the file holds it. */
 export const CHECKLIST_QUEUE_KEY = 'fenn.checklist.queue.v1';
 /** Where an unreadable stored queue is kept before the next write replaces it. */
 export const CHECKLIST_QUEUE_DAMAGED_KEY = 'fenn.checklist.queue.v1.damaged';
@@ -78,10 +80,39 @@ export function parseStored(text: string | null, documentDirectory: string): Par
     return { records: [], damaged: true };
   }
   if (!Array.isArray(parsed)) return { records: [], damaged: true };
+  const records = recordsFrom(parsed, documentDirectory);
+  return { records, damaged: records.length !== parsed.length };
+}
+
+/** The usable records of a stored list, in order. */
+export function recordsFrom(values: readonly unknown[], documentDirectory: string): ChecklistRecord[] {
   const records: ChecklistRecord[] = [];
-  for (const value of parsed) {
+  for (const value of values) {
     const record = recordFrom(value, documentDirectory);
     if (record) records.push(record);
   }
-  return { records, damaged: records.length !== parsed.length };
+  return records;
+}
+
+/** A record the service refused for good, kept to be listed by item until its capture is submitted. */
+export type RefusedRecord = {
+  id: string;
+  kind: 'item' | 'photo';
+  uploadToken: string;
+  itemId: PhotoItemId;
+  message: string;
+};
+
+/** The usable refused records of a stored list. */
+export function refusedFrom(values: readonly unknown[]): RefusedRecord[] {
+  const kept: RefusedRecord[] = [];
+  for (const v of values) {
+    if (!isRecord(v) || typeof v.id !== 'string' || typeof v.uploadToken !== 'string') continue;
+    if (v.kind !== 'item' && v.kind !== 'photo') continue;
+    const itemId = v.itemId === null ? null : storedItemId(v.itemId);
+    if (itemId === undefined) continue;
+    const message = typeof v.message === 'string' ? v.message : '';
+    kept.push({ id: v.id, kind: v.kind, uploadToken: v.uploadToken, itemId, message });
+  }
+  return kept;
 }

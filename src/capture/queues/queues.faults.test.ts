@@ -433,7 +433,8 @@ test('every checklist change and photo arrives, in order, through faults and res
   const queuedFiles = [...fs.files.keys()].filter((k) => k.includes('/upload_queue/') && !/manifest/.test(k));
   expect(queuedFiles).toEqual([]);
   expect(JSON.parse(fs.textOf('file:///document/upload_queue/manifest.json') ?? '[]')).toEqual([]);
-  expect(JSON.parse(kv.values.get('fenn.checklist.queue.v1') ?? '[]')).toEqual([]);
+  expect(JSON.parse(fs.textOf('file:///document/checklist_queue/queue.json') ?? '[]')).toEqual([]);
+  expect(kv.values.get('fenn.checklist.queue.v1')).toBeUndefined();
   const strayCopies = [...fs.files.keys()].filter((k) => k.includes('/checklist_photos/'));
 
   const dotUploads = received.filter((u) => u.kind === 'asset').length;

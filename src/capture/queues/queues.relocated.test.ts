@@ -3,7 +3,7 @@ import { createFakeSha256Digest } from '@/platform/crypto/fake';
 import { createFakeFileSystem } from '@/platform/files/fake';
 import { createFakeKeyValueStore } from '@/platform/kv/fake';
 
-import { CHECKLIST_QUEUE_KEY, createChecklistQueue } from './checklistQueueCore';
+import { createChecklistQueue } from './checklistQueueCore';
 import { createUploadQueue } from './uploadQueueCore';
 import { DOT_SEGMENT as seg } from './testSegment';
 
@@ -63,7 +63,7 @@ test('a manifest and a checklist queue written under one document directory load
   await expect(checklist.flush()).resolves.toBe(false);
   const stored = fs.textOf('file:///document/upload_queue/manifest.json') ?? '';
   expect(stored).toContain('file:///document/upload_queue/');
-  expect(kv.values.get(CHECKLIST_QUEUE_KEY)).toContain('file:///document/checklist_photos/');
+  expect(fs.textOf('file:///document/checklist_queue/queue.json')).toContain('file:///document/checklist_photos/');
 
   fs.moveDocumentDirectory('file:///var/mobile/Application/NEW/Documents/');
   const after = services(true, fs);

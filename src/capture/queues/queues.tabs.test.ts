@@ -6,11 +6,12 @@ import { createFakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeLockManager } from '@/platform/locks/fake';
 import { deferred, type Deferred } from '@/testing/deferred';
 
-import { CHECKLIST_QUEUE_KEY, createChecklistQueue } from './checklistQueueCore';
+import { createChecklistQueue } from './checklistQueueCore';
 import { DOT_SEGMENT as seg } from './testSegment';
 import { createUploadQueue, type UploadEntry } from './uploadQueueCore';
 
 const DIR = 'file:///document/upload_queue';
+const CHECKLIST_FILE = 'file:///document/checklist_queue/queue.json';
 const settle = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
@@ -155,7 +156,9 @@ describe('two tabs, one checklist queue', () => {
       createChecklistQueue({ kv, files: fs, service, locks, digestFile: (uri) => digest.digestFile(uri) });
     return {
       kv,
+      fs,
       saves,
+      stored: () => fs.textOf(CHECKLIST_FILE),
       tabs: [tab(), tab()] as const,
       holdSaves() {
         hold = deferred();
@@ -174,16 +177,16 @@ describe('two tabs, one checklist queue', () => {
 
   test('answers waiting when both tabs open are saved once each, in order', async () => {
     const rig = checklistRig();
-    rig.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([record('1-a', 'one'), record('2-b', 'two')]));
+    rig.fs.putFile(CHECKLIST_FILE, JSON.stringify([record('1-a', 'one'), record('2-b', 'two')]));
     const results = await Promise.all(rig.tabs.map((tab) => tab.flush()));
     expect(rig.saves).toEqual(['i1 {"note":"one"}', 'i1 {"note":"two"}']);
     expect(results).toEqual([true, true]);
-    expect(rig.kv.values.get(CHECKLIST_QUEUE_KEY)).toBe('[]');
+    expect(rig.stored()).toBe('[]');
   });
 
   test('an answer made in one tab while the other sends is saved once, after the earlier ones', async () => {
     const rig = checklistRig();
-    rig.kv.values.set(CHECKLIST_QUEUE_KEY, JSON.stringify([record('1-a', 'one')]));
+    rig.fs.putFile(CHECKLIST_FILE, JSON.stringify([record('1-a', 'one')]));
     const [first, second] = rig.tabs;
     const held = rig.holdSaves();
     const pass = first.flush();
@@ -194,31 +197,31 @@ describe('two tabs, one checklist queue', () => {
     await settle();
     await Promise.all(rig.tabs.map((tab) => tab.flush()));
     expect(rig.saves).toEqual(['i1 {"note":"one"}', 'i1 {"note":"two"}']);
-    expect(rig.kv.values.get(CHECKLIST_QUEUE_KEY)).toBe('[]');
+    expect(rig.stored()).toBe('[]');
     for (const tab of rig.tabs) expect(tab.pendingCount()).toBe(0);
   });
 
   test('a pass that finds nothing new and nothing of its account to send leaves the stored queue unwritten', async () => {
-    const kv = createFakeKeyValueStore();
+    const fs = createFakeFileSystem();
     const text = JSON.stringify([{ ...record('1-a', 'one'), owner: 'ann' }]);
-    kv.values.set(CHECKLIST_QUEUE_KEY, text);
+    fs.putFile(CHECKLIST_FILE, text);
     const service = {
       saveChecklistItem: jest.fn(async () => {}),
       getChecklistPhotoUrl: jest.fn(async () => ({ upload_url: 'https://slots.test/p', photo_id: 'p' })),
       uploadPhotoFile: jest.fn(async () => {}),
     };
     const queue = createChecklistQueue({
-      kv,
-      files: createFakeFileSystem(),
+      kv: createFakeKeyValueStore(),
+      files: fs,
       service,
       locks: createFakeLockManager(),
       digestFile: async () => null,
       owner: () => 'ben',
     });
-    const setItem = jest.spyOn(kv, 'setItem');
+    const writeText = jest.spyOn(fs, 'writeText');
     expect(await queue.flush()).toBe(true);
     expect(service.saveChecklistItem).not.toHaveBeenCalled();
-    expect(setItem).not.toHaveBeenCalled();
-    expect(kv.values.get(CHECKLIST_QUEUE_KEY)).toBe(text);
+    expect(writeText).not.toHaveBeenCalled();
+    expect(fs.textOf(CHECKLIST_FILE)).toBe(text);
   });
 });

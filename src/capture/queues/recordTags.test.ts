@@ -24,10 +24,11 @@ afterAll(async () => {
 
 test('an answer queued under one base is sent there after another base is saved; an older untagged one goes to the base in use', async () => {
   const kv = createFakeKeyValueStore();
+  const fs = createFakeFileSystem();
   await setServerBase(original.base);
   const queue = createChecklistQueue({
     kv,
-    files: createFakeFileSystem(),
+    files: fs,
     digestFile: async () => null,
     service: { saveChecklistItem, getChecklistPhotoUrl, uploadPhotoFile },
     serverBase: getServerBase,
@@ -35,7 +36,9 @@ test('an answer queued under one base is sent there after another base is saved;
   original.handle((_req, res) => reply(res, 503, { error: 'busy' }));
   await queue.enqueueItem('tok', 'kitchen', { note: 'queued under the original' });
   await queue.flushForSignOff();
-  expect(JSON.parse(kv.values.get(CHECKLIST_QUEUE_KEY) ?? '[]')[0].base).toBe(original.base);
+  expect(JSON.parse(fs.textOf('file:///document/checklist_queue/queue.json') ?? '[]')[0].base).toBe(
+    original.base,
+  );
 
   await setServerBase(moved.base);
   original.handle((_req, res) => reply(res, 200, {}));

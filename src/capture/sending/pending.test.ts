@@ -2,17 +2,31 @@ import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/kv/fake';
 
 import { CHECKLIST_QUEUE_KEY, CHECKLIST_QUEUE_NEWER_KEY } from '@/capture/queues/checklistRecords';
+import {
+  CHECKLIST_QUEUE_DIR_NAME,
+  CHECKLIST_QUEUE_FILE,
+  CHECKLIST_QUEUE_NEWER_FILE,
+} from '@/capture/queues/checklistStore';
 import { MANIFEST_NAME, NEWER_MANIFEST_NAME, QUEUE_DIR_NAME } from '@/capture/queues/uploadManifest';
 
-import { CHECKLIST_KEYS, UPLOAD_DIR, UPLOAD_MANIFESTS, hasQueuedWork } from './pending';
+import {
+  CHECKLIST_DIR,
+  CHECKLIST_FILES,
+  CHECKLIST_KEYS,
+  UPLOAD_DIR,
+  UPLOAD_MANIFESTS,
+  hasQueuedWork,
+} from './pending';
 
 test('looks where the queues keep their work', () => {
   expect(CHECKLIST_KEYS).toEqual([CHECKLIST_QUEUE_KEY, CHECKLIST_QUEUE_NEWER_KEY]);
+  expect(`${CHECKLIST_DIR}/`).toBe(CHECKLIST_QUEUE_DIR_NAME);
+  expect(CHECKLIST_FILES).toEqual([CHECKLIST_QUEUE_FILE, CHECKLIST_QUEUE_NEWER_FILE]);
   expect(`${UPLOAD_DIR}/`).toBe(QUEUE_DIR_NAME);
   expect(UPLOAD_MANIFESTS).toEqual([MANIFEST_NAME, NEWER_MANIFEST_NAME]);
 });
 
-type Stored = { key?: [string, string]; manifest?: [string, string] };
+type Stored = { key?: [string, string]; manifest?: [string, string]; checklist?: [string, string] };
 
 describe('hasQueuedWork', () => {
   test.each<{ name: string; stored: Stored[]; waiting: boolean }>([
@@ -22,7 +36,16 @@ describe('hasQueuedWork', () => {
       stored: [{ key: [CHECKLIST_QUEUE_KEY, '[]'] }, { manifest: [MANIFEST_NAME, ' [ ] '] }],
       waiting: false,
     },
-    { name: 'a checklist record', stored: [{ key: [CHECKLIST_QUEUE_KEY, '[{"id":"r1"}]'] }], waiting: true },
+    {
+      name: 'a checklist record an earlier version stored',
+      stored: [{ key: [CHECKLIST_QUEUE_KEY, '[{"id":"r1"}]'] }],
+      waiting: true,
+    },
+    {
+      name: 'a checklist record in its file',
+      stored: [{ checklist: [CHECKLIST_QUEUE_FILE, '[{"id":"r1"}]'] }],
+      waiting: true,
+    },
     {
       name: 'a photo listed in the newer manifest',
       stored: [{ manifest: [NEWER_MANIFEST_NAME, '[{"id":"p1"}]'] }],
@@ -37,8 +60,10 @@ describe('hasQueuedWork', () => {
     const kv: FakeKeyValueStore = createFakeKeyValueStore();
     const files: FakeFileSystem = createFakeFileSystem();
     await files.makeDirectory(files.documentUri(UPLOAD_DIR));
-    for (const { key, manifest } of stored) {
+    await files.makeDirectory(files.documentUri(CHECKLIST_DIR));
+    for (const { key, manifest, checklist } of stored) {
       if (key) await kv.setItem(...key);
+      if (checklist) await files.writeText(files.documentUri(CHECKLIST_DIR, checklist[0]), checklist[1]);
       if (manifest) await files.writeText(files.documentUri(UPLOAD_DIR, manifest[0]), manifest[1]);
     }
     await expect(hasQueuedWork(kv, files)).resolves.toBe(waiting);

@@ -1,22 +1,31 @@
 // Whether anything stored waits to be sent, read without loading the queues: the checklist queue's
-// records and the upload queue's manifests are looked at, not parsed. Anything there but an empty
+// files (and the key an earlier version kept it under) and the upload queue's manifests are looked
+// at, not parsed. Anything there but an empty
 // list counts, so a damaged store is handed to the queues, which know what to do with it.
 import type { FileSystem } from '@/platform/files/types';
 import type { KeyValueStore } from '@/platform/kv/types';
 
-/** The checklist queue's keys (its records, and those written while they could not be read). */
+/** Where an earlier version kept the checklist queue, until the queue moves it into its file. */
 export const CHECKLIST_KEYS = ['fenn.checklist.queue.v1', 'fenn.checklist.queue.v1.newer'] as const;
+/** The checklist queue's folder and its files (its records, and those written while they could not be read). */
+export const CHECKLIST_DIR = 'checklist_queue';
+export const CHECKLIST_FILES = ['queue.json', 'queue.newer.json'] as const;
 /** The upload queue's folder and its manifests. */
 export const UPLOAD_DIR = 'upload_queue';
 export const UPLOAD_MANIFESTS = ['manifest.json', 'manifest.newer.json'] as const;
+
+const STORED_LISTS = [
+  ...CHECKLIST_FILES.map((name) => [CHECKLIST_DIR, name] as const),
+  ...UPLOAD_MANIFESTS.map((name) => [UPLOAD_DIR, name] as const),
+];
 
 const holdsSomething = (text: string | null) => text !== null && !/^\s*(\[\s*\])?\s*$/.test(text);
 
 export async function hasQueuedWork(kv: KeyValueStore, files: FileSystem): Promise<boolean> {
   try {
     for (const key of CHECKLIST_KEYS) if (holdsSomething(await kv.getItem(key))) return true;
-    for (const name of UPLOAD_MANIFESTS) {
-      const uri = files.documentUri(UPLOAD_DIR, name);
+    for (const [dir, name] of STORED_LISTS) {
+      const uri = files.documentUri(dir, name);
       if ((await files.exists(uri)) && holdsSomething(await files.readText(uri))) return true;
     }
     return false;

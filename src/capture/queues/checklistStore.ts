@@ -1,0 +1,185 @@
+// Where the checklist queue lives between runs: one JSON array of records in a file of
+// "checklist_queue/", replaced through a temporary file as the upload manifest is. Key-value storage
+// cannot hold it (on Android a value over about 2 MB cannot be read back), so a queue stored there by
+// an earlier version is read from there once, until its first write into the file succeeds.
+import type { FileSystem } from '@/platform/files/types';
+import type { KeyValueStore } from '@/platform/kv/types';
+import { joinUri } from '@/platform/files/uri';
+
+import {
+  CHECKLIST_QUEUE_DAMAGED_KEY,
+  CHECKLIST_QUEUE_KEY,
+  CHECKLIST_QUEUE_NEWER_KEY,
+  parseStored,
+  recordsFrom,
+  refusedFrom,
+  type ChecklistRecord,
+  type RefusedRecord,
+} from './checklistRecords';
+
+export const CHECKLIST_QUEUE_DIR_NAME = 'checklist_queue/';
+export const CHECKLIST_QUEUE_FILE = 'queue.json';
+/** Records queued while the queue's file could not be read, so that a restart loses none. */
+export const CHECKLIST_QUEUE_NEWER_FILE = 'queue.newer.json';
+/** What the service refused for good, listed on the checklist until the capture is submitted. */
+export const CHECKLIST_REFUSED_FILE = 'refused.json';
+
+export type ChecklistStoreFiles = Pick<
+  FileSystem,
+  'documentDirectory' | 'makeDirectory' | 'exists' | 'readText' | 'writeText' | 'move' | 'deleteFile'
+>;
+
+export type ChecklistStore = {
+  /**
+   * The stored records, with the file's text when they were read from it (null otherwise: a write
+   * of the same records is then still needed). Null when the store cannot be read now.
+   */
+  read(): Promise<{ records: ChecklistRecord[]; text: string | null } | null>;
+  /** Replaces the stored records; rejects when the write fails (a full disk). */
+  write(records: ChecklistRecord[]): Promise<void>;
+  /** The records kept aside while the queue could not be read; null when they cannot be read. */
+  readNewer(): Promise<ChecklistRecord[] | null>;
+  writeNewer(records: ChecklistRecord[]): Promise<void>;
+  /** Removes the records kept aside; rejects when that fails, so that none come back at a restart. */
+  removeNewer(): Promise<void>;
+  /** The records refused for good; none when the list cannot be read. */
+  readRefused(): Promise<RefusedRecord[]>;
+  writeRefused(records: readonly RefusedRecord[]): Promise<void>;
+};
+
+type FileRead = { values: unknown[]; text: string } | 'missing' | 'unreadable' | 'damaged';
+
+export function createChecklistStore(
+  files: ChecklistStoreFiles,
+  kv: KeyValueStore,
+  now: () => number,
+): ChecklistStore {
+  const dir = () => joinUri(files.documentDirectory(), [CHECKLIST_QUEUE_DIR_NAME]);
+  const queueUri = () => joinUri(dir(), [CHECKLIST_QUEUE_FILE]);
+  const newerUri = () => joinUri(dir(), [CHECKLIST_QUEUE_NEWER_FILE]);
+  const refusedUri = () => joinUri(dir(), [CHECKLIST_REFUSED_FILE]);
+  // A queue read from key-value storage stays there until the file holds it.
+  let legacyRead = false;
+
+  async function readFile(uri: string): Promise<FileRead> {
+    let text: string;
+    try {
+      if (!(await files.exists(uri))) return 'missing';
+      text = await files.readText(uri);
+    } catch {
+      return 'unreadable';
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? { values: parsed, text } : 'damaged';
+    } catch {
+      return 'damaged';
+    }
+  }
+
+  /** A damaged file is kept beside the queue for a look later; the next write replaces it. */
+  async function setAside(uri: string): Promise<void> {
+    try {
+      await files.move(uri, joinUri(dir(), [`queue.damaged-${now()}.json`]));
+    } catch {
+      // Left where it is; the next write replaces it.
+    }
+  }
+
+  const records = (values: unknown[]) => recordsFrom(values, files.documentDirectory());
+
+  /** The queue as an earlier version stored it; null when that cannot be read now. */
+  async function readLegacy(): Promise<ChecklistRecord[] | null> {
+    let text: string | null;
+    try {
+      text = await kv.getItem(CHECKLIST_QUEUE_KEY);
+    } catch {
+      return null;
+    }
+    if (text === null) return [];
+    legacyRead = true;
+    const parsed = parseStored(text, files.documentDirectory());
+    if (parsed.damaged) {
+      try {
+        await kv.setItem(CHECKLIST_QUEUE_DAMAGED_KEY, text);
+      } catch {
+        // Nothing better to do; the file written next takes its place.
+      }
+    }
+    return parsed.records;
+  }
+
+  async function read(): Promise<{ records: ChecklistRecord[]; text: string | null } | null> {
+    const main = await readFile(queueUri());
+    if (typeof main !== 'string') return { records: records(main.values), text: main.text };
+    if (main === 'unreadable') return null;
+    if (main === 'damaged') await setAside(queueUri());
+    // A replacement may have been cut off after the old file was removed.
+    const temp = await readFile(`${queueUri()}.tmp`);
+    if (typeof temp !== 'string') return { records: records(temp.values), text: null };
+    if (temp === 'unreadable') return null;
+    // Only a queue that never had its file may still be in key-value storage.
+    if (main === 'damaged') return { records: [], text: null };
+    const legacy = await readLegacy();
+    return legacy === null ? null : { records: legacy, text: null };
+  }
+
+  async function readNewer(): Promise<ChecklistRecord[] | null> {
+    let aside = await readFile(newerUri());
+    if (aside === 'unreadable') return null;
+    if (typeof aside === 'string') aside = await readFile(`${newerUri()}.tmp`);
+    if (aside === 'unreadable') return null;
+    if (typeof aside !== 'string') return records(aside.values);
+    try {
+      return parseStored(await kv.getItem(CHECKLIST_QUEUE_NEWER_KEY), files.documentDirectory()).records;
+    } catch {
+      return null;
+    }
+  }
+
+  async function replace(uri: string, list: readonly object[]): Promise<void> {
+    await files.makeDirectory(dir());
+    const temp = `${uri}.tmp`;
+    await files.writeText(temp, JSON.stringify(list));
+    try {
+      await files.move(temp, uri);
+    } catch {
+      // Some file systems refuse to move onto an existing file; a load falls back to the temporary
+      // file if this is cut off between the two steps.
+      await files.deleteFile(uri);
+      await files.move(temp, uri);
+    }
+  }
+
+  async function write(list: ChecklistRecord[]): Promise<void> {
+    await replace(queueUri(), list);
+    if (legacyRead) {
+      legacyRead = false;
+      try {
+        // Never read again once the file is there; removing it only frees the space.
+        await kv.removeItem(CHECKLIST_QUEUE_KEY);
+      } catch {
+        // Left behind, unread.
+      }
+    }
+  }
+
+  return {
+    read,
+    write,
+    readNewer,
+    writeNewer: (list) => replace(newerUri(), list),
+    async readRefused() {
+      let listed = await readFile(refusedUri());
+      if (typeof listed === 'string') listed = await readFile(`${refusedUri()}.tmp`);
+      return typeof listed === 'string' ? [] : refusedFrom(listed.values);
+    },
+    writeRefused: (list) => replace(refusedUri(), list),
+    async removeNewer() {
+      await files.deleteFile(newerUri());
+      await files.deleteFile(`${newerUri()}.tmp`);
+      // Read when no file of records kept aside is there: it must not bring back records sent since.
+      await kv.removeItem(CHECKLIST_QUEUE_NEWER_KEY);
+    },
+  };
+}
