@@ -132,15 +132,12 @@ const pureModules = [
 const testSupport = ['src/testing/**', 'src/capture/flow/testService.ts'];
 
 // Native packages (those that ship Android or iOS code) are reached only through src/platform.
-// React Native and the navigation, gesture, animation and safe-area libraries every screen draws
-// with are the exception: they are the UI framework itself, not a device capability.
+// React Native and the navigation and safe-area libraries every screen draws with are the
+// exception: they are the UI framework itself, not a device capability.
 const uiFramework = [
   'react-native',
   'react-native-safe-area-context',
   'react-native-screens',
-  'react-native-gesture-handler',
-  'react-native-reanimated',
-  'react-native-worklets',
   'expo-router',
   'expo-status-bar',
 ];
