@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { appLinksConfig } from './appLinks';
 import { DEFAULT_DEMO_PASSWORD, startDevServer, type DevServer } from './index';
 import { appVersion, ensureWebBuild } from './webBuild';
 
@@ -19,6 +20,12 @@ const HELP = `Usage: npm start -- [options]
   --faults             enable the fault switch at /__faults (HALVORA_FAULTS=1)
   --allow-origin URL   a further web page origin that may call the backend, e.g. a bundler's dev
                        server (repeatable; HALVORA_ALLOW_ORIGINS, comma-separated)
+  --android-cert-sha256 F
+                       SHA-256 fingerprints (comma-separated) of the certificates the Android app is
+                       signed with, claimed in /.well-known/assetlinks.json so that capture links open
+                       the app (HALVORA_ANDROID_CERT_SHA256; none: the file claims nothing)
+  --ios-app-id ID      iOS app ids, TEAMID.app.halvora.mobile (comma-separated), claimed in
+                       apple-app-site-association (HALVORA_IOS_APP_IDS; none: no app is claimed)
   --no-build           serve whatever web build exists, without building
   --help`;
 
@@ -64,6 +71,8 @@ export async function main(argv: string[]): Promise<void> {
       'ai-fill': { type: 'string' },
       faults: { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
+      'android-cert-sha256': { type: 'string' },
+      'ios-app-id': { type: 'string' },
       'no-build': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -90,6 +99,10 @@ export async function main(argv: string[]): Promise<void> {
   if (aiFill !== 'done' && aiFill !== 'error') throw new Error('--ai-fill must be "done" or "error"');
   const faults = Boolean(values.faults) || env.HALVORA_FAULTS === '1';
   const webDir = path.join(root, 'dist-web');
+  const appLinks = appLinksConfig({
+    androidCertSha256: values['android-cert-sha256'] ?? env.HALVORA_ANDROID_CERT_SHA256,
+    iosAppIds: values['ios-app-id'] ?? env.HALVORA_IOS_APP_IDS,
+  });
 
   let server: DevServer;
   try {
@@ -103,6 +116,7 @@ export async function main(argv: string[]): Promise<void> {
       aiFillOutcome: aiFill,
       enableFaults: faults,
       webDir,
+      appLinks,
       allowOrigins: [
         ...(values['allow-origin'] ?? []),
         ...(env.HALVORA_ALLOW_ORIGINS ?? '')

@@ -1,3 +1,4 @@
+import type { AppLinksConfig } from './appLinks';
 import type { Db } from './db';
 import type { InspectLog } from './inspect';
 
@@ -22,6 +23,8 @@ export type Context = {
   /** Folder that receives uploaded files; nothing a client sends becomes part of a path under it. */
   uploadDir: string;
   settings: Settings;
+  /** What the web origin's association files claim for the app (Android App Links, iOS). */
+  appLinks: AppLinksConfig;
   log: InspectLog;
   /** Capture tokens seen by this process (the store keeps only their hashes), for the inspect log. */
   captureTokens: Map<string, string>;

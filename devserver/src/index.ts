@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appLinksConfig, type AppLinksConfig } from './appLinks';
 import type { Context } from './context';
 import { openCaptureDb, openMainDb } from './db';
 import { FaultSwitch, type FaultStats } from './faults';
@@ -32,6 +33,8 @@ export type DevServerOptions = {
   aiFillPolls?: number;
   /** Page origins besides the backend's own whose scripts may call it (a web bundler's dev server). */
   allowOrigins?: string[];
+  /** What the association files at the web origin claim (the app's id, its signing certificates). */
+  appLinks?: Partial<AppLinksConfig>;
 };
 
 export type DevServer = {
@@ -115,6 +118,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       main: { production: openMainDb(storeDir, 'production'), uat: openMainDb(storeDir, 'uat') },
       captureDb: openCaptureDb(storeDir),
       uploadDir,
+      appLinks: { ...appLinksConfig({}), ...options.appLinks },
       settings: {
         minMobile: options.minMobile === undefined ? '0.1.0' : options.minMobile,
         aiFillOutcome: options.aiFillOutcome ?? 'done',

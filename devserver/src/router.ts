@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AI_FUNCTIONS } from './aiService';
+import { serveAppLinks } from './appLinks';
 import { CAPTURE_FUNCTIONS, type CaptureFunction } from './captureService';
 import type { Context, EnvName } from './context';
 import type { FaultSwitch } from './faults';
@@ -100,6 +101,8 @@ async function route(
   if (listener.primary && pathname.startsWith(MEDIA_PREFIX) && method === 'GET') {
     return handleMediaGet(ctx, res, pathname.slice(MEDIA_PREFIX.length));
   }
+  // The capture links are pages of the web origin, so that is where phones look for the claim.
+  if (listener.primary && serveAppLinks(ctx.appLinks, method, pathname, res)) return;
   if (pathname.startsWith('/api/') || pathname.startsWith(CAPTURE_PREFIX) || pathname.startsWith(AI_PREFIX)) {
     throw new HttpError(404, 'not_found');
   }

@@ -5,6 +5,8 @@ import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { deferred, type Deferred } from '@/testing/deferred';
 
+import { useOpenedLink } from '@/capture/link/useOpenedLink';
+
 import { getAccessToken, resetSessionForTests, signOut } from '../session';
 import { Index } from './Index';
 import { RootLayout } from './RootLayout';
@@ -83,6 +85,21 @@ test('a signed-in user opening the capture route stays there', async () => {
   await waitFor(() => expect(screen.queryByTestId('boot-overlay')).toBeNull());
   expect(view.getPathname()).toBe('/capture');
   expect(screen.getByText('Capture screen')).toBeTruthy();
+});
+
+test('a capture link tapped in an e-mail (https, opened by the system) opens its capture', async () => {
+  storeSession();
+  function Capture() {
+    const [token] = useOpenedLink();
+    return <Text>capture {token ?? 'without a token'}</Text>;
+  }
+  const view = renderRouter(
+    { ...routes, capture: Capture },
+    { initialUrl: 'https://app.halvora.app/capture?t=tok-Mail%2F7&utm_source=mail' },
+  );
+  await waitFor(() => expect(screen.queryByTestId('boot-overlay')).toBeNull());
+  expect(view.getPathname()).toBe('/capture');
+  expect(screen.getByText('capture tok-Mail/7')).toBeTruthy();
 });
 
 test('signing out on a tab replaces the route by the login route', async () => {
