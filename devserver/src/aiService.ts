@@ -67,6 +67,7 @@ const fillStart: CaptureFunction = (ctx, body) => {
        ON CONFLICT (capture_id) DO UPDATE SET polls = 0, started_at = excluded.started_at`,
     )
     .run(capture.id, ctx.now());
+  ctx.log.fillStarts.push({ seq: ctx.log.next(), captureToken: ctx.captureTokens.get(capture.id) });
   return { ok: true, status: 'running' };
 };
 

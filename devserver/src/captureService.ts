@@ -200,6 +200,17 @@ const complete: CaptureFunction = (ctx, body) => {
   });
 };
 
+/** What a real service would answer a change to an inspection that was already submitted. */
+export const ALREADY_SUBMITTED =
+  'already_submitted: this inspection was signed and submitted; it can no longer be changed.';
+
+function refuseIfSubmitted(ctx: Context, capture: CaptureRow): void {
+  const row = ctx.captureDb.prepare('SELECT submitted_at FROM captures WHERE id = ?').get(capture.id) as
+    | { submitted_at: number | null }
+    | undefined;
+  if (row?.submitted_at != null) throw new HttpError(409, ALREADY_SUBMITTED);
+}
+
 const itemSave: CaptureFunction = (ctx, body) => {
   const patchFields: JsonObject = {};
   for (const [key, value] of Object.entries(body)) {
@@ -221,6 +232,7 @@ const itemSave: CaptureFunction = (ctx, body) => {
       throw new HttpError(400, 'invalid_item_id: required');
     const item = itemOf(ctx, capture.id, body.item_id);
     if (!item) throw new HttpError(404, 'item_not_found');
+    refuseIfSubmitted(ctx, capture);
     const patch = readPatch(body, item);
     const now = ctx.now();
     ctx.captureDb.transaction(() => {
@@ -246,6 +258,8 @@ const sign: CaptureFunction = (ctx, body) => {
   if (role !== 'inspector' && role !== 'tenant')
     throw new HttpError(400, 'invalid_role: inspector or tenant');
   const name = requiredString(body, 'signer_name').trim();
+  if (name === '') throw new HttpError(400, 'invalid_signer_name: required');
+  refuseIfSubmitted(ctx, capture);
   ctx.captureDb
     .prepare('INSERT INTO signatures (capture_id, role, signer_name, at) VALUES (?, ?, ?, ?)')
     .run(capture.id, role, name, ctx.now());
@@ -255,6 +269,8 @@ const sign: CaptureFunction = (ctx, body) => {
 
 const submit: CaptureFunction = (ctx, body) => {
   const capture = captureForUploadToken(ctx, body);
+  // Submitted once is final: a second submit would move its time and sign off twice.
+  refuseIfSubmitted(ctx, capture);
   ctx.captureDb.prepare('UPDATE captures SET submitted_at = ? WHERE id = ?').run(ctx.now(), capture.id);
   const needsScan = capture.needs_scan === 1;
   ctx.log.submits.push({ seq: ctx.log.next(), captureToken: tokenOf(ctx, capture), needsScan });

@@ -62,6 +62,7 @@ export type DevServer = {
     pushSubscriptions(): InspectLog['pushSubscriptions'];
     chats(): InspectLog['chats'];
     ai(): InspectLog['ai'];
+    fillStarts(): InspectLog['fillStarts'];
   };
   /** The fault switch itself, for tests in the same process (present only with `enableFaults`). */
   faults?: {
@@ -189,6 +190,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         pushSubscriptions: () => snapshot(log.pushSubscriptions),
         chats: () => snapshot(log.chats),
         ai: () => snapshot(log.ai),
+        fillStarts: () => snapshot(log.fillStarts),
       },
       faults: faults && {
         add: (rule) => faults.add(rule),

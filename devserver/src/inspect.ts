@@ -73,6 +73,8 @@ export type ChatRecord = {
   body: Record<string, unknown>;
 };
 export type AiRecord = { seq: number; captureToken?: string; path: string; body: Record<string, unknown> };
+/** An AI fill the service started (a start answered from its key is not one). */
+export type FillStartRecord = { seq: number; captureToken?: string };
 
 export class InspectLog {
   private seq = 0;
@@ -88,6 +90,7 @@ export class InspectLog {
   readonly pushSubscriptions: PushRecord[] = [];
   readonly chats: ChatRecord[] = [];
   readonly ai: AiRecord[] = [];
+  readonly fillStarts: FillStartRecord[] = [];
 
   next(): number {
     this.seq += 1;

@@ -90,9 +90,11 @@ async function route(
     const fn = AI_FUNCTIONS[name];
     if (!fn) throw new HttpError(404, 'not_found');
     if (method !== 'POST') throw new HttpError(405, 'method_not_allowed');
+    const key = idempotencyKey(req);
     const body = await readJsonObject(req);
     ctx.log.ai.push({ seq: ctx.log.next(), path: name, body });
-    return sendJson(res, 200, fn(ctx, body));
+    // A fill start repeated under its key is answered as the first was, without a second fill.
+    return sendJson(res, 200, once(ctx, `ai:${name}`, body, key, () => fn(ctx, body)));
   }
   if (listener.primary && pathname.startsWith(UPLOAD_PREFIX)) {
     if (method !== 'PUT') throw new HttpError(405, 'method_not_allowed');

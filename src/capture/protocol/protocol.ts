@@ -147,6 +147,7 @@ export async function signInspection(
   uploadToken: string,
   role: SignerRole,
   signerName: string,
+  options?: CallOptions,
 ): Promise<void> {
   await postJson(
     'inspection-sign',
@@ -155,13 +156,14 @@ export async function signInspection(
       ['role', role],
       ['signer_name', signerName],
     ]),
+    options,
   );
 }
 
 /** Resolves with whether the capture goes on to the 3D scan. */
-export async function submitChecklist(uploadToken: string): Promise<boolean> {
+export async function submitChecklist(uploadToken: string, options?: CallOptions): Promise<boolean> {
   const path = 'inspection-submit';
-  const reply = await postJson(path, body([['upload_token', uploadToken]]));
+  const reply = await postJson(path, body([['upload_token', uploadToken]]), options);
   if (!isRecord(reply)) throw unexpectedReply(path, reply);
   return Boolean(reply.needs_scan);
 }
@@ -181,8 +183,8 @@ export async function postDiagnostics(uploadToken: string, diagnostics: DeviceCa
   }
 }
 
-export async function startAiFill(uploadToken: string): Promise<void> {
-  await postAi('api/capture/ai/fill', body([['upload_token', uploadToken]]));
+export async function startAiFill(uploadToken: string, options?: Pick<CallOptions, 'idempotencyKey'>): Promise<void> {
+  await postAi('api/capture/ai/fill', body([['upload_token', uploadToken]]), options);
 }
 
 export async function aiFillStatus(uploadToken: string): Promise<AiFillStatus> {
@@ -200,14 +202,48 @@ export async function aiFillStatus(uploadToken: string): Promise<AiFillStatus> {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How a fill is asked for and followed when it must survive a lost answer or a restart. */
+export type AiFillOptions = {
+  /** Sent with the start, so that a repeat of it does not start a second fill. */
+  idempotencyKey?: string;
+  /** The fill was already started (its start was answered): only its state is asked for. */
+  started?: boolean;
+  /** When the fill was first asked for; the time limit runs from there. Now when absent. */
+  startedAt?: number;
+  /** Told once the start has been answered. */
+  onStarted?: () => void | Promise<void>;
+  /**
+   * Told of a status request that failed; answering true asks again at the next interval instead
+   * of failing (a lost connection does not end a fill the service is still drafting).
+   */
+  keepPolling?: (error: unknown) => boolean;
+  /** Told of each status request the service answered. */
+  onStatus?: () => void;
+};
+
 /** Starts the AI draft of the checklist and polls until it is done, failed or too slow. */
-export async function aiFill(uploadToken: string, onTick?: () => void): Promise<AiFillResult> {
-  await startAiFill(uploadToken);
-  const deadline = Date.now() + AI_FILL_LIMIT_MS;
+export async function aiFill(
+  uploadToken: string,
+  onTick?: () => void,
+  options: AiFillOptions = {},
+): Promise<AiFillResult> {
+  if (!options.started) {
+    await startAiFill(uploadToken, { idempotencyKey: options.idempotencyKey });
+    await options.onStarted?.();
+  }
+  const deadline = (options.startedAt ?? Date.now()) + AI_FILL_LIMIT_MS;
   for (;;) {
     await wait(AI_FILL_POLL_MS);
     onTick?.();
-    const state = await aiFillStatus(uploadToken);
+    let state: AiFillStatus;
+    try {
+      state = await aiFillStatus(uploadToken);
+    } catch (error) {
+      if (!options.keepPolling?.(error)) throw error;
+      if (Date.now() > deadline) throw new CaptureError(AI_FILL_TOO_LONG);
+      continue;
+    }
+    options.onStatus?.();
     if (state.status === 'done') {
       if (!state.result) throw unexpectedReply('api/capture/ai/fill/status', state);
       return state.result;

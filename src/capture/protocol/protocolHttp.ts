@@ -184,8 +184,8 @@ export async function postJson(path: string, body: object, options?: CallOptions
 }
 
 /** POST to the AI inspection service; same rules as `postJson`. */
-export async function postAi(path: string, body: object): Promise<unknown> {
-  return post(await getAiBase(), path, body, 'AI service');
+export async function postAi(path: string, body: object, options?: Pick<CallOptions, 'idempotencyKey'>): Promise<unknown> {
+  return post(await getAiBase(), path, body, 'AI service', options);
 }
 
 /** The media type of a content type: "image/jpeg; q=1" sends "image/jpeg". */

@@ -142,6 +142,8 @@ export function isRejectedForGood(message: string): boolean {
   if (message.includes('invalid') || message.includes('unsupported') || message.includes('item_not_found')) {
     return true;
   }
+  // The inspection was signed and submitted: no later change will ever be taken.
+  if (message.includes('already_submitted')) return true;
   for (const match of message.matchAll(/request_failed_4([0-9]{2})/g)) {
     if (!RETRYABLE_4XX.has(Number(`4${match[1]}`))) return true;
   }
