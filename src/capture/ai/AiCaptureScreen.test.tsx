@@ -19,6 +19,9 @@ import { deferred } from '@/testing/deferred';
 import { render, settle } from '@/testing/render';
 
 import { AiCaptureScreen } from './AiCaptureScreen';
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
 
 jest.mock('@/capture/protocol/protocolHttp', () =>
   jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport(),
@@ -67,6 +70,8 @@ async function finishAndFill(ready: number) {
 const finishButton = (ready: number) => screen.getByRole('button', { name: `Finish — AI fill (${ready})` });
 
 beforeEach(() => {
+  // Each test signs a capture of its own: no sign-off or fill is kept from the one before.
+  (kv as FakeKeyValueStore).values.delete(FINISH_MARKS_KEY);
   service.reset();
   fakeCamera.reset();
   fakeLocation.reset();

@@ -13,8 +13,10 @@ import { useCameraReadiness } from '@/capture/checklist/useCameraReadiness';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
 import type { AiCaptureScreenProps } from '@/capture/flow/controller';
+import { finishMarks } from '@/capture/flow/finishMarks';
+import { FillAbandoned, followFill } from '@/capture/flow/finishing';
 import { useInFlight } from '@/capture/ui/useInFlight';
-import { aiFill, analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
+import { analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 import { neverReached } from '@/capture/protocol/failures.pure';
 import type { AiFillResult, ChecklistPhotoSlot } from '@/capture/protocol/types';
@@ -40,6 +42,8 @@ import {
 type Phase = 'capture' | 'filling' | 'review' | 'signing';
 
 export const NO_READY_PHOTO = 'Take at least one photo first.';
+export const FILL_WAITING = "No connection — the AI goes on drafting; this picks it up when you're back online.";
+
 
 type PhotoJob = {
   uri: string;
@@ -52,10 +56,8 @@ type PhotoJob = {
   running: boolean;
 };
 
-/** Thrown from the fill's tick to end its polling once the screen no longer waits for it. */
-class FillAbandoned extends Error {}
 
-export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProps) {
+export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCaptureScreenProps) {
   const uploadToken = session.upload_token;
   const [permission, setPermission] = useState<'checking' | 'granted' | 'refused'>('checking');
   const [entries, setEntries] = useState<AiPhotoEntry[]>([]);
@@ -253,28 +255,70 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
 
   // A second press before the filling view shows would start a second fill.
   const filling = useInFlight();
+  const capture = captureToken ?? uploadToken;
+  const [fillWaiting, setFillWaiting] = useState(false);
+  /** Follows the fill kept for this capture (the one under way, or a new one) until it ends. */
+  const runFill = useCallback(
+    () =>
+      filling.run(async () => {
+        setPhase('filling');
+        setError(null);
+        setFillWaiting(false);
+        const run = ++fillRun.current;
+        const alive = () => open.current && fillRun.current === run;
+        try {
+          // The key is kept before the start goes out: a start repeated after a lost answer, or
+          // after the app was closed, is the same fill at the service.
+          const result = await followFill(capture, uploadToken, {
+            // A closed screen must not go on polling for up to fifteen minutes.
+            onTick: () => {
+              if (!alive()) throw new FillAbandoned();
+            },
+            // A lost connection does not end a fill the service goes on drafting.
+            onWaiting: () => {
+              if (alive()) setFillWaiting(true);
+            },
+            onStatus: () => {
+              if (alive()) setFillWaiting(false);
+            },
+          });
+          if (!alive()) return;
+          setFill(result);
+          setPhase('review');
+        } catch (err) {
+          if (err instanceof FillAbandoned || !alive()) return;
+          setError(errorText(err, 'ai'));
+          setPhase('capture');
+        }
+      }),
+    [capture, filling, uploadToken],
+  );
+
+  // A fill asked for before the capture was closed (or the app killed) is followed again, once.
+  const latestRunFill = useRef(runFill);
+  useEffect(() => {
+    latestRunFill.current = runFill;
+  });
+  useEffect(() => {
+    let current = true;
+    void finishMarks.read(capture).then((mark) => {
+      if (current && open.current && mark?.fill) latestRunFill.current();
+    });
+    return () => {
+      current = false;
+    };
+  }, [capture]);
+
+  // A fill under way is picked up, not started a second time (`followFill` finds it), also when
+  // no photo of it is listed here any more.
   const finish = () => {
-    if (ready === 0) {
-      setError(NO_READY_PHOTO);
+    if (ready > 0) {
+      runFill();
       return;
     }
-    filling.run(async () => {
-      setPhase('filling');
-      setError(null);
-      const run = ++fillRun.current;
-      try {
-        const result = await aiFill(uploadToken, () => {
-          // A closed screen must not go on polling for up to fifteen minutes.
-          if (!open.current || fillRun.current !== run) throw new FillAbandoned();
-        });
-        if (!open.current || fillRun.current !== run) return;
-        setFill(result);
-        setPhase('review');
-      } catch (err) {
-        if (err instanceof FillAbandoned || !open.current || fillRun.current !== run) return;
-        setError(errorText(err, 'ai'));
-        setPhase('capture');
-      }
+    void finishMarks.read(capture).then((mark) => {
+      if (mark?.fill) runFill();
+      else if (open.current) setError(NO_READY_PHOTO);
     });
   };
 
@@ -285,7 +329,7 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
     sending.run(async () => {
       setError(null);
       try {
-        const scanFollows = await signAndSubmit(uploadToken, signers);
+        const scanFollows = await signAndSubmit(uploadToken, signers, capture, 'ai');
         onDone(scanFollows);
       } catch (err) {
         if (open.current) setError(errorText(err));
@@ -315,6 +359,11 @@ export function AiCaptureScreen({ session, onDone, onExit }: AiCaptureScreenProp
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Filling the checklist" />
           <Text style={[textRoles.title, styles.centerText]}>AI is filling the checklist…</Text>
           <Text style={[styles.body, styles.centerText]}>{fillingText(ready)}</Text>
+          {fillWaiting ? (
+            <Text style={[styles.body, styles.centerText]} accessibilityLiveRegion="polite">
+              {FILL_WAITING}
+            </Text>
+          ) : null}
         </Centered>
       );
     case 'review':

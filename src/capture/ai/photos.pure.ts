@@ -69,6 +69,8 @@ export function cameraHelpLine(entries: readonly AiPhotoEntry[]): string {
 }
 
 export function fillingText(ready: number): string {
+  // A fill picked up after the capture was reopened: its photos are at the service, not listed here.
+  if (ready === 0) return 'Drafting each answer from your photos. This can take a minute.';
   return `Reading your ${ready} photo${plural(ready)} and drafting each answer. This can take a minute.`;
 }
 

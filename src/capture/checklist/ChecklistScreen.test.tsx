@@ -32,6 +32,9 @@ import { render, settle } from '@/testing/render';
 import { installedFakeService } from './captureServiceFake';
 import { CREDENTIAL_REFUSED_AT_SIGN_OFF, CREDENTIAL_REFUSED_WARNING } from './checklist.pure';
 import { ChecklistScreen, OFFLINE_AT_SIGN_OFF } from './ChecklistScreen';
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
 
 jest.mock('@/capture/protocol/protocolHttp', () =>
   jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport(),
@@ -115,6 +118,8 @@ async function press(label: string, scope: { getByText: typeof screen.getByText 
 beforeAll(() => signInForTests());
 
 beforeEach(() => {
+  // Each test signs a capture of its own: no sign-off or fill is kept from the one before.
+  (kv as FakeKeyValueStore).values.delete(FINISH_MARKS_KEY);
   service.reset();
   fakeCamera.reset();
   fakeLocation.reset();
@@ -501,7 +506,7 @@ describe('sign-off', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed tenant signature shows its error; the next try signs both again', async () => {
+  test('a failed tenant signature shows its error; the next try signs the tenant again, under the same key', async () => {
     let tenantFails = true;
     service.handle('inspection-sign', (body) => {
       if (body.role === 'tenant' && tenantFails) throw new Error('Signature could not be stored.');
@@ -517,12 +522,16 @@ describe('sign-off', () => {
 
     tenantFails = false;
     await press('Sign & continue to scan');
+    // The inspector's signature was accepted: it is not sent again.
     expect(signs().map((body) => [body.role, body.signer_name])).toEqual([
       ['inspector', 'Ada'],
       ['tenant', 'Tom Tenant'],
-      ['inspector', 'Ada'],
       ['tenant', 'Tom Tenant'],
     ]);
+    const [inspectorKey, tenantKey, tenantAgain] = service.keys('inspection-sign');
+    expect(tenantAgain).toBe(tenantKey);
+    expect(new Set([inspectorKey, tenantKey]).size).toBe(2);
+    expect(service.keys('inspection-submit')).toEqual([expect.any(String)]);
     expect(onDone).toHaveBeenCalledWith(false);
   });
 

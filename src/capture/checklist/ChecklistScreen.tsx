@@ -47,7 +47,7 @@ import { useSystemBack } from './useSystemBack';
 
 export const OFFLINE_AT_SIGN_OFF = "You're offline — your answers are saved. Reconnect to submit.";
 
-export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProps) {
+export function ChecklistScreen({ session, captureToken, onDone, onExit }: ChecklistScreenProps) {
   const uploadToken = session.upload_token;
   const needsScan = session.needs_scan === true;
   const [items, setItems] = useState(() => screenItems(session.checklist?.items));
@@ -120,7 +120,7 @@ export function ChecklistScreen({ session, onDone, onExit }: ChecklistScreenProp
         return;
       }
       try {
-        const scanFollows = await signAndSubmit(uploadToken, signers);
+        const scanFollows = await signAndSubmit(uploadToken, signers, captureToken ?? uploadToken);
         // Submitted: what the service refused of this capture needs listing no more.
         void forgetRefused(uploadToken).catch(() => undefined);
         setSigning(false);

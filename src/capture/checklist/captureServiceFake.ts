@@ -5,7 +5,7 @@
 //     jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport());
 // and reaches it as `jest.requireMock('@/capture/protocol/protocolHttp').fakeService`.
 
-export type ServiceCall = { path: string; body: Record<string, unknown> };
+export type ServiceCall = { path: string; body: Record<string, unknown>; key?: string };
 export type UploadCall = { url: string; fileUri: string; contentType: string };
 export type Handler = (body: Record<string, unknown>) => unknown;
 
@@ -37,6 +37,11 @@ export class FakeCaptureService {
   /** Makes uploads fail with this message, or succeed again with null. */
   refuseUploads(message: string | null): void {
     this.uploadFailure = message;
+  }
+
+  /** The idempotency keys sent to one path, in order (undefined for a call without one). */
+  keys(path: string): (string | undefined)[] {
+    return this.calls.filter((call) => call.path === path).map((call) => call.key);
   }
 
   /** The bodies sent to one path, in order. */
@@ -73,9 +78,9 @@ export class FakeCaptureService {
   }
 
   /** One JSON call; the body makes a JSON round trip, as on the wire. */
-  async call(path: string, body: object): Promise<unknown> {
+  async call(path: string, body: object, options?: { idempotencyKey?: string }): Promise<unknown> {
     const wire = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
-    this.calls.push({ path, body: wire });
+    this.calls.push({ path, body: wire, ...(options?.idempotencyKey ? { key: options.idempotencyKey } : {}) });
     const handler = this.handlers.get(path);
     if (!handler) throw new this.CaptureError('request_failed_404', 404);
     return handler(wire);
@@ -96,8 +101,10 @@ export function mockTransport() {
   return {
     ...actual,
     fakeService: service,
-    postJson: (path: string, body: object) => service.call(path, body),
-    postAi: (path: string, body: object) => service.call(path, body),
+    postJson: (path: string, body: object, options?: { idempotencyKey?: string }) =>
+      service.call(path, body, options),
+    postAi: (path: string, body: object, options?: { idempotencyKey?: string }) =>
+      service.call(path, body, options),
     uploadVideoFile: (url: string, fileUri: string, contentType: string) =>
       service.upload(url, fileUri, contentType),
     uploadPhotoFile: (url: string, fileUri: string, contentType: string) =>

@@ -6,6 +6,7 @@ import type { FakeCamera } from '@/platform/camera/fake';
 import { keepAwake } from '@/platform/keepAwake';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
+import { FINISH_MARKS_KEY } from './finishMarks';
 import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { sensors } from '@/platform/sensors';
 import type { FakeMotionSensors } from '@/platform/sensors/fake';
@@ -87,6 +88,7 @@ beforeEach(async () => {
   service = await startFakeCaptureService();
   // Each test's scan starts afresh: none is kept from the one before.
   (kv as FakeKeyValueStore).values.delete(SCAN_PROGRESS_KEY);
+  (kv as FakeKeyValueStore).values.delete(FINISH_MARKS_KEY);
   fakeCamera.reset();
   fakeAwake.reset();
   fakeSensors.reset();

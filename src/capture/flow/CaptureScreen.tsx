@@ -74,10 +74,19 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   } else {
     switch (view) {
       case 'checklist':
-        content = <ChecklistScreen session={session} onDone={flow.checklistDone} onExit={onExit} />;
+        content = (
+          <ChecklistScreen
+            session={session}
+            captureToken={token}
+            onDone={flow.checklistDone}
+            onExit={onExit}
+          />
+        );
         break;
       case 'ai_capture':
-        content = <AiCaptureScreen session={session} onDone={flow.aiDone} onExit={onExit} />;
+        content = (
+          <AiCaptureScreen session={session} captureToken={token} onDone={flow.aiDone} onExit={onExit} />
+        );
         break;
       case 'dots':
         content = (

@@ -90,6 +90,11 @@ export type DotCaptureScreenProps = {
 
 export type ChecklistScreenProps = {
   session: CaptureSession;
+  /**
+   * The capture token, which names this capture at every opening: the sign-off's keys are kept
+   * under it. The upload token stands in when absent.
+   */
+  captureToken?: string;
   /** Called with the submit reply's `needs_scan` once the checklist has been submitted. */
   onDone: (needsScan: boolean) => void;
   /** Leaves the capture (the route's exit action). */

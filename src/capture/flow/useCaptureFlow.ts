@@ -13,9 +13,10 @@ import {
 import type { DotScanPosition } from '@/capture/dots/controller';
 import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/scanProgress';
 import type { QualityField } from '@/capture/dots/scanReport.pure';
-import { completeCapture, postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
+import { postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
+import { sendSignOff } from '@/capture/checklist/signing';
 import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
   motionSupported,
@@ -23,7 +24,10 @@ import {
   requestMotionPermission,
 } from '@/capture/sensing/deviceProbe';
 
+import type { CaptureSession } from '@/capture/protocol/types';
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
+import { finishMarks, type FinishMark, type VideoPlan } from './finishMarks';
+import { sendBuild } from './finishing';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { failureText } from '@/capture/protocol/failures.pure';
 
@@ -31,11 +35,15 @@ export const KEEP_AWAKE_TAG = 'capture';
 export const CAMERA_REQUIRED = 'Camera permission is required to record.';
 export const CAMERA_REQUIRED_PHOTOS = 'Camera permission is required to take the photos.';
 export const BUILD_STARTING = 'Starting 3D reconstruction…';
+export const SIGN_OFF_SENDING = 'Sending the sign-off…';
 /** Frame rate the walk-around plans are sized for. */
 const WALK_FPS = 30;
 
-/** What "Try again" repeats when it is not a new recording: the build request, or the photo plan choice. */
-export type RetryAction = 'build' | 'plan' | null;
+/**
+ * What "Try again" repeats when it is not a new recording: the build request, the photo plan
+ * choice, or a sign-off kept from before the capture was closed.
+ */
+export type RetryAction = 'build' | 'plan' | 'signoff' | null;
 
 /** "Record this video again" on the error screen: offered beside "Try again", or the main action. */
 export type RecordAgainOffer = 'offer' | 'main' | null;
@@ -58,6 +66,8 @@ type FlowData = CaptureFlowSnapshot & {
   scanPlan: ScanPlan | null;
   /** What the submitted screen reports: a model build, or a checklist sent by hand or by AI. */
   submittedBy: 'build' | 'checklist' | 'ai' | null;
+  /** The plan the videos follow, kept with their count so a reopened capture resumes it. */
+  videoPlan: VideoPlan;
 };
 
 const INITIAL: FlowData = {
@@ -81,7 +91,61 @@ const INITIAL: FlowData = {
   resumeFrom: undefined,
   scanPlan: null,
   submittedBy: null,
+  videoPlan: { kind: 'free' },
 };
+
+function segmentsOf(plan: VideoPlan): Segment[] {
+  if (plan.kind === 'sweep') return buildSweepPlan();
+  if (plan.kind === 'rooms') return buildPlan(plan.rooms, WALK_FPS);
+  return [];
+}
+
+/**
+ * Where a capture reopened on this phone stands, from what its finishing steps left: the step after
+ * a submitted sign-off, the building screen of a requested model, the videos already recorded.
+ * `resend` names a step that went out and was not answered: the flow sends it again.
+ */
+function reopenedAt(
+  session: CaptureSession,
+  mark: FinishMark | null,
+  signedBefore: boolean,
+): { patch: Partial<FlowData>; resend: 'signoff' | 'build' | null } {
+  let state = firstStep(session);
+  const patch: Partial<FlowData> = {};
+  if (state === 'checklist' || state === 'ai_capture') {
+    const signOff = mark?.signOff;
+    if (signOff && !signOff.submitted) return { patch: { state }, resend: 'signoff' };
+    if (signOff?.submitted) {
+      state = afterChecklist(session, signOff.needsScan);
+      patch.submittedBy = signOff.by;
+    } else if (signedBefore) {
+      // Kept by earlier versions with the scan's progress: signed, and a scan follows.
+      state = afterChecklist(session, true);
+      patch.submittedBy = 'checklist';
+    }
+  }
+  if (state === 'plan' || state === 'ready') {
+    const video = mark?.video;
+    if (video && video.uploaded > 0) {
+      const segments = segmentsOf(video.plan);
+      Object.assign(patch, {
+        videoPlan: video.plan,
+        segments,
+        currentSegment: Math.min(video.segment, segments.length),
+        uploadedVideos: video.uploaded,
+        state: 'done',
+        savedScan: null,
+      });
+      state = 'done';
+    }
+    if (mark?.build) return { patch: { ...patch, state }, resend: 'build' };
+    if (mark?.built) {
+      Object.assign(patch, { buildRequested: true, submittedBy: 'build', savedScan: null });
+      state = 'submitted';
+    }
+  }
+  return { patch: { ...patch, state }, resend: null };
+}
 
 /** A kept scan that can be resumed: it has a plan and a position. */
 function resumable(saved: ScanProgress | null): FlowData['savedScan'] {
@@ -169,6 +233,9 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   const scanQuality = useRef<QualityField | null>(null);
   const kept = useRef(new Map<string, unknown>());
   const tryAgainHandler = useRef<(() => boolean) | null>(null);
+  // The steps a reopened capture sends again, set below once they exist.
+  const resendSignOff = useRef<() => void>(() => {});
+  const requestBuildRef = useRef<() => void>(() => {});
   const recordAgainHandler = useRef<(() => void) | null>(null);
   // A second press of "Finish & build", of "Try again" or of a photo plan while the first one's
   // request runs is not taken.
@@ -214,12 +281,12 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         // A capture opened again after the app closed: its signed checklist is not asked for again,
         // and its scan is offered where it stopped.
         const saved = isScan(session) ? await scanProgress.read(captureToken) : null;
+        const mark = await finishMarks.read(captureToken);
         if (run !== redemption.current) return;
-        let state = firstStep(session);
-        if (saved?.checklistSigned && (state === 'checklist' || state === 'ai_capture')) {
-          state = afterChecklist(session, true);
-        }
-        update({ session, state, savedScan: resumable(saved) });
+        const { patch, resend } = reopenedAt(session, mark, saved?.checklistSigned === true);
+        update({ session, savedScan: resumable(saved), ...patch });
+        if (resend === 'signoff') resendSignOff.current();
+        if (resend === 'build') requestBuildRef.current();
       } catch (error) {
         if (run !== redemption.current) return;
         fail(failureText(error, 'capture'));
@@ -291,7 +358,9 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       update({ state: 'uploading', progressText: BUILD_STARTING, retry: null });
       try {
         const quality = scanQuality.current ?? undefined;
-        await completeCapture(session.upload_token, [], scanKindOf(session), true, undefined, quality);
+        // Kept before it goes out: "Try again", or the capture reopened after the app was closed,
+        // sends this same request under the same key, so the service builds once.
+        await sendBuild(token, session.upload_token, scanKindOf(session), quality);
       } catch (error) {
         // Nothing needs filming again: "Try again" sends the same build request.
         fail(failureText(error, 'capture'), { retry: 'build' });
@@ -301,6 +370,9 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       update({ state: 'submitted', buildRequested: true, savedScan: null, scanPlan: null, submittedBy: 'build' });
     });
   }, [building, fail, update, token]);
+  useEffect(() => {
+    requestBuildRef.current = requestBuild;
+  }, [requestBuild]);
 
   const openDotCapture = useCallback(
     (plan: ScanPlan, resumeFrom: DotScanPosition | undefined) =>
@@ -329,7 +401,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   );
 
   const startVideoPlan = useCallback(
-    (segments: Segment[]) => update({ segments, currentSegment: 0, state: 'ready', planReturn: null }),
+    (videoPlan: VideoPlan) =>
+      update({ segments: segmentsOf(videoPlan), videoPlan, currentSegment: 0, state: 'ready', planReturn: null }),
     [update],
   );
 
@@ -340,6 +413,35 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     if (needsScan && isScan(session)) void scanProgress.save(token, { checklistSigned: true });
     update({ state: afterChecklist(session, needsScan), submittedBy: by });
   };
+  const signedRef = useRef(checklistSigned);
+  useEffect(() => {
+    signedRef.current = checklistSigned;
+  });
+
+  // A sign-off that went out before the capture was closed, and whose answer never came: sent
+  // again as it was (same names, same keys), so the service holds each signature and the submit once.
+  const [signingOff] = useState(() => createInFlight());
+  const sendKeptSignOff = useCallback(() => {
+    const session = latest.current.session;
+    if (!session) return;
+    signingOff.run(async () => {
+      update({ state: 'uploading', progressText: SIGN_OFF_SENDING, retry: null });
+      try {
+        const signOff = (await finishMarks.read(token))?.signOff;
+        if (!signOff) {
+          update({ state: firstStep(session) });
+          return;
+        }
+        const needsScan = await sendSignOff(token, session.upload_token, signOff);
+        signedRef.current(needsScan, signOff.by);
+      } catch (error) {
+        fail(failureText(error, 'capture'), { retry: 'signoff' });
+      }
+    });
+  }, [signingOff, token, update, fail]);
+  useEffect(() => {
+    resendSignOff.current = sendKeptSignOff;
+  }, [sendKeptSignOff]);
 
   const controller = useMemo<CaptureFlowController>(() => {
     const setState = (state: FlowState) => update({ state });
@@ -353,11 +455,15 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       },
       fail: (message: string, options?: { recordAgain?: RecordAgainOffer }) =>
         fail(message, { recordAgain: options?.recordAgain ?? null }),
-      recordUploadedVideo: () =>
+      recordUploadedVideo: () => {
         update((now) => ({
           uploadedVideos: now.uploadedVideos + 1,
           currentSegment: Math.min(now.currentSegment + 1, now.segments.length),
-        })),
+        }));
+        // Kept so that a reopened capture resumes at the next segment and never asks for this one again.
+        const { videoPlan, currentSegment, uploadedVideos } = latest.current;
+        void finishMarks.saveVideo(token, { plan: videoPlan, segment: currentSegment, uploaded: uploadedVideos });
+      },
       runPermissionStep: () => runPermissionStep('record'),
       isOpen: () => open.current,
       onClose: (listener: () => void) => {
@@ -379,7 +485,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       changePlan: () => update((now) => ({ state: 'plan', planReturn: now.state })),
       leave: () => exit.current(),
     };
-  }, [data, fail, runPermissionStep, update]);
+  }, [data, fail, runPermissionStep, update, token]);
 
   return {
     data,
@@ -388,6 +494,10 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       const { session, retry } = latest.current;
       if (session !== null && retry === 'build') {
         requestBuild();
+        return;
+      }
+      if (session !== null && retry === 'signoff') {
+        sendKeptSignOff();
         return;
       }
       if (session !== null && retry === 'plan') {
@@ -418,8 +528,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     },
     chooseCorners: () => startPlan('corners'),
     choosePhotoDots: () => startPlan('dots'),
-    chooseSweep: () => startVideoPlan(buildSweepPlan()),
-    chooseRooms: (rooms: number) => startVideoPlan(buildPlan(rooms, WALK_FPS)),
+    chooseSweep: () => startVideoPlan({ kind: 'sweep' }),
+    chooseRooms: (rooms: number) => startVideoPlan({ kind: 'rooms', rooms }),
     checklistDone: (needsScan: boolean) => checklistSigned(needsScan, 'checklist'),
     aiDone: (needsScan: boolean) => checklistSigned(needsScan, 'ai'),
     requestBuild,

@@ -8,11 +8,14 @@ import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { files } from '@/platform/files';
 import type { FakeFileSystem } from '@/platform/files/fake';
+import { kv } from '@/platform/kv';
+import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { sensors } from '@/platform/sensors';
 import type { FakeMotionSensors } from '@/platform/sensors/fake';
 import { render } from '@/testing/render';
 
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
+import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
 import { completeCapture, redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
 import { enqueue } from '@/capture/queues/uploadQueue';
@@ -118,6 +121,8 @@ let slot = 0;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // Each test's capture starts afresh: no video counts are kept from the one before.
+  (kv as FakeKeyValueStore).values.delete(FINISH_MARKS_KEY);
   fakeApp.reset();
   fakeCamera.reset();
   fakeFiles.reset();
