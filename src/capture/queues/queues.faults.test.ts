@@ -71,6 +71,14 @@ let server: DevServer;
 let realFetch: typeof fetch;
 let restoreLimits: () => void = () => {};
 let signal: AbortSignal | undefined;
+/** Writes refused for want of space, and whether the disk is full for the next write. */
+let fullWrites = 0;
+let diskFullShare = 0;
+function diskFull(): boolean {
+  if (rng() >= diskFullShare) return false;
+  fullWrites += 1;
+  return true;
+}
 /** Files whose upload a run saw succeed. */
 const uploadedFiles = new Set<string>();
 /** Told after each answered step of the live run; true kills that run before it sees the answer. */
@@ -97,7 +105,10 @@ function startRun(): Run {
     exists: guard((uri: string) => fs.exists(uri)),
     size: guard((uri: string) => fs.size(uri)),
     readText: guard((uri: string) => fs.readText(uri)),
-    writeText: guard((uri: string, text: string) => fs.writeText(uri, text)),
+    // Now and then the disk is full: a write of a queue's list fails, as a whole.
+    writeText: guard((uri: string, text: string) =>
+      diskFull() ? Promise.reject(new Error('No space left on device')) : fs.writeText(uri, text),
+    ),
     readBase64: guard((uri: string) => fs.readBase64(uri)),
     readBytes: guard((uri: string) => fs.readBytes(uri)),
     copy: guard((from: string, to: string) => fs.copy(from, to)),
@@ -258,7 +269,19 @@ test('every checklist change and photo arrives, in order, through faults and res
   const rule = { probability: 0.3, modes: ['status', 'stall', 'drop'], status: 500, stallMs: 40, body: null };
   await faultSwitch('POST', { ...rule, path: '/functions/v1/', seed: SEED });
   await faultSwitch('POST', { ...rule, path: '/upload/', seed: SEED + 1 });
+  // A gateway that refuses the capture's credential for a moment, with no body or naming the token.
+  const refusal = { probability: 0.05, modes: ['status'] };
+  await faultSwitch('POST', { ...refusal, path: '/functions/v1/', status: 401, body: null, seed: SEED + 4 });
+  await faultSwitch('POST', {
+    ...refusal,
+    path: '/functions/v1/',
+    status: 403,
+    body: { error: 'invalid_upload_token' },
+    seed: SEED + 5,
+  });
+  diskFullShare = 0.03;
 
+  let notStored = 0;
   let run = startRun();
   let restarts = 0;
   let interrupted = 0;
@@ -333,8 +356,14 @@ test('every checklist change and photo arrives, in order, through faults and res
           if (current === run) restart();
         })();
       }
-      const done = await Promise.race([work.then(() => true), current.died]);
-      if (done) break;
+      const done = await Promise.race([work.then(() => true, () => 'not stored' as const), current.died]);
+      if (done === true) break;
+      if (done === 'not stored') {
+        // The screen said the phone could not store it: the inspector answers or shoots again.
+        notStored += 1;
+        if (op.kind === 'dot' && !fs.files.has(source!)) break;
+        continue;
+      }
       interrupted += 1;
       // The run died before the enqueue finished. The screen of the next run shoots or answers again;
       // a dot photo that was already moved into the queue is its own from then on.
@@ -356,12 +385,14 @@ test('every checklist change and photo arrives, in order, through faults and res
     const current = run;
     const status = current.uploads.status();
     if (!status.uploading && status.pending > 0) void current.uploads.resume();
-    const empty = await Promise.race([current.checklist.flush(), current.died]);
+    // As the sign-off does: a pass now, not after the back-off of a refused credential.
+    const empty = await Promise.race([current.checklist.flushForSignOff(), current.died]);
     const after = current.uploads.status();
     if (empty && after.pending === 0 && !after.uploading && current === run) break;
     await sleep(15);
   }
   killing = false;
+  diskFullShare = 0;
   afterStep = () => false;
   await killer;
   const faults = await faultSwitch('GET');
@@ -454,6 +485,8 @@ test('every checklist change and photo arrives, in order, through faults and res
       `faults injected: ${faults.injected} (${JSON.stringify(faults.byMode)})`,
       `stalls past the time limits (${LONG_STALL_MS} ms against ${JSON_LIMIT_MS} / ${UPLOAD_STALL_LIMIT_MS} ms): ${longStalls}`,
       `restarts: ${restarts}, enqueues cut off by a restart and repeated: ${interrupted}`,
+      `writes refused by a full disk: ${fullWrites}, enqueues reported not stored and repeated: ${notStored}`,
+      `credential refusals injected: ${faults.rules.slice(4).map((r) => r.path).length} rules (401 without body, 403 invalid_upload_token)`,
       `copies of cut-off finding photo enqueues left in checklist_photos/: ${strayCopies.length}`,
       'lost: 0',
     ].join('\n'),
@@ -470,4 +503,6 @@ test('every checklist change and photo arrives, in order, through faults and res
   expect(restarts).toBeGreaterThanOrEqual(RESTARTS);
   expect(interrupted).toBeGreaterThan(0);
   expect(faults.injected).toBeGreaterThan(50);
+  expect(fullWrites).toBeGreaterThan(0);
+  expect(notStored).toBeGreaterThan(0);
 });

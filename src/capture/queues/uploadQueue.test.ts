@@ -199,13 +199,19 @@ describe('enqueue', () => {
     expect(t.service.requestUploadUrl).not.toHaveBeenCalled();
   });
 
-  test('a failing manifest write is ignored: the photo is queued and uploaded all the same', async () => {
+  test('a manifest that cannot be written fails the enqueue: the caller keeps its photo, nothing is queued', async () => {
     const t = setup();
     t.fs.failing.write = true;
-    await t.shoot('a.jpg');
+    await expect(t.shoot('a.jpg')).rejects.toThrow();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.fs.files.has('file:///cache/a.jpg')).toBe(true);
+    expect(t.service.requestUploadUrl).not.toHaveBeenCalled();
+    expect(t.queue.status().pending).toBe(0);
+    // Space again: the same photo goes in and up.
+    t.fs.failing.write = false;
+    await t.queue.enqueue('tok', 'file:///cache/a.jpg', 'image/jpeg', seg);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.service.completeCapture).toHaveBeenCalledTimes(1);
-    expect(t.queue.status()).toEqual({ pending: 0, uploading: false, lastError: null });
   });
 
   test('a queue directory that could not be made at load is made by the next photo', async () => {
@@ -521,7 +527,7 @@ describe('the manifest on disk', () => {
     await t.shoot('a.jpg', 'A');
     const before = t.fs.textOf(MANIFEST);
     t.fs.failing.write = true;
-    await t.shoot('b.jpg', 'B');
+    await expect(t.shoot('b.jpg', 'B')).rejects.toThrow();
     expect(t.fs.textOf(MANIFEST)).toBe(before);
   });
 
@@ -710,9 +716,14 @@ describe('bytes accepted before the asset is recorded', () => {
     expect([...t.fs.files.keys()].filter((k) => k.endsWith('.jpg'))).toEqual([]);
   });
 
-  test('a recording that fails for the network is tried again with the same asset', async () => {
+  test.each([
+    ['fails for the network', new Error('Network request failed')],
+    // A gateway refusing the capture's credential says nothing of the asset: no second upload.
+    ['is refused a credential (401)', new CaptureError('request_failed_401', 401)],
+    ['is refused a credential (403)', new CaptureError('invalid_upload_token', 403)],
+  ])('a recording that %s is tried again with the same asset', async (_n, failure) => {
     const t = setup();
-    t.service.completeCapture.mockRejectedValueOnce(new Error('Network request failed'));
+    t.service.completeCapture.mockRejectedValueOnce(failure);
     await t.shoot('a.jpg');
     await jest.advanceTimersByTimeAsync(3000);
     expect(t.slotCalls).toHaveLength(1);

@@ -149,10 +149,21 @@ const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 // Statuses of a refusal that may pass on a later try, although they are 4xx.
 export const RETRYABLE_4XX: ReadonlySet<number> = new Set([408, 425, 429]);
 
-/** The service refused to record a remembered asset as such: its bytes must be sent again. */
-function assetRefused(error: unknown): boolean {
+/** A refusal of the capture's credential (a gateway's 401 or 403): it says nothing of the asset. */
+const CREDENTIAL_REFUSALS: ReadonlySet<number> = new Set([401, 403]);
+
+/** A refusal whose status says the request itself will not pass as it is. */
+function refused4xx(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' && status >= 400 && status <= 499 && !RETRYABLE_4XX.has(status);
+}
+
+/**
+ * The service refused to record a remembered asset as such: its bytes must be sent again. A refused
+ * credential is not that: sending the bytes again would only send them twice.
+ */
+function assetRefused(error: unknown): boolean {
+  return refused4xx(error) && !CREDENTIAL_REFUSALS.has((error as { status: number }).status);
 }
 
 /**
@@ -162,7 +173,8 @@ function assetRefused(error: unknown): boolean {
  * patience is kept.
  */
 export function slotRefused(error: unknown): boolean {
-  return assetRefused(error) && (error as { status: number }).status !== 409;
+  // A slot's own 403 is its signature expiring: that slot is dead, and the write needs a new key.
+  return refused4xx(error) && (error as { status: number }).status !== 409;
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
@@ -287,7 +299,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     if (unread) {
       // Writing the manifest now would replace entries that are only there; the photos of this
       // queue go aside instead.
-      if (asideUnread) return;
+      if (asideUnread) throw new Error('the manifest cannot be read, nor what was kept aside');
       asideKept = true;
       await manifest.writeNewer(entries);
       return;
@@ -319,11 +331,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     });
   }
 
-  function persist(): Promise<void> {
-    writes = writes.then(locks.shared ? writeShared : writeManifest).catch(() => {
+  /** Writes the manifest after the writes before it; resolves with the failure when it did not land, else null. */
+  function persist(): Promise<unknown> {
+    let failure: unknown = null;
+    writes = writes.then(locks.shared ? writeShared : writeManifest).catch((error: unknown) => {
       // The in-memory queue goes on; the next change writes it again.
+      failure = error ?? new Error('manifest write failed');
     });
-    return writes;
+    return writes.then(() => failure);
   }
 
   /** Puts a changed copy of the entry in its place, if it is still queued. */
@@ -486,12 +501,22 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       idempotencyKey: newKey(),
       ...tags,
     };
-    arriving = [...arriving, entry];
-    await persist();
     try {
       // Made again on every photo: a directory that could not be made at load would otherwise
       // refuse every photo until the next start.
       await files.makeDirectory(queueDir());
+    } catch {
+      // The manifest write or the move below fails and tells.
+    }
+    arriving = [...arriving, entry];
+    const unstored = await persist();
+    if (unstored !== null) {
+      // A photo the manifest does not list would be lost at the next start: the caller keeps its
+      // file and says so (the dot stays to be shot again).
+      arriving = arriving.filter((e) => e !== entry);
+      throw unstored instanceof Error ? unstored : new Error('manifest write failed');
+    }
+    try {
       await files.move(file, fileUri);
     } catch (error) {
       arriving = arriving.filter((e) => e !== entry);

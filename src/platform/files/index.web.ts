@@ -28,10 +28,24 @@ function memoryStore(): EntryStore {
   };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('storage request failed'));
+/**
+ * Runs one request in a transaction of its own and settles when the transaction does: a write
+ * counts only once it is committed. A quota or disk error lands as an abort after the request itself
+ * has succeeded, so resolving on the request's success would report a write that never happened.
+ */
+function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>) {
+  return new Promise<T>((resolve, reject) => {
+    let tx: IDBTransaction;
+    let req: IDBRequest<T>;
+    try {
+      tx = db.transaction('entries', mode);
+      req = run(tx.objectStore('entries'));
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error('storage request failed'));
+      return;
+    }
+    tx.oncomplete = () => resolve(req.result);
+    tx.onabort = () => reject(tx.error ?? req.error ?? new Error('storage transaction aborted'));
   });
 }
 
@@ -45,11 +59,10 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 function indexedDbStore(db: IDBDatabase): EntryStore {
-  const store = (mode: IDBTransactionMode) => db.transaction('entries', mode).objectStore('entries');
   return {
-    get: async (key) => (await request(store('readonly').get(key))) as Entry | undefined,
-    put: async (key, entry) => void (await request(store('readwrite').put(entry, key))),
-    delete: async (key) => void (await request(store('readwrite').delete(key))),
+    get: async (key) => (await transact(db, 'readonly', (store) => store.get(key))) as Entry | undefined,
+    put: async (key, entry) => void (await transact(db, 'readwrite', (store) => store.put(entry, key))),
+    delete: async (key) => void (await transact(db, 'readwrite', (store) => store.delete(key))),
   };
 }
 
