@@ -3,8 +3,9 @@ import { HttpError, type JsonObject } from './http';
 // The fault switch: rules that make requests to a path prefix fail on purpose, for tests of the app's
 // queues and session. Only a server started with faults enabled has it.
 
-export type FaultMode = 'status' | 'stall' | 'drop';
-const MODES: FaultMode[] = ['status', 'stall', 'drop'];
+/** "lose": the request is carried out, then the connection is cut before the answer goes back. */
+export type FaultMode = 'status' | 'stall' | 'drop' | 'lose';
+const MODES: FaultMode[] = ['status', 'stall', 'drop', 'lose'];
 
 type Rule = {
   path: string;
@@ -48,7 +49,7 @@ function number(body: JsonObject, key: string, fallback: number, min: number, ma
 
 export class FaultSwitch {
   private rules: Rule[] = [];
-  private stats = { injected: 0, byMode: { status: 0, stall: 0, drop: 0 } as Record<FaultMode, number> };
+  private stats = { injected: 0, byMode: { status: 0, stall: 0, drop: 0, lose: 0 } as Record<FaultMode, number> };
 
   /** Adds a rule from its JSON form; refuses a malformed one. */
   add(body: JsonObject): void {
@@ -67,7 +68,7 @@ export class FaultSwitch {
       listed.length === 0 ||
       listed.some((mode) => !MODES.includes(mode as FaultMode))
     ) {
-      throw new HttpError(400, 'mode must be "status", "stall" or "drop"');
+      throw new HttpError(400, 'mode must be "status", "stall", "drop" or "lose"');
     }
     const status = number(body, 'status', 500, 100, 599);
     const seed = body.seed;
@@ -86,7 +87,7 @@ export class FaultSwitch {
 
   clear(): void {
     this.rules = [];
-    this.stats = { injected: 0, byMode: { status: 0, stall: 0, drop: 0 } };
+    this.stats = { injected: 0, byMode: { status: 0, stall: 0, drop: 0, lose: 0 } };
   }
 
   snapshot(): FaultStats {

@@ -156,6 +156,13 @@ export function createHandler(
       }
       if (fault?.mode === 'stall') await sleep(fault.stallMs);
       if (req.destroyed) return;
+      if (fault?.mode === 'lose') {
+        // The service acts on the request; only its answer never arrives.
+        res.end = (() => {
+          req.socket.destroy();
+          return res;
+        }) as typeof res.end;
+      }
       await route(ctx, listener, webDir, req, res, url);
     } catch (err) {
       if (res.headersSent || res.destroyed) {

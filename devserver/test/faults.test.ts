@@ -16,6 +16,16 @@ describe('fault switch', () => {
   });
   after(() => server.close());
 
+  test('"lose" carries the request out and then cuts the connection before the answer', async () => {
+    const session = await redeem(server, 'scan');
+    await post(faults, { path: '/functions/v1/capture-complete', count: 1, mode: 'lose' });
+    const before = server.inspect.completes().length;
+    const body = { upload_token: session.upload_token, asset_ids: [], finalize: true };
+    await assert.rejects(post(`${server.captureBase}/capture-complete`, body));
+    assert.equal(server.inspect.completes().length, before + 1, 'the service acted');
+    assert.equal((await post(`${server.captureBase}/capture-complete`, body)).status, 200);
+  });
+
   test('the next N requests under a path answer the chosen status; then the service answers again', async () => {
     const session = await redeem(server, 'checklist');
     const item = session.checklist!.items[0];
@@ -52,7 +62,7 @@ describe('fault switch', () => {
     );
     const stats = (await get(faults)).body as { injected: number; byMode: Record<string, number> };
     assert.equal(stats.injected, 2);
-    assert.deepEqual(stats.byMode, { status: 2, stall: 0, drop: 0 });
+    assert.deepEqual(stats.byMode, { status: 2, stall: 0, drop: 0, lose: 0 });
   });
 
   test('drop closes the connection without an answer, on JSON paths and on the upload PUT', async () => {
