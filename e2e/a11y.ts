@@ -4,10 +4,13 @@ import path from 'node:path';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { glyphNames } from './spokenNames';
+
 // The accessibility audit every journey runs where it pictures a view (the shared snapshot step):
-// axe-core's rules on the page as it stands, and the size of every control's touch target. It runs
-// whether or not the picture is saved. A serious or critical axe finding, or a target under 44 × 44
-// points, fails the journey; each audit is recorded in e2e/artifacts/a11y/audits.jsonl.
+// axe-core's rules on the page as it stands, the size of every control's touch target, and the
+// spoken name of every control. It runs whether or not the picture is saved. A serious or critical
+// axe finding, a target under 44 × 44 points, or a control whose spoken name holds an icon's glyph
+// fails the journey; each audit is recorded in e2e/artifacts/a11y/audits.jsonl.
 
 /**
  * Rules switched off, each because it cannot apply to a page drawn by react-native-web the way
@@ -101,6 +104,7 @@ export async function axeFindings(
  */
 export async function audit(page: Page, name: string): Promise<void> {
   const [{ failing, minor, passed }, small] = [await axeFindings(page), await smallTargets(page)];
+  const glyphs = await glyphNames(page);
   const where = await page.evaluate(() => ({
     width: window.innerWidth,
     scheme: window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
@@ -114,6 +118,7 @@ export async function audit(page: Page, name: string): Promise<void> {
   const problems = [
     ...failing.map((f) => `axe ${f.impact} ${f.rule}: ${f.help}\n      ${f.targets.join('\n      ')}`),
     ...small.map((t) => `touch target "${t.label}" is ${t.width} × ${t.height}`),
+    ...glyphs.map((name) => `an icon's glyph is spoken in ${name}`),
   ];
   if (problems.length === 0) return;
   const message = `accessibility of ${name} (${where.width} wide, ${where.scheme}):\n  ${problems.join('\n  ')}`;
