@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { signInForTests } from '@/testing/session';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
 import {
@@ -474,10 +474,28 @@ describe('sign-off', () => {
     await press('Sign & continue to scan');
     expect(screen.getByText("Enter the inspector's name to sign.")).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada Inspector');
-    fireEvent(screen.getByLabelText('I confirm this record is accurate'), 'valueChange', false);
+    fireEvent.press(screen.getByRole('switch', { name: 'I confirm this record is accurate' }));
     await press('Sign & continue to scan');
     expect(screen.getByText('Confirm the record is accurate to sign.')).toBeTruthy();
     expect(signs()).toHaveLength(0);
+  });
+
+  test('the confirmation is one 44-point switch row: a tap on its words flips it', async () => {
+    await openSignOff();
+    const row = screen.getByRole('switch', { name: 'I confirm this record is accurate' });
+    // One control for a screen reader: the drawn switch inside is not a second one.
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(within(row).getByText('I confirm this record is accurate')).toBeTruthy();
+    expect(StyleSheet.flatten(row.props.style).minHeight).toBeGreaterThanOrEqual(44);
+    expect(row.props.accessibilityState).toMatchObject({ checked: true });
+    await press('I confirm this record is accurate');
+    expect(screen.getByRole('switch', { name: 'I confirm this record is accurate' }).props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    await press('I confirm this record is accurate');
+    expect(screen.getByRole('switch', { name: 'I confirm this record is accurate' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
   });
 
   test('an empty tenant name signs only the inspector, trimmed, then submits', async () => {

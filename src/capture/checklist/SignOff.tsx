@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignerRole } from '@/capture/protocol/types';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
@@ -106,18 +106,23 @@ export function SignOff({
           <Text style={textRoles.help}>Hand the device to the tenant/PM to sign, if present.</Text>
         ) : null}
       </View>
-      <View style={styles.switchRow}>
-        <Switch
-          value={confirmed}
-          onValueChange={setConfirmed}
-          accessibilityLabel="I confirm this record is accurate"
-          trackColor={{ false: colors.border, true: colors.accent }}
-          thumbColor={colors.text}
-        />
-        <Text style={styles.switchLabel} onPress={() => setConfirmed((on) => !on)}>
-          I confirm this record is accurate
-        </Text>
-      </View>
+      {/* The whole row is the one control: a tap on the switch or its words flips it, and a
+          screen reader meets one switch named by the words. */}
+      <Pressable
+        testID="signoff-confirm"
+        accessibilityRole="switch"
+        accessibilityLabel="I confirm this record is accurate"
+        accessibilityState={{ checked: confirmed }}
+        aria-checked={confirmed}
+        onPress={() => setConfirmed((on) => !on)}
+        style={styles.switchRow}
+      >
+        {/* Drawn here rather than by the platform's switch, which would be a second control. */}
+        <View style={[styles.track, confirmed ? styles.trackOn : styles.trackOff]}>
+          <View style={[styles.thumb, confirmed ? styles.thumbOn : null]} />
+        </View>
+        <Text style={styles.switchLabel}>I confirm this record is accurate</Text>
+      </Pressable>
       {shown ? <Text style={textRoles.error}>{shown}</Text> : null}
       <View style={styles.actions}>
         <PrimaryButton
@@ -147,7 +152,12 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     minHeight: 44,
   },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4, minHeight: 44 },
+  track: { width: 46, height: 28, borderRadius: 14, padding: 3, borderWidth: 1 },
+  trackOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  trackOff: { backgroundColor: 'transparent', borderColor: colors.textFaint },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.text },
+  thumbOn: { transform: [{ translateX: 18 }], backgroundColor: '#0b0b0f' },
   switchLabel: { color: colors.text, fontSize: 15, flex: 1 },
   actions: { alignItems: 'center', marginTop: 8 },
 });
