@@ -2,7 +2,9 @@
 // else (the full font is about 390 KB, the glyphs below a few KB). Run after adding an icon:
 //   node scripts/subset-icons.mjs          (writes the files)
 //   node scripts/subset-icons.mjs --check  (fails when they are not what it would write)
-// It writes assets/fonts/HalvoraIcons.ttf and src/lib/ui/iconGlyphs.ts (names → code points).
+// It writes assets/fonts/HalvoraIcons.ttf, src/lib/ui/iconGlyphs.ts (names → code points) and
+// src/lib/ui/iconFontSource.web.ts (the same font inside the web bundle, so that it never needs the
+// network once the app has opened).
 import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -246,22 +248,37 @@ export function makeIconFiles() {
   const list =
     '// Made by scripts/subset-icons.mjs: the icons in assets/fonts/HalvoraIcons.ttf and their code points.\n' +
     `export const ICON_GLYPHS = {\n${lines.join('\n')}\n} as const;\n`;
-  return { font, list };
+  const web =
+    '// Made by scripts/subset-icons.mjs: assets/fonts/HalvoraIcons.ttf carried inside the web bundle.\n' +
+    '// Fetched as a file it would fail on a reload without network and stay failed (empty boxes for\n' +
+    '// every icon) until the next full reload; held in the code it loads whenever the code does.\n' +
+    `export const ICON_FONT_SOURCE = 'data:font/ttf;base64,${font.toString('base64')}';\n`;
+  return { font, list, web };
 }
 
 const FONT_FILE = path.join(root, 'assets/fonts/HalvoraIcons.ttf');
 const LIST_FILE = path.join(root, 'src/lib/ui/iconGlyphs.ts');
+const WEB_FILE = path.join(root, 'src/lib/ui/iconFontSource.web.ts');
 
 function main() {
-  const { font, list } = makeIconFiles();
+  const { font, list, web } = makeIconFiles();
   if (process.argv.includes('--check')) {
     // The files in the tree are what the script makes from the icon set installed now.
-    const same = readFileSync(FONT_FILE).equals(font) && readFileSync(LIST_FILE, 'utf8') === list;
+    const read = (file) => {
+      try {
+        return readFileSync(file, 'utf8');
+      } catch {
+        return undefined;
+      }
+    };
+    const same =
+      readFileSync(FONT_FILE).equals(font) && read(LIST_FILE) === list && read(WEB_FILE) === web;
     console.log(same ? 'icon font up to date' : 'icon font out of date: run node scripts/subset-icons.mjs');
     process.exit(same ? 0 : 1);
   }
   writeFileSync(FONT_FILE, font);
   writeFileSync(LIST_FILE, list);
+  writeFileSync(WEB_FILE, web);
   console.log(`HalvoraIcons.ttf: ${ICONS.length} icons, ${font.length} bytes`);
 }
 
