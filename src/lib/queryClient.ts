@@ -8,6 +8,10 @@ export const QUERY_DEFAULTS: DefaultOptions = {
     gcTime: 86_400_000,
     retry: 1,
     refetchOnWindowFocus: true,
+    // A load that finds no network fails at once and shows its failure text with "Try again" (or
+    // keeps the last data): the stock mode would hold it paused, spinning, until the browser says
+    // it is back online, which a reload without signal never hears.
+    networkMode: 'always',
   },
   mutations: { retry: 0 },
 };
