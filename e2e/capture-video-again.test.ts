@@ -8,8 +8,9 @@ import { atPath, shows, text, until } from './wait';
 import { openTab, signInAsDemo } from './workspace';
 
 // Two ways a free video could be lost, and how it is not: a video the capture service refuses for
-// good is recorded again (the refused file is not sent), and a video whose capture is left by the
-// browser's back button mid-recording still reaches the service through the upload queue.
+// good is recorded again (the refused file is not sent), and a video stopped by the browser's back
+// button mid-recording, whose capture is then left at once, still reaches the service through the
+// upload queue.
 
 const camera = fakeCamera({ scene: true });
 const OPTIONS = {
@@ -93,9 +94,12 @@ journey(
       await atCaptureStep(page, 'ready');
     });
 
-    await step('record, then go back mid-recording', async () => {
+    await step('record, then go back mid-recording: it asks first, as a phone\'s back does', async () => {
       await page.getByRole('button', { name: 'Start recording' }).click();
       await shows(page.getByText(/^🔴 2s$/), 10000);
+      await page.evaluate(() => window.history.back());
+      await shows(text(page, 'Stop recording?'));
+      await page.getByTestId('video-confirm-stop').click();
       await page.goBack();
       await atPath(page, '/inspect');
     });

@@ -4,6 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+// Loaded before the router starts: the browser's back button reaches the capture screens first.
+import '@/platform/backButton';
+
 import { queryClient } from '../queryClient';
 import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
