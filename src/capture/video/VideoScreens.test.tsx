@@ -423,7 +423,7 @@ describe('sweep plan', () => {
     await press('Sweep — stand & turn (5 short videos)');
   }
 
-  test('the ready screen shows the ring, its minimum, two sweep tips and the strip', async () => {
+  test('the ready screen shows the ring, its minimum, its instruction once and the strip', async () => {
     await openSweep();
     // Small print, shown as written rather than as an upper-case label.
     expect(screen.getByText('Video 1 of 5')).not.toHaveStyle({ textTransform: 'uppercase' });
@@ -433,7 +433,11 @@ describe('sweep plan', () => {
         'Record at least 35 seconds. Stabilisation is turned off automatically for a sharper reconstruction.',
       ),
     ).toBeTruthy();
-    expect(screen.getAllByText(/^• /)).toHaveLength(2);
+    // The ring's instruction already says the two sweep tips: they are not repeated as bullets.
+    expect(screen.getAllByText(/Start facing the SAME landmark every ring/)).toHaveLength(1);
+    expect(screen.queryAllByText(/SAME landmark/)).toHaveLength(1);
+    expect(screen.queryAllByText(/tilt arrow centred/)).toHaveLength(1);
+    expect(screen.queryAllByText(/^• /)).toHaveLength(0);
     expect(screen.getByText('0 of 5 recorded')).toBeTruthy();
   });
 

@@ -31,6 +31,11 @@ export type ReadyTexts =
   /** Every plan segment is recorded (reached again through "Try again"). */
   | { kind: 'complete'; position: string; heading: string; text: string; button: string };
 
+/** The three tilted rings, whose instruction is the turn-on-the-spot template. */
+function isTurnRing(ring: string): boolean {
+  return ring !== 'zenith' && ring !== 'nadir';
+}
+
 export function readyTexts(input: {
   session: CaptureSession | null;
   segments: readonly Segment[];
@@ -52,11 +57,18 @@ export function readyTexts(input: {
   if (total > 0) {
     const index = Math.max(0, currentSegment);
     const segment = segments[index];
-    const tips = contextualTips(
-      segment.kind === 'sweep' ? 'sweep' : 'walk',
-      capabilities?.has_gyroscope ?? true,
+    const hasGyroscope = capabilities?.has_gyroscope ?? true;
+    const mode = segment.kind === 'sweep' ? 'sweep' : 'walk';
+    const shown = contextualTips(
+      mode,
+      hasGyroscope,
       segment.kind === 'sweep' ? segment.ring : undefined,
     ).slice(0, 2);
+    // A ring's instruction already says both sweep tips (the same landmark every ring, the tilt
+    // arrow and the speed coach): the brief says them once, and keeps only the motion-sensor tip.
+    const sayTwice =
+      segment.kind === 'sweep' && isTurnRing(segment.ring) ? contextualTips('sweep', true) : [];
+    const tips = shown.filter((tip) => !sayTwice.includes(tip));
     return {
       kind: 'segment',
       position: `Video ${index + 1} of ${total}`,
