@@ -50,9 +50,14 @@ function show(session: CaptureSession = SESSION) {
   return { onDone, onExit, unmount: view.unmount };
 }
 
+/** After a shot the shutter takes no press for half a second: a double tap is one photo. */
+const afterDoubleTapGap = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 520)));
+
+/** A deliberate tap of the shutter, once it takes presses again. */
 async function shoot() {
   fireEvent.press(screen.getByLabelText('Take photo'));
   await settle();
+  await afterDoubleTapGap();
 }
 
 /** Presses Finish and lets the fill's status poll answer once. */
@@ -326,6 +331,24 @@ describe('AI capture', () => {
     expect(screen.queryAllByTestId('ai-photo')).toHaveLength(0);
   });
 
+  test('a double tap on the shutter takes one photo; a tap after it takes the next', async () => {
+    show();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    // The second tap of a double tap, once the first photo is already taken.
+    expect(fakeCamera.photos).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Take photo'));
+    await settle();
+    expect(fakeCamera.photos).toHaveLength(1);
+    expect(
+      screen.getByText(/^Walk the space and snap each room, wall, appliance, and any damage\. 1 photo · /),
+    ).toBeTruthy();
+    await afterDoubleTapGap();
+    await shoot();
+    expect(fakeCamera.photos).toHaveLength(2);
+  });
+
   test("the system's back button leaves the sign-off for the review, and is held while it is sent", async () => {
     const submit = deferred<unknown>();
     service.handle('inspection-submit', () => submit.promise);
@@ -396,7 +419,9 @@ describe('AI capture without a connection', () => {
       service.handle('inspection-photo-url', offline);
       show();
       await act(() => jest.advanceTimersByTimeAsync(0));
+      // Three taps half a second apart (the shutter takes no press sooner after a shot).
       for (let i = 0; i < 3; i += 1) {
+        if (i > 0) await act(() => jest.advanceTimersByTimeAsync(500));
         fireEvent.press(screen.getByLabelText('Take photo'));
         await act(() => jest.advanceTimersByTimeAsync(0));
       }
@@ -406,12 +431,12 @@ describe('AI capture without a connection', () => {
       expect(finishButton(0).props.accessibilityState).toMatchObject({ disabled: true });
       expect(service.bodies('inspection-photo-url')).toHaveLength(3);
 
-      // Tried again after 2 s, then 4 s: the waits grow.
+      // Tried again after 2 s, then 4 s: the waits grow (the last tap was 1 s after the first).
       await act(() => jest.advanceTimersByTimeAsync(2000));
       expect(service.bodies('inspection-photo-url')).toHaveLength(6);
-      await act(() => jest.advanceTimersByTimeAsync(3000));
+      await act(() => jest.advanceTimersByTimeAsync(2500));
       expect(service.bodies('inspection-photo-url')).toHaveLength(6);
-      await act(() => jest.advanceTimersByTimeAsync(1000));
+      await act(() => jest.advanceTimersByTimeAsync(1500));
       expect(service.bodies('inspection-photo-url')).toHaveLength(9);
 
       // Back online, each is sent at once, with the time and place of its shot.

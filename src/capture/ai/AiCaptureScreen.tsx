@@ -39,6 +39,9 @@ import {
   type AiPhotoEntry,
 } from './photos.pure';
 
+/** Two taps of the shutter closer than this are one double tap: one photo, as in the dot capture. */
+const DOUBLE_TAP_MS = 500;
+
 type Phase = 'capture' | 'filling' | 'review' | 'signing';
 
 export const NO_READY_PHOTO = 'Take at least one photo first.';
@@ -249,6 +252,7 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
     enabled: phase === 'capture' && cameraReady,
     onPhoto: addPhoto,
     setError,
+    minGapMs: DOUBLE_TAP_MS,
   });
 
   const { ready } = photoCounts(entries);

@@ -13,6 +13,11 @@ type PhotoShotOptions = {
   onPhoto: (photo: TakenPhoto) => Promise<void> | void;
   /** Cleared as a shot starts; given the failure's text when one fails while the view is open. */
   setError: (text: string | null) => void;
+  /**
+   * The shortest time from one shot to the next: a press sooner is the second tap of a double tap,
+   * not a new photo (a camera that answers fast would otherwise take the same view twice).
+   */
+  minGapMs?: number;
 };
 
 /**
@@ -21,7 +26,7 @@ type PhotoShotOptions = {
  */
 export function usePhotoShot(
   cameraRef: RefObject<CameraHandle | null>,
-  { enabled = true, onPhoto, setError }: PhotoShotOptions,
+  { enabled = true, onPhoto, setError, minGapMs = 0 }: PhotoShotOptions,
 ): { busy: boolean; shoot: () => Promise<void> } {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -35,6 +40,7 @@ export function usePhotoShot(
 
   const shoot = useCallback(async () => {
     if (busyRef.current || !enabled) return;
+    const startedAt = Date.now();
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -47,10 +53,16 @@ export function usePhotoShot(
     } catch (err) {
       if (open.current) setError(errorText(err));
     } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
+      const release = () => {
+        busyRef.current = false;
+        if (open.current) setBusy(false);
+      };
+      // The shutter stays busy for the rest of the gap, so the second tap finds it taking no press.
+      const rest = minGapMs - (Date.now() - startedAt);
+      if (rest > 0) setTimeout(release, rest);
+      else release();
     }
-  }, [cameraRef, enabled, onPhoto, setError]);
+  }, [cameraRef, enabled, onPhoto, setError, minGapMs]);
 
   return { busy, shoot };
 }

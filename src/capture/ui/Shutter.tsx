@@ -30,7 +30,8 @@ export function Shutter({ size, busy, disabled = false, onPress, style }: Shutte
         disabled && !busy ? idle : null,
       ]}
     >
-      {busy ? <ActivityIndicator color={colors.bg} /> : <View style={sized.core} />}
+      {/* The button says it is busy; the spinner inside is only drawn. */}
+      {busy ? <ActivityIndicator color={colors.bg} aria-hidden /> : <View style={sized.core} />}
     </Pressable>
   );
 }
