@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { atCaptureStep, linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
+import type { DevServer } from '../devserver/src/index';
 import { journey } from './support';
 import { shows, text } from './wait';
 import { signInAsDemo } from './workspace';
@@ -112,7 +113,7 @@ journey(
         .itemSaves()
         .filter((save) => save.captureToken === token && save.status === 200);
       const keyOf = new Map<unknown, string>();
-      const items = await itemKeys(server.captureBase, token);
+      const items = itemKeys(server, token);
       for (const [id, key] of items) keyOf.set(id, key);
       assert.deepEqual(
         saves.map((save) => [keyOf.get(save.itemId), save.patch]),
@@ -175,13 +176,9 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 15000) {
   }
 }
 
-/** The item ids of the capture and their keys, read from a fresh redemption of its link. */
-async function itemKeys(captureBase: string, token: string): Promise<[string, string][]> {
-  const response = await fetch(`${captureBase}/smart-link-redeem`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  const session = (await response.json()) as { checklist: { items: { id: string; item_key: string }[] } };
-  return session.checklist.items.map((item) => [item.id, item.item_key]);
+/** The item ids of the capture and their keys, as the backend holds them. */
+function itemKeys(server: DevServer, token: string): [string, string][] {
+  const checklist = server.inspect.checklist(token);
+  assert.ok(checklist, 'the capture has a checklist');
+  return checklist.items.map((item) => [item.id, item.item_key]);
 }

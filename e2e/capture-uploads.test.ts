@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { atCaptureStep, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
+import type { DevServer } from '../devserver/src/index';
 import { journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -92,7 +93,7 @@ journey(
 
     await step('the backend holds the three answers in order, then the photo', async () => {
       const saves = server.inspect.itemSaves().filter((save) => save.status === 200);
-      const keys = await itemKeys(server.captureBase, saves[0]?.captureToken);
+      const keys = itemKeys(server, saves[0]?.captureToken);
       assert.deepEqual(
         saves.map((save) => [keys.get(String(save.itemId)), save.patch]),
         [
@@ -118,14 +119,10 @@ journey(
   },
 );
 
-/** The item ids of the capture and their keys, read from a fresh redemption of its link. */
-async function itemKeys(captureBase: string, token: string | undefined): Promise<Map<string, string>> {
+/** The item ids of the capture and their keys, as the backend holds them. */
+function itemKeys(server: DevServer, token: string | undefined): Map<string, string> {
   assert.ok(token, 'the saves name their capture');
-  const response = await fetch(`${captureBase}/smart-link-redeem`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  const session = (await response.json()) as { checklist: { items: { id: unknown; item_key: string }[] } };
-  return new Map(session.checklist.items.map((item) => [String(item.id), item.item_key]));
+  const checklist = server.inspect.checklist(token);
+  assert.ok(checklist, 'the capture has a checklist');
+  return new Map(checklist.items.map((item) => [String(item.id), item.item_key]));
 }

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Context } from './context';
 import type { Db } from './db';
 import { bearerToken, HttpError, type JsonObject } from './http';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
+import { hashPassword, newId, newToken, tokenHash, verifyPassword } from './secrets';
 
 // Sign-in and refresh of the main API: opaque random tokens kept as hashes, access tokens that expire,
 // refresh tokens that rotate on every use and are refused once used.
@@ -24,21 +24,41 @@ export type UserRow = {
 // Compared against when the e-mail is unknown, so that a wrong e-mail costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 
-function issueTokens(ctx: Context, db: Db, userId: string): { access_token: string; refresh_token: string } {
+/**
+ * A sign-in starts a family of tokens; every refresh hands its successor to the same family, so that a
+ * replayed refresh token (a stolen copy, or the original after the thief used it) can end them all.
+ */
+function issueTokens(
+  ctx: Context,
+  db: Db,
+  userId: string,
+  family = newId('family'),
+): { access_token: string; refresh_token: string } {
   const access = newToken();
   const refresh = newToken();
   const now = ctx.now();
-  db.prepare('INSERT INTO access_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO access_tokens (hash, user_id, expires_at, family) VALUES (?, ?, ?, ?)').run(
     tokenHash(access),
     userId,
     now + ctx.settings.accessTokenTtlMs,
+    family,
   );
-  db.prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO refresh_tokens (hash, user_id, expires_at, family) VALUES (?, ?, ?, ?)').run(
     tokenHash(refresh),
     userId,
     now + REFRESH_TTL_MS,
+    family,
   );
   return { access_token: access, refresh_token: refresh };
+}
+
+/** Ends every token of the family: its refresh tokens can no longer be used, its access tokens expire. */
+function revokeFamily(ctx: Context, db: Db, family: string): void {
+  db.prepare('UPDATE refresh_tokens SET used_at = COALESCE(used_at, ?) WHERE family = ?').run(
+    ctx.now(),
+    family,
+  );
+  db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE family = ?').run(family);
 }
 
 export async function signIn(ctx: Context, db: Db, body: JsonObject): Promise<JsonObject> {
@@ -61,17 +81,27 @@ export function refresh(ctx: Context, db: Db, body: JsonObject): JsonObject {
   if (typeof token !== 'string' || token === '') throw new HttpError(400, 'refresh_token is required');
   const hash = tokenHash(token);
   const row = db
-    .prepare('SELECT user_id, expires_at, used_at FROM refresh_tokens WHERE hash = ?')
-    .get(hash) as { user_id: string; expires_at: number; used_at: number | null } | undefined;
+    .prepare('SELECT user_id, expires_at, used_at, family FROM refresh_tokens WHERE hash = ?')
+    .get(hash) as
+    { user_id: string; expires_at: number; used_at: number | null; family: string | null } | undefined;
   if (!row) throw new HttpError(401, 'Unknown refresh token.');
-  if (row.used_at !== null) throw new HttpError(401, 'This refresh token has already been used.');
+  // A token from before families were kept is a family of its own.
+  const family = row.family ?? `legacy_${hash}`;
+  if (row.used_at !== null) {
+    // Used twice: one of the two holders is not the user. Neither keeps the session.
+    revokeFamily(ctx, db, family);
+    throw new HttpError(401, 'This refresh token has already been used.');
+  }
   if (row.expires_at <= ctx.now()) throw new HttpError(401, 'This refresh token has expired.');
   // The update is the claim: of two refreshes racing on one token, only one changes the row.
   const claimed = db
     .prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL')
     .run(ctx.now(), hash);
-  if (claimed.changes !== 1) throw new HttpError(401, 'This refresh token has already been used.');
-  return issueTokens(ctx, db, row.user_id);
+  if (claimed.changes !== 1) {
+    revokeFamily(ctx, db, family);
+    throw new HttpError(401, 'This refresh token has already been used.');
+  }
+  return issueTokens(ctx, db, row.user_id, family);
 }
 
 /** The signed-in user of a request; a missing, unknown or expired bearer token is refused with 401. */

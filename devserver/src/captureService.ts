@@ -73,14 +73,27 @@ function newSlot(
   return `${ctx.origin}/upload/${secret}`;
 }
 
-const redeem: CaptureFunction = (ctx, body) => {
+export const LINK_USED = 'This capture link has already been opened on another device. Ask for a new link.';
+
+/**
+ * A capture token is redeemed once. The phone that redeemed it opens the capture again by sending
+ * the Idempotency-Key of its first redemption (it keeps it for that), and gets a fresh session (the
+ * checklist as it stands now); anyone else holding the token is refused.
+ */
+export function redeem(ctx: Context, body: JsonObject, key: string | undefined): JsonObject {
   const token = requiredString(body, 'token').trim();
   const capture = captureByToken(ctx.captureDb, token);
   if (!capture)
     throw new HttpError(404, 'This capture link is not valid or has expired. Ask for a new link.');
+  const mark = key === undefined ? '' : tokenHash(`${key}\n${token}`);
+  if (capture.redeem_key_hash === null) {
+    ctx.captureDb.prepare('UPDATE captures SET redeem_key_hash = ? WHERE id = ?').run(mark, capture.id);
+  } else if (capture.redeem_key_hash === '' || capture.redeem_key_hash !== mark) {
+    throw new HttpError(409, LINK_USED);
+  }
   ctx.captureTokens.set(capture.id, token);
   return sessionJson(ctx, capture, issueUploadToken(ctx, capture.id));
-};
+}
 
 const uploadUrl: CaptureFunction = (ctx, body) => {
   const capture = captureForUploadToken(ctx, body);
@@ -289,7 +302,6 @@ const diagnostics: CaptureFunction = (ctx, body) => {
 };
 
 export const CAPTURE_FUNCTIONS: Record<string, CaptureFunction> = {
-  'smart-link-redeem': redeem,
   'capture-upload-url': uploadUrl,
   'inspection-photo-url': photoUrl,
   'capture-complete': complete,

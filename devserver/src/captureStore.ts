@@ -3,6 +3,7 @@ import type { Context } from './context';
 import type { Db } from './db';
 import { HttpError, type JsonObject } from './http';
 import { newId, newToken, tokenHash } from './secrets';
+import { mediaUrl } from './media';
 
 export type NewCapture = {
   capture_mode: string;
@@ -20,6 +21,8 @@ export type CaptureRow = {
   needs_scan: number;
   template_name: string | null;
   has_checklist: number;
+  /** Set at the first redemption: the digest of its Idempotency-Key with the token ("" without a key). */
+  redeem_key_hash: string | null;
 };
 
 type ItemRow = {
@@ -134,7 +137,7 @@ function itemJson(ctx: Context, row: ItemRow): JsonObject {
     note: row.note,
     flagged: row.flagged === 1,
     severity: row.severity,
-    photos: photos.map((photo) => ({ id: photo.id, url: `${ctx.origin}/media/${photo.id}` })),
+    photos: photos.map((photo) => ({ id: photo.id, url: mediaUrl(ctx, photo.id) })),
     order_index: row.order_index,
     section_title: row.section_title,
   });

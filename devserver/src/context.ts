@@ -30,5 +30,7 @@ export type Context = {
   captureTokens: Map<string, string>;
   /** Upload slots whose PUT is running, so that a slot never takes two bodies at once. */
   slotsInFlight: Set<string>;
+  /** Signs the photo links this process hands out, so that each link works for a limited time only. */
+  mediaSecret: Buffer;
   now(): number;
 };

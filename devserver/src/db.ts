@@ -21,13 +21,15 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS access_tokens (
   hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS attention (
   id TEXT PRIMARY KEY,
@@ -100,7 +102,8 @@ CREATE TABLE IF NOT EXISTS captures (
   has_checklist INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
   submitted_at INTEGER,
-  finalized_at INTEGER
+  finalized_at INTEGER,
+  redeem_key_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS seed_links (
   kind TEXT PRIMARY KEY,
@@ -176,10 +179,13 @@ CREATE TABLE IF NOT EXISTS diagnostics (
   diagnostics_json TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS idempotent_replies (
+-- Replies kept in the clear by an earlier version (credentials among them): never read, removed.
+DROP TABLE IF EXISTS idempotent_replies;
+CREATE TABLE IF NOT EXISTS keyed_replies (
   scope TEXT NOT NULL,
   key TEXT NOT NULL,
-  reply_json TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  reply_sealed TEXT NOT NULL,
   at INTEGER NOT NULL,
   PRIMARY KEY (scope, key)
 );
@@ -205,7 +211,15 @@ function open(dataDir: string | ':memory:', file: string, schema: string): Db {
 }
 
 export function openMainDb(dataDir: string | ':memory:', env: 'production' | 'uat'): Db {
-  return open(dataDir, `main-${env}.sqlite`, MAIN_SCHEMA);
+  const db = open(dataDir, `main-${env}.sqlite`, MAIN_SCHEMA);
+  // Data folders made before sessions were kept as families lack the column; such a token is a
+  // family of its own.
+  for (const table of ['access_tokens', 'refresh_tokens']) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'family'))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN family TEXT`);
+  }
+  return db;
 }
 
 export function openCaptureDb(dataDir: string | ':memory:'): Db {
@@ -214,5 +228,9 @@ export function openCaptureDb(dataDir: string | ':memory:'): Db {
   const columns = db.prepare('PRAGMA table_info(completes)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'quality_json'))
     db.exec('ALTER TABLE completes ADD COLUMN quality_json TEXT');
+  // Data folders made before capture links were one-time lack the redemption's mark.
+  const captureColumns = db.prepare('PRAGMA table_info(captures)').all() as { name: string }[];
+  if (!captureColumns.some((column) => column.name === 'redeem_key_hash'))
+    db.exec('ALTER TABLE captures ADD COLUMN redeem_key_hash TEXT');
   return db;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import { FaultSwitch, type FaultStats } from './faults';
 import { InspectLog, snapshot } from './inspect';
 import { SEED_ACCOUNTS, seedMain } from './mainSeed';
 import { ownCallers } from './http';
+import { captureByToken, sessionJson } from './captureStore';
 import { createHandler } from './router';
 import { seedCaptureLinks, type CaptureLink } from './seedLinks';
 
@@ -63,6 +65,11 @@ export type DevServer = {
     chats(): InspectLog['chats'];
     ai(): InspectLog['ai'];
     fillStarts(): InspectLog['fillStarts'];
+    /**
+     * The checklist of the capture a token opens, as a session would show it now; read without
+     * redeeming the token (a link is redeemed once).
+     */
+    checklist(token: string): { items: { id: string; item_key: string }[] } | null;
   };
   /** The fault switch itself, for tests in the same process (present only with `enableFaults`). */
   faults?: {
@@ -130,6 +137,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       log: new InspectLog(),
       captureTokens: new Map(),
       slotsInFlight: new Set(),
+      mediaSecret: randomBytes(32),
       now: () => Date.now(),
     };
     ctx = context;
@@ -191,6 +199,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         chats: () => snapshot(log.chats),
         ai: () => snapshot(log.ai),
         fillStarts: () => snapshot(log.fillStarts),
+        checklist(token) {
+          const capture = captureByToken(context.captureDb, token);
+          if (!capture) return null;
+          const session = sessionJson(context, capture, '');
+          return (session.checklist as { items: { id: string; item_key: string }[] } | undefined) ?? null;
+        },
       },
       faults: faults && {
         add: (rule) => faults.add(rule),

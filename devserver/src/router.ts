@@ -2,10 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AI_FUNCTIONS } from './aiService';
 import { serveAppLinks } from './appLinks';
-import { CAPTURE_FUNCTIONS, type CaptureFunction } from './captureService';
+import { CAPTURE_FUNCTIONS, redeem, type CaptureFunction } from './captureService';
 import type { Context, EnvName } from './context';
 import type { FaultSwitch } from './faults';
-import { idempotencyKey, once } from './idempotency';
+import { callCredential, idempotencyKey, once } from './idempotency';
 import {
   corsHeaders,
   HttpError,
@@ -17,7 +17,7 @@ import {
   type JsonObject,
 } from './http';
 import { mainRoute } from './mainApi';
-import { serveStatic } from './staticFiles';
+import { contentSecurityPolicy, serveStatic } from './staticFiles';
 import { handleMediaGet, handleUploadPut } from './uploads';
 
 export const CAPTURE_PREFIX = '/functions/v1/';
@@ -46,8 +46,10 @@ async function runFunction(
 ): Promise<JsonObject> {
   const key = idempotencyKey(req);
   const body = await readJsonObject(req);
-  return once(ctx, name, body, key, () => fn(ctx, body));
+  return once(ctx, { fn: name, body, key, credential: callCredential(req, body) }, () => fn(ctx, body));
 }
+
+const REDEEM = 'smart-link-redeem';
 
 async function handleFaults(faults: FaultSwitch | undefined, req: IncomingMessage, res: ServerResponse) {
   if (!faults) throw new HttpError(404, 'not_found');
@@ -80,6 +82,12 @@ async function route(
 
   if (listener.primary && pathname.startsWith(CAPTURE_PREFIX)) {
     const name = pathname.slice(CAPTURE_PREFIX.length);
+    if (name === REDEEM) {
+      if (method !== 'POST') throw new HttpError(405, 'method_not_allowed');
+      // Never answered from a stored reply: the session it gives is the capture as it stands now.
+      const key = idempotencyKey(req);
+      return sendJson(res, 200, redeem(ctx, await readJsonObject(req), key));
+    }
     const fn = CAPTURE_FUNCTIONS[name];
     if (!fn) throw new HttpError(404, 'not_found');
     if (method !== 'POST') throw new HttpError(405, 'method_not_allowed');
@@ -94,14 +102,18 @@ async function route(
     const body = await readJsonObject(req);
     ctx.log.ai.push({ seq: ctx.log.next(), path: name, body });
     // A fill start repeated under its key is answered as the first was, without a second fill.
-    return sendJson(res, 200, once(ctx, `ai:${name}`, body, key, () => fn(ctx, body)));
+    return sendJson(
+      res,
+      200,
+      once(ctx, { fn: `ai:${name}`, body, key, credential: callCredential(req, body) }, () => fn(ctx, body)),
+    );
   }
   if (listener.primary && pathname.startsWith(UPLOAD_PREFIX)) {
     if (method !== 'PUT') throw new HttpError(405, 'method_not_allowed');
     return handleUploadPut(ctx, req, res, pathname.slice(UPLOAD_PREFIX.length));
   }
   if (listener.primary && pathname.startsWith(MEDIA_PREFIX) && method === 'GET') {
-    return handleMediaGet(ctx, res, pathname.slice(MEDIA_PREFIX.length));
+    return handleMediaGet(ctx, res, pathname.slice(MEDIA_PREFIX.length), url);
   }
   // The capture links are pages of the web origin, so that is where phones look for the claim.
   if (listener.primary && serveAppLinks(ctx.appLinks, method, pathname, res)) return;
@@ -109,7 +121,13 @@ async function route(
     throw new HttpError(404, 'not_found');
   }
   if (listener.primary && webDir && (method === 'GET' || method === 'HEAD')) {
-    return serveStatic(webDir, res, pathname, method === 'HEAD');
+    return serveStatic(
+      webDir,
+      res,
+      pathname,
+      method === 'HEAD',
+      contentSecurityPolicy([ctx.origin, ctx.uatOrigin]),
+    );
   }
   throw new HttpError(404, 'not_found');
 }
@@ -123,6 +141,8 @@ export function createHandler(
 ) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     corsHeaders(req, res, listener.callers);
+    // Every answer is what its content type says, never sniffed into something else.
+    res.setHeader('x-content-type-options', 'nosniff');
     try {
       const refused = refusedCaller(req, listener.callers);
       if (refused) {

@@ -48,7 +48,36 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return file === base || file.startsWith(base + path.sep) ? file : undefined;
 }
 
-export async function serveStatic(root: string, res: ServerResponse, urlPath: string, headOnly: boolean) {
+/**
+ * The page's content policy: its own scripts only, no plugins, never inside another site's frame.
+ * Requests may go to its own origins and to any https service (a capture base saved in the app), and
+ * to this computer over plain http, where a development build may point. Styles may be inline: the
+ * UI toolkit writes them at run time.
+ */
+export function contentSecurityPolicy(origins: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "font-src 'self' data:",
+    `connect-src 'self' blob: data: ${origins.join(' ')} https: http://127.0.0.1:* http://localhost:* http://[::1]:*`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export async function serveStatic(
+  root: string,
+  res: ServerResponse,
+  urlPath: string,
+  headOnly: boolean,
+  policy: string,
+) {
   let file = resolveInside(root, urlPath);
   if (file === undefined) throw new HttpError(400, 'Bad path.');
   let size = await isFile(file);
@@ -64,6 +93,8 @@ export async function serveStatic(root: string, res: ServerResponse, urlPath: st
   res.setHeader('content-type', TYPES[ext] ?? 'application/octet-stream');
   res.setHeader('content-length', size);
   res.setHeader('cache-control', ext === '.html' ? 'no-cache' : 'public, max-age=300');
+  res.setHeader('content-security-policy', policy);
+  res.setHeader('x-frame-options', 'DENY');
   if (headOnly) {
     res.end();
     return;

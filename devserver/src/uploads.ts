@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { MAX_UPLOAD_BYTES } from './captureService';
 import type { Context } from './context';
 import { HttpError, sendJson } from './http';
+import { validMediaLink } from './media';
 import { tokenHash } from './secrets';
 
 // The pre-signed upload slots: one PUT of raw bytes each, streamed to disk and hashed on the way.
@@ -148,7 +149,9 @@ async function repeatPut(ctx: Context, req: IncomingMessage, res: ServerResponse
 }
 
 /** The bytes of an uploaded checklist photo, for the `url` of the item's `photos`. */
-export async function handleMediaGet(ctx: Context, res: ServerResponse, id: string) {
+export async function handleMediaGet(ctx: Context, res: ServerResponse, id: string, url: URL) {
+  // An expired, unsigned or altered link is refused like an unknown photo: it tells nothing.
+  if (!validMediaLink(ctx, id, url)) throw new HttpError(404, 'not_found');
   const row = ctx.captureDb
     .prepare(
       `SELECT file_path, content_type FROM assets WHERE id = ? AND purpose = 'photo' AND uploaded_at IS NOT NULL`,
@@ -159,5 +162,6 @@ export async function handleMediaGet(ctx: Context, res: ServerResponse, id: stri
   res.statusCode = 200;
   res.setHeader('content-type', row.content_type);
   res.setHeader('content-length', info.size);
+  res.setHeader('cache-control', 'private, no-store');
   await pipeline(createReadStream(row.file_path), res);
 }

@@ -62,9 +62,13 @@ describe('sign-in and tokens', () => {
     });
     assert.equal(reused.status, 401);
     assert.match(String(reused.body.error), /already been used/);
-    // The new one still works once.
+    // A replay means someone else holds a copy: the whole family ends, the successor included.
     const next = await post(`${server.origin}/api/auth/token/refresh`, { refresh_token });
-    assert.equal(next.status, 200);
+    assert.equal(next.status, 401);
+    assert.equal((await get(`${server.origin}/api/teammates/status`, access_token)).status, 401);
+    // Another sign-in's session is a family of its own and goes on.
+    const other = await signIn(server);
+    assert.equal((await get(`${server.origin}/api/teammates/status`, other.access_token)).status, 200);
   });
 
   test('two refreshes racing on one token: exactly one wins', async () => {

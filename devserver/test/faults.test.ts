@@ -57,7 +57,16 @@ describe('fault switch', () => {
     assert.equal((await save()).status, 200);
     // Other paths were never touched.
     assert.equal(
-      (await post(`${server.captureBase}/smart-link-redeem`, { token: server.captureLinks[0].token })).status,
+      (
+        await post(
+          `${server.captureBase}/smart-link-redeem`,
+          { token: server.captureLinks[0].token },
+          undefined,
+          {
+            'idempotency-key': `test-redeem-${server.captureLinks[0].kind}`,
+          },
+        )
+      ).status,
       200,
     );
     const stats = (await get(faults)).body as { injected: number; byMode: Record<string, number> };
@@ -110,8 +119,16 @@ describe('fault switch', () => {
       const statuses: number[] = [];
       for (let i = 0; i < 40; i += 1) {
         statuses.push(
-          (await post(`${server.captureBase}/smart-link-redeem`, { token: server.captureLinks[1].token }))
-            .status,
+          (
+            await post(
+              `${server.captureBase}/smart-link-redeem`,
+              { token: server.captureLinks[1].token },
+              undefined,
+              {
+                'idempotency-key': `test-redeem-${server.captureLinks[1].kind}`,
+              },
+            )
+          ).status,
         );
       }
       return {

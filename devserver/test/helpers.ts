@@ -19,10 +19,19 @@ async function read(res: Response): Promise<Reply> {
   return { status: res.status, body, text, headers: res.headers };
 }
 
-export async function post(url: string, body: unknown, token?: string): Promise<Reply> {
+export async function post(
+  url: string,
+  body: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return read(res);
@@ -54,7 +63,13 @@ export async function signIn(server: DevServer, env: 'production' | 'uat' = 'pro
 export async function redeem(server: DevServer, kind: string) {
   const link = server.captureLinks.find((entry) => entry.kind === kind);
   if (!link) throw new Error(`no ${kind} link`);
-  const reply = await post(`${server.captureBase}/smart-link-redeem`, { token: link.token });
+  // A capture link is redeemed once; the same key opens it again, as the phone that redeemed it does.
+  const res = await fetch(`${server.captureBase}/smart-link-redeem`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'idempotency-key': `test-redeem-${kind}` },
+    body: JSON.stringify({ token: link.token }),
+  });
+  const reply = await read(res);
   if (reply.status !== 200) throw new Error(`redeem failed: ${reply.text}`);
   return reply.body as {
     upload_token: string;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Context } from '../src/context';
 import { openCaptureDb } from '../src/db';
-import { IDEMPOTENCY_TTL_MS, once } from '../src/idempotency';
+import { callCredential, IDEMPOTENCY_TTL_MS, once } from '../src/idempotency';
 import type { DevServer } from '../src/index';
 import { InspectLog } from '../src/inspect';
 import { put, redeem, start, type Reply } from './helpers';
@@ -123,7 +123,11 @@ test('a key is honoured for a day, then the call runs again', () => {
     now: () => now,
   } as unknown as Context;
   let runs = 0;
-  const run = () => once(ctx, 'inspection-item-save', { upload_token: 't' }, 'k', () => ({ run: ++runs }));
+  const body = { upload_token: 't' };
+  const run = () =>
+    once(ctx, { fn: 'inspection-item-save', body, key: 'k', credential: callCredential(null, body) }, () => ({
+      run: ++runs,
+    }));
   assert.deepEqual(run(), { run: 1 });
   now += IDEMPOTENCY_TTL_MS - 1;
   assert.deepEqual(run(), { run: 1 });

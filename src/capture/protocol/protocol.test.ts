@@ -68,6 +68,22 @@ describe('JSON calls', () => {
     expect(last().headers.authorization).toBeUndefined();
   });
 
+  test('a link is redeemed under one key for good, kept by its digest; another link has its own', async () => {
+    server.handle((_req, res) =>
+      reply(res, 200, { upload_token: 'up', capture_mode: 'video', inspection_type: 'x' }),
+    );
+    await redeemToken('tok-secret-1');
+    await redeemToken('tok-secret-1');
+    await redeemToken('tok-secret-2');
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-z]+-[0-9a-z]{20}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    const stored = [...store.values.values()].join('\n');
+    expect(stored).toContain(keys[0]);
+    expect(stored).not.toContain('tok-secret');
+  });
+
   test('the four writes that create something carry their key as Idempotency-Key; without one no header goes', async () => {
     server.handle((_req, res) =>
       reply(res, 200, { upload_url: 'https://slot/1', asset_id: 'a', photo_id: 'p' }),

@@ -1,7 +1,8 @@
-import { isRecord } from '@/lib/json';
+import { clipMessage, isRecord } from '@/lib/json';
 
 import { parseAiFillResult, parseCaptureSession, parsePhotoAnalysis, parseSlot } from './parseReplies';
 import { CaptureError, postAi, postJson, type CallOptions } from './protocolHttp';
+import { redeemKeys } from './redeemKeys';
 import { URL_POLICY } from './serviceBases';
 import type {
   AiFillResult,
@@ -46,7 +47,8 @@ function unexpectedReply(path: string, reply: unknown): CaptureError {
 
 export async function redeemToken(token: string): Promise<CaptureSession> {
   const path = 'smart-link-redeem';
-  const reply = await postJson(path, body([['token', token]]));
+  const idempotencyKey = await redeemKeys.keyFor(token);
+  const reply = await postJson(path, body([['token', token]]), { idempotencyKey });
   const session = parseCaptureSession(reply, URL_POLICY);
   if (!session) throw unexpectedReply(path, reply);
   return session;
@@ -248,7 +250,7 @@ export async function aiFill(
       if (!state.result) throw unexpectedReply('api/capture/ai/fill/status', state);
       return state.result;
     }
-    if (state.status === 'error') throw new CaptureError(state.error || 'fill_failed');
+    if (state.status === 'error') throw new CaptureError(clipMessage(state.error || 'fill_failed'));
     if (Date.now() > deadline) throw new CaptureError(AI_FILL_TOO_LONG);
   }
 }
