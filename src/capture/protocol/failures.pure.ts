@@ -1,6 +1,7 @@
 // How the capture screens and the uploads card word a failure. A failure that never reached a
 // service (no network, a dropped connection, a call that timed out) gets one plain sentence per
 // situation; a service that answered keeps its own words.
+import { clipMessage } from '@/lib/json';
 
 /** Where a failure is shown, which decides what the plain sentence promises. */
 export type FailureSituation =
@@ -80,5 +81,6 @@ export function neverReached(failure: unknown): boolean {
 export function failureText(failure: unknown, situation: FailureSituation): string {
   if (neverReached(failure)) return UNREACHED_TEXT[situation];
   const message = messageOf(failure)?.trim();
-  return message ? message : UNKNOWN_FAILURE;
+  // Whatever raised it, a message never takes more of the screen than a service's message may.
+  return message ? clipMessage(message) : UNKNOWN_FAILURE;
 }

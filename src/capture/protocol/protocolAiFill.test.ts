@@ -64,6 +64,11 @@ test.each([
   ['an error status without text', { status: 'error' }, 'fill_failed'],
   ['an error status with an empty text', { status: 'error', error: '' }, 'fill_failed'],
   ['an error status with its text', { status: 'error', error: 'no_photos' }, 'no_photos'],
+  [
+    'an error status with a 20,012-character text',
+    { status: 'error', error: `model_crashed ${'x'.repeat(19_998)}` },
+    `model_crashed ${'x'.repeat(285)}…`,
+  ],
 ])('%s', async (_case, body, message) => {
   script({ body: { status: 'running' } }, { body });
   const { error } = await run();
