@@ -20,6 +20,8 @@ export const BASE_PROBLEM_TEXT: Record<Exclude<BaseProblem, 'empty'>, string> = 
   user_info: 'Remove the part before "@": a server address carries no user name or password.',
   query: 'Remove the "?" or "#" part: a server address ends with its path.',
   backslash: 'Use "/" between the parts of the address, not "\\".',
+  local_host:
+    "Use the service's full name, such as capture.example.com: an IP address, localhost or a name without a dot is not accepted.",
   http: URL_POLICY.allowLoopbackHttp
     ? 'Use https://. Plain http:// only reaches this computer (localhost or 127.0.0.1).'
     : 'Use https://. The capture service is only reached over a secure connection.',
@@ -130,6 +132,12 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   // With large text the two buttons stack rather than squeeze "Save" to a sliver.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignItems: 'center', justifyContent: 'space-between' },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   save: { minWidth: 120, flexGrow: 1, paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -38,6 +38,37 @@ function validPort(port: string): boolean {
   return n >= 1 && n <= 65535;
 }
 
+/** One part of a numeric IPv4 host as URL parsers read it: decimal, "0x" hex or leading-"0" octal. */
+function ipv4Part(part: string): number | null {
+  if (/^0x[0-9a-f]*$/.test(part)) return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+  if (/^0[0-7]+$/.test(part)) return parseInt(part.slice(1), 8);
+  if (/^(0|[1-9][0-9]*)$/.test(part)) return Number(part);
+  return null;
+}
+
+/**
+ * A host whose last label is a number is an IPv4 address, however it is spelt ("2130706433",
+ * "0x7f.1", "0177.0.0.1"): the connection goes to that address. Gives its dotted form, "invalid" for
+ * a numeric host no parser can read, or null for a name.
+ */
+function canonicalIpv4(host: string): string | 'invalid' | null {
+  const labels = host.split('.');
+  const last = labels[labels.length - 1];
+  if (!/^(0x[0-9a-f]*|[0-9]+)$/.test(last)) return null;
+  if (labels.length > 4) return 'invalid';
+  const parts = labels.map(ipv4Part);
+  if (parts.some((part) => part === null)) return 'invalid';
+  const numbers = parts as number[];
+  const head = numbers.slice(0, -1);
+  const tail = numbers[numbers.length - 1];
+  if (head.some((n) => n > 255) || tail >= 256 ** (5 - numbers.length)) return 'invalid';
+  let value = tail;
+  head.forEach((n, i) => {
+    value += n * 256 ** (3 - i);
+  });
+  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
+}
+
 /**
  * An absolute http or https address with a host of its own, or null. Refused: user info ("a@b"),
  * backslashes, white space or control characters anywhere, an empty host ("https:///path"), hosts
@@ -52,9 +83,13 @@ export function parseHttpUrl(text: string): ParsedUrl | null {
   if (authority === '' || authority.includes('@')) return null;
   const hostPort = /^(\[[^\]]*\]|[^:]*)(:.*)?$/.exec(authority);
   if (!hostPort) return null;
-  const host = hostPort[1].toLowerCase();
+  let host = hostPort[1].toLowerCase();
   const port = hostPort[2] ?? '';
   if (!validHost(host) || !validPort(port)) return null;
+  // The host as it will be contacted: a numeric IPv4 spelling becomes its dotted address.
+  const ipv4 = host.startsWith('[') ? null : canonicalIpv4(host);
+  if (ipv4 === 'invalid') return null;
+  if (ipv4 !== null) host = ipv4;
   const tail = head[3];
   const cut = tail.search(/[?#]/);
   const path = cut === -1 ? tail : tail.slice(0, cut);
@@ -74,6 +109,19 @@ export function isLoopbackHost(host: string): boolean {
   );
 }
 
+/**
+ * A host a release build may reach: a name with a dot, not an address (IPv4 or IPv6) and not this
+ * device or its network ("localhost", "*.localhost", dotless names). A development build reaches
+ * any, as it talks to a backend on this computer or its network.
+ */
+function hostAllowed(url: ParsedUrl, policy: UrlPolicy): boolean {
+  if (policy.allowLoopbackHttp) return true;
+  const { host } = url;
+  if (host.startsWith('[') || /^[0-9.]+$/.test(host)) return false;
+  if (host === 'localhost' || host.endsWith('.localhost')) return false;
+  return host.includes('.');
+}
+
 function schemeAllowed(url: ParsedUrl, policy: UrlPolicy): boolean {
   return url.scheme === 'https' || (policy.allowLoopbackHttp && isLoopbackHost(url.host));
 }
@@ -82,10 +130,10 @@ function schemeAllowed(url: ParsedUrl, policy: UrlPolicy): boolean {
 export function isAllowedServiceUrl(value: unknown, policy: UrlPolicy): value is string {
   if (typeof value !== 'string') return false;
   const url = parseHttpUrl(value);
-  return url !== null && schemeAllowed(url, policy);
+  return url !== null && schemeAllowed(url, policy) && hostAllowed(url, policy);
 }
 
-export type BaseProblem = 'empty' | 'not_url' | 'user_info' | 'query' | 'http' | 'backslash';
+export type BaseProblem = 'empty' | 'not_url' | 'user_info' | 'query' | 'http' | 'backslash' | 'local_host';
 
 export type BaseCheck = { ok: true; base: string } | { ok: false; problem: BaseProblem };
 
@@ -105,6 +153,7 @@ export function checkServiceBase(text: string, policy: UrlPolicy): BaseCheck {
   }
   if (url.rest !== '') return { ok: false, problem: 'query' };
   if (!schemeAllowed(url, policy)) return { ok: false, problem: 'http' };
+  if (!hostAllowed(url, policy)) return { ok: false, problem: 'local_host' };
   return { ok: true, base: `${url.scheme}://${url.host}${url.port}${url.path.replace(/\/+$/, '')}` };
 }
 

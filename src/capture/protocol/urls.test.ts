@@ -9,7 +9,28 @@ describe('capture service base', () => {
     ['https://capture.example/functions/v1', 'https://capture.example/functions/v1', '='],
     ['  HTTPS://Capture.Example:8443/functions/v1///  ', 'https://capture.example:8443/functions/v1', '='],
     ['https://capture.example', 'https://capture.example', '='],
-    ['https://10.0.0.5/functions/v1', 'https://10.0.0.5/functions/v1', '='],
+    ['https://10.0.0.5/functions/v1', 'local_host', 'https://10.0.0.5/functions/v1'],
+    // Hosts a release build never reaches: addresses in every spelling, this device, dotless names.
+    // A development build reaches them, and stores (and shows) the address that is contacted.
+    ['https://localhost/functions/v1', 'local_host', 'https://localhost/functions/v1'],
+    ['https://api.localhost/', 'local_host', 'https://api.localhost'],
+    ['https://127.0.0.1/', 'local_host', 'https://127.0.0.1'],
+    ['https://[::1]/', 'local_host', 'https://[::1]'],
+    ['https://0/', 'local_host', 'https://0.0.0.0'],
+    ['https://2130706433/', 'local_host', 'https://127.0.0.1'],
+    ['https://0x7f.1/', 'local_host', 'https://127.0.0.1'],
+    ['https://0177.0.0.1/', 'local_host', 'https://127.0.0.1'],
+    ['https://0x7f000001:8443/x', 'local_host', 'https://127.0.0.1:8443/x'],
+    ['https://1.2.3/', 'local_host', 'https://1.2.0.3'],
+    ['https://10.0.0.1/', 'local_host', 'https://10.0.0.1'],
+    ['https://capture/functions/v1', 'local_host', 'https://capture/functions/v1'],
+    ['http://2130706433:8787/functions/v1', 'http', 'http://127.0.0.1:8787/functions/v1'],
+    ['https://256.0.0.1/', 'not_url', '='],
+    ['https://1.2.3.4.5/', 'not_url', '='],
+    ['https://0x/', 'local_host', 'https://0.0.0.0'],
+    ['https://09.1.1.1/', 'not_url', '='],
+    ['https://capture.example.com.1/', 'not_url', '='],
+    ['https://1e3.example/', 'https://1e3.example', '='],
     ['http://capture.example/functions/v1', 'http', '='],
     ['http://10.0.0.5:8787/functions/v1', 'http', '='],
     ['http://127.0.0.1:8787/functions/v1', 'http', 'http://127.0.0.1:8787/functions/v1'],
@@ -52,6 +73,9 @@ describe('addresses chosen by a service', () => {
   test.each<[unknown, boolean, boolean]>([
     ['https://bucket.example/put?X-Amz-Signature=abc&x=1', true, true],
     ['https://bucket.example/p#frag', true, true],
+    ['https://10.0.0.1/put', false, true],
+    ['https://2130706433/put', false, true],
+    ['https://bucket/put', false, true],
     ['http://127.0.0.1:8787/upload/abc', false, true],
     ['http://bucket.example/put', false, false],
     ['javascript:alert(document.cookie)', false, false],
@@ -75,5 +99,8 @@ describe('addresses chosen by a service', () => {
     expect(['localhost', '127.0.0.1', '127.255.0.3', '[::1]'].every(isLoopbackHost)).toBe(true);
     expect(['127.0.0.256', '127.0.0', 'localhost.example', '0.0.0.0', '[::2]'].some(isLoopbackHost)).toBe(false);
     expect(hostOf('https://capture.example:8443/functions/v1')).toBe('capture.example:8443');
+    // The line names the host that is contacted, not its spelling.
+    expect(hostOf('https://0x7f.1:8443/functions/v1')).toBe('127.0.0.1:8443');
+    expect(hostOf('https://2130706433/')).toBe('127.0.0.1');
   });
 });
