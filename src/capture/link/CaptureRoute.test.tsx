@@ -7,7 +7,10 @@ import { getDefaultServerBase, setServerBase } from '@/capture/protocol/serviceB
 import { CaptureRoute } from './CaptureRoute';
 import { forgetOpenedCapture, openedCapture } from '@/lib/openedCapture';
 
-const mockAuth = { status: 'signedIn' as 'loading' | 'signedIn' | 'signedOut', listeners: new Set<() => void>() };
+const mockAuth = {
+  status: 'signedIn' as 'loading' | 'signedIn' | 'signedOut',
+  listeners: new Set<() => void>(),
+};
 jest.mock('@/lib/useAuth', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
   return {
@@ -101,9 +104,24 @@ describe('signed out', () => {
   });
 });
 
+// A link from outside the app may carry anything: what is no token of the service's form opens the
+// link entry, and no capture flow (which would send it to the capture service).
+test.each([
+  ['a 100 kB token', { token: 'a'.repeat(100 * 1024) }],
+  ['a script in token', { token: 'javascript:alert(1)' }],
+  ['a Wi-Fi code in t', { t: 'WIFI:S:n;T:WPA;P:pw;;' }],
+  ['a web page in url', { url: 'https://shop.example/product/1' }],
+])('opened with %s: the link entry, nothing redeemed', async (_name, params) => {
+  mockRoute.params = params;
+  render(<CaptureRoute />);
+  await settle();
+  expect(screen.getByTestId('enter-link')).toBeTruthy();
+  expect(screen.queryByText(/^flow:/)).toBeNull();
+});
+
 test.each([
   ['token', { token: 'tok-1' }, 'flow:tok-1'],
-  ['url', { url: 'https://x.example/capture?t=from%20link' }, 'flow:from link'],
+  ['url', { url: 'https://x.example/capture?t=from%2Blink' }, 'flow:from+link'],
   ['both: token wins', { token: 'tok-2', url: 'https://x.example/capture?t=other' }, 'flow:tok-2'],
   ['an empty token falls back to url', { token: '', url: 'https://x/capture?t=u' }, 'flow:u'],
   ['the capture link itself (its t)', { t: 'link-token' }, 'flow:link-token'],

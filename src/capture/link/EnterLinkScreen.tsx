@@ -16,7 +16,7 @@ export const INSPECTION_ID_MESSAGE =
   "That's an inspection ID. Paste the full capture link (it contains a one-time token) instead.";
 export const NO_TOKEN_MESSAGE = "Couldn't read a token. Paste the capture link or scan its QR code.";
 export const NO_CAMERA_MESSAGE = 'Camera permission is needed to scan the QR code.';
-export const NOT_A_CAPTURE_CODE = 'That QR code is not a capture link. Scan the code of the inspection.';
+export const NOT_A_CAPTURE_CODE = 'This QR code is not a capture link. Scan the code of the inspection.';
 /** How long the scanner rests after a code that is not a capture link, before it reads again. */
 const RESCAN_AFTER_MS = 1200;
 
@@ -68,7 +68,7 @@ export function EnterLinkScreen({
   };
 
   const scanned = (text: string) => {
-    if (!looksLikeInspectionId(text) && !isCaptureCode(text)) {
+    if (!isCaptureCode(text)) {
       setScanHint(NOT_A_CAPTURE_CODE);
       if (rescan.current) clearTimeout(rescan.current);
       rescan.current = setTimeout(() => {

@@ -13,21 +13,44 @@ describe('extractToken', () => {
     ['a value ending at white space', 'https://x/capture?t=tok and more', 'tok'],
     ['a query fragment without a scheme', 'capture?t=tok', 'tok'],
     ['a bare token with surrounding blanks', '  \n tok_123 \t', 'tok_123'],
-    ['an empty t followed by "&": the whole text', 'https://x/capture?t=&y=1', 'https://x/capture?t=&y=1'],
-    ['an empty t at the end: the whole text', 'https://x/capture?t=', 'https://x/capture?t='],
-    ['a link without t: the whole text', 'https://x/capture?token=abc', 'https://x/capture?token=abc'],
     ['an inspection ID inside t is the token', `https://x/capture?t=${UUID}`, UUID],
-    ['a malformed escape: the value undecoded', 'https://x/capture?t=ab%E2%82&z', 'ab%E2%82'],
-    ['a lone "%" at the end: the value undecoded', 'https://x/capture?t=ab%', 'ab%'],
+    // Every link shape the app itself opens: the route's `token` and `url` parameters too.
+    ["the route's token parameter", 'https://x/capture?token=abc123', 'abc123'],
+    ['the app link with t', 'halvora://capture?t=abc', 'abc'],
+    [
+      "the route's url parameter",
+      `https://x/capture?url=${encodeURIComponent('https://y/capture?t=in%2Bner')}`,
+      'in+ner',
+    ],
+    ['t before token', 'https://x/capture?token=second&t=first', 'first'],
+    ['a value ending at "#"', 'https://x/capture?t=tok#frag', 'tok'],
   ])('%s', (_name, text, token) => {
     expect(extractToken(text)).toBe(token);
   });
 
+  // Hostile and stray texts: nothing here is ever sent to the capture service as a token.
   test.each([
     ['empty', ''],
     ['blanks only', ' \t\n '],
     ['an inspection ID alone', UUID],
     ['an inspection ID in capitals with blanks', `  ${UUID.toUpperCase()}  `],
+    ['a Wi-Fi code with its password', 'WIFI:S:HomeNet;T:WPA;P:hunter2;;'],
+    ['a script link', 'javascript:alert(document.cookie)'],
+    ['a script link in t', 'https://x/capture?t=javascript:alert(1)'],
+    ['100 kB of text', 'a'.repeat(100 * 1024)],
+    ['a token one past the longest', 'a'.repeat(513)],
+    ['a phrase', 'Scan me for a discount'],
+    ['a web page', 'https://shop.example/product/123'],
+    ['a link whose t is empty', 'https://x/capture?t=&y=1'],
+    ['a link whose t ends it', 'https://x/capture?t='],
+    ['a malformed escape in t', 'https://x/capture?t=ab%E2%82&z'],
+    ['a lone "%" at the end of t', 'https://x/capture?t=ab%'],
+    [
+      'a link in url whose own url holds the token',
+      `https://x/capture?url=${encodeURIComponent(`https://y/capture?url=${encodeURIComponent('https://z/capture?t=deep')}`)}`,
+    ],
+    ['a vCard', 'BEGIN:VCARD\nFN:Ann\nEND:VCARD'],
+    ['a token with a quote', 'tok"en'],
   ])('no token: %s', (_name, text) => {
     expect(extractToken(text)).toBeNull();
   });
@@ -52,6 +75,11 @@ describe('isCaptureCode', () => {
     ['https://x.example/capture?t=abc', true],
     ['halvora://capture?t=abc', true],
     ['abc123token', true],
+    [UUID, true],
+    ['https://x.example/capture?token=abc', true],
+    ['WIFI:S:HomeNet;T:WPA;P:hunter2;;', false],
+    ['javascript:alert(1)', false],
+    ['a'.repeat(100 * 1024), false],
     ['https://shop.example/product/123', false],
     ['www.example.com', false],
     ['Scan me for a discount', false],

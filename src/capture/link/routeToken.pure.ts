@@ -1,4 +1,4 @@
-import { extractToken } from './parseToken';
+import { extractToken, isTokenText } from './parseToken';
 
 type Param = string | string[] | undefined;
 
@@ -12,10 +12,11 @@ const nonEmpty = (value: string | undefined): value is string => typeof value ==
  * own `t` parameter, which is read last.
  */
 export function tokenFromParams(params: { token?: Param; url?: Param; t?: Param }): string | null {
-  const token = first(params.token);
-  if (nonEmpty(token)) return token;
+  // A link from outside the app may carry anything: only a token of the service's form is taken.
+  const token = first(params.token)?.trim();
+  if (nonEmpty(token)) return isTokenText(token) ? token : null;
   const url = first(params.url);
   if (typeof url === 'string') return extractToken(url);
   const t = first(params.t)?.trim();
-  return nonEmpty(t) ? t : null;
+  return nonEmpty(t) && isTokenText(t) ? t : null;
 }
