@@ -12,6 +12,7 @@ import { useRealFetch } from '@/testing/http';
 
 import { sendSignOff, signAndSubmit } from '@/capture/checklist/signing';
 import { redeemToken } from '@/capture/protocol/protocol';
+import { REDEEM_KEYS_KEY } from '@/capture/protocol/redeemKeys';
 import { setAiBase, setServerBase } from '@/capture/protocol/serviceBases';
 
 import { createFinishMarks, type FinishMarks } from './finishMarks';
@@ -51,7 +52,13 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => kv.reset());
+// Each case starts on cleared storage, but on the same phone: it keeps the keys of the links it
+// redeemed, since a link is redeemed once and only its first key opens it again.
+beforeEach(() => {
+  const redeemed = kv.values.get(REDEEM_KEYS_KEY);
+  kv.reset();
+  if (redeemed !== undefined) kv.values.set(REDEEM_KEYS_KEY, redeemed);
+});
 
 /** A phone that starts again on the same storage: fresh memory, the stored marks. */
 const phone = (): FinishMarks => createFinishMarks({ kv, secrets: secureStore });
