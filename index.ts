@@ -4,8 +4,9 @@ import '@expo/metro-runtime';
 
 import './src/capture/sending/backgroundSend';
 
-import { startSending } from './src/capture/sending/start';
+import { restoreBeforeBackgroundSends, startSending } from './src/capture/sending/start';
 import { whileAppRuns } from './src/lib/shell/appServices';
+import { restoreForBackground } from './src/lib/shell/boot';
 
 import 'expo-router/entry';
 
@@ -16,3 +17,5 @@ import './src/capture/lazy/preload';
 // The entry composes the two sides: queued answers, photos and videos go whenever there is a chance,
 // whichever screen is open.
 whileAppRuns(startSending);
+// A start with no screen restores the session before its background run, so the work is the account's.
+restoreBeforeBackgroundSends(restoreForBackground);

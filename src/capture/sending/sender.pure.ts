@@ -16,6 +16,11 @@ export const BACKGROUND_BUDGET_MS = 60000;
 export type SenderQueues = {
   /** One checklist sync pass; true when nothing is left waiting. */
   flushChecklist(): Promise<boolean>;
+  /**
+   * Waits for a checklist pass under way, then runs one; true when nothing is left. A background run
+   * uses it: the restored session has just started a pass, whose early answer would read as failure.
+   */
+  flushChecklistFully?(): Promise<boolean>;
   /** Loads the photo queue and starts its upload loop, cutting a back-off wait short. */
   resumeUploads(): Promise<void>;
   subscribeUploads(listener: (status: UploadQueueStatus) => void): () => void;
@@ -30,6 +35,11 @@ export type SenderDeps = {
   backgroundTasks: BackgroundTasks;
   /** Calls `run` after `ms` milliseconds (the background budget); returns the cancel. */
   after(ms: number, run: () => void): () => void;
+  /**
+   * Restores what a start with no screen has not (the environment and the session), so that the
+   * queued work counts as the signed-in account's; the shell hands it over.
+   */
+  restore?(): Promise<void>;
 };
 
 /** Whether both queues are known to be empty; false while either has not been read. */
@@ -78,22 +88,56 @@ export function createSender(deps: SenderDeps) {
    * success only when both queues are empty at its end; whatever is left goes at the next chance.
    */
   async function sendInBackground(budgetMs = BACKGROUND_BUDGET_MS): Promise<BackgroundOutcome> {
-    const checklist = queues.flushChecklist().catch(() => false);
+    let cancel = () => {};
+    const outOfTime = new Promise<null>((resolve) => {
+      cancel = deps.after(budgetMs, () => resolve(null));
+    });
+    // Whether anything of the signed-in account was waiting: "no data" only when nothing was due.
+    let due = false;
+    const seen = { checklist: null as ChecklistQueueSnapshot | null, uploads: null as UploadQueueSnapshot | null };
+    const look = () => {
+      const { checklist, uploads } = seen;
+      if (checklist && uploads && somethingWaits(checklist, uploads)) due = true;
+    };
+    const watching = [
+      queues.onChecklistSnapshot((snapshot) => {
+        seen.checklist = snapshot;
+        look();
+      }),
+      queues.onUploadSnapshot((snapshot) => {
+        seen.uploads = snapshot;
+        look();
+      }),
+    ];
+    try {
+      // A start with no screen has not restored the session: without it no record is anyone's.
+      const restored = await Promise.race([
+        (deps.restore?.() ?? Promise.resolve()).then(
+          () => true,
+          () => false,
+        ),
+        outOfTime,
+      ]);
+      if (!restored) return 'failed';
+      const done = await Promise.race([sendBoth(), outOfTime]);
+      if (done === null || !done) return 'failed';
+      return due ? 'success' : 'noData';
+    } finally {
+      cancel();
+      for (const stop of watching) stop();
+    }
+  }
+
+  /** A checklist pass and one run of the photo queue; true when both end empty. */
+  async function sendBoth(): Promise<boolean> {
+    const checklist = (queues.flushChecklistFully ?? queues.flushChecklist)().catch(() => false);
     const photos = queues
       .resumeUploads()
       .then(uploadsIdle)
       .then((status) => status.pending === 0)
       .catch(() => false);
-    let cancel = () => {};
-    const outOfTime = new Promise<null>((resolve) => {
-      cancel = deps.after(budgetMs, () => resolve(null));
-    });
-    try {
-      const result = await Promise.race([Promise.all([checklist, photos]), outOfTime]);
-      return result !== null && result[0] && result[1] ? 'success' : 'failed';
-    } finally {
-      cancel();
-    }
+    const [sent, uploaded] = await Promise.all([checklist, photos]);
+    return sent && uploaded;
   }
 
   /**

@@ -17,7 +17,7 @@ const settle = async () => {
   }
 };
 
-function setup(queues: SenderQueues) {
+function setup(queues: SenderQueues, restore?: () => Promise<void>) {
   const network = createFakeNetworkMonitor();
   const appState = createFakeAppState();
   const backgroundTasks = createFakeBackgroundTasks();
@@ -31,6 +31,7 @@ function setup(queues: SenderQueues) {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
     },
+    restore,
   });
   return { network, appState, backgroundTasks, sender };
 }
@@ -171,9 +172,44 @@ describe('the background run', () => {
     }
   });
 
+  test('a start with no screen restores the session first, so the account\'s work goes; "no data" only when none was due', async () => {
+    // The work was queued by Ann; the process the system started for the task knows no one yet.
+    let owner: string | null = 'ann';
+    const q = createTestQueues({ owner: () => owner });
+    q.service.down = true;
+    await q.checklist.enqueueItem('UT1', 'hall', { value: 'yes' });
+    await q.shootScanPhoto('UT1');
+    await settle();
+    q.service.down = false;
+    owner = null;
+    // Without the session nothing is Ann's: nothing would be sent.
+    await expect(setup(q.queues).sender.sendInBackground()).resolves.not.toBe('success');
+    expect(q.accepted).toEqual([]);
+
+    const restore = jest.fn(async () => {
+      owner = 'ann';
+      q.checklist.accountChanged();
+      q.uploads.accountChanged();
+    });
+    const t = setup(q.queues, restore);
+    await expect(t.sender.sendInBackground()).resolves.toBe('success');
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(q.accepted).toEqual(['save UT1 hall', 'scan UT1']);
+
+    // Nothing due the next time: "no data", not a claim of work done.
+    await expect(t.sender.sendInBackground()).resolves.toBe('noData');
+  });
+
+  test('a run whose session cannot be restored reports failure and sends nothing', async () => {
+    const q = createTestQueues({ owner: () => null });
+    const t = setup(q.queues, () => Promise.reject(new Error('secure storage locked')));
+    await expect(t.sender.sendInBackground()).resolves.toBe('failed');
+  });
+
   test('a checklist pass that throws reports failure without waiting for the budget', async () => {
     const q = createTestQueues();
-    const t = setup({ ...q.queues, flushChecklist: () => Promise.reject(new Error('storage gone')) });
+    const gone = () => Promise.reject(new Error('storage gone'));
+    const t = setup({ ...q.queues, flushChecklist: gone, flushChecklistFully: gone });
     await expect(t.sender.sendInBackground(60000)).resolves.toBe('failed');
   });
 });

@@ -3,13 +3,17 @@ import { appState } from '@/platform/appState';
 import { backgroundTasks } from '@/platform/backgroundTask';
 import { network } from '@/platform/network';
 
-import { flush, onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
+import { flush, flushForSignOff, onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
 import { resumeNow, subscribe, subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
 import { createSender } from './sender.pure';
+
+// Handed over by the app entry, which composes the shell and the capture side.
+let restoreAccount: (() => Promise<void>) | null = null;
 
 const sender = createSender({
   queues: {
     flushChecklist: flush,
+    flushChecklistFully: flushForSignOff,
     resumeUploads: resumeNow,
     subscribeUploads: subscribe,
     onChecklistSnapshot: onChecklistSnapshotChange,
@@ -22,7 +26,13 @@ const sender = createSender({
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
   },
+  restore: () => restoreAccount?.() ?? Promise.resolve(),
 });
+
+/** How a background run restores the environment and session of a start with no screen. */
+export function restoreBeforeBackgroundSends(restore: () => Promise<void>): void {
+  restoreAccount = restore;
+}
 
 /** A checklist pass and a photo-queue run, now. */
 export const sendNow = sender.sendNow;

@@ -47,3 +47,6 @@ export function sendFromNowOn(arrived: Start): void {
   start = arrived;
   run();
 }
+
+/** A web page has no background runs: nothing to restore for. */
+export function restoreBeforeBackgroundSends(_restore: () => Promise<void>): void {}

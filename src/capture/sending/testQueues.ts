@@ -76,6 +76,7 @@ export function createTestQueues(options: { owner?: () => string | null } = {}) 
   let shots = 0;
   const queues: SenderQueues = {
     flushChecklist: checklist.flush,
+    flushChecklistFully: checklist.flushForSignOff,
     resumeUploads: () => {
       backoff.wake();
       return uploads.resume();

@@ -1,5 +1,5 @@
 import { loadApiEnv } from '../env';
-import { loadSession } from '../session';
+import { getAuthState, loadSession } from '../session';
 import { isUpdateRequired } from '../version';
 
 export type BootResult = { updateRequired: boolean };
@@ -10,4 +10,15 @@ export async function runBootSequence(): Promise<BootResult> {
   await loadSession();
   const updateRequired = await isUpdateRequired();
   return { updateRequired };
+}
+
+/**
+ * What a start with no screen needs before queued work is sent (the system runs the send task and
+ * draws nothing): the stored environment and session, once per process. A process that has booted
+ * or restored already keeps what it has.
+ */
+export async function restoreForBackground(): Promise<void> {
+  if (getAuthState().status !== 'loading') return;
+  await loadApiEnv();
+  await loadSession();
 }

@@ -30,7 +30,8 @@ export const backgroundTasks: BackgroundTasks = {
     const { BackgroundTaskResult } = libraries.task;
     libraries.manager.defineTask(name, async () => {
       try {
-        return (await handler()) === 'success' ? BackgroundTaskResult.Success : BackgroundTaskResult.Failed;
+        // expo-background-task answers only success or failure: a run with nothing due was no failure.
+        return (await handler()) === 'failed' ? BackgroundTaskResult.Failed : BackgroundTaskResult.Success;
       } catch {
         return BackgroundTaskResult.Failed;
       }

@@ -1,5 +1,8 @@
-/** What a background run tells the system: whether its work got done. */
-export type BackgroundOutcome = 'success' | 'failed';
+/**
+ * What a background run tells the system: its work got done, nothing was due, or it did not get done.
+ * Where the platform knows no "no data" answer it is told success.
+ */
+export type BackgroundOutcome = 'success' | 'noData' | 'failed';
 
 export type BackgroundTaskHandler = () => Promise<BackgroundOutcome>;
 
