@@ -72,6 +72,9 @@ function stored(fs: ReturnType<typeof createFakeFileSystem>, ids: string[]): Upl
   });
 }
 
+const rigManifest = (fs: ReturnType<typeof createFakeFileSystem>) =>
+  JSON.parse(fs.textOf(`${DIR}/manifest.json`) ?? 'null') as UploadEntry[] | null;
+
 describe('two tabs, one photo queue', () => {
   test('photos waiting when both tabs open are sent once each, by one tab at a time', async () => {
     const rig = uploadRig();
@@ -100,6 +103,38 @@ describe('two tabs, one photo queue', () => {
     expect(rig.sent).toHaveLength(2);
     expect(new Set(rig.sent).size).toBe(2);
     expect(rig.manifest()).toEqual([]);
+  });
+
+  test('a tab without network waiting out its back-off lets an online tab send what it left', async () => {
+    const fs = createFakeFileSystem();
+    fs.putFile(`${DIR}/manifest.json`, JSON.stringify(stored(fs, ['1_a', '2_b', '3_c'])));
+    const locks = createFakeLockManager();
+    const sent: string[] = [];
+    const tab = (online: boolean) =>
+      createUploadQueue({
+        files: fs,
+        locks,
+        // The offline tab's back-off lasts longer than this test.
+        wait: () => new Promise<void>(() => {}),
+        service: {
+          requestUploadUrl: jest.fn(async () => {
+            if (!online) throw new Error('Network request failed');
+            return { upload_url: 'https://slots.test/x', asset_id: `asset-${sent.length}` };
+          }),
+          uploadVideoFile: jest.fn(async (_url: string, fileUri: string) => void sent.push(fileUri.slice(DIR.length + 1))),
+          completeCapture: jest.fn(async () => {}),
+        },
+      });
+    const offline = tab(false);
+    await offline.resume();
+    await settle();
+    expect(offline.status()).toMatchObject({ pending: 3, uploading: true, lastError: 'Network request failed' });
+    const online = tab(true);
+    await online.resume();
+    await settle();
+    expect(sent).toEqual(['1_a.jpg', '2_b.jpg', '3_c.jpg']);
+    expect(online.status()).toMatchObject({ pending: 0, uploading: false });
+    expect(rigManifest(fs)).toEqual([]);
   });
 
   test('without Web Locks each tab sends on its own, as before', async () => {

@@ -415,21 +415,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     running = true;
     notify();
     try {
-      await locks.withLock(UPLOAD_SEND_LOCK, async () => {
-        holdingLoop = true;
-        try {
-          await load();
-          await reread();
-          // What another tab sent or queued while this one waited for the lock.
-          if (locks.shared) {
-            await persist();
-            notify();
-          }
-          await sendAll();
-        } finally {
-          holdingLoop = false;
-        }
-      });
+      await load();
+      await reread();
+      await sendAll();
     } finally {
       running = false;
       notify();
@@ -440,38 +428,60 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
   }
 
+  type Step = { next: 'done' } | { next: 'go' } | { next: 'wait'; ms: number; since: number };
+
+  /**
+   * The loop holds the send lock only for one attempt at a time, never through a back-off wait: a
+   * tab that has lost its network must not keep an online tab of the app from sending meanwhile.
+   */
   async function sendAll(): Promise<void> {
     for (;;) {
-      // Another account's photos stay until that account is signed in again.
-      const entry = queue.find(mine);
-      if (!entry) break;
-      const started = now();
-      try {
-        await attempt(entry);
-      } catch (error) {
-        const current = queue.find((e) => e.id === entry.id) ?? entry;
-        const failed: UploadEntry = { ...current, attempts: current.attempts + 1 };
-        lastError = errorMessage(error, 'upload_failed');
-        entryErrors.set(entry.id, lastError);
-        const rest = queue.filter((e) => e.id !== entry.id);
-        const exhausted = failed.attempts >= MAX_ATTEMPTS;
-        queue = exhausted ? [...rest, failed] : [failed, ...rest];
-        await persist();
-        notify();
-        if (!exhausted) {
-          await wait(backoffMs(failed.attempts), started);
-        } else if (visible().every((e) => e.attempts >= MAX_ATTEMPTS)) {
-          break;
+      const step = await locks.withLock(UPLOAD_SEND_LOCK, async (): Promise<Step> => {
+        holdingLoop = true;
+        try {
+          // What another tab sent or queued since this one last held the lock.
+          if (locks.shared) {
+            await persist();
+            notify();
+          }
+          return await sendFirst();
+        } finally {
+          holdingLoop = false;
         }
-        continue;
-      }
-      queue = queue.filter((e) => e.id !== entry.id);
-      removed.add(entry.id);
-      entryErrors.delete(entry.id);
-      lastError = null;
+      });
+      if (step.next === 'done') break;
+      if (step.next === 'wait') await wait(step.ms, step.since);
+    }
+  }
+
+  /** One attempt at the first entry of this account, and what the loop does next. */
+  async function sendFirst(): Promise<Step> {
+    // Another account's photos stay until that account is signed in again.
+    const entry = queue.find(mine);
+    if (!entry) return { next: 'done' };
+    const started = now();
+    try {
+      await attempt(entry);
+    } catch (error) {
+      const current = queue.find((e) => e.id === entry.id) ?? entry;
+      const failed: UploadEntry = { ...current, attempts: current.attempts + 1 };
+      lastError = errorMessage(error, 'upload_failed');
+      entryErrors.set(entry.id, lastError);
+      const rest = queue.filter((e) => e.id !== entry.id);
+      const exhausted = failed.attempts >= MAX_ATTEMPTS;
+      queue = exhausted ? [...rest, failed] : [failed, ...rest];
       await persist();
       notify();
+      if (!exhausted) return { next: 'wait', ms: backoffMs(failed.attempts), since: started };
+      return visible().every((e) => e.attempts >= MAX_ATTEMPTS) ? { next: 'done' } : { next: 'go' };
     }
+    queue = queue.filter((e) => e.id !== entry.id);
+    removed.add(entry.id);
+    entryErrors.delete(entry.id);
+    lastError = null;
+    await persist();
+    notify();
+    return { next: 'go' };
   }
 
   async function enqueue(
