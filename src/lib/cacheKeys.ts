@@ -4,3 +4,10 @@ export const ATTENTION_KEY = ['attention'];
 export const NOTIFICATIONS_KEY = ['notifications'];
 export const TEAM_STATUS_KEY = ['teammates', 'status'];
 export const TEAM_ACTIONS_KEY = ['teammates', 'actions'];
+
+/** The lists kept on the phone between runs, so the workspace reads offline (the keys' first words). */
+const KEPT_OFFLINE = new Set([ATTENTION_KEY, NOTIFICATIONS_KEY, TEAM_STATUS_KEY, TEAM_ACTIONS_KEY].map((key) => key[0]));
+
+export function keptOffline(queryKey: readonly unknown[]): boolean {
+  return typeof queryKey[0] === 'string' && KEPT_OFFLINE.has(queryKey[0]);
+}

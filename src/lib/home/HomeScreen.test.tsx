@@ -170,6 +170,26 @@ test('a failed reload shows the error card without the old count, and Try again 
   expect(screen.getByText('2')).toBeOnTheScreen();
 });
 
+test('with no signal the last list stays, dated, with its count; the service answering again drops the date', async () => {
+  get.mockResolvedValue({ items: ITEMS });
+  await showHome('ann@example.com');
+  expect(await screen.findByText('3')).toBeOnTheScreen();
+
+  await act(async () => jest.advanceTimersByTime(12 * 60_000));
+  get.mockRejectedValue(new TypeError('Network request failed'));
+  const list = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => list.props.onRefresh());
+  expect(await screen.findByText('Last updated 12 min ago')).toBeOnTheScreen();
+  expect(screen.getByText('Approve the lease reminder')).toBeOnTheScreen();
+  expect(screen.getByText('3')).toBeOnTheScreen();
+  expect(screen.queryByText("Couldn't load your dashboard. Pull to retry.")).toBeNull();
+
+  get.mockResolvedValue({ items: ITEMS.slice(0, 2) });
+  await act(async () => list.props.onRefresh());
+  expect(await screen.findByText('2')).toBeOnTheScreen();
+  expect(screen.queryByTestId('last-updated')).toBeNull();
+});
+
 describe('the capture opened before sign-in', () => {
   afterEach(() => forgetOpenedCapture());
 

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { apiGet } from '../apiClient';
+import { ApiError, apiGet } from '../apiClient';
 import { ATTENTION_KEY } from '../cacheKeys';
 import { useAuth } from '../useAuth';
 import { space, useTheme } from '../theme';
@@ -35,8 +35,10 @@ export function HomeScreen() {
   const { email } = useAuth();
   const attention = useQuery({ queryKey: ATTENTION_KEY, queryFn: loadAttention });
   const pull = usePullRefresh(attention.refetch);
-  // A failed reload replaces the list with the error card, so the count goes with it.
-  const listed = loadView(attention, isEmpty, false) === 'data' ? (attention.data ?? []) : [];
+  // A reload the service refused replaces the list with the error card, so the count goes with it;
+  // one that could not reach the service (no signal) leaves the last list readable, dated.
+  const keepList = attention.error !== null && !(attention.error instanceof ApiError);
+  const listed = loadView(attention, isEmpty, keepList) === 'data' ? (attention.data ?? []) : [];
 
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
@@ -52,7 +54,7 @@ export function HomeScreen() {
       <QueryState
         query={attention}
         isEmpty={isEmpty}
-        keepDataOnError={false}
+        keepDataOnError={keepList}
         errorText="Couldn't load your dashboard. Pull to retry."
         empty={
           <Card>

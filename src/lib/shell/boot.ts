@@ -1,6 +1,7 @@
 import { loadApiEnv } from '../env';
 import { getAuthState, loadSession } from '../session';
 import { isUpdateRequired } from '../version';
+import { screenDataRestored } from './startup';
 
 export type BootResult = { updateRequired: boolean };
 
@@ -8,6 +9,8 @@ export type BootResult = { updateRequired: boolean };
 export async function runBootSequence(): Promise<BootResult> {
   await loadApiEnv();
   await loadSession();
+  // The signed-in account's last lists, so that its first screen shows them even with no signal.
+  await screenDataRestored();
   const updateRequired = await isUpdateRequired();
   return { updateRequired };
 }

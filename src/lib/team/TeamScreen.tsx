@@ -8,7 +8,8 @@ import { usePullRefresh } from '../home/usePullRefresh';
 import { AppText } from '../ui/AppText';
 import { EmptyState } from '../ui/EmptyState';
 import { SectionLoading } from '../ui/Loading';
-import { loadView, LoadError } from '../ui/QueryState';
+import { staleSince } from '../ui/lastUpdated';
+import { LastUpdated, loadView, LoadError } from '../ui/QueryState';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { ApprovalCard, TeammateCard, type Decision } from './TeamCards';
 import { parseActions, parseAgents, type TeammateAction } from './teamStatus';
@@ -80,6 +81,8 @@ export function TeamScreen() {
   const agents = status.data ?? [];
   const pending = actions.data ?? [];
   const failed = statusView === 'error' || actionsView === 'error';
+  // Lists kept from an earlier load that the last one could not renew: dated by the older of the two.
+  const kept = [staleSince(status), staleSince(actions)].filter((since): since is number => since !== null);
   const retry = () => {
     if (statusView === 'error') void status.refetch();
     if (actionsView === 'error') void actions.refetch();
@@ -88,6 +91,7 @@ export function TeamScreen() {
   return (
     <RefreshableScreen refreshing={pull.refreshing} onRefresh={pull.onRefresh}>
       <AppText variant="title">Your AI team</AppText>
+      {kept.length > 0 ? <LastUpdated since={Math.min(...kept)} /> : null}
       {statusView === 'loading' && actionsView === 'loading' ? <SectionLoading /> : null}
       {failed ? (
         <LoadError

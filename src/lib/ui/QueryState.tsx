@@ -5,6 +5,7 @@ import { space } from '../theme';
 import { AppText } from './AppText';
 import { Button } from './Button';
 import { Card } from './Card';
+import { lastUpdatedText, staleSince } from './lastUpdated';
 import { SectionLoading } from './Loading';
 
 /** What a list section shows for its cache entry. */
@@ -36,8 +37,22 @@ export function LoadError({ text, onRetry, retrying = false }: LoadErrorProps) {
   );
 }
 
+/** "Last updated 12 min ago" over data that the last load could not renew. */
+export function LastUpdated({ since }: { since: number }) {
+  return (
+    <AppText variant="tiny" testID="last-updated" accessibilityLiveRegion="polite">
+      {lastUpdatedText(since, Date.now())}
+    </AppText>
+  );
+}
+
 type QueryStateProps<T> = {
-  query: QueryLike<T> & { isFetching: boolean; refetch: () => Promise<unknown> };
+  query: QueryLike<T> & {
+    isFetching: boolean;
+    refetch: () => Promise<unknown>;
+    fetchStatus?: 'fetching' | 'paused' | 'idle';
+    dataUpdatedAt?: number;
+  };
   isEmpty: (data: T) => boolean;
   errorText: string;
   empty: ReactNode;
@@ -48,15 +63,28 @@ type QueryStateProps<T> = {
 /** A list section that switches on its entry's state: spinner, error with retry, empty, or the data. */
 export function QueryState<T>({ query, isEmpty, errorText, empty, keepDataOnError = true, children }: QueryStateProps<T>) {
   const view = loadView(query, isEmpty, keepDataOnError);
+  // Data kept from an earlier load (or an earlier run, with no signal now) stays readable, dated.
+  const since = staleSince(query);
+  const kept = since === null ? null : <LastUpdated since={since} />;
   switch (view) {
     case 'loading':
       return <SectionLoading />;
     case 'error':
       return <LoadError text={errorText} retrying={query.isFetching} onRetry={() => void query.refetch().catch(() => {})} />;
     case 'empty':
-      return <>{empty}</>;
+      return (
+        <>
+          {kept}
+          {empty}
+        </>
+      );
     case 'data':
-      return <>{children(query.data as T)}</>;
+      return (
+        <>
+          {kept}
+          {children(query.data as T)}
+        </>
+      );
   }
 }
 
