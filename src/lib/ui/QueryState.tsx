@@ -41,7 +41,7 @@ export function LoadError({ text, onRetry, retrying = false }: LoadErrorProps) {
 export function LastUpdated({ since }: { since: number }) {
   return (
     <AppText variant="tiny" testID="last-updated" accessibilityLiveRegion="polite">
-      {lastUpdatedText(since, Date.now())}
+      {lastUpdatedText(since)}
     </AppText>
   );
 }

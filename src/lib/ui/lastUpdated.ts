@@ -1,7 +1,7 @@
 const MINUTE = 60_000;
 
 /** The line over data kept from an earlier load: "Last updated 12 min ago". */
-export function lastUpdatedText(updatedAt: number, now: number): string {
+export function lastUpdatedText(updatedAt: number, now: number = Date.now()): string {
   const minutes = Math.floor(Math.max(0, now - updatedAt) / MINUTE);
   if (minutes < 1) return 'Last updated just now';
   if (minutes < 60) return `Last updated ${minutes} min ago`;
