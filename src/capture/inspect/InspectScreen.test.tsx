@@ -74,7 +74,10 @@ async function start() {
   fireEvent.press(screen.getByText('Start inspection'));
   await waitFor(() => {
     expect(starts()).toHaveLength(before + 1);
-    expect(screen.getByRole('button', { name: 'Start inspection' })).not.toBeBusy();
+    // Answered: the form is back at rest, or has given way to the created inspection.
+    const button = screen.queryByRole('button', { name: 'Start inspection' });
+    if (button) expect(button).not.toBeBusy();
+    else expect(screen.getByText('Inspection created')).toBeTruthy();
   });
 }
 
@@ -190,6 +193,31 @@ test('a place handed over by a Home card opens the capture started there; an unk
   expect(mockRouter.setParams).toHaveBeenCalledWith({ place: undefined });
 });
 
+test('after a success the form gives way to the created inspection; another takes "Start another inspection"', async () => {
+  await fill(' 12 Oak Street ', '4B');
+  fireEvent.press(screen.getByText('Move-out'));
+  await start();
+  const card = screen.getByTestId('inspection-created');
+  expect(within(card).getByText('12 Oak Street · 4B')).toBeTruthy();
+  expect(within(card).getByText('Move-out inspection')).toBeTruthy();
+  expect(within(card).getByRole('button', { name: 'Start capture' })).toBeTruthy();
+  // No second tap on the same form can make a second identical inspection.
+  expect(screen.queryByRole('button', { name: 'Start inspection' })).toBeNull();
+  expect(screen.queryByLabelText('Property')).toBeNull();
+
+  fireEvent.press(within(card).getByText('Start another inspection'));
+  expect(screen.getByLabelText('Property').props.value).toBe(' 12 Oak Street ');
+  expect(screen.getByLabelText('Unit (optional)').props.value).toBe('4B');
+  // The created inspection stays reachable until the next start begins.
+  expect(within(screen.getByTestId('inspection-created')).getByText('Start capture')).toBeTruthy();
+  expect(screen.queryByText('Start another inspection')).toBeNull();
+  expect(starts()).toHaveLength(1);
+  fireEvent.changeText(screen.getByLabelText('Property'), '14 Oak Street');
+  await start();
+  expect(starts()).toHaveLength(2);
+  expect(within(screen.getByTestId('inspection-created')).getByText('14 Oak Street · 4B')).toBeTruthy();
+});
+
 test('a created inspection without a link says one will follow, with no button', async () => {
   production.handle((_req, res) => reply(res, 200, { ok: true }));
   await fill('12 Oak Street');
@@ -233,6 +261,7 @@ test('a second tap while the request runs sends nothing more; the next start cle
   answer.resolve();
   await screen.findByText('Inspection created');
   expect(starts()).toHaveLength(1);
+  fireEvent.press(screen.getByText('Start another inspection'));
 
   const second = deferred<void>();
   production.handle(async (_req, res) => {

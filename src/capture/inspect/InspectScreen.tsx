@@ -43,6 +43,13 @@ export function InspectScreen() {
   const [type, setType] = useState<InspectionType>('routine');
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<StartResult | null>(null);
+  // What the last created inspection was started for, as sent.
+  const [created, setCreated] = useState<{ property: string; unit: string; type: InspectionType } | null>(
+    null,
+  );
+  // After a success the form gives way to the created inspection: another start (a second
+  // identical inspection otherwise made by one more tap) takes "Start another inspection" first.
+  const [formOpen, setFormOpen] = useState(true);
   // The button's busy state arrives a render late; the guard stops a second tap in between.
   const starting = useInFlight();
   const scroll = useRef<ScrollView>(null);
@@ -57,6 +64,13 @@ export function InspectScreen() {
   const { release } = opening;
   useFocusEffect(useCallback(() => release(), [release]));
   const openCapture = (href: Parameters<typeof router.push>[0]) => opening.hold(() => router.push(href));
+  // Back from a capture (or another tab) the page starts at its top: a position kept from before
+  // would cut the uploads card, which may have appeared above it meanwhile, in half.
+  useFocusEffect(
+    useCallback(() => {
+      scroll.current?.scrollTo({ y: 0, animated: false });
+    }, []),
+  );
 
   // A Home card of an inspection names its place: the capture this phone started there opens, once.
   const { place } = useLocalSearchParams<{ place?: string }>();
@@ -87,8 +101,13 @@ export function InspectScreen() {
       setError(null);
       setResult(null);
       try {
-        const reply = readStartReply(await apiPost('/api/inspections/start', startBody(property, unit, type)));
+        const body = startBody(property, unit, type);
+        const reply = readStartReply(await apiPost('/api/inspections/start', body));
         setResult(reply);
+        if (reply.ok) {
+          setCreated({ property: body.property, unit: body.unit ?? '', type });
+          setFormOpen(false);
+        }
         if (reply.ok && reply.captureUrl) void rememberStartedCapture(reply.captureUrl, property, unit, type);
       } catch (failure) {
         setError(failureMessage(failure));
@@ -116,49 +135,51 @@ export function InspectScreen() {
 
         <ContinueCaptures onContinue={(token) => openCapture({ pathname: '/capture', params: { token } })} />
 
-        <Card style={styles.card}>
-          <AppText variant="label">Property</AppText>
-          <TextInput
-            value={property}
-            onChangeText={setProperty}
-            placeholder="e.g. 12 Oak Street"
-            placeholderTextColor={theme.text3}
-            accessibilityLabel="Property"
-            style={inputStyle}
-          />
-          <AppText variant="label">Unit (optional)</AppText>
-          <TextInput
-            value={unit}
-            onChangeText={setUnit}
-            placeholder="e.g. 4B"
-            placeholderTextColor={theme.text3}
-            accessibilityLabel="Unit (optional)"
-            style={inputStyle}
-          />
-          <AppText variant="label">Type</AppText>
-          <View style={styles.chips}>
-            {INSPECTION_TYPES.map((option) => (
-              <Chip
-                key={option.value}
-                label={option.label}
-                selected={option.value === type}
-                onPress={() => setType(option.value)}
-                theme={theme}
-              />
-            ))}
-          </View>
-          {error ? (
-            <AppText variant="muted" style={{ color: theme.danger }}>
-              {error}
-            </AppText>
-          ) : null}
-          <Button
-            title="Start inspection"
-            onPress={start}
-            disabled={!canStart}
-            loading={starting.pending}
-          />
-        </Card>
+        {formOpen ? (
+          <Card style={styles.card} testID="start-form">
+            <AppText variant="label">Property</AppText>
+            <TextInput
+              value={property}
+              onChangeText={setProperty}
+              placeholder="e.g. 12 Oak Street"
+              placeholderTextColor={theme.text3}
+              accessibilityLabel="Property"
+              style={inputStyle}
+            />
+            <AppText variant="label">Unit (optional)</AppText>
+            <TextInput
+              value={unit}
+              onChangeText={setUnit}
+              placeholder="e.g. 4B"
+              placeholderTextColor={theme.text3}
+              accessibilityLabel="Unit (optional)"
+              style={inputStyle}
+            />
+            <AppText variant="label">Type</AppText>
+            <View style={styles.chips}>
+              {INSPECTION_TYPES.map((option) => (
+                <Chip
+                  key={option.value}
+                  label={option.label}
+                  selected={option.value === type}
+                  onPress={() => setType(option.value)}
+                  theme={theme}
+                />
+              ))}
+            </View>
+            {error ? (
+              <AppText variant="muted" style={{ color: theme.danger }}>
+                {error}
+              </AppText>
+            ) : null}
+            <Button
+              title="Start inspection"
+              onPress={start}
+              disabled={!canStart}
+              loading={starting.pending}
+            />
+          </Card>
+        ) : null}
 
         {result?.ok ? (
           <Card
@@ -173,8 +194,18 @@ export function InspectScreen() {
           >
             <Row style={styles.resultHead}>
               <Ionicons name="checkmark-circle" size={22} color={theme.accent} />
-              <AppText variant="h2">Inspection created</AppText>
+              <AppText variant="h2" accessibilityRole="header">
+                Inspection created
+              </AppText>
             </Row>
+            {created ? (
+              <View style={styles.createdWhat}>
+                <AppText variant="h2" style={styles.createdPlace}>
+                  {created.unit ? `${created.property} · ${created.unit}` : created.property}
+                </AppText>
+                <AppText variant="muted">{`${typeLabel(created.type)} inspection`}</AppText>
+              </View>
+            ) : null}
             {captureUrl ? (
               <>
                 <AppText variant="muted">
@@ -198,6 +229,9 @@ export function InspectScreen() {
                 walkthrough media for Fenn to process.
               </AppText>
             )}
+            {formOpen ? null : (
+              <Button title="Start another inspection" variant="ghost" onPress={() => setFormOpen(true)} />
+            )}
           </Card>
         ) : null}
 
@@ -219,6 +253,10 @@ export function InspectScreen() {
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+function typeLabel(type: InspectionType): string {
+  return INSPECTION_TYPES.find((option) => option.value === type)?.label ?? type;
 }
 
 function Chip({
@@ -282,8 +320,16 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 13, fontWeight: '600' },
   resultHead: { gap: space.sm, alignItems: 'center' },
+  createdWhat: { gap: 2 },
+  createdPlace: { fontSize: 15 },
   captureHead: { gap: space.md, alignItems: 'center' },
   tile: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   flexText: { flex: 1 },
-  link: { fontSize: 12.5, textDecorationLine: 'underline', textAlign: 'center', paddingVertical: 15, ...touchTarget },
+  link: {
+    fontSize: 12.5,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    paddingVertical: 15,
+    ...touchTarget,
+  },
 });
