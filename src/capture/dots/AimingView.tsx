@@ -18,6 +18,7 @@ import {
   SHOOT_NOW_LABEL,
   topLine,
   uploadLine,
+  uploadsPaused,
 } from './texts.pure';
 import type { CameraAccess, DotCapture } from './useDotCapture';
 
@@ -142,14 +143,26 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         testID="aiming-top"
       >
         <View style={width >= WIDE_TOP ? styles.topColumnWide : styles.topColumn} pointerEvents="box-none">
-          <View style={styles.topCard} pointerEvents="none">
+          <View style={styles.topCard} pointerEvents="box-none">
             <Text style={styles.topLine} numberOfLines={1}>
               {station ? topLine(station.label, dotIndex, dotCount) : ''}
             </Text>
             <View style={styles.bar}>
               <View testID="dot-progress" style={[styles.barFill, { width: `${progress * 100}%` }]} />
             </View>
-            <Text style={styles.uploads}>{uploadLine(photosTaken, uploads)}</Text>
+            {uploadsPaused(uploads) ? (
+              <Pressable
+                onPress={actions.retryUploads}
+                accessibilityRole="button"
+                accessibilityLabel={uploadLine(photosTaken, uploads)}
+                accessibilityHint="Tries the waiting photos again now"
+                style={({ pressed }) => [styles.retry, { opacity: pressed ? 0.7 : 1 }]}
+              >
+                <Text style={[styles.uploads, styles.retryText]}>{uploadLine(photosTaken, uploads)}</Text>
+              </Pressable>
+            ) : (
+              <Text style={styles.uploads}>{uploadLine(photosTaken, uploads)}</Text>
+            )}
           </View>
           {warning ? (
             <View style={styles.warning} pointerEvents="none">
@@ -265,6 +278,9 @@ const styles = StyleSheet.create({
   bar: { height: 5, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.18)', overflow: 'hidden' },
   barFill: { height: 5, borderRadius: 3, backgroundColor: colors.accent },
   uploads: { color: colors.textDim, fontSize: 12 },
+  // The paused line is the retry control: a finger-sized target, underlined as a link.
+  retry: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  retryText: { color: colors.warn, textDecorationLine: 'underline' },
   warning: {
     marginTop: 8,
     paddingVertical: 10,

@@ -232,14 +232,21 @@ describe('finished view and this capture’s uploads', () => {
     expect(screen.queryByText('Try uploading again')).toBeNull();
   });
 
-  test('the aiming view says "retrying…" while this capture’s photos wait and no upload runs', async () => {
+  test('the aiming view says "retrying…" only while tries go on, then "paused — tap to retry", whose tap sends', async () => {
     queue.service.gate = null;
     queue.service.failWith = 'request_failed_502';
     await show();
     await press("I'm in position — start");
     await shootStation(1);
-    expect(screen.getByText('📤 0/1 uploaded')).toBeOnTheScreen();
-    for (let i = 0; i < 12; i += 1) await elapse(30000);
+    await elapse(0);
     expect(screen.getByText('📤 0/1 uploaded · retrying…')).toBeOnTheScreen();
+    for (let i = 0; i < 12; i += 1) await elapse(30000);
+    // The tenth failure ended the loop: nothing retries, and the line no longer says it does.
+    expect(queueModule.uploadQueueStatus()).toMatchObject({ pending: 1, uploading: false });
+    expect(screen.queryByText(/retrying…/)).toBeNull();
+    queue.service.failWith = null;
+    await press('📤 0/1 uploaded · paused — tap to retry');
+    await elapse(0);
+    expect(screen.getByText('📤 1/1 uploaded')).toBeOnTheScreen();
   });
 });

@@ -37,10 +37,20 @@ export function topLine(label: string, dotIndex: number, dotCount: number): stri
   return `${label} · ${dotIndex + 1}/${dotCount}`;
 }
 
+/** The loop has stopped with photos waiting: their tries ran out, and nothing retries until asked. */
+export function uploadsPaused(uploads: CaptureUploads): boolean {
+  return uploads.pending > 0 && !uploads.uploading;
+}
+
 export function uploadLine(photosTaken: number, uploads: CaptureUploads): string {
   const uploaded = Math.max(0, photosTaken - uploads.pending);
-  const retrying = uploads.pending > 0 && !uploads.uploading ? ' · retrying…' : '';
-  return `📤 ${uploaded}/${photosTaken} uploaded${retrying}`;
+  // "Retrying" only while tries go on; once they have run out, say so and offer the tap.
+  const state = uploadsPaused(uploads)
+    ? ' · paused — tap to retry'
+    : uploads.pending > 0 && uploads.lastError
+      ? ' · retrying…'
+      : '';
+  return `📤 ${uploaded}/${photosTaken} uploaded${state}`;
 }
 
 export function stationDoneLine(label: string, photosTaken: number, pending: number): string {

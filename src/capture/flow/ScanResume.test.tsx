@@ -20,6 +20,7 @@ import { startFakeCaptureService, type FakeCaptureService } from './testService'
 jest.mock('@/capture/queues/uploadQueue', () => ({
   resume: jest.fn(() => Promise.resolve()),
   enqueue: jest.fn(() => Promise.resolve()),
+  retryWhilePaused: jest.fn(() => () => {}),
 }));
 
 const fakeKv = kv as FakeKeyValueStore;

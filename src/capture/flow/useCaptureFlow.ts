@@ -15,7 +15,7 @@ import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/s
 import type { QualityField } from '@/capture/dots/scanReport.pure';
 import { postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
-import { resume } from '@/capture/queues/uploadQueue';
+import { resume, retryWhilePaused } from '@/capture/queues/uploadQueue';
 import { sendSignOff } from '@/capture/checklist/signing';
 import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
@@ -305,9 +305,12 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     resume().catch(() => {
       // The queue reports its own trouble on the screens that show it.
     });
+    // Photos whose tries ran out while the service was away go again by themselves meanwhile.
+    const stopRetrying = retryWhilePaused();
     keepAwake.activate(KEEP_AWAKE_TAG).catch(() => {});
     const listeners = closeListeners.current;
     return () => {
+      stopRetrying();
       open.current = false;
       redemption.current += 1;
       keepAwake.deactivate(KEEP_AWAKE_TAG).catch(() => {});

@@ -9,6 +9,7 @@ import { getServerBase } from '@/capture/protocol/serviceBases';
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
 import { createUploadQueue } from './uploadQueueCore';
+import { startPausedRetry } from './pausedRetry';
 import { createWakeableWait } from './wakeableWait';
 
 export { MAX_ATTEMPTS, backoffMs, extensionFor } from './uploadQueueCore';
@@ -60,4 +61,9 @@ export const subscribeUploadSnapshot = queue.subscribeSnapshot;
 export function resumeNow(): Promise<void> {
   backoff.wake();
   return queue.resume();
+}
+
+/** While a capture is open, photos whose tries ran out go again now and then; returns the stop. */
+export function retryWhilePaused(): () => void {
+  return startPausedRetry(queue.status, resumeNow);
 }

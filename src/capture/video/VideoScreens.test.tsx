@@ -35,6 +35,7 @@ jest.mock('@/platform/camera', () => {
 jest.mock('@/capture/queues/uploadQueue', () => ({
   resume: jest.fn(() => Promise.resolve()),
   enqueue: jest.fn(() => Promise.resolve()),
+  retryWhilePaused: jest.fn(() => () => {}),
 }));
 jest.mock('@/capture/protocol/protocol', () => ({
   ...jest.requireActual('@/capture/protocol/protocol'),
