@@ -1,9 +1,10 @@
+import type { UploadQueueStatus } from './uploadQueueCore';
 import { startPausedRetry } from './pausedRetry';
 
 test('tries again now and then only while the loop has stopped with photos waiting, until stopped', () => {
   jest.useFakeTimers();
   try {
-    let status = { pending: 2, uploading: true, lastError: 'request_failed_503' };
+    let status: UploadQueueStatus = { pending: 2, uploading: true, lastError: 'request_failed_503' };
     const resume = jest.fn(async () => {});
     const stop = startPausedRetry(() => status, resume, 20_000);
     jest.advanceTimersByTime(20_000);
