@@ -3,6 +3,7 @@
 // useSyncExternalStore and calls its actions. The aim readings go into the aim store and never into
 // the snapshot; only a lock, a dot change, a shot or a camera event publishes a new one.
 
+import { monotonicNow } from '@/platform/clock';
 import {
   camera as defaultCamera,
   type CameraHandle,
@@ -216,7 +217,7 @@ export class DotCaptureController {
     this.keepAwake = options.keepAwake ?? defaultKeepAwake;
     this.enqueue = options.enqueue ?? defaultEnqueue;
     this.checkPhoto = options.checkPhoto ?? createPhotoCheck();
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? monotonicNow;
     const from = options.resumeFrom;
     this.extraSpots = Math.max(this.additive ? 1 : 0, from?.extraSpots ?? 0);
     this.shotCounter = from?.shots ?? 0;

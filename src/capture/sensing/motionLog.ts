@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/platform/clock';
 import { sensors as defaultSensors, type DeviceMotionSample, type MotionSensors } from '@/platform/sensors';
 
 import { DEG, finite } from './orientation/math';
@@ -161,7 +162,7 @@ export class MotionCapture {
 
   constructor(options: { sensors?: MotionSensors; now?: () => number } = {}) {
     this.sensors = options.sensors ?? defaultSensors;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? monotonicNow;
   }
 
   start(): void {

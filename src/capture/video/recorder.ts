@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/platform/clock';
 import { appState as defaultAppState, type AppActivity, type AppStateSource } from '@/platform/appState';
 import { files as defaultFiles, type FileSystem } from '@/platform/files';
 import { sensors as defaultSensors, type MotionSensors } from '@/platform/sensors';
@@ -202,7 +203,7 @@ export class VideoRecorder {
 
   constructor(host: VideoFlowHost, options: RecorderOptions = {}) {
     this.host = host;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? monotonicNow;
     this.appState = options.appState ?? defaultAppState;
     this.files = options.files ?? defaultFiles;
     this.sensors = options.sensors ?? defaultSensors;

@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/platform/clock';
 import { sensors as defaultSensors, type DeviceMotionSample, type MotionSensors } from '@/platform/sensors';
 
 import { AimFilter, type AimReading } from './aimFilter';
@@ -23,7 +24,7 @@ export class AimTracker {
 
   constructor(options: TrackerOptions = {}) {
     this.sensors = options.sensors ?? defaultSensors;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? monotonicNow;
   }
 
   start(onReading: (reading: AimReading) => void): void {
