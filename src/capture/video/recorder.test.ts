@@ -88,6 +88,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('the time of day set forward or back', () => {
+  test.each([
+    ['ten minutes forward', 600_000],
+    ['an hour back', -3_600_000],
+  ])('%s neither stops a recording nor holds its timer', async (_n, jump) => {
+    const rig = setup();
+    const { done } = await startRecording(rig);
+    await jest.advanceTimersByTimeAsync(3000);
+    jest.setSystemTime(Date.now() + jump);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(rig.recorder.getSnapshot().elapsed).toBe(4);
+    expect(rig.camera.stops).toBe(0);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.states).toEqual(['recording', 'uploading', 'done']);
+  });
+});
+
 describe('free recording', () => {
   test('a stopped video is uploaded without a segment, recorded as an asset and its file deleted', async () => {
     const rig = setup();

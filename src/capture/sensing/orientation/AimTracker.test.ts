@@ -139,6 +139,25 @@ describe('AimTracker', () => {
     expect(readings).toHaveLength(63);
   });
 
+  test('readiness is timed on a clock the time of day does not move: set back an hour, it still comes', () => {
+    jest.useFakeTimers();
+    try {
+      const tracker = new AimTracker();
+      const readings: AimReading[] = [];
+      tracker.start((r) => readings.push(r));
+      fake.deviceMotion.emit({ accelerationIncludingGravity: UPRIGHT });
+      jest.setSystemTime(Date.now() - 3_600_000);
+      for (let i = 0; i < 60; i += 1) {
+        jest.advanceTimersByTime(33);
+        fake.deviceMotion.emit({ accelerationIncludingGravity: UPRIGHT });
+      }
+      tracker.stop();
+      expect(readings.at(-1)?.ready).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('an absent motion sensor never reports and does not throw', () => {
     fake.deviceMotion.failSubscribe = true;
     const tracker = new AimTracker();
