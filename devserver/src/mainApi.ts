@@ -50,21 +50,22 @@ const pushSubscribe: Handler = async (call) => {
   const me = user(call);
   const body = await readJsonObject(call.req);
   const endpoint = requiredString(body, 'endpoint');
-  call.ctx.main[call.env]
-    .prepare(
-      `INSERT INTO push_subscriptions (user_id, endpoint, channel, device_label, platform, updated_at)
+  const db = call.ctx.main[call.env];
+  // An endpoint is one phone: it belongs to the account that subscribed it last, and to no other.
+  db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id != ?').run(endpoint, me.id);
+  db.prepare(
+    `INSERT INTO push_subscriptions (user_id, endpoint, channel, device_label, platform, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, endpoint) DO UPDATE SET channel = excluded.channel, device_label = excluded.device_label,
          platform = excluded.platform, updated_at = excluded.updated_at`,
-    )
-    .run(
-      me.id,
-      endpoint,
-      optionalString(body, 'channel') ?? null,
-      optionalString(body, 'deviceLabel') ?? null,
-      optionalString(body, 'platform') ?? null,
-      call.ctx.now(),
-    );
+  ).run(
+    me.id,
+    endpoint,
+    optionalString(body, 'channel') ?? null,
+    optionalString(body, 'deviceLabel') ?? null,
+    optionalString(body, 'platform') ?? null,
+    call.ctx.now(),
+  );
   call.ctx.log.pushSubscriptions.push({ seq: call.ctx.log.next(), env: call.env, email: me.email, body });
   return { ok: true };
 };
@@ -74,9 +75,13 @@ const pushUnsubscribe: Handler = async (call) => {
   const me = user(call);
   const body = await readJsonObject(call.req);
   const endpoint = requiredString(body, 'endpoint');
-  const result = call.ctx.main[call.env]
-    .prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?')
-    .run(me.id, endpoint);
+  // `release`: the phone frees its endpoint from every account, one whose own session ended before
+  // it could unsubscribe included; holding the endpoint is what proves the phone.
+  const release = body.release === true;
+  const db = call.ctx.main[call.env];
+  const result = release
+    ? db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint)
+    : db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?').run(me.id, endpoint);
   call.ctx.log.pushSubscriptions.push({
     seq: call.ctx.log.next(),
     env: call.env,

@@ -236,6 +236,27 @@ describe('main API', () => {
     assert.equal((await post(`${server.origin}/api/push/unsubscribe`, endpoint)).status, 401);
   });
 
+  test('an endpoint belongs to the account that subscribed it last; the phone can release it from all', async () => {
+    const other = await post(`${server.origin}/api/auth/token`, {
+      email: 'empty@halvora.test',
+      password: server.demo.password,
+    });
+    const otherToken = String(other.body.access_token);
+    const unsubscribe = (body: Record<string, unknown>, bearer: string) =>
+      post(`${server.origin}/api/push/unsubscribe`, body, bearer);
+    const phone = { channel: 'expo', endpoint: 'ExponentPushToken[shared]' };
+    await post(`${server.origin}/api/push/subscribe`, phone, token);
+    await post(`${server.origin}/api/push/subscribe`, phone, otherToken);
+    assert.equal((await unsubscribe(phone, token)).body.removed, 0, 'taken over by the later account');
+    assert.equal((await unsubscribe(phone, otherToken)).body.removed, 1);
+
+    // The first account's session ended before it could unsubscribe; the next one releases the phone.
+    const left = { channel: 'expo', endpoint: 'ExponentPushToken[left]' };
+    await post(`${server.origin}/api/push/subscribe`, left, token);
+    assert.equal((await unsubscribe({ ...left, release: true }, otherToken)).body.removed, 1);
+    assert.equal((await unsubscribe(left, token)).body.removed, 0);
+  });
+
   test("CORS preflights from the backend's own pages are answered on both deployments and the capture paths", async () => {
     for (const url of [
       `${server.origin}/api/auth/token`,

@@ -1,4 +1,5 @@
 import { push } from '@/platform/push';
+import { secureStore } from '@/platform/secureStore';
 
 import { apiFetch, apiPost } from './apiClient';
 import { buildConfig } from './config';
@@ -15,6 +16,18 @@ export function applyPresentationPolicy(): void {
 let subscribed: string | null = null;
 
 /**
+ * An endpoint whose unsubscribe may not have reached the server (the session was already refused,
+ * no network, the app closed meanwhile). Kept until the next signed-in account releases it, so that
+ * it never receives the previous account's notifications.
+ */
+export const PUSH_RELEASE_KEY = 'halvora.push.release';
+
+async function post(path: string, body: Record<string, unknown>): Promise<void> {
+  // A session that is already refused has nothing to renew for this.
+  await apiFetch(path, { method: 'POST', body, retryOn401: false });
+}
+
+/**
  * Tells the main API that this phone no longer wants the signed-in user's notifications. Run at
  * sign-out while the tokens still exist: the server keys subscriptions by endpoint, so otherwise the
  * next account on this phone would receive this one's notifications too. Never fails.
@@ -23,21 +36,41 @@ export async function unsubscribeFromPush(): Promise<void> {
   const endpoint = subscribed;
   if (!endpoint) return;
   subscribed = null;
+  // Noted before it is sent: only an answer clears it.
+  await secureStore.setItem(PUSH_RELEASE_KEY, endpoint).catch(() => {});
   try {
-    await apiFetch('/api/push/unsubscribe', {
-      method: 'POST',
-      body: { channel: push.channel, endpoint },
-      // A session that is already refused has nothing to renew for this.
-      retryOn401: false,
-    });
+    await post('/api/push/unsubscribe', { channel: push.channel, endpoint });
+    await secureStore.deleteItem(PUSH_RELEASE_KEY).catch(() => {});
   } catch {
-    // The server keeps the subscription; nothing more can be done from here.
+    // Refused (an expired session) or unanswered: the next account's sign-in releases it.
+  }
+}
+
+/**
+ * Frees an endpoint that a previous session could not unsubscribe, from every account: this phone
+ * holds it, so it decides who gets its notifications. Never fails; kept for the next try otherwise.
+ */
+async function releaseLeftEndpoint(): Promise<void> {
+  let endpoint: string | null;
+  try {
+    endpoint = await secureStore.getItem(PUSH_RELEASE_KEY);
+  } catch {
+    return;
+  }
+  if (!endpoint) return;
+  try {
+    await post('/api/push/unsubscribe', { channel: push.channel, endpoint, release: true });
+    await secureStore.deleteItem(PUSH_RELEASE_KEY).catch(() => {});
+  } catch {
+    // Tried again at the next registration.
   }
 }
 
 /** Registers this phone for push notifications; the result is the token, or null. Never fails. */
 export async function registerForPush(): Promise<string | null> {
   if (!push.supported) return null;
+  // Before anything else: the new account may refuse notifications, and the old one must not keep them.
+  await releaseLeftEndpoint();
   let token: string | null;
   try {
     await push.setChannel(CHANNEL_ID, CHANNEL_NAME);
