@@ -3,6 +3,9 @@
 jest.mock('@/platform/secureStore', () => ({
   secureStore: jest.requireActual('@/platform/secureStore/fake').createFakeSecureStore(),
 }));
+jest.mock('@/platform/secrets', () => ({
+  secrets: jest.requireActual('@/platform/secrets/fake').createFakeDurableSecrets(),
+}));
 jest.mock('@/platform/kv', () => ({
   kv: jest.requireActual('@/platform/kv/fake').createFakeKeyValueStore(),
 }));

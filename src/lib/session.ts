@@ -2,6 +2,7 @@ import { RedirectRefusedError, send, type HttpResponse } from '@/platform/http';
 import { secureStore } from '@/platform/secureStore';
 
 import { apiIn, getApiEnv, type ApiEnv } from './env';
+import { loadInstallSecret } from './installSecret';
 import { clipMessage, isRecord, optionalText, readLimitedText } from './json';
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
@@ -152,6 +153,8 @@ export async function loadSession(): Promise<void> {
     tokenEnv = env;
     if (accessToken && refreshToken) {
       if (storedEnv !== env) void secureStore.setItem(KEY_TOKEN_ENV, env).catch(() => {});
+      // The account's tag is salted with it: known before anything is tagged for the account.
+      await loadInstallSecret();
       setState({ status: 'signedIn', email: email || null });
     } else setState({ status: 'signedOut', email: null });
   } catch {
@@ -190,6 +193,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
       await dropStoredSession();
       throw error;
     }
+    await loadInstallSecret();
     setState({ status: 'signedIn', email: sessionEmail || null });
     return { ok: true };
   } catch (error) {

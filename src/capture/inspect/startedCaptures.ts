@@ -4,7 +4,7 @@
 // once the link is redeemed, and marks it finished once it is submitted. Both tokens open the
 // capture at the service: this list in plain storage keeps only their digests, and the capture
 // token of an unfinished capture is kept in secure storage, under its digest, until it is finished.
-import { currentOwner } from '@/lib/account';
+import { currentOwner, formerOwner } from '@/lib/account';
 import { isRecord, optionalText } from '@/lib/json';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
@@ -106,12 +106,21 @@ export function createStartedCaptures(
   now: () => number = Date.now,
   secrets: SecureStore = defaultSecureStore,
   owner?: () => string | null,
+  formerOwner?: () => string | null,
 ) {
   const tag = (): { owner?: string } => {
     const current = owner?.();
     return current ? { owner: current } : {};
   };
-  const mine = (entry: StartedCapture) => belongsTo(entry, owner ? owner() : undefined);
+  const mine = (entry: StartedCapture) =>
+    belongsTo(entry, owner ? owner() : undefined, formerOwner?.() ?? null);
+  /** The signed-in account's entries that still carry its unsalted tag take the salted one. */
+  const retagged = (entries: StartedCapture[]): StartedCapture[] => {
+    const current = owner?.();
+    const former = formerOwner?.();
+    if (!current || !former || current === former) return entries;
+    return entries.map((e) => (e.owner === former ? { ...e, owner: current } : e));
+  };
   // Changes one at a time, each on what the one before wrote.
   let changes: Promise<void> = Promise.resolve();
 
@@ -131,9 +140,10 @@ export function createStartedCaptures(
   ): Promise<void> {
     changes = changes.then(async () => {
       try {
-        const before = await read();
+        const stored = await read();
+        const before = retagged(stored);
         const next = edit(before);
-        if (next === before) return;
+        if (next === stored) return;
         const kept = next.slice(-STARTED_CAPTURES_LIMIT);
         await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(kept));
         if (token) {
@@ -256,7 +266,7 @@ export function createStartedCaptures(
   };
 }
 
-const started = createStartedCaptures(defaultKv, Date.now, defaultSecureStore, currentOwner);
+const started = createStartedCaptures(defaultKv, Date.now, defaultSecureStore, currentOwner, formerOwner);
 
 export const rememberStartedCapture = started.rememberStarted;
 export const rememberRedeemedCapture = started.rememberRedeemed;

@@ -97,6 +97,8 @@ export type ChecklistQueueDeps = {
    * Without it the queue serves every record to everyone (tests, tools).
    */
   owner?(): string | null;
+  /** The tag the signed-in account's records carried before tags were salted; they take the new one. */
+  formerOwner?(): string | null;
 };
 
 export type PendingListener = (count: number) => void;

@@ -22,6 +22,8 @@ export type TagSources = {
   serverBase?(): Promise<string>;
   /** The signed-in account's tag, null while no one is signed in; absent: the queue knows no accounts. */
   owner?(): string | null;
+  /** The tag the signed-in account's records carried in an earlier version, if it had another. */
+  formerOwner?(): string | null;
 };
 
 /** The tags of a stored record; anything that is not a usable text is left out. */
@@ -53,15 +55,29 @@ export async function currentTags(sources: TagSources): Promise<RecordTags> {
  * queued before records named their account. `current` undefined: the queue knows of no accounts
  * (tests, and tools that run the queue on its own).
  */
-export function belongsTo(record: RecordTags, current: string | null | undefined): boolean {
+export function belongsTo(
+  record: RecordTags,
+  current: string | null | undefined,
+  former?: string | null,
+): boolean {
   if (current === undefined) return true;
   if (current === null) return false;
-  return record.owner === undefined || record.owner === current;
+  return record.owner === undefined || record.owner === current || (!!former && record.owner === former);
 }
 
-/** Whether a record belongs to the account signed in at the time of asking. */
+/**
+ * Whether a record belongs to the account signed in at the time of asking. A record of that account
+ * that still carries its former tag takes the current one here, and so is stored with it at the
+ * queue's next write: the former tag leaves storage as the account's work is next looked at.
+ */
 export function ownedNow(sources: TagSources): (record: RecordTags) => boolean {
-  return (record) => belongsTo(record, sources.owner ? sources.owner() : undefined);
+  return (record) => {
+    const current = sources.owner ? sources.owner() : undefined;
+    const former = sources.formerOwner?.() ?? null;
+    if (!belongsTo(record, current, former)) return false;
+    if (current && former && former !== current && record.owner === former) record.owner = current;
+    return true;
+  };
 }
 
 /** The options of the record's writes: its key and its base; none without either. */

@@ -2,7 +2,7 @@
 import { files } from '@/platform/files';
 import { locks } from '@/platform/locks';
 
-import { currentOwner, subscribeOwner } from '@/lib/account';
+import { currentOwner, formerOwner, subscribeOwner } from '@/lib/account';
 import { countWaitingWith } from '@/lib/waitingWork';
 import { getServerBase } from '@/capture/protocol/serviceBases';
 
@@ -35,6 +35,7 @@ const queue = createUploadQueue({
   },
   serverBase: getServerBase,
   owner: currentOwner,
+  formerOwner,
 });
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.

@@ -87,6 +87,8 @@ export type UploadQueueDeps = {
    * Without it the queue serves every photo to everyone (tests, tools).
    */
   owner?(): string | null;
+  /** The tag the signed-in account's records carried before tags were salted; they take the new one. */
+  formerOwner?(): string | null;
 };
 
 /** What a video handed over by its recording brings besides its file. */

@@ -143,3 +143,18 @@ export function sha256(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export function sha256Hex(bytes: Uint8Array): string {
   return toHex(sha256(bytes));
 }
+
+/** HMAC-SHA-256 (RFC 2104) of the message under the key, as 64 lower-case hexadecimal digits. */
+export function hmacSha256Hex(key: Uint8Array, message: Uint8Array): string {
+  const block = new Uint8Array(64);
+  block.set(key.length > 64 ? sha256(key) : key);
+  const inner = new Uint8Array(64 + message.length);
+  const outer = new Uint8Array(64 + 32);
+  for (let i = 0; i < 64; i += 1) {
+    inner[i] = block[i] ^ 0x36;
+    outer[i] = block[i] ^ 0x5c;
+  }
+  inner.set(message, 64);
+  outer.set(sha256(inner), 64);
+  return toHex(sha256(outer));
+}
