@@ -18,7 +18,7 @@ import type { FakeLocationService } from '@/platform/location/fake';
 import { deferred } from '@/testing/deferred';
 import { render, settle } from '@/testing/render';
 
-import { AiCaptureScreen } from './AiCaptureScreen';
+import { AiCaptureScreen, FILL_WAITING } from './AiCaptureScreen';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
@@ -514,6 +514,52 @@ describe('AI capture without a connection', () => {
     expect(
       screen.getByText("Couldn't reach the AI service. Check your connection and try again."),
     ).toBeTruthy();
+  });
+
+  test('a fill whose start answer was lost is picked up by the next Finish under the same key', async () => {
+    let lose = true;
+    service.handle('api/capture/ai/fill', () => {
+      if (lose) {
+        lose = false;
+        return offline();
+      }
+      return { ok: true };
+    });
+    show();
+    await settle();
+    await shoot();
+    await finishAndFill(1);
+    expect(screen.getByText("Couldn't reach the AI service. Check your connection and try again.")).toBeTruthy();
+    await finishAndFill(1);
+    expect(screen.getByText('Review before submitting')).toBeTruthy();
+    const [first, again] = service.keys('api/capture/ai/fill');
+    expect(first).toEqual(expect.any(String));
+    expect(again).toBe(first);
+  });
+
+  test('a status request without a connection keeps the filling view, says so, and goes on polling', async () => {
+    let polls = 0;
+    service.handle('api/capture/ai/fill/status', () => {
+      polls += 1;
+      if (polls === 1) return offline();
+      return { status: 'done', result: { summary: 'Drafted.', filled: 1, photos: 1, item_count: 2 } };
+    });
+    show();
+    await settle();
+    await shoot();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+      expect(screen.getByText('AI is filling the checklist…')).toBeTruthy();
+      expect(screen.getByText(FILL_WAITING)).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(screen.getByText('Review before submitting')).toBeTruthy();
+    expect(service.bodies('api/capture/ai/fill')).toHaveLength(1);
   });
 
   test('the shutter is disabled until the camera runs, also after coming back from a fill', async () => {
