@@ -450,7 +450,18 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
             ))}
           </View>
           <View style={styles.actions}>
-            <PrimaryButton title={`Finish — AI fill (${ready})`} onPress={finish} disabled={ready === 0} />
+            <PrimaryButton
+              title={`Finish — AI fill (${ready})`}
+              onPress={finish}
+              disabled={ready === 0}
+              accessibilityHint={ready === 0 ? NO_READY_PHOTO : undefined}
+            />
+            {/* Why the button is off, while it is: the press that would say so cannot be made. */}
+            {ready === 0 && error !== NO_READY_PHOTO ? (
+              <Text style={[textRoles.help, styles.centerText]} testID="finish-hint">
+                {NO_READY_PHOTO}
+              </Text>
+            ) : null}
             <ExitLink title="Cancel" onPress={onExit} />
           </View>
         </ScrollView>

@@ -44,6 +44,8 @@ export type PrimaryButtonProps = {
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the button needs first, told to a screen reader (shown beside it by the screen). */
+  accessibilityHint?: string;
 };
 
 /** Opacity of a primary button: dimmed once when disabled or loading, lighter while held down. */
@@ -59,6 +61,7 @@ export function PrimaryButton({
   loading = false,
   style,
   testID,
+  accessibilityHint,
 }: PrimaryButtonProps) {
   const blocked = disabled || loading;
   return (
@@ -68,6 +71,7 @@ export function PrimaryButton({
       disabled={blocked}
       accessibilityRole="button"
       accessibilityLabel={spoken(title)}
+      accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: blocked, busy: loading }}
       style={({ pressed }) => [
         styles.primary,
