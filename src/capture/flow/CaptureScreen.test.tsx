@@ -272,8 +272,8 @@ describe('build request', () => {
     await open();
     await press('Sweep — stand & turn (5 short videos)', 'Ready double');
     await press('Upload a video', '✓ 1 of 5 videos recorded');
-    // The count shows once: the progress strip under it keeps only its markers.
-    expect(screen.queryByText('1 of 5 recorded')).toBeNull();
+    // The progress strip keeps its own caption under the count line.
+    expect(screen.getByText('1 of 5 recorded')).toBeTruthy();
     expect(screen.getByText(/^Next: /)).toBeTruthy();
     for (let i = 2; i <= 4; i += 1) {
       await press('Continue', 'Ready double');

@@ -196,7 +196,7 @@ export function VideoDoneView({
   return (
     <Centered>
       <Text style={[styles.body, styles.accent]}>{texts.count}</Text>
-      <CoverageMap segments={segments} currentIndex={currentSegment} caption={false} />
+      <CoverageMap segments={segments} currentIndex={currentSegment} />
       <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
         {texts.heading}
       </Text>

@@ -27,15 +27,12 @@ function coverageGroups(segments: readonly CoverageSegment[], currentIndex: numb
 export type CoverageMapProps = {
   segments: readonly CoverageSegment[];
   currentIndex: number;
-  /** Whether "{done} of {total} recorded" shows above the markers (off where a view says it already). */
-  caption?: boolean;
 };
 
 /** Progress strip of a video plan: which segments are recorded, which is next, which are to come. */
 export const CoverageMap = memo(function CoverageMap({
   segments,
   currentIndex,
-  caption: showCaption = true,
 }: CoverageMapProps) {
   if (segments.length === 0) return null;
   const total = segments.length;
@@ -43,7 +40,7 @@ export const CoverageMap = memo(function CoverageMap({
   const caption = `${done} of ${total} recorded`;
   return (
     <View style={styles.wrap} accessible accessibilityRole="image" accessibilityLabel={caption}>
-      {showCaption ? <Text style={styles.caption}>{caption}</Text> : null}
+      <Text style={styles.caption}>{caption}</Text>
       <View style={styles.groups}>
         {coverageGroups(segments, currentIndex).map((group) => (
           <View key={group[0].index} testID="coverage-group" style={styles.group}>

@@ -467,6 +467,9 @@ describe('sweep plan', () => {
       index: 0,
     });
     expect(screen.getByText('✓ 1 of 5 videos recorded')).toBeTruthy();
+    // The done screen's progress strip carries its own caption, as the ready screen's does.
+    expect(screen.getByText('1 of 5 recorded')).toBeTruthy();
+    expect(screen.getAllByTestId(/^coverage-circle-/)).toHaveLength(5);
   });
 
   test('coaching: the tilt badge follows the phone and the speed banner warns above 0.35 rad/s', async () => {
