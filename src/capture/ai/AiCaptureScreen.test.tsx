@@ -191,22 +191,29 @@ describe('AI capture', () => {
     expect(screen.getByText('Finish — AI fill (1)')).toBeTruthy();
   });
 
-  test('Finish is disabled while every photo still uploads', async () => {
+  test('Finish is disabled while every photo still uploads, and says why until one is ready', async () => {
     const gate = deferred<unknown>();
     service.handle('inspection-photo-url', () => gate.promise);
     show();
     await settle();
+    // Before any photo: the reason shows under the button and is its hint.
+    expect(screen.getByText('Take at least one photo first.')).toBeTruthy();
+    expect(finishButton(0).props.accessibilityHint).toBe('Take at least one photo first.');
     await shoot();
     await shoot();
     expect(screen.getAllByText('Uploading…')).toHaveLength(2);
     expect(screen.getByText(/2 photos · 0 ready · 2 processing…$/)).toBeTruthy();
     expect(finishButton(0).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getAllByText('Take at least one photo first.')).toHaveLength(1);
     fireEvent.press(screen.getByText('Finish — AI fill (0)'));
     await settle();
     expect(screen.getByText('Photograph everything')).toBeTruthy();
     expect(service.bodies('api/capture/ai/fill')).toHaveLength(0);
     gate.resolve({ upload_url: 'https://uploads.test/x', photo_id: 'photo-x' });
     await settle();
+    expect(screen.getByText('Finish — AI fill (2)')).toBeTruthy();
+    expect(screen.queryByText('Take at least one photo first.')).toBeNull();
+    expect(finishButton(2).props.accessibilityHint).toBeUndefined();
   });
 
   test('a failed fill returns to the camera with its message and the photos; Finish fills again', async () => {
@@ -263,6 +270,99 @@ describe('AI capture', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('"Add more photos", another shot and Finish again: the review shows the new fill\'s figures', async () => {
+    show();
+    await settle();
+    await shoot();
+    await finishAndFill(1);
+    expect(screen.getByText('Drafted 6 of 10 answers.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Add more photos'));
+    await settle();
+    await shoot();
+    service.handle('api/capture/ai/fill/status', () => ({
+      status: 'done',
+      result: { summary: 'Drafted 9 of 10 answers.', filled: 9, photos: 2, item_count: 10 },
+    }));
+    await finishAndFill(2);
+    // A new fill over both photos, not the first one shown again.
+    expect(service.bodies('api/capture/ai/fill')).toHaveLength(2);
+    expect(screen.getByText('Drafted 9 of 10 answers.')).toBeTruthy();
+    expect(screen.queryByText('Drafted 6 of 10 answers.')).toBeNull();
+    expect(screen.getByText('9')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+
+  test('without camera permission, a fill asked for earlier still shows its review and the sign-off', async () => {
+    service.handle('api/capture/ai/fill/status', () => ({ status: 'running' }));
+    const first = show();
+    await settle();
+    await shoot();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Finish — AI fill (1)'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      first.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+    // The camera is taken away before the capture is opened again.
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    service.reset();
+    jest.useFakeTimers();
+    try {
+      show();
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(screen.getByText('Review before submitting')).toBeTruthy();
+    expect(screen.getByText('Drafted 6 of 10 answers.')).toBeTruthy();
+    expect(screen.queryByText('Camera permission is needed to photograph the space.')).toBeNull();
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    expect(screen.getByText('Confirm & sign')).toBeTruthy();
+    fireEvent.press(screen.getByText('Back to review'));
+    await settle();
+    // Only the camera view needs the camera.
+    fireEvent.press(screen.getByText('Add more photos'));
+    await settle();
+    expect(screen.getByText('Camera permission is needed to photograph the space.')).toBeTruthy();
+  });
+
+  test('a refused signature shows its message on the sign-off; the next try signs what is missing and submits', async () => {
+    let refuse = true;
+    service.handle('inspection-sign', (body) => {
+      if (refuse && body.role === 'tenant') throw new Error('signature_refused');
+      return { ok: true };
+    });
+    const { onDone } = show();
+    await settle();
+    await shoot();
+    await finishAndFill(1);
+    fireEvent.press(screen.getByText('Sign & submit'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+    fireEvent.changeText(screen.getByLabelText('Tenant / PM name'), 'Tom');
+    fireEvent.press(screen.getByText('Sign & submit report'));
+    await settle();
+    expect(screen.getByText('signature_refused')).toBeTruthy();
+    expect(service.bodies('inspection-submit')).toHaveLength(0);
+    expect(onDone).not.toHaveBeenCalled();
+    // Still the form, with the names as typed and the button pressable again.
+    expect(screen.getByLabelText('Inspector name').props.value).toBe('Ada');
+    expect(screen.getByRole('button', { name: 'Sign & submit report' })).not.toBeBusy();
+
+    refuse = false;
+    fireEvent.press(screen.getByText('Sign & submit report'));
+    await settle();
+    // The accepted inspector signature is kept: only the refused one is sent again.
+    expect(service.bodies('inspection-sign').map((b) => b.role)).toEqual(['inspector', 'tenant', 'tenant']);
+    expect(service.bodies('inspection-submit')).toHaveLength(1);
+    expect(onDone).toHaveBeenCalledWith(false);
   });
 
   test('without camera permission: asks only when the button is pressed', async () => {
