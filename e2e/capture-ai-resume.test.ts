@@ -46,20 +46,35 @@ journey(
       assert.equal(fills(), 1, 'no second fill');
     });
 
-    await step('a new fill is reloaded while it runs: reopened, it is followed, not started again', async () => {
-      await page.getByRole('link', { name: 'Add more photos' }).click();
-      await previewPlays(page);
-      await shutter.click();
-      await shows(page.getByText(/2 photos · 2 ready$/));
-      await page.getByRole('button', { name: 'Finish — AI fill (2)' }).click();
-      await shows(text(page, 'AI is filling the checklist…'));
-      await page.reload();
-      await shows(text(page, 'AI is filling the checklist…'));
-      await shows(text(page, 'Drafting each answer from your photos. This can take a minute.'));
-      await snapshot(page, 'capture-ai-resume--filling-reopened');
-      await shows(text(page, 'Review before submitting'), 30000);
-      assert.equal(fills(), 2, 'one fill for each Finish that asked for one');
-    });
+    await step(
+      'a new fill is reloaded while it runs: reopened, it is followed, not started again',
+      async () => {
+        await page.getByRole('link', { name: 'Add more photos' }).click();
+        await previewPlays(page);
+        await shutter.click();
+        await shows(page.getByText(/2 photos · 2 ready$/));
+        await page.getByRole('button', { name: 'Finish — AI fill (2)' }).click();
+        await shows(text(page, 'AI is filling the checklist…'));
+        await page.reload();
+        await shows(text(page, 'AI is filling the checklist…'));
+        await shows(text(page, 'Drafting each answer from your photos. This can take a minute.'));
+        await snapshot(page, 'capture-ai-resume--filling-reopened');
+        // The connection goes while it is polled: the view stays and says so, then the draft comes.
+        await j.context.setOffline(true);
+        const waiting = text(
+          page,
+          "No connection — the AI goes on drafting; this picks it up when you're back online.",
+        );
+        await shows(waiting, 10000);
+        await snapshot(page, 'capture-ai-resume--filling-offline');
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await snapshot(page, 'capture-ai-resume--filling-offline-wide');
+        await page.setViewportSize({ width: 390, height: 844 });
+        await j.context.setOffline(false);
+        await shows(text(page, 'Review before submitting'), 30000);
+        assert.equal(fills(), 2, 'one fill for each Finish that asked for one');
+      },
+    );
 
     await step('signed and submitted, it reopens as submitted', async () => {
       await page.getByRole('button', { name: 'Sign & submit' }).click();

@@ -45,8 +45,8 @@ const DOUBLE_TAP_MS = 500;
 type Phase = 'capture' | 'filling' | 'review' | 'signing';
 
 export const NO_READY_PHOTO = 'Take at least one photo first.';
-export const FILL_WAITING = "No connection — the AI goes on drafting; this picks it up when you're back online.";
-
+export const FILL_WAITING =
+  "No connection — the AI goes on drafting; this picks it up when you're back online.";
 
 type PhotoJob = {
   uri: string;
@@ -58,7 +58,6 @@ type PhotoJob = {
   timer: ReturnType<typeof setTimeout> | null;
   running: boolean;
 };
-
 
 export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCaptureScreenProps) {
   const uploadToken = session.upload_token;
@@ -364,7 +363,7 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
           <Text style={[textRoles.title, styles.centerText]}>AI is filling the checklist…</Text>
           <Text style={[styles.body, styles.centerText]}>{fillingText(ready)}</Text>
           {fillWaiting ? (
-            <Text style={[styles.body, styles.centerText]} accessibilityLiveRegion="polite">
+            <Text style={[styles.body, styles.centerText, styles.waiting]} accessibilityLiveRegion="polite">
               {FILL_WAITING}
             </Text>
           ) : null}
@@ -577,6 +576,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   content: { ...captureColumn, padding: 20, paddingTop: 24, gap: 12 },
   centerText: { textAlign: 'center' },
+  // Set apart from the line above: it says why the wait is longer, not what happens.
+  waiting: { color: colors.warn },
   help: { color: colors.textDim, fontSize: 13, lineHeight: 19, maxWidth: 360 },
   body: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   preview: {
