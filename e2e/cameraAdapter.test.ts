@@ -218,6 +218,48 @@ test('photos and recordings land in the files store with the right type, and sen
   );
 });
 
+test('a track that stops (with or without its event) refuses photos, and a recording keeps what it filmed', async () => {
+  await withCamera(
+    { scene: true },
+    async (page) => {
+      const track = (how: 'stop' | 'event') =>
+        page.evaluate((way) => {
+          const stream = document.querySelector('video')!.srcObject as MediaStream;
+          const videoTrack = stream.getVideoTracks()[0];
+          // stop() by the page fires no "ended"; a system that takes the camera may fire only the event.
+          if (way === 'stop') videoTrack.stop();
+          else videoTrack.dispatchEvent(new Event('ended'));
+        }, how);
+
+      await page.evaluate(() => (window as any).harness.mount('photo'));
+      await page.waitForFunction(() => (window as any).harness.state.ready.length > 0);
+      await track('stop');
+      const refused = await page.evaluate(() =>
+        (window as any).harness.takePhoto().then(
+          () => 'taken',
+          (error: Error) => error.message,
+        ),
+      );
+      assert.equal(refused, 'The camera stopped.');
+      assert.deepEqual((await state(page)).errors, ['The camera stopped.']);
+
+      for (const how of ['stop', 'event'] as const) {
+        await page.evaluate(() => (window as any).harness.mount('video'));
+        await page.waitForFunction(() => (window as any).harness.state.ready.length > 0);
+        await page.evaluate(() => (window as any).harness.startRecording());
+        await page.waitForTimeout(2200);
+        await track(how);
+        const video = await page.evaluate(() => (window as any).harness.finished());
+        const bytes = await page.evaluate((uri) => (window as any).harness.bytesOf(uri), video.uri);
+        assert.ok(bytes.size > 1000, `${how}: recording of ${bytes.size} B kept`);
+        assert.ok(video.durationMs >= 2000, `${how}: ${video.durationMs} ms`);
+        assert.deepEqual((await state(page)).errors, ['The camera stopped.'], how);
+      }
+    },
+    'track-stopped',
+  );
+});
+
 test('a refused camera reads as no permission, and a preview shown anyway says why', async () => {
   await withCamera(
     { scene: true },

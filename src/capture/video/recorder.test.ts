@@ -13,6 +13,7 @@ import { createUploadQueue, type UploadEntry } from '@/capture/queues/uploadQueu
 
 import {
   CAMERA_DIDNT_START,
+  NOTHING_FILMED,
   NO_SESSION,
   VideoRecorder,
   type RecordingCameraInfo,
@@ -249,19 +250,55 @@ describe('camera failures', () => {
     expect(camera.recordings).toBe(0);
   });
 
-  test('a camera error during a recording fails it: monitors stop, nothing is uploaded', async () => {
+  test('a camera lost mid-recording keeps what it filmed: the video is closed, sent, and its file deleted', async () => {
     const rig = setup({ segments: buildSweepPlan(), motionPermission: true });
     const { done } = await startRecording(rig);
     expect(fakeSensors.gyroscope.listenerCount()).toBe(1);
-    rig.recorder.cameraError('Camera disconnected');
+    await jest.advanceTimersByTimeAsync(6000);
+    rig.recorder.cameraError('The camera stopped.');
     await done;
-    expect(rig.flow.error).toBe('Camera disconnected');
-    expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
+    expect(rig.camera.stops).toBe(1);
+    expect(rig.calls).toEqual(['slot', 'put', 'complete']);
+    expect(rig.flow.states).toEqual(['recording', 'uploading', 'done']);
+    expect(rig.flow.uploaded).toBe(1);
     expect(fakeSensors.gyroscope.listenerCount()).toBe(0);
     expect(fakeSensors.deviceMotion.listenerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakeFiles.files.has(FILE)).toBe(false);
     // The timer is gone too: time passing changes nothing.
     await jest.advanceTimersByTimeAsync(MAX_RECORDING_SEC * 1000);
-    expect(rig.camera.stops).toBe(0);
+    expect(rig.camera.stops).toBe(1);
+  });
+
+  test.each([
+    ['an empty file', () => fakeFiles.putFile(FILE, new Uint8Array(0)), true],
+    ['a clip under a second', () => undefined, false],
+  ])('a camera lost with nothing usable filmed (%s) deletes the file and says so', async (_n, prepare, empty) => {
+    const rig = setup();
+    prepare();
+    if (!empty) rig.camera.nextFile = { uri: FILE, fileName: 'VID_1.mp4', durationMs: 400 } as typeof rig.camera.nextFile;
+    const { done } = await startRecording(rig);
+    rig.recorder.cameraError('The camera stopped.');
+    await done;
+    expect(rig.flow.error).toBe(`The camera stopped. ${NOTHING_FILMED}`);
+    expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
+    expect(rig.handOver).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakeFiles.files.has(FILE)).toBe(false);
+  });
+
+  test('a camera lost that never closes its file: the error shows after a wait, and a late file is deleted', async () => {
+    const rig = setup();
+    rig.camera.finishOnStop = false;
+    const { done } = await startRecording(rig);
+    rig.recorder.cameraError('Camera disconnected');
+    await jest.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(rig.flow.error).toBe(`Camera disconnected ${NOTHING_FILMED}`);
+    rig.camera.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fakeFiles.files.has(FILE)).toBe(false);
+    expect(rig.api.requestUploadUrl).not.toHaveBeenCalled();
   });
 
   test('a recording the camera fails shows its message', async () => {

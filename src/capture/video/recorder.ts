@@ -126,7 +126,7 @@ export type RecordingCameraInfo = {
 };
 
 /** What a finished recording reports; `mimeType` is the recording's own type when the camera knows it. */
-type RecordedVideo = { uri: string; fileName: string; mimeType?: string };
+type RecordedVideo = { uri: string; fileName: string; mimeType?: string; durationMs?: number | null };
 
 const INITIAL: RecordingSnapshot = {
   elapsed: 0,
@@ -142,6 +142,15 @@ export function segmentAt(segments: readonly Segment[], index: number): Segment 
   if (segments.length === 0) return null;
   return segments[Math.min(Math.max(0, index), segments.length - 1)];
 }
+
+/** The camera reported an error while a recording ran. */
+class CameraLostError extends Error {}
+
+/** How long a recording cut off by a lost camera is waited for to hand over its file. */
+const LOST_CAMERA_WAIT_MS = 5000;
+/** A clip shorter than this holds nothing usable for a reconstruction. */
+const MIN_KEPT_MS = 1000;
+export const NOTHING_FILMED = 'Nothing usable was filmed, so nothing was kept — please record again.';
 
 function messageOf(error: unknown, fallback: string): string {
   if (neverReached(error)) return UNREACHED_CAPTURE;
@@ -316,15 +325,25 @@ export class VideoRecorder {
     }
 
     let video: RecordedVideo;
+    const recording = handle.startRecording();
     try {
       const failed = new Promise<never>((_, reject) => {
-        this.cameraFailure = (message) => reject(new Error(message));
+        this.cameraFailure = (message) => reject(new CameraLostError(message));
       });
-      video = await Promise.race([handle.startRecording(), failed]);
+      video = await Promise.race([recording, failed]);
     } catch (error) {
-      this.finishRecording();
-      if (!this.disposed) this.host.showError(messageOf(error, CAMERA_DIDNT_START));
-      return;
+      this.cameraFailure = null;
+      // The camera went mid-recording: what it filmed up to then is a valid video of its own.
+      const kept = error instanceof CameraLostError ? await this.whatWasFilmed(recording, handle) : null;
+      if (!kept) {
+        this.finishRecording();
+        if (!this.disposed) {
+          const message = messageOf(error, CAMERA_DIDNT_START);
+          this.host.showError(error instanceof CameraLostError ? `${message} ${NOTHING_FILMED}` : message);
+        }
+        return;
+      }
+      video = kept;
     } finally {
       this.cameraFailure = null;
     }
@@ -349,6 +368,48 @@ export class VideoRecorder {
       return;
     }
     await this.sendPending();
+  }
+
+  /**
+   * After the camera was lost mid-recording: the recording's file, once the camera has closed it,
+   * when it holds something usable; null otherwise (a file of nothing is deleted).
+   */
+  private async whatWasFilmed(
+    recording: Promise<RecordedVideo>,
+    handle: RecordingCamera,
+  ): Promise<RecordedVideo | null> {
+    try {
+      handle.stopRecording();
+    } catch {
+      // The camera is gone; the recording ends on its own or not at all.
+    }
+    const outOfTime = new Promise<null>((resolve) => setTimeout(() => resolve(null), LOST_CAMERA_WAIT_MS));
+    const video = await Promise.race([recording.catch(() => null), outOfTime]);
+    if (!video) {
+      // A file that arrives after all is not left on the phone.
+      void recording.then(
+        (late) => this.deleteQuietly(late.uri),
+        () => undefined,
+      );
+      return null;
+    }
+    if (!video.uri) return null;
+    let size: number | null = null;
+    try {
+      size = await this.files.size(video.uri);
+    } catch {
+      size = null;
+    }
+    const tooShort = typeof video.durationMs === 'number' && video.durationMs < MIN_KEPT_MS;
+    if (!size || size <= 0 || tooShort) {
+      this.deleteQuietly(video.uri);
+      return null;
+    }
+    return video;
+  }
+
+  private deleteQuietly(uri: string | null | undefined): void {
+    if (uri) this.files.deleteFile(uri).catch(() => undefined);
   }
 
   /** Resolves with null once the camera runs, or with the message to show when it does not. */
@@ -516,7 +577,8 @@ export class VideoRecorder {
       // Left while this upload ran: nobody is there to press "Try again" any more.
       if (this.disposed) this.handOverKept();
       else {
-        const permanent = isLastingRefusal(error) || (pending.assetId === null && !(await this.fileIsThere(pending.fileUri)));
+        const permanent =
+          isLastingRefusal(error) || (pending.assetId === null && !(await this.fileIsThere(pending.fileUri)));
         if (this.disposed) this.handOverKept();
         else this.host.showError(messageOf(error, 'upload_failed'), permanent ? 'main' : 'offer');
       }

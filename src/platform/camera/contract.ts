@@ -41,7 +41,8 @@ async function untilReady(camera: ContractCamera): Promise<void> {
 async function refused(camera: ContractCamera, when: string): Promise<void> {
   const photo = await camera.takePhoto();
   check('refused' in photo, `a photo was taken ${when}`);
-  check(/not ready/i.test(photo.refused), `refused ${when} with "${photo.refused}"`);
+  // A stopped camera may say so ("The camera stopped."), the words the screens show.
+  check(/not ready|camera stopped/i.test(photo.refused), `refused ${when} with "${photo.refused}"`);
 }
 
 export const CAMERA_CONTRACT: ContractCase[] = [

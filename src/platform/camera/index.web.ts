@@ -30,6 +30,10 @@ const RECORDING_CHUNK_MS = 1000;
 // A stop asked for before the recorder has encoded anything waits for its first chunk (a recorder
 // stopped at once writes an empty file), but never longer than this.
 const EARLY_STOP_WAIT_MS = 3000;
+// How often a running recording looks whether its track is still live: a track can stop without
+// an "ended" event (the page or the system stops it), and the recorder then writes nothing more.
+const TRACK_WATCH_MS = 500;
+export const CAMERA_STOPPED = 'The camera stopped.';
 
 function mediaDevices(): MediaDevices | null {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
@@ -93,6 +97,8 @@ class WebCamera {
   /** The photo surface and its pixel buffer, made at the first photo and kept until the camera closes. */
   private still: HTMLCanvasElement | null = null;
   private stillPixels: ImageData | null = null;
+  private trackWatch: ReturnType<typeof setInterval> | null = null;
+  private lost = false;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -124,14 +130,7 @@ class WebCamera {
     this.stream = stream;
     const track = stream.getVideoTracks()[0];
     await settleTrack(track);
-    track?.addEventListener('ended', () => {
-      if (this.closed) return;
-      // No more frames: photos are refused from here on, as after a stop on a phone.
-      const wasRunning = this.info !== null;
-      this.info = null;
-      if (wasRunning) this.callbacks.current.onStopped?.();
-      this.callbacks.current.onError?.('The camera stopped.');
-    });
+    track?.addEventListener('ended', () => this.trackLost());
     try {
       this.video.srcObject = stream;
       await this.video.play();
@@ -148,6 +147,27 @@ class WebCamera {
     };
     this.callbacks.current.onReady?.(this.info);
     if (this.mode === 'scan') void this.scan();
+  }
+
+  /**
+   * The track ended (its event), or was found not live: photos are refused from here on, as after a
+   * stop on a phone, and a running recording ends with what it has recorded so far.
+   */
+  private trackLost() {
+    if (this.closed || this.lost) return;
+    this.lost = true;
+    const wasRunning = this.info !== null;
+    this.info = null;
+    this.stopRecorder();
+    if (wasRunning) this.callbacks.current.onStopped?.();
+    this.callbacks.current.onError?.(CAMERA_STOPPED);
+  }
+
+  /** Whether the camera still delivers frames; a track stopped without an event counts as lost. */
+  private live(): boolean {
+    const track = this.stream?.getVideoTracks()[0];
+    if (track && track.readyState !== 'live') this.trackLost();
+    return !this.lost && !this.closed && this.info !== null;
   }
 
   /** Resolves once the video has a frame size. */
@@ -275,6 +295,8 @@ class WebCamera {
 
   async takePhoto(options?: PhotoOptions): Promise<CapturedPhoto> {
     const { videoWidth: width, videoHeight: height } = this.video;
+    // A stopped track still shows its last frame (or black): never a photo from it.
+    if (this.lost || (this.info && !this.live())) throw new Error(CAMERA_STOPPED);
     if (!this.info || this.closed || width === 0) throw new Error('Camera is not ready');
     const canvas = await this.drawStill(width, height);
     const quality = options?.quality ?? this.callbacks.current.photoQuality ?? PHOTO_QUALITY;
@@ -297,6 +319,7 @@ class WebCamera {
 
   startRecording(): Promise<RecordedVideo> {
     if (this.mode !== 'video') return Promise.reject(new Error('The camera is not set up for video'));
+    if (this.lost || (this.info && !this.live())) return Promise.reject(new Error(CAMERA_STOPPED));
     if (!this.info || !this.stream || this.closed) return Promise.reject(new Error('Camera is not ready'));
     if (this.recorder) return Promise.reject(new Error('A recording is already running'));
     if (typeof MediaRecorder === 'undefined')
@@ -331,7 +354,10 @@ class WebCamera {
         if (this.recorder === recorder) {
           this.recorder = null;
           this.clearEarlyStop();
+          this.stopTrackWatch();
         }
+        // A recorder ends by itself when its track stops: the camera is gone, and is reported so.
+        void this.live();
         const durationMs = Date.now() - startedAt;
         if (failure) {
           reject(new Error(failure));
@@ -356,11 +382,17 @@ class WebCamera {
       };
       try {
         recorder.start(RECORDING_CHUNK_MS);
+        this.trackWatch = setInterval(() => void this.live(), TRACK_WATCH_MS);
       } catch {
         this.recorder = null;
         reject(new Error("The recording couldn't start."));
       }
     });
+  }
+
+  private stopTrackWatch() {
+    if (this.trackWatch !== null) clearInterval(this.trackWatch);
+    this.trackWatch = null;
   }
 
   stopRecording() {
@@ -400,6 +432,7 @@ class WebCamera {
     if (this.closed) return;
     // A running recording still ends with its file (whatever it has by now).
     this.stopRecorder();
+    this.stopTrackWatch();
     this.closed = true;
     if (this.scanTimer) clearTimeout(this.scanTimer);
     this.scanTimer = null;
