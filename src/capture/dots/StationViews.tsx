@@ -92,6 +92,7 @@ export function FinishedView({
   onBuild,
   onRetryUploads,
   onExtraSpot,
+  leaveCheck = null,
 }: {
   photosTaken: number;
   uploads: CaptureUploads;
@@ -100,6 +101,8 @@ export function FinishedView({
   onBuild: () => void;
   onRetryUploads: () => void;
   onExtraSpot: () => void;
+  /** "Safe to leave?", given by the flow. */
+  leaveCheck?: ReactNode;
 }) {
   // The upload loop ended with photos of this capture still waiting: only a new run moves them.
   const stalled = uploads.pending > 0 && !uploads.uploading;
@@ -109,6 +112,7 @@ export function FinishedView({
         Dot capture complete 📸
       </Text>
       <Text style={styles.body}>{finishedBody(photosTaken, uploads)}</Text>
+      {leaveCheck}
       {report.length > 0 ? (
         <View style={styles.report} testID="scan-report">
           <Text accessibilityRole="header" style={textRoles.kicker}>

@@ -20,7 +20,11 @@ import { ResumeScanView } from '@/capture/dots/ResumeScanView';
 import { buildCornersPlan } from '@/capture/plans/plans';
 import { ReadyScreen } from '@/capture/video/ReadyScreen';
 import { RecordingView } from '@/capture/video/RecordingView';
-import { coveringView } from './states.pure';
+import { LeaveCheckPanel } from '@/capture/inspect/LeaveCheckPanel';
+import type { LeaveFix } from '@/capture/inspect/leaveCheck.pure';
+import { useLeaveCheck } from '@/capture/inspect/useLeaveCheck';
+import { sendNow } from '@/capture/sending/sending';
+import { coveringView, isScan } from './states.pure';
 import { useCaptureFlow } from './useCaptureFlow';
 
 const SCREENS = { ChecklistScreen, AiCaptureScreen, DotCaptureScreen, ReadyScreen, RecordingView };
@@ -53,6 +57,18 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
   const session = data.session;
   const recording = view === 'recording';
+  const leave = useLeaveCheck({
+    captureToken: token,
+    uploadToken: session?.upload_token ?? '',
+    hasChecklist: (session?.checklist?.items.length ?? 0) > 0,
+    isScan: session ? isScan(session) : false,
+    stage: `${data.state}|${data.dotCaptureOpen}`,
+  });
+  // On a capture screen the one fix at hand is to send again; the rest are told.
+  const onLeaveFix = (fix: LeaveFix) => {
+    if (fix === 'send') void sendNow().catch(() => undefined);
+  };
+  const leavePanel = <LeaveCheckPanel check={leave} onFix={onLeaveFix} fixes={['send']} />;
   useEffect(() => {
     onRecordingChange?.(recording);
   }, [onRecordingChange, recording]);
@@ -96,6 +112,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
             stationsOverride={data.stationsOverride}
             resumeFrom={data.resumeFrom}
             onProgress={flow.dotProgress}
+            leaveCheck={leavePanel}
             onDone={flow.dotCaptureDone}
             onExit={flow.dotCaptureExit}
           />
@@ -130,6 +147,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
             uploadedVideos={data.uploadedVideos}
             buildRequested={data.buildRequested}
             submittedBy={data.submittedBy}
+            leaveCheck={leavePanel}
             onAddStations={flow.addPhotoStations}
             onExit={onExit}
           />

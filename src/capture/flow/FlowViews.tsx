@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -212,12 +212,15 @@ export function ModelBuildingView({
   uploadedVideos,
   buildRequested,
   submittedBy = null,
+  leaveCheck = null,
   onAddStations,
   onExit,
 }: {
   uploadedVideos: number;
   buildRequested: boolean;
   submittedBy?: 'build' | 'checklist' | 'ai' | null;
+  /** "Safe to leave?", under the verdict. */
+  leaveCheck?: ReactNode;
   onAddStations: () => void;
   onExit: () => void;
 }) {
@@ -229,6 +232,7 @@ export function ModelBuildingView({
           Inspection submitted ✅
         </Text>
         <Text style={styles.body}>{AI_SUBMITTED_TEXT}</Text>
+        {leaveCheck}
         <GhostButton title="Capture another inspection" onPress={onExit} />
       </Centered>
     );
@@ -239,6 +243,7 @@ export function ModelBuildingView({
         Building your 3D model 🧱
       </Text>
       <Text style={styles.body}>{modelBuildingText(uploadedVideos, buildRequested)}</Text>
+      {leaveCheck}
       <GhostButton title="＋ Add more photo stations (extends this model)" onPress={onAddStations} />
       <GhostButton title="Capture another inspection" onPress={onExit} />
     </Centered>

@@ -1,6 +1,8 @@
 // The contract between the capture flow and the screens it shows. The video screens read and change
 // the flow's state only through `CaptureFlowController`; the other screens get the props below.
 
+import type { ReactNode } from 'react';
+
 import type { DotScanPosition } from '@/capture/dots/controller';
 import type { QualityField } from '@/capture/dots/scanReport.pure';
 import type { Station, Segment } from '@/capture/plans/plans';
@@ -86,6 +88,8 @@ export type DotCaptureScreenProps = {
   resumeFrom?: DotScanPosition;
   /** Told each change of the scan's position, so the flow can keep it for a reopened capture. */
   onProgress?: (position: DotScanPosition) => void;
+  /** The "safe to leave?" check the finished view shows under its count. */
+  leaveCheck?: ReactNode;
 };
 
 export type ChecklistScreenProps = {

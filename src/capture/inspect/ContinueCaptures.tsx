@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { space, useTheme } from '@/lib/theme';
@@ -8,6 +8,8 @@ import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
 
 import { continueRows, type ContinueRow } from './continueCaptures.pure';
+import { LeaveCheckLine } from './LeaveCheckPanel';
+import { useLeaveCheck } from './useLeaveCheck';
 import { captureTokenOf, unfinishedCaptures, type ContinuableCapture } from './startedCaptures';
 import { queuedTime } from './UploadsCard';
 
@@ -31,13 +33,15 @@ export function ContinueCaptures({
   source?: ContinueSource;
 }) {
   const theme = useTheme();
-  const [rows, setRows] = useState<ContinueRow[]>([]);
+  const [rows, setRows] = useState<(ContinueRow & { capture: ContinuableCapture })[]>([]);
   const shown = useRef(false);
 
   const load = useCallback(() => {
     source.unfinished().then(
       (captures) => {
-        if (shown.current) setRows(continueRows(captures, queuedTime));
+        if (shown.current) {
+          setRows(continueRows(captures, queuedTime).map((row, i) => ({ ...row, capture: captures[i] })));
+        }
       },
       () => undefined,
     );
@@ -80,12 +84,38 @@ export function ContinueCaptures({
               {row.title}
             </AppText>
             <AppText variant="muted">{row.detail}</AppText>
+            <RowCheck capture={row.capture} tokenOf={source.tokenOf} />
           </View>
           <Button title="Continue capture" variant="ghost" onPress={() => void open(row.id)} />
         </View>
       ))}
     </Card>
   );
+}
+
+/** Where the row's capture stands against the service: "safe to leave", or what still waits. */
+function RowCheck({ capture, tokenOf }: { capture: ContinuableCapture; tokenOf: ContinueSource['tokenOf'] }) {
+  const [token, setToken] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    tokenOf(capture.id).then(
+      (found) => {
+        if (current) setToken(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [capture.id, tokenOf]);
+  const check = useLeaveCheck({
+    captureToken: token,
+    uploadDigest: capture.upload ?? '',
+    hasChecklist: capture.checklist === true,
+    isScan: capture.scan === true,
+  });
+  // Not opened here yet: nothing of it is on this phone to weigh.
+  return capture.upload ? <LeaveCheckLine check={check} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { createFakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeSecureStore } from '@/platform/secureStore/fake';
+import { sha256Hex } from '@/platform/crypto/sha256';
 
 import {
   createStartedCaptures,
@@ -100,7 +101,8 @@ describe('captures to continue', () => {
     });
     const list = await started.unfinished();
     expect(list).toEqual([
-      { id: expect.any(String), type: 'routine', scan: true, startedAt: 1002 },
+      // Redeemed here: its share of the queues is found by the digest of its upload token.
+      { id: expect.any(String), type: 'routine', scan: true, startedAt: 1002, upload: sha256Hex(new TextEncoder().encode('UT-B')) },
       { id: expect.any(String), property: '12 Oak Street', unit: '4B', type: 'move_in', startedAt: 1001 },
     ]);
     expect(await started.captureTokenOf(list[1].id)).toBe('SECRET-A');

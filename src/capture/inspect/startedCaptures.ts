@@ -31,6 +31,8 @@ export type StartedCapture = {
   type?: string;
   /** A 3D scan capture (`capture_mode` "scan"). */
   scan?: boolean;
+  /** Its session has checklist items, to be signed off. */
+  checklist?: boolean;
   /** Submitted: its model is building, or its checklist was sent without a scan to follow. */
   finished?: boolean;
   startedAt: number;
@@ -43,6 +45,10 @@ export type ContinuableCapture = CaptureLabel & {
   /** The digest of its capture token; `captureTokenOf` gives the token itself. */
   id: string;
   startedAt: number;
+  /** The digest of its upload token, once redeemed here: its share of the queues. */
+  upload?: string;
+  /** It has a checklist to sign off. */
+  checklist?: boolean;
 };
 
 /** What the uploads card knows of a capture beyond its upload token. */
@@ -73,6 +79,7 @@ function parseStartedCaptures(text: string | null): StartedCapture[] {
     if (entry.upload === undefined && clear !== undefined) entry.upload = digestOf(clear);
     if (item.scan === true) entry.scan = true;
     if (item.finished === true) entry.finished = true;
+    if (item.checklist === true) entry.checklist = true;
     if (entry.link || entry.upload) entries.push(entry);
   }
   return entries;
@@ -196,11 +203,12 @@ export function createStartedCaptures(
         const kind: CaptureLabel = {};
         if (optionalText(session.inspection_type)) kind.type = session.inspection_type;
         if (session.capture_mode === 'scan') kind.scan = true;
+        const checklist = (session.checklist?.items.length ?? 0) > 0 ? { checklist: true } : {};
         const started = entries.find((e) => e.link === link);
         const rest = entries.filter((e) => e !== started && e.upload !== upload);
         const entry: StartedCapture = started
-          ? { ...kind, ...started, upload, ...(kind.scan ? { scan: true } : {}) }
-          : { link, upload, ...kind, startedAt, ...tag() };
+          ? { ...kind, ...started, upload, ...(kind.scan ? { scan: true } : {}), ...checklist }
+          : { link, upload, ...kind, startedAt, ...tag(), ...checklist };
         return [...rest, entry];
         // A capture opened here is one this phone can continue, until it is finished.
       }, captureToken);
@@ -223,7 +231,13 @@ export function createStartedCaptures(
         if (entry.finished || !entry.link) continue;
         const token = await secrets.getItem(tokenKey(entry.link)).catch(() => null);
         if (!token) continue;
-        list.push({ id: entry.link, startedAt: entry.startedAt, ...labelOf(entry) });
+        list.push({
+          id: entry.link,
+          startedAt: entry.startedAt,
+          ...labelOf(entry),
+          ...(entry.upload ? { upload: entry.upload } : {}),
+          ...(entry.checklist ? { checklist: true } : {}),
+        });
       }
       return list.sort((a, b) => b.startedAt - a.startedAt);
     },

@@ -33,6 +33,11 @@ jest.mock('@/platform/camera', () => {
   return { ...module, CameraPreview: CountingPreview, previewRenders: renders };
 });
 jest.mock('@/capture/queues/uploadQueue', () => ({
+  // An empty queue, as the "safe to leave?" check reads it.
+  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
+    listener({ loaded: true, unread: false, uploading: false, tokens: [] });
+    return () => {};
+  },
   resume: jest.fn(() => Promise.resolve()),
   enqueue: jest.fn(() => Promise.resolve()),
   retryWhilePaused: jest.fn(() => () => {}),

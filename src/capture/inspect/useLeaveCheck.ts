@@ -1,0 +1,174 @@
+// Feeds the "safe to leave?" check of one capture from the live queues, the network, the account
+// and what this phone kept of the capture's steps, and works it out again at every change of them.
+import { useEffect, useState } from 'react';
+
+import { currentOwner, subscribeOwner } from '@/lib/account';
+import { sha256Hex } from '@/platform/crypto/sha256';
+import { network } from '@/platform/network';
+import type { Connectivity } from '@/platform/network/types';
+
+import { stationsFor } from '@/capture/dots/controller';
+import { scanProgress, type ScanProgress } from '@/capture/dots/scanProgress';
+import { finishMarks, type FinishMark } from '@/capture/flow/finishMarks';
+import { buildCornersPlan } from '@/capture/plans/plans';
+import { checklistIssues, onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
+import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
+import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
+import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
+
+import { leaveCheck, type LeaveCheck, type LeaveInput } from './leaveCheck.pure';
+
+export type LeaveSubject = {
+  /** The capture token: names the capture's kept steps and scan. */
+  captureToken: string | null;
+  /** The capture's upload token, or its digest when only that is known (the Inspect tab). */
+  uploadToken?: string;
+  uploadDigest?: string;
+  hasChecklist: boolean;
+  isScan: boolean;
+  /** Changes whenever the capture's steps may have moved on (the flow's state): the kept marks are read again. */
+  stage?: string;
+};
+
+/** Where the check reads from; the app's own queues and stores unless a test gives others. */
+export type LeaveSources = {
+  onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
+  onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
+  issues: typeof checklistIssues;
+  connectivity: { current(): Connectivity; subscribe(listener: (state: Connectivity) => void): () => void };
+  signedIn: { current(): boolean; subscribe(listener: () => void): () => void };
+  mark(captureToken: string): Promise<FinishMark | null>;
+  scan(captureToken: string): Promise<ScanProgress | null>;
+};
+
+const appSources: LeaveSources = {
+  onChecklistSnapshot: onChecklistSnapshotChange,
+  onUploadSnapshot: subscribeUploadSnapshot,
+  issues: checklistIssues,
+  connectivity: network,
+  signedIn: { current: () => currentOwner() !== null, subscribe: subscribeOwner },
+  mark: (token) => finishMarks.read(token),
+  scan: (token) => scanProgress.read(token),
+};
+
+const digestOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
+
+/** Dots of the required stations a stopped scan has not reached yet. */
+export function dotsLeftOf(saved: ScanProgress | null): number {
+  const position = saved?.position;
+  if (!saved?.plan || !position || position.finished) return 0;
+  const stations = stationsFor(false, saved.plan === 'corners' ? buildCornersPlan() : undefined, position.extraSpots);
+  let left = 0;
+  stations.forEach((station, index) => {
+    if (station.optional || index < position.station) return;
+    left += index === position.station ? Math.max(0, station.dots.length - (position.stationDone ? station.dots.length : position.dot)) : station.dots.length;
+  });
+  return left;
+}
+
+type Kept = { mark: FinishMark | null; scan: ScanProgress | null };
+
+/** The parts of the check that the kept steps decide. */
+function stepsOf(subject: LeaveSubject, kept: Kept, uploadsWaiting: number): Pick<LeaveInput, 'signOff' | 'build' | 'dotsLeft' | 'keptWithWarning'> {
+  const { mark, scan } = kept;
+  const signOff = mark?.signOff;
+  const signedEarlier = scan?.checklistSigned === true;
+  const submitted = signOff?.submitted === true || signedEarlier;
+  const signState: LeaveInput['signOff'] = !subject.hasChecklist
+    ? 'none'
+    : submitted
+      ? 'submitted'
+      : signOff
+        ? 'waiting'
+        : 'unsigned';
+  // A model is due for a scan (unless its checklist went in alone) and for videos recorded.
+  const modelDue = subject.isScan
+    ? !(signOff?.submitted === true && !signOff.needsScan)
+    : (mark?.video?.uploaded ?? 0) > 0 || uploadsWaiting > 0;
+  const build: LeaveInput['build'] = mark?.build
+    ? 'waiting'
+    : mark?.built
+      ? 'built'
+      : modelDue && (signState === 'none' || signState === 'submitted')
+        ? 'not_requested'
+        : 'none';
+  const tally = scan?.position?.tally ?? [];
+  return {
+    signOff: signState,
+    build,
+    dotsLeft: build === 'not_requested' ? dotsLeftOf(scan) : 0,
+    keptWithWarning: tally.reduce((sum, t) => sum + t.kept, 0),
+  };
+}
+
+/** The "safe to leave?" check of one capture, null until its kept steps have been read. */
+export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = appSources): LeaveCheck | null {
+  const [checklist, setChecklist] = useState<ChecklistQueueSnapshot | null>(null);
+  const [uploads, setUploads] = useState<UploadQueueSnapshot | null>(null);
+  const [connection, setConnection] = useState<Connectivity>(() => sources.connectivity.current());
+  const [signedIn, setSignedIn] = useState(() => sources.signedIn.current());
+  const [kept, setKept] = useState<(Kept & { token: string }) | null>(null);
+
+  useEffect(() => {
+    const stops = [
+      sources.onChecklistSnapshot(setChecklist),
+      sources.onUploadSnapshot(setUploads),
+      sources.connectivity.subscribe(setConnection),
+      sources.signedIn.subscribe(() => setSignedIn(sources.signedIn.current())),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [sources]);
+
+  // The kept steps are read again as the queues move (a step is sent after them) and as the flow does.
+  const { captureToken, stage } = subject;
+  const moved = `${stage ?? ''}|${JSON.stringify(checklist?.tokens ?? [])}|${JSON.stringify(uploads?.tokens ?? [])}`;
+  useEffect(() => {
+    let current = true;
+    // Without its token nothing of the capture's steps can be read: no check yet.
+    if (!captureToken) return;
+    Promise.all([sources.mark(captureToken), sources.scan(captureToken)]).then(
+      ([mark, scan]) => {
+        if (current) setKept({ token: captureToken, mark, scan });
+      },
+      () => {
+        if (current) setKept({ token: captureToken, mark: null, scan: null });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [captureToken, moved, sources]);
+
+  if (!kept || kept.token !== captureToken || !checklist || !uploads) return null;
+  const mine = (token: string) =>
+    subject.uploadToken !== undefined ? token === subject.uploadToken : digestOf(token) === subject.uploadDigest;
+  const records = checklist.tokens.find((t) => mine(t.token));
+  const photos = uploads.tokens.find((t) => mine(t.token));
+  const clearToken = subject.uploadToken ?? records?.token ?? photos?.token;
+  const issues = clearToken ? sources.issues(clearToken) : null;
+  const videos = photos?.videos ?? 0;
+  const input: LeaveInput = {
+    connection,
+    signedIn,
+    checklist: {
+      answers: records?.items ?? 0,
+      photos: records?.photos ?? 0,
+      refused: {
+        answers: issues?.refused.filter((r) => r.kind === 'item').length ?? 0,
+        photos: issues?.refused.filter((r) => r.kind === 'photo').length ?? 0,
+      },
+      failing: (issues?.credentialRefusals ?? 0) > 0,
+      // As the checklist says it: refused after three tries in a row, not at the first.
+      credentialRefused: (issues?.credentialRefusals ?? 0) >= 3,
+    },
+    uploads: {
+      photos: (photos?.waiting ?? 0) - videos,
+      videos,
+      failing: (photos?.firstAttempts ?? 0) > 0,
+      paused: !!photos && photos.loopEnded && photos.exhausted > 0,
+    },
+    unread: checklist.unread || uploads.unread,
+    ...stepsOf(subject, kept, photos?.waiting ?? 0),
+  };
+  return leaveCheck(input);
+}
