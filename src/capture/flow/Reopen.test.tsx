@@ -159,4 +159,25 @@ describe('what went out unanswered is sent again as it was', () => {
     expect(service.keys('inspection-sign')).toHaveLength(1);
     expect(service.keys('inspection-submit')).toEqual([kept.submitKey, kept.submitKey]);
   });
+
+  test('a sign-off refused for good leads back to the checklist; one submitted meanwhile goes on', async () => {
+    await signedOff(false);
+    service.submit = { status: 400, body: { error: 'invalid_signature: refused' } };
+    await reopen({ ...SCAN, checklist: CHECKLIST, needs_scan: true });
+    expect(await screen.findByText('invalid_signature: refused')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Checklist double')).toBeOnTheScreen();
+    expect((await finishMarks.read(LINK))?.signOff).toBeUndefined();
+  });
+
+  test('a kept sign-off the service says was already submitted goes on to the scan', async () => {
+    await signedOff(false);
+    service.submit = {
+      status: 409,
+      body: { error: 'already_submitted: this inspection was signed and submitted' },
+    };
+    await reopen({ ...SCAN, checklist: CHECKLIST, needs_scan: true });
+    expect(await screen.findByText('How do you want to capture?')).toBeOnTheScreen();
+    expect((await finishMarks.read(LINK))?.signOff?.submitted).toBe(true);
+  });
 });

@@ -336,6 +336,16 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
       );
     },
 
+    /** A kept sign-off the service refused for good: the next one is planned afresh. */
+    dropSignOff(capture: string): Promise<FinishMark> {
+      return change(capture, (m) => {
+        if (!m.signOff || m.signOff.submitted) return m;
+        const next = { ...m };
+        delete next.signOff;
+        return next;
+      });
+    },
+
     /**
      * The build request about to go out: the one still unanswered when there is one (same key,
      * same body), else a new one.

@@ -27,7 +27,7 @@ import {
 import type { CaptureSession } from '@/capture/protocol/types';
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
 import { finishMarks, type FinishMark, type VideoPlan } from './finishMarks';
-import { sendBuild } from './finishing';
+import { mayPass, sendBuild } from './finishing';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { failureText } from '@/capture/protocol/failures.pure';
 
@@ -41,9 +41,10 @@ const WALK_FPS = 30;
 
 /**
  * What "Try again" repeats when it is not a new recording: the build request, the photo plan
- * choice, or a sign-off kept from before the capture was closed.
+ * choice, a sign-off kept from before the capture was closed, or (that sign-off refused for good)
+ * the checklist.
  */
-export type RetryAction = 'build' | 'plan' | 'signoff' | null;
+export type RetryAction = 'build' | 'plan' | 'signoff' | 'checklist' | null;
 
 /** "Record this video again" on the error screen: offered beside "Try again", or the main action. */
 export type RecordAgainOffer = 'offer' | 'main' | null;
@@ -370,7 +371,13 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         return;
       }
       void scanProgress.remove(token);
-      update({ state: 'submitted', buildRequested: true, savedScan: null, scanPlan: null, submittedBy: 'build' });
+      update({
+        state: 'submitted',
+        buildRequested: true,
+        savedScan: null,
+        scanPlan: null,
+        submittedBy: 'build',
+      });
     });
   }, [building, fail, update, token]);
   useEffect(() => {
@@ -405,7 +412,13 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
 
   const startVideoPlan = useCallback(
     (videoPlan: VideoPlan) =>
-      update({ segments: segmentsOf(videoPlan), videoPlan, currentSegment: 0, state: 'ready', planReturn: null }),
+      update({
+        segments: segmentsOf(videoPlan),
+        videoPlan,
+        currentSegment: 0,
+        state: 'ready',
+        planReturn: null,
+      }),
     [update],
   );
 
@@ -435,8 +448,23 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           update({ state: firstStep(session) });
           return;
         }
-        const needsScan = await sendSignOff(token, session.upload_token, signOff);
-        signedRef.current(needsScan, signOff.by);
+        try {
+          const needsScan = await sendSignOff(token, session.upload_token, signOff);
+          signedRef.current(needsScan, signOff.by);
+        } catch (error) {
+          if (mayPass(error)) throw error;
+          const text = failureText(error, 'capture');
+          if (text.startsWith('already_submitted')) {
+            // Submitted meanwhile (its answer was lost): the capture goes on as after any sign-off.
+            const needsScan = session.needs_scan === true;
+            await finishMarks.markSubmitted(token, needsScan);
+            signedRef.current(needsScan, signOff.by);
+            return;
+          }
+          // Refused for good: sending it again would change nothing, so the checklist is signed anew.
+          await finishMarks.dropSignOff(token);
+          fail(text, { retry: 'checklist' });
+        }
       } catch (error) {
         fail(failureText(error, 'capture'), { retry: 'signoff' });
       }
@@ -465,7 +493,11 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         }));
         // Kept so that a reopened capture resumes at the next segment and never asks for this one again.
         const { videoPlan, currentSegment, uploadedVideos } = latest.current;
-        void finishMarks.saveVideo(token, { plan: videoPlan, segment: currentSegment, uploaded: uploadedVideos });
+        void finishMarks.saveVideo(token, {
+          plan: videoPlan,
+          segment: currentSegment,
+          uploaded: uploadedVideos,
+        });
       },
       runPermissionStep: () => runPermissionStep('record'),
       isOpen: () => open.current,
@@ -501,6 +533,10 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       }
       if (session !== null && retry === 'signoff') {
         sendKeptSignOff();
+        return;
+      }
+      if (session !== null && retry === 'checklist') {
+        update({ errorMessage: null, retry: null, state: firstStep(session) });
         return;
       }
       if (session !== null && retry === 'plan') {
@@ -567,8 +603,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     dotProgress: (position: DotScanPosition) => {
       lastPosition.current = position;
       const { session, scanPlan, additive } = latest.current;
-      if (session && scanPlan && !additive)
-        void scanProgress.save(token, { plan: scanPlan, position });
+      if (session && scanPlan && !additive) void scanProgress.save(token, { plan: scanPlan, position });
     },
   };
 }
