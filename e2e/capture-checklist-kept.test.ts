@@ -74,6 +74,9 @@ journey(
       for (const answer of answers(page)) await answer();
       await shows(page.getByText(/^8\/8 answered · 0 flagged · ⟳ \d to sync$/));
       assert.equal(await page.getByText(/✓ synced/).count(), 0, 'never "synced" while answers wait');
+      // Refused three times in a row: the inspector is told, and that the answers are kept.
+      await shows(page.getByText(/^⚠ The service isn't accepting this capture's link right now\./), 30000);
+      await snapshot(page, 'capture-checklist-kept--link-refused');
     });
 
     await step('once the credential is taken again, every answer arrives and the line says synced', async () => {
@@ -111,6 +114,9 @@ journey(
         ),
       );
       await snapshot(page, 'capture-checklist-kept--storage-full');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await snapshot(page, 'capture-checklist-kept--storage-full-wide');
+      await page.setViewportSize({ width: 390, height: 844 });
     });
 
     await step('space again: the next answer stores them all, and the warning goes', async () => {

@@ -234,55 +234,65 @@ function ChecklistView({
     scroller.current?.scrollTo({ y: Math.max(0, y - 16), animated: true });
   };
   return (
-    // A tap while the keyboard is up first ends the editing (and so saves the field) before anything
-    // else can be pressed, so no typed answer is left unsaved behind a button.
-    <ScrollView ref={scroller} style={styles.page} contentContainerStyle={styles.content} testID="checklist">
-      <Text style={textRoles.kicker}>Inspection checklist</Text>
-      <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
-      <Text style={styles.progress} testID="checklist-progress">
-        {progress}
-      </Text>
-      <View style={styles.bar}>
-        <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
-      </View>
+    <View style={styles.page}>
+      {/* Kept in sight above the list: an answer the phone could not keep must not scroll away. */}
       <QueueIssues issues={issues} items={summary.visible} />
-      {summary.sections.map((section, index) => (
-        <View
-          key={`${index}-${section.title ?? ''}`}
-          style={styles.section}
-          testID={`checklist-section-${index}`}
-          onLayout={(event: LayoutChangeEvent) => sectionTops.current.set(index, event.nativeEvent.layout.y)}
-        >
-          {section.title !== null ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
-          {section.items.map((item) => (
-            <View
-              key={item.id}
-              testID={`checklist-place-${item.item_key}`}
-              onLayout={(event: LayoutChangeEvent) =>
-                itemTops.current.set(String(item.id), { section: index, y: event.nativeEvent.layout.y })
-              }
-            >
-              <ItemCard
-                item={item}
-                waiting={waiting.has(String(item.id))}
-                marked={marked === item.id}
-                onSave={onSave}
-                onOpenPhoto={onOpenPhoto}
-              />
-            </View>
-          ))}
+      {/* A tap while the keyboard is up first ends the editing (and so saves the field) before
+          anything else can be pressed, so no typed answer is left unsaved behind a button. */}
+      <ScrollView
+        ref={scroller}
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        testID="checklist"
+      >
+        <Text style={textRoles.kicker}>Inspection checklist</Text>
+        <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
+        <Text style={styles.progress} testID="checklist-progress">
+          {progress}
+        </Text>
+        <View style={styles.bar}>
+          <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
         </View>
-      ))}
-      {missing.length > 0 ? <MissingItems missing={missing} onJump={jumpTo} /> : null}
-      {error ? <Text style={textRoles.error}>{error}</Text> : null}
-      <View style={styles.actions}>
-        <PrimaryButton
-          title={needsScan ? 'Sign & continue to 3D scan' : 'Sign & submit'}
-          onPress={onContinue}
-        />
-        <ExitLink title="Cancel" onPress={onExit} />
-      </View>
-    </ScrollView>
+        {summary.sections.map((section, index) => (
+          <View
+            key={`${index}-${section.title ?? ''}`}
+            style={styles.section}
+            testID={`checklist-section-${index}`}
+            onLayout={(event: LayoutChangeEvent) =>
+              sectionTops.current.set(index, event.nativeEvent.layout.y)
+            }
+          >
+            {section.title !== null ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
+            {section.items.map((item) => (
+              <View
+                key={item.id}
+                testID={`checklist-place-${item.item_key}`}
+                onLayout={(event: LayoutChangeEvent) =>
+                  itemTops.current.set(String(item.id), { section: index, y: event.nativeEvent.layout.y })
+                }
+              >
+                <ItemCard
+                  item={item}
+                  waiting={waiting.has(String(item.id))}
+                  marked={marked === item.id}
+                  onSave={onSave}
+                  onOpenPhoto={onOpenPhoto}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+        {missing.length > 0 ? <MissingItems missing={missing} onJump={jumpTo} /> : null}
+        {error ? <Text style={textRoles.error}>{error}</Text> : null}
+        <View style={styles.actions}>
+          <PrimaryButton
+            title={needsScan ? 'Sign & continue to 3D scan' : 'Sign & submit'}
+            onPress={onContinue}
+          />
+          <ExitLink title="Cancel" onPress={onExit} />
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 
@@ -290,29 +300,33 @@ function ChecklistView({
 function QueueIssues({ issues, items }: { issues: ChecklistIssues; items: readonly ChecklistItem[] }) {
   const labelOf = (itemId: ChecklistItemId | null) =>
     items.find((item) => String(item.id) === String(itemId))?.item_label ?? 'An item no longer shown';
+  const linkRefused = issues.credentialRefusals >= CREDENTIAL_REFUSALS_TO_TELL;
+  if (issues.unsaved === 0 && !linkRefused && issues.refused.length === 0) return null;
   return (
-    <>
-      {issues.unsaved > 0 ? (
-        <Text style={styles.warning} testID="checklist-unsaved" accessibilityLiveRegion="polite">
-          {unsavedWarning(issues.unsaved)}
-        </Text>
-      ) : null}
-      {issues.credentialRefusals >= CREDENTIAL_REFUSALS_TO_TELL ? (
-        <Text style={styles.warning} testID="checklist-link-refused" accessibilityLiveRegion="polite">
-          {CREDENTIAL_REFUSED_WARNING}
-        </Text>
-      ) : null}
-      {issues.refused.length > 0 ? (
-        <View testID="checklist-refused">
-          <Text style={textRoles.error}>Not accepted by the service:</Text>
-          {issues.refused.map((record) => (
-            <Text key={record.id} style={textRoles.error}>
-              {`• ${labelOf(record.itemId)}${record.kind === 'photo' ? ' (photo)' : ''}: ${record.message || 'refused'}`}
-            </Text>
-          ))}
-        </View>
-      ) : null}
-    </>
+    <View style={styles.issuesBand}>
+      <View style={styles.issues} testID="checklist-issues">
+        {issues.unsaved > 0 ? (
+          <Text style={styles.warning} testID="checklist-unsaved" accessibilityLiveRegion="polite">
+            {unsavedWarning(issues.unsaved)}
+          </Text>
+        ) : null}
+        {linkRefused ? (
+          <Text style={styles.warning} testID="checklist-link-refused" accessibilityLiveRegion="polite">
+            {CREDENTIAL_REFUSED_WARNING}
+          </Text>
+        ) : null}
+        {issues.refused.length > 0 ? (
+          <View testID="checklist-refused">
+            <Text style={textRoles.error}>Not accepted by the service:</Text>
+            {issues.refused.map((record) => (
+              <Text key={record.id} style={textRoles.error}>
+                {`• ${labelOf(record.itemId)}${record.kind === 'photo' ? ' (photo)' : ''}: ${record.message || 'refused'}`}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
@@ -354,6 +368,16 @@ const styles = StyleSheet.create({
   content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 12 },
   progress: { color: colors.textDim, fontSize: 14 },
   warning: { color: colors.warn, fontSize: 13 },
+  issuesBand: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, backgroundColor: colors.bg },
+  issues: {
+    ...captureColumn,
+    gap: 6,
+    padding: 12,
+    borderWidth: 1,
+    borderRadius: 10,
+    borderColor: colors.warn,
+    backgroundColor: colors.card,
+  },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.card, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: colors.accent },
   section: { gap: 10, marginTop: 8 },
