@@ -20,6 +20,12 @@ import { captureTokenOf, unfinishedCaptures } from '@/capture/inspect/startedCap
 import { resume } from '@/capture/queues/uploadQueue';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 
+import { savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { setServerBase } from '@/capture/protocol/serviceBases';
+import { hostOf } from '@/capture/protocol/urls.pure';
+import { network } from '@/platform/network';
+import type { FakeNetworkMonitor } from '@/platform/network/fake';
+
 import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
 import type { VideoScreenProps } from './controller';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
@@ -123,6 +129,38 @@ const press = async (title: string, next: string | RegExp) => {
 };
 
 describe('redemption', () => {
+  test('a saved server that does not answer is named, with the Server panel; a fix saved there redeems', async () => {
+    const dead = 'http://127.0.0.1:9/functions/v1';
+    await setServerBase(dead);
+    await open();
+    expect(screen.getByText(savedServerUnreached(hostOf(dead)))).toBeTruthy();
+    expect(screen.queryByText(UNREACHED_CAPTURE)).toBeNull();
+    const field = await screen.findByLabelText('Backend base URL');
+    await waitFor(() => expect(field.props.value).toBe(dead));
+
+    fireEvent.changeText(screen.getByLabelText('Backend base URL'), `${service.server.base}/functions/v1`);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(screen.queryByLabelText('Backend base URL')).toBeNull());
+    // Still the server that failed, until the capture is tried again.
+    expect(screen.getByText(savedServerUnreached(hostOf(dead)))).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByTestId(/^capture-step-(?!loading$|error$)/);
+  });
+
+  test('with the phone offline the same failure asks to check the connection, without the panel', async () => {
+    const fakeNetwork = network as FakeNetworkMonitor;
+    fakeNetwork.emit('offline');
+    try {
+      await setServerBase('http://127.0.0.1:9/functions/v1');
+      await open();
+      expect(screen.getByText(UNREACHED_CAPTURE)).toBeTruthy();
+      expect(screen.queryByText('Backend base URL')).toBeNull();
+      expect(screen.queryByLabelText('Backend base URL')).toBeNull();
+    } finally {
+      fakeNetwork.reset();
+    }
+  });
+
   test('a failed redemption shows the service text; "Try again" shows Loading… and redeems again', async () => {
     service.redeem = { status: 404, body: { error: 'This capture link is not valid or has expired.' } };
     await open();
@@ -252,7 +290,7 @@ describe('build request', () => {
       else res.end('{}');
     });
     await press('Photo dots — full detail', /^Dots double/);
-    await press('Dots done', "Couldn't reach the capture service. Check your connection and try again.");
+    await press('Dots done', savedServerUnreached(hostOf(`${service.server.base}/functions/v1`)));
     expect(screen.queryByText(/fetch/i)).toBeNull();
   });
 

@@ -1,7 +1,12 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { getDefaultServerBase } from '@/capture/protocol/serviceBases';
+import { savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { hostOf } from '@/capture/protocol/urls.pure';
 import { colors } from '@/capture/ui/palette';
+import { useServerBase } from '@/capture/ui/ServerLine';
+import { network } from '@/platform/network';
 
 import {
   ErrorView,
@@ -56,6 +61,19 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   const { data, controller } = flow;
   const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
   const session = data.session;
+  // "Check your connection" is wrong when the phone is online and the service that does not answer
+  // is one the user saved in the Server panel: say which, and offer the panel here. The server is
+  // the one that failed, also after the panel has saved another.
+  const base = useServerBase();
+  const [fault, setFault] = useState<{ base: string | null } | null>(null);
+  const unreached = data.state === 'error' && data.errorMessage === UNREACHED_CAPTURE;
+  // Settled once per failure, while it is drawn (the base is read asynchronously).
+  if (!unreached && fault !== null) setFault(null);
+  if (unreached && fault === null && base !== null) {
+    const saved = base !== getDefaultServerBase() && network.current() !== 'offline';
+    setFault({ base: saved ? base : null });
+  }
+  const faultBase = fault?.base ?? null;
   const recording = view === 'recording';
   const leave = useLeaveCheck({
     captureToken: token,
@@ -78,7 +96,8 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   if (view === 'error') {
     content = (
       <ErrorView
-        message={data.errorMessage}
+        message={faultBase !== null ? savedServerUnreached(hostOf(faultBase)) : data.errorMessage}
+        serverPanel={faultBase !== null}
         recordAgain={data.recordAgain}
         onTryAgain={flow.tryAgain}
         onRecordAgain={flow.recordAgain}

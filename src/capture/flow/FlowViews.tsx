@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PRECAPTURE_CHECKLIST } from '@/capture/guidance/guidance';
+import { ServerPanel } from '@/capture/link/ServerPanel';
 import type { Segment } from '@/capture/plans/plans';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
 import { captureColumn, Centered, ExitLink, GhostButton, PrimaryButton } from '@/capture/ui/components';
@@ -27,8 +28,11 @@ export function ErrorView({
   onTryAgain,
   onRecordAgain,
   onExit,
+  serverPanel = false,
 }: {
   message: string | null;
+  /** The failure lies with the server saved in the Server panel: the panel is offered here. */
+  serverPanel?: boolean;
   /** "Record this video again" beside "Try again", or instead of it as the main action. */
   recordAgain?: 'offer' | 'main' | null;
   onTryAgain: () => void;
@@ -63,6 +67,7 @@ export function ErrorView({
         Something went wrong
       </Text>
       {message ? <Text style={[styles.body, styles.error]}>{message}</Text> : null}
+      {serverPanel ? <ServerPanel initiallyOpen /> : null}
       {recordAgain === 'main' ? (
         <>
           <PrimaryButton title={RECORD_AGAIN} onPress={askRecordAgain} />
@@ -254,7 +259,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: { ...captureColumn, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 18 },
   center: { textAlign: 'center' },
-  body: { color: colors.textDim, fontSize: 15, lineHeight: 21, textAlign: 'center', maxWidth: 520, alignSelf: 'center' },
+  body: {
+    color: colors.textDim,
+    fontSize: 15,
+    lineHeight: 21,
+    textAlign: 'center',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   error: { color: colors.danger },
   accent: { color: colors.accent, fontWeight: '700' },
   box: {

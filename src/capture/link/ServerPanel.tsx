@@ -28,8 +28,11 @@ export const BASE_PROBLEM_TEXT: Record<Exclude<BaseProblem, 'empty'>, string> = 
 };
 
 /** The toggle and panel that override the capture service base. */
-export function ServerPanel() {
-  const [open, setOpen] = useState(false);
+export function ServerPanel({
+  initiallyOpen = false,
+  onSaved,
+}: { initiallyOpen?: boolean; onSaved?: () => void } = {}) {
+  const [open, setOpen] = useState(initiallyOpen);
   const [base, setBase] = useState('');
   const [error, setError] = useState<string | null>(null);
 
@@ -63,6 +66,7 @@ export function ServerPanel() {
       await setServerBase(checked.base);
       setError(null);
       setOpen(false);
+      onSaved?.();
     } catch {
       setError("Couldn't save the address. Try again.");
     }

@@ -20,6 +20,11 @@ export const UNREACHED_CAPTURE = "Couldn't reach the capture service. Check your
 export const UNREACHED_AI = "Couldn't reach the AI service. Check your connection and try again.";
 export const UNKNOWN_FAILURE = 'Something went wrong. Please try again.';
 
+/** A capture service that does not answer while the phone is online, at a base saved in the Server panel. */
+export function savedServerUnreached(host: string): string {
+  return `The capture server ${host}, saved in the Server panel, doesn't answer. Check its address below, or reset it to the default.`;
+}
+
 const UNREACHED_TEXT: Record<FailureSituation, string> = {
   capture: UNREACHED_CAPTURE,
   ai: UNREACHED_AI,

@@ -7,8 +7,8 @@ import { hostOf } from '@/capture/protocol/urls.pure';
 
 import { colors } from './palette';
 
-/** The capture service base in use, or null until it is read. */
-function useServerBase(): string | null {
+/** The capture service base in use, or null until it is read; follows a change made meanwhile. */
+export function useServerBase(): string | null {
   const [base, setBase] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
