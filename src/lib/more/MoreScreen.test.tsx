@@ -226,16 +226,24 @@ describe('sign-out with items still waiting', () => {
     expect(getAuthState().status).toBe('signedIn');
   });
 
-  test('the environment switch, which signs out, asks too', async () => {
+  test('the environment switch, which signs out, asks too, naming the switch and what its button does', async () => {
     waiting = 2;
     await showMore();
     await act(async () => {
       fireEvent.press(screen.getByText('Switch to UAT'));
     });
-    expect(screen.getByText(/^2 items still waiting to upload/)).toBeOnTheScreen();
+    const dialog = within(screen.getByTestId('sign-out-dialog'));
+    expect(dialog.getByText('Switch to UAT?')).toBeOnTheScreen();
+    expect(
+      dialog.getByText(
+        'Switching to UAT signs you out first. 2 items still waiting to upload — they will be sent the next time you sign in.',
+      ),
+    ).toBeOnTheScreen();
+    expect(dialog.queryByText('Sign out?')).toBeNull();
+    expect(dialog.queryByText('Sign out')).toBeNull();
     expect(getApiEnv()).toBe('production');
     await act(async () => {
-      fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Sign out'));
+      fireEvent.press(dialog.getByText('Sign out & switch to UAT'));
     });
     expect(getApiEnv()).toBe('uat');
     expect(getAuthState().status).toBe('signedOut');

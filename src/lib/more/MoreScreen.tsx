@@ -23,7 +23,7 @@ import { Row } from '../ui/Row';
 import { NotificationList } from './NotificationList';
 import { parseNotifications, type NotificationItem } from './notifications';
 import { SettingsCard } from './SettingsCard';
-import { SignOutDialog } from './SignOutDialog';
+import { SignOutDialog, type SignOutReason } from './SignOutDialog';
 
 const RELOAD_MS = 30000;
 
@@ -41,13 +41,17 @@ export function MoreScreen() {
   // A second press while the switch runs would flip the environment straight back.
   const switching = useRef(false);
   // A sign-out (or switch, which signs out) waiting for the user to confirm it, with its message.
-  const [asked, setAsked] = useState<{ message: string; go: () => Promise<void> } | null>(null);
+  const [asked, setAsked] = useState<{
+    message: string;
+    reason: SignOutReason;
+    go: () => Promise<void>;
+  } | null>(null);
 
   /** Goes at once when nothing of this account waits; otherwise says how much does, first. */
-  function confirmSignOut(go: () => Promise<void>) {
+  function confirmSignOut(go: () => Promise<void>, reason: SignOutReason = { kind: 'signOut' }) {
     const waiting = waitingItems();
     if (waiting === 0) void go();
-    else setAsked({ message: waitingAtSignOut(waiting), go });
+    else setAsked({ message: waitingAtSignOut(waiting), reason, go });
   }
 
   const reload = () => queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY });
@@ -107,7 +111,10 @@ export function MoreScreen() {
         errorText="Couldn't load your notifications. Pull to retry."
         empty={
           <Card>
-            <EmptyState title="No notifications yet" subtitle="Approvals, leads, and updates will show up here." />
+            <EmptyState
+              title="No notifications yet"
+              subtitle="Approvals, leads, and updates will show up here."
+            />
           </Card>
         }
       >
@@ -115,10 +122,17 @@ export function MoreScreen() {
       </QueryState>
       <Divider />
       <AppText variant="label">Settings</AppText>
-      <SettingsCard email={email} env={env} onSwitchEnv={() => confirmSignOut(switchEnv)} />
+      <SettingsCard
+        email={email}
+        env={env}
+        onSwitchEnv={() =>
+          confirmSignOut(switchEnv, { kind: 'switch', to: env === 'production' ? 'UAT' : 'Production' })
+        }
+      />
       <Button title="Sign out" variant="danger" onPress={() => confirmSignOut(signOut)} />
       <SignOutDialog
         message={asked?.message ?? null}
+        reason={asked?.reason}
         onCancel={() => setAsked(null)}
         onConfirm={() => {
           const go = asked?.go;

@@ -1,24 +1,35 @@
 import { useTheme } from '../theme';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 
+/** What the question is about: a plain sign-out, or the switch of environment that signs out. */
+export type SignOutReason = { kind: 'signOut' } | { kind: 'switch'; to: string };
+
 /** Asked before a sign-out that leaves items of this account waiting. */
 export function SignOutDialog({
   message,
+  reason = { kind: 'signOut' },
   onCancel,
   onConfirm,
 }: {
   message: string | null;
+  reason?: SignOutReason;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // A switch names itself and says that it signs out: its button does both.
+  const switching = reason.kind === 'switch';
   const theme = useTheme();
   return (
     <ConfirmDialog
       visible={message !== null}
-      title="Sign out?"
-      message={message ?? ''}
+      title={switching ? `Switch to ${reason.to}?` : 'Sign out?'}
+      message={
+        switching && message !== null
+          ? `Switching to ${reason.to} signs you out first. ${capitalised(message)}.`
+          : (message ?? '')
+      }
       cancelTitle="Cancel"
-      confirmTitle="Sign out"
+      confirmTitle={switching ? `Sign out & switch to ${reason.to}` : 'Sign out'}
       colours={{
         backdrop: 'rgba(0,0,0,0.55)',
         card: theme.bg2,
@@ -33,4 +44,8 @@ export function SignOutDialog({
       testID="sign-out-dialog"
     />
   );
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
