@@ -1,11 +1,22 @@
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
+import type { NotificationResponse } from 'expo-notifications';
+// The package's index loads all of its modules (scheduling, badges, categories, topics, …); the
+// adapter takes the few it calls from the files that define them, so the rest stays out of the app.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { NotificationData, PushService } from './types';
 
 export type { NotificationData, PushService } from './types';
 
-function dataOf(response: Notifications.NotificationResponse | null): NotificationData | null {
+function dataOf(response: NotificationResponse | null): NotificationData | null {
   const data: unknown = response?.notification.request.content.data;
   return data !== null && typeof data === 'object' ? (data as NotificationData) : null;
 }
@@ -14,7 +25,7 @@ export const push: PushService = {
   supported: true,
   channel: 'expo',
   setForegroundPresentation({ alert, sound, badge }) {
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: alert,
         shouldShowList: alert,
@@ -24,23 +35,23 @@ export const push: PushService = {
     });
   },
   async setChannel(id, name) {
-    await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });
+    await setNotificationChannelAsync(id, { name, importance: AndroidImportance.DEFAULT });
   },
   async isPermissionGranted() {
-    return (await Notifications.getPermissionsAsync()).granted;
+    return (await getPermissionsAsync()).granted;
   },
   async requestPermission() {
-    return (await Notifications.requestPermissionsAsync()).granted;
+    return (await requestPermissionsAsync()).granted;
   },
   async getToken(projectId) {
-    const token = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+    const token = await getExpoPushTokenAsync(projectId ? { projectId } : undefined);
     return token.data || null;
   },
   async getLastResponseData() {
-    return dataOf(Notifications.getLastNotificationResponse());
+    return dataOf(getLastNotificationResponse());
   },
   onTap(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    const subscription = addNotificationResponseReceivedListener((response) => {
       listener(dataOf(response) ?? {});
     });
     return () => subscription.remove();
