@@ -31,6 +31,7 @@ const SOURCES = [
   'index.ts',
   'assets',
   'app.config.ts',
+  '.env',
   'package.json',
   'package-lock.json',
   'babel.config.js',
@@ -115,10 +116,14 @@ export async function ensureWebBuild(
   // could come out with the old ones baked in. Each set of bases gets a cache of its own (the bundler
   // keeps it under TMPDIR), which also leaves the shared cache of ordinary builds untouched.
   // The configuration file is part of the key for the same reason.
-  const config = existsSync(path.join(root, 'app.config.ts'))
-    ? readFileSync(path.join(root, 'app.config.ts'))
-    : '';
-  const key = createHash('sha256').update(JSON.stringify(env)).update(config).digest('hex').slice(0, 16);
+  // So is the bundler's settings file (.env), whose flags change what the bundle keeps.
+  const read = (name: string) => (existsSync(path.join(root, name)) ? readFileSync(path.join(root, name)) : '');
+  const key = createHash('sha256')
+    .update(JSON.stringify(env))
+    .update(read('app.config.ts'))
+    .update(read('.env'))
+    .digest('hex')
+    .slice(0, 16);
   const cacheDir = path.join(os.tmpdir(), 'halvora-web-build-cache', key);
   mkdirSync(cacheDir, { recursive: true });
   const output: string[] = [];
