@@ -1,9 +1,12 @@
 // Prints the app's start-up sizes and fails when one is above its limit:
 //   - the web entry: the gzip size of every script the web build's index.html loads at start;
-//   - the Android bytecode: the size of the Hermes bundle of an Android export.
+//   - the Android bytecode: the size of the Hermes bundle of an Android export;
+//   - the same for the bundle a release build ships: an export with --source-maps, which moves the
+//     debug information out of the bytecode as the phone build's own hermesc flags do.
 // Each is compared with a bare expo-router app of the same versions (recorded below; re-measure with
-// --measure-bare after an SDK upgrade).
-//   node scripts/size-check.mjs --web DIR --android DIR
+// --measure-bare after an SDK upgrade or a change of the installed packages). The bare app is built
+// without the project's bundler flags (.env): what a new expo-router app gets.
+//   node scripts/size-check.mjs --web DIR --android DIR [--android-release DIR]
 //   node scripts/size-check.mjs --measure-bare
 import { execFileSync } from 'node:child_process';
 import {
@@ -30,17 +33,19 @@ const BARE = {
     'react-native-web': '0.21.4',
   },
   webEntryGzip: 294482,
-  androidBytecode: 2660158,
+  androidBytecode: 2554656,
+  androidReleaseBytecode: 2052096,
 };
 
 const LIMITS = {
   webEntry: 1.25,
   // The aim is 1.25 as on the web, but Hermes has no lazily fetched chunks: everything ships in the
   // one bundle. The libraries the app needs beyond the bare app (camera, notifications, files,
-  // location, sensors, the query cache, …) add about 0.20 and the app's own code about 0.24, so
-  // it stands near 1.47. This limit catches a large step, such as a second animation library
-  // (about +0.35).
-  android: 1.6,
+  // location, sensors, the query cache, …) and the app's own code put it near 1.39 with tree
+  // shaking (1.49 without). This limit catches a step such as a second animation library or a
+  // library imported whole.
+  android: 1.45,
+  androidRelease: 1.45,
 };
 
 function arg(name) {
@@ -86,7 +91,8 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 function check() {
   const web = arg('--web');
   const android = arg('--android');
-  if (!web && !android) throw new Error('give --web DIR and/or --android DIR');
+  const release = arg('--android-release');
+  if (!web && !android && !release) throw new Error('give --web DIR, --android DIR and/or --android-release DIR');
   const versions = installedVersions();
   const changed = Object.entries(BARE.versions).filter(([name, version]) => versions[name] !== version);
   if (changed.length > 0) {
@@ -106,6 +112,8 @@ function check() {
   };
   if (web) line('web entry (gzip)', webEntryGzip(web), BARE.webEntryGzip, LIMITS.webEntry);
   if (android) line('Android bytecode', androidBytecode(android), BARE.androidBytecode, LIMITS.android);
+  if (release)
+    line('Android bytecode, release', androidBytecode(release), BARE.androidReleaseBytecode, LIMITS.androidRelease);
   process.exit(failed === 0 ? 0 : 1);
 }
 
@@ -143,11 +151,19 @@ function measureBare() {
       path.join(dir, 'app/index.tsx'),
       "import { Text, View } from 'react-native';\nexport default function Index() { return <View style={{ flex: 1 }}><Text>Hello</Text></View>; }\n",
     );
-    const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-    for (const platform of ['web', 'android']) {
+    // A bundler cache of its own: the shared one may hold modules transformed for the project's
+    // tree-shaken builds, which the bare app's plain build would otherwise reuse.
+    const cache = path.join(dir, 'tmp');
+    mkdirSync(cache);
+    const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache };
+    for (const [platform, out, extra] of [
+      ['web', 'out-web', []],
+      ['android', 'out-android', []],
+      ['android', 'out-android-release', ['--source-maps']],
+    ]) {
       execFileSync(
         'npx',
-        ['expo', 'export', '--platform', platform, '--output-dir', path.join(dir, `out-${platform}`)],
+        ['expo', 'export', '--platform', platform, '--output-dir', path.join(dir, out), ...extra],
         { cwd: dir, env, stdio: 'ignore' },
       );
     }
@@ -157,6 +173,7 @@ function measureBare() {
           versions: installedVersions(),
           webEntryGzip: webEntryGzip(path.join(dir, 'out-web')),
           androidBytecode: androidBytecode(path.join(dir, 'out-android')),
+          androidReleaseBytecode: androidBytecode(path.join(dir, 'out-android-release')),
         },
         null,
         2,
