@@ -517,6 +517,22 @@ describe('storage that cannot be written (full)', () => {
     expect(t.queue.issues('A').unsaved).toBe(0);
   });
 
+  test('a removal that could not be written is written by the next pass, so a restart sends nothing again', async () => {
+    const t = setup();
+    t.state.hold = deferred();
+    await t.queue.enqueueItem('A', 'i1', { rating: 'good' });
+    t.fs.failing.write = true;
+    t.state.hold.resolve();
+    await settle();
+    expect(t.queue.pendingCount()).toBe(0);
+    expect(t.stored().map((r) => r.itemId)).toEqual(['i1']);
+    t.fs.failing.write = false;
+    await expect(t.queue.flush()).resolves.toBe(true);
+    expect(t.stored()).toEqual([]);
+    await t.restart().flush();
+    expect(t.sent).toEqual(['save A i1 {"rating":"good"}']);
+  });
+
   test('a finding photo that cannot be stored is not queued: the caller keeps its shot, the copy goes', async () => {
     const t = setup();
     t.fs.putFile('file:///cache/p.jpg', 'photo');

@@ -218,6 +218,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let writes: Promise<void> = Promise.resolve();
   // Records in memory whose last write did not reach storage: a restart would lose them.
   const unsaved = new Set<string>();
+  // The last write did not land: storage may still hold records sent since, to go again at a restart.
+  let dirty = false;
   // What the service refused for good, kept to be listed until the capture is submitted.
   let refused: RefusedRecord[] = [];
   let refusedLoaded = false;
@@ -346,9 +348,11 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       .then(async () => {
         const stored = await (locks.shared ? writeShared : write)();
         for (const r of stored) unsaved.delete(r.id);
+        dirty = false;
       })
       .catch((error: unknown) => {
         failure = error ?? new Error('storage write failed');
+        dirty = true;
         for (const r of queue) unsaved.add(r.id);
       })
       .then(tell);
@@ -415,8 +419,9 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       await reread();
       tell();
     }
-    // What another tab sent or queued while this one waited for the lock.
-    if (locks.shared && !unread) await persist();
+    // What another tab sent or queued while this one waited for the lock; or a write that did not
+    // land before, which would send what was sent since once more after a restart.
+    if ((locks.shared || dirty) && !unread) await persist();
     if (!unread && asideKept) await persist();
     // Unread stored records are older than every record here and must reach the service first.
     // Records still kept aside must not be sent either: the next start would bring them back.

@@ -281,6 +281,22 @@ test('every checklist change and photo arrives, in order, through faults and res
   });
   diskFullShare = 0.03;
 
+  // The phone was updated with answers still waiting in the key-value value the earlier version
+  // wrote: the first run moves them into the queue's file, with the kills and faults going on.
+  const LEGACY = 20;
+  kv.values.set(
+    'fenn.checklist.queue.v1',
+    JSON.stringify(
+      Array.from({ length: LEGACY }, (_, i) => ({
+        id: `${1767225600000 + i}-legacy`,
+        kind: 'item',
+        uploadToken: tokens[0],
+        itemId: itemsOf[0][i % itemsOf[0].length],
+        patch: { note: `L-${i}` },
+        idempotencyKey: `legacy-key-${i}`,
+      })),
+    ),
+  );
   let notStored = 0;
   let run = startRun();
   let restarts = 0;
@@ -356,7 +372,13 @@ test('every checklist change and photo arrives, in order, through faults and res
           if (current === run) restart();
         })();
       }
-      const done = await Promise.race([work.then(() => true, () => 'not stored' as const), current.died]);
+      const done = await Promise.race([
+        work.then(
+          () => true,
+          () => 'not stored' as const,
+        ),
+        current.died,
+      ]);
       if (done === true) break;
       if (done === 'not stored') {
         // The screen said the phone could not store it: the inspector answers or shoots again.
@@ -395,6 +417,9 @@ test('every checklist change and photo arrives, in order, through faults and res
   diskFullShare = 0;
   afterStep = () => false;
   await killer;
+  // Space again: a write that did not land while the queues emptied is made good by the next pass.
+  await run.checklist.flushForSignOff();
+  await run.uploads.resume();
   const faults = await faultSwitch('GET');
   await faultSwitch('DELETE');
   const longStalls = faults.rules
@@ -403,11 +428,20 @@ test('every checklist change and photo arrives, in order, through faults and res
 
   // Checklist changes: each inspection's changes arrive, and in the order they were made.
   const saves = server.inspect.itemSaves().filter((s) => s.status === 200);
+  const isLegacy = (s: (typeof saves)[number]) => String(s.patch.note).startsWith('L-');
+  // The answers the earlier version had stored arrive once each, in order, before any made since.
+  const legacy = saves.filter(isLegacy).map((s) => String(s.patch.note));
+  expect(legacy.filter((note, i) => legacy.indexOf(note) === i)).toEqual(
+    Array.from({ length: LEGACY }, (_, i) => `L-${i}`),
+  );
+  if (KEYS_HONOURED) expect(legacy).toHaveLength(LEGACY);
+  const firstNew = saves.findIndex((s) => s.uploadToken === tokens[0] && !isLegacy(s));
+  expect(saves.findLastIndex(isLegacy)).toBeLessThan(firstNew);
   // A change stored more than once: a save done again after a restart or a cut-off request.
   const replays: number[] = [0, 0];
   for (const inspection of [0, 1] as const) {
     const notes = saves
-      .filter((s) => s.uploadToken === tokens[inspection] && typeof s.patch.note === 'string')
+      .filter((s) => s.uploadToken === tokens[inspection] && typeof s.patch.note === 'string' && !isLegacy(s))
       .map((s) => String(s.patch.note));
     const seqs = notes.map((note) => Number(note.split('-')[1]));
     const firsts = seqs.filter((seq, i) => seqs.indexOf(seq) === i);
@@ -485,6 +519,7 @@ test('every checklist change and photo arrives, in order, through faults and res
       `faults injected: ${faults.injected} (${JSON.stringify(faults.byMode)})`,
       `stalls past the time limits (${LONG_STALL_MS} ms against ${JSON_LIMIT_MS} / ${UPLOAD_STALL_LIMIT_MS} ms): ${longStalls}`,
       `restarts: ${restarts}, enqueues cut off by a restart and repeated: ${interrupted}`,
+      `answers moved from the earlier version's key-value value: ${LEGACY}, arrived once each, first`,
       `writes refused by a full disk: ${fullWrites}, enqueues reported not stored and repeated: ${notStored}`,
       `credential refusals injected: ${faults.rules.slice(4).map((r) => r.path).length} rules (401 without body, 403 invalid_upload_token)`,
       `copies of cut-off finding photo enqueues left in checklist_photos/: ${strayCopies.length}`,

@@ -205,6 +205,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let loaded = false;
   let running = false;
   let accountChangedMidLoop = false;
+  // The last manifest write did not land: it may still list photos sent since.
+  let dirty = false;
   let lastError: string | null = null;
   // The last failure of each entry, by id, for the per-token views; kept for this process only.
   const entryErrors = new Map<string, string>();
@@ -336,10 +338,16 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   /** Writes the manifest after the writes before it; resolves with the failure when it did not land, else null. */
   function persist(): Promise<unknown> {
     let failure: unknown = null;
-    writes = writes.then(locks.shared ? writeShared : writeManifest).catch((error: unknown) => {
-      // The in-memory queue goes on; the next change writes it again.
-      failure = error ?? new Error('manifest write failed');
-    });
+    writes = writes
+      .then(locks.shared ? writeShared : writeManifest)
+      .then(() => {
+        dirty = false;
+      })
+      .catch((error: unknown) => {
+        // The in-memory queue goes on; the next change (or resume) writes it again.
+        failure = error ?? new Error('manifest write failed');
+        dirty = true;
+      });
     return writes.then(() => failure);
   }
 
@@ -545,6 +553,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   async function resume(): Promise<void> {
     await load();
     await reread();
+    if (dirty && !unread) await persist();
     if (queue.some(mine)) void pump();
     notify();
   }
