@@ -24,7 +24,7 @@ const kv = installedKv as FakeKeyValueStore;
 let server: DevServer;
 let realFetch: typeof fetch;
 /** What happens to the next answer of a path: lost on the way back, or never seen (the app died). */
-let fate: { path: string; what: 'lose' | 'die' } | null = null;
+let fate: { path: string; what: 'lose' | 'die'; body?: string } | null = null;
 
 beforeAll(async () => {
   useRealFetch();
@@ -32,7 +32,7 @@ beforeAll(async () => {
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const answer = await realFetch(input, init);
     const url = String(input instanceof Request ? input.url : input);
-    if (fate && url.endsWith(`/${fate.path}`)) {
+    if (fate && url.endsWith(`/${fate.path}`) && (!fate.body || String(init?.body).includes(fate.body))) {
       const { what } = fate;
       fate = null;
       // The service has acted; only its answer goes missing.
@@ -92,13 +92,14 @@ const SIGNERS = [
 // the counts are taken per link and the cases that share a kind use a fresh backend capture.
 describe('the sign-off', () => {
   test.each([
-    ['the inspector signature', 'inspection-sign'],
-    ['the submit', 'inspection-submit'],
-  ])('%s answered but its answer lost: the next try holds one of each', async (_name, path) => {
+    ['the inspector signature', 'inspection-sign', '"role":"inspector"'],
+    ['the tenant signature', 'inspection-sign', '"role":"tenant"'],
+    ['the submit', 'inspection-submit', undefined],
+  ])('%s answered but its answer lost: the next try holds one of each', async (_name, path, body) => {
     const link = await freshChecklist();
     const marks = phone();
     const session = await redeemToken(link);
-    fate = { path, what: 'lose' };
+    fate = { path, what: 'lose', body };
     await expect(
       signAndSubmit(session.upload_token, SIGNERS, link, 'checklist', { marks }),
     ).rejects.toThrow();
@@ -107,14 +108,15 @@ describe('the sign-off', () => {
   });
 
   test.each([
-    ['the inspector signature', 'inspection-sign'],
-    ['the submit', 'inspection-submit'],
+    ['the inspector signature', 'inspection-sign', '"role":"inspector"'],
+    ['the tenant signature', 'inspection-sign', '"role":"tenant"'],
+    ['the submit', 'inspection-submit', undefined],
   ])(
     'the app closed once %s reached the service: reopened, it is sent on and held once',
-    async (_name, path) => {
+    async (_name, path, body) => {
       const link = await freshChecklist();
       const first = await redeemToken(link);
-      fate = { path, what: 'die' };
+      fate = { path, what: 'die', body };
       abandoned(signAndSubmit(first.upload_token, SIGNERS, link, 'checklist', { marks: phone() }));
       await waitFor(() => fate === null);
 
