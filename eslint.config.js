@@ -127,6 +127,7 @@ const pureModules = [
   'src/capture/inspect/startInspection.pure.ts',
   'src/capture/inspect/uploadsCard.pure.ts',
   'src/capture/inspect/leaveCheck.pure.ts',
+  'src/capture/inspect/receipt.pure.ts',
 ];
 
 // Modules that only tests load: the helpers of src/testing and the fake services beside the tests.

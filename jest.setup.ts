@@ -41,6 +41,9 @@ jest.mock('@/platform/camera', () => jest.requireActual('@/platform/camera/fake'
 jest.mock('@/platform/keepAwake', () => ({
   keepAwake: jest.requireActual('@/platform/keepAwake/fake').createFakeKeepAwake(),
 }));
+jest.mock('@/platform/share', () => ({
+  sharing: jest.requireActual('@/platform/share/fake').createFakeDocumentSharing(),
+}));
 jest.mock('@/platform/browser', () => ({
   browser: jest.requireActual('@/platform/browser/fake').createFakeSystemBrowser(),
 }));

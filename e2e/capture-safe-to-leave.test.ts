@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { linkPath, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
@@ -10,7 +12,36 @@ import { signInAsDemo } from './workspace';
 
 // "Safe to leave?" on a four-corner scan whose last corner is shot with no connection: the finished
 // view names the 3 photos only on this phone and why, and once the connection is back and the model
-// is asked for, says everything is at the service.
+// is asked for, says everything is at the service. The evidence receipt, downloaded offline and at
+// the end, marks what the service had not yet acknowledged and holds the digests of the bytes the
+// service received.
+
+const ARTIFACTS = path.join(process.cwd(), 'e2e', 'artifacts');
+
+/** Downloads the receipt page the view offers and returns its HTML. */
+async function downloadReceipt(page: Page): Promise<string> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download receipt' }).click(),
+  ]);
+  assert.match(download.suggestedFilename(), /^halvora-receipt-.*\.html$/);
+  return readFileSync(await download.path(), 'utf8');
+}
+
+/** The receipt page printed to PDF by Chromium, and a picture of the page as printed. */
+async function printReceipt(context: BrowserContext, html: string, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const sheet = await context.newPage();
+  await sheet.setViewportSize({ width: 794, height: 1123 });
+  await sheet.setContent(html);
+  await sheet.emulateMedia({ media: 'print' });
+  await sheet.pdf({ path: path.join(ARTIFACTS, `${name}.pdf`), format: 'A4', printBackground: true });
+  await sheet.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
+  await sheet.close();
+}
+
+const digestsIn = (html: string) => [...html.matchAll(/SHA-256 ([0-9a-f]{64})/g)].map((m) => m[1]);
+const unacknowledged = (html: string) => (html.match(/not yet acknowledged<\/td>/g) ?? []).length;
 
 const camera = fakeCamera({ scene: true });
 
@@ -57,6 +88,11 @@ journey(
       await shows(check.getByText('• 3D model not built yet', { exact: true }));
       assert.equal(await verdict.textContent(), 'Not yet safe to leave');
       await snapshot(page, 'capture-safe-to-leave--offline');
+      // Made with no connection: the 3 photos of the last corner are marked as not acknowledged.
+      const receipt = await downloadReceipt(page);
+      assert.equal(digestsIn(receipt).length, 12);
+      assert.equal(unacknowledged(receipt), 3);
+      await printReceipt(context, receipt, 'capture-safe-to-leave--receipt-offline');
     });
 
     await step('back online the photos go by themselves and the line goes with them', async () => {
@@ -78,6 +114,18 @@ journey(
       assert.equal(photos.length, 12);
       const builds = server.inspect.completes().filter((c) => c.finalize && c.status === 200);
       assert.equal(builds.length, 1);
+    });
+
+    await step("the receipt's digests are those of the bytes the service received, each acknowledged", async () => {
+      const receipt = await downloadReceipt(page);
+      const received = server.inspect
+        .uploads()
+        .filter((u) => u.kind === 'asset' && u.captureToken === scan.token)
+        .map((u) => u.sha256);
+      assert.equal(received.length, 12);
+      assert.deepEqual([...digestsIn(receipt)].sort(), [...received].sort());
+      assert.equal(unacknowledged(receipt), 0);
+      await printReceipt(context, receipt, 'capture-safe-to-leave--receipt');
     });
   },
   {

@@ -25,7 +25,7 @@ export function DotCaptureScreen({
   stationsOverride,
   resumeFrom,
   onProgress,
-  leaveCheck,
+  finishExtras,
 }: DotCaptureScreenProps) {
   const capture = useDotCapture({ session, additive, stationsOverride, resumeFrom, onProgress });
   const [stopOpen, setStopOpen] = useState(false);
@@ -83,7 +83,7 @@ export function DotCaptureScreen({
             onBuild={() => onDone(report.length > 0 ? qualityField(report) : undefined)}
             onRetryUploads={actions.retryUploads}
             onExtraSpot={actions.addExtraSpot}
-            leaveCheck={leaveCheck}
+            finishExtras={finishExtras}
           />
         );
         break;

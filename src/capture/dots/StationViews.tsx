@@ -92,7 +92,7 @@ export function FinishedView({
   onBuild,
   onRetryUploads,
   onExtraSpot,
-  leaveCheck = null,
+  finishExtras = null,
 }: {
   photosTaken: number;
   uploads: CaptureUploads;
@@ -102,7 +102,7 @@ export function FinishedView({
   onRetryUploads: () => void;
   onExtraSpot: () => void;
   /** "Safe to leave?", given by the flow. */
-  leaveCheck?: ReactNode;
+  finishExtras?: ReactNode;
 }) {
   // The upload loop ended with photos of this capture still waiting: only a new run moves them.
   const stalled = uploads.pending > 0 && !uploads.uploading;
@@ -112,7 +112,7 @@ export function FinishedView({
         Dot capture complete 📸
       </Text>
       <Text style={styles.body}>{finishedBody(photosTaken, uploads)}</Text>
-      {leaveCheck}
+      {finishExtras}
       {report.length > 0 ? (
         <View style={styles.report} testID="scan-report">
           <Text accessibilityRole="header" style={textRoles.kicker}>

@@ -26,6 +26,7 @@ import { buildCornersPlan } from '@/capture/plans/plans';
 import { ReadyScreen } from '@/capture/video/ReadyScreen';
 import { RecordingView } from '@/capture/video/RecordingView';
 import { LeaveCheckPanel } from '@/capture/inspect/LeaveCheckPanel';
+import { ReceiptActions } from '@/capture/inspect/ReceiptActions';
 import type { LeaveFix } from '@/capture/inspect/leaveCheck.pure';
 import { useLeaveCheck } from '@/capture/inspect/useLeaveCheck';
 import { sendNow } from '@/capture/sending/sending';
@@ -86,7 +87,12 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   const onLeaveFix = (fix: LeaveFix) => {
     if (fix === 'send') void sendNow().catch(() => undefined);
   };
-  const leavePanel = <LeaveCheckPanel check={leave} onFix={onLeaveFix} fixes={['send']} />;
+  const leavePanel = (
+    <>
+      <LeaveCheckPanel check={leave} onFix={onLeaveFix} fixes={['send']} />
+      {session ? <ReceiptActions captureToken={token} session={session} /> : null}
+    </>
+  );
   useEffect(() => {
     onRecordingChange?.(recording);
   }, [onRecordingChange, recording]);
@@ -131,7 +137,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
             stationsOverride={data.stationsOverride}
             resumeFrom={data.resumeFrom}
             onProgress={flow.dotProgress}
-            leaveCheck={leavePanel}
+            finishExtras={leavePanel}
             onDone={flow.dotCaptureDone}
             onExit={flow.dotCaptureExit}
           />
@@ -166,7 +172,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
             uploadedVideos={data.uploadedVideos}
             buildRequested={data.buildRequested}
             submittedBy={data.submittedBy}
-            leaveCheck={leavePanel}
+            finishExtras={leavePanel}
             onAddStations={flow.addPhotoStations}
             onExit={onExit}
           />

@@ -217,7 +217,7 @@ export function ModelBuildingView({
   uploadedVideos,
   buildRequested,
   submittedBy = null,
-  leaveCheck = null,
+  finishExtras = null,
   onAddStations,
   onExit,
 }: {
@@ -225,7 +225,7 @@ export function ModelBuildingView({
   buildRequested: boolean;
   submittedBy?: 'build' | 'checklist' | 'ai' | null;
   /** "Safe to leave?", under the verdict. */
-  leaveCheck?: ReactNode;
+  finishExtras?: ReactNode;
   onAddStations: () => void;
   onExit: () => void;
 }) {
@@ -237,7 +237,7 @@ export function ModelBuildingView({
           Inspection submitted ✅
         </Text>
         <Text style={styles.body}>{AI_SUBMITTED_TEXT}</Text>
-        {leaveCheck}
+        {finishExtras}
         <GhostButton title="Capture another inspection" onPress={onExit} />
       </Centered>
     );
@@ -248,7 +248,7 @@ export function ModelBuildingView({
         Building your 3D model 🧱
       </Text>
       <Text style={styles.body}>{modelBuildingText(uploadedVideos, buildRequested)}</Text>
-      {leaveCheck}
+      {finishExtras}
       <GhostButton title="＋ Add more photo stations (extends this model)" onPress={onAddStations} />
       <GhostButton title="Capture another inspection" onPress={onExit} />
     </Centered>

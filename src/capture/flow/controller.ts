@@ -89,7 +89,7 @@ export type DotCaptureScreenProps = {
   /** Told each change of the scan's position, so the flow can keep it for a reopened capture. */
   onProgress?: (position: DotScanPosition) => void;
   /** The "safe to leave?" check the finished view shows under its count. */
-  leaveCheck?: ReactNode;
+  finishExtras?: ReactNode;
 };
 
 export type ChecklistScreenProps = {

@@ -33,6 +33,8 @@ export type SignatureMark = {
   key: string;
   /** The service accepted it. */
   signed: boolean;
+  /** When it was signed on this phone (absent in marks kept before the time was). */
+  at?: number;
 };
 
 export type SignOffMark = {
@@ -95,7 +97,9 @@ function parseSignature(value: unknown): SignatureMark | null {
   if (value.role !== 'inspector' && value.role !== 'tenant') return null;
   const name = optionalText(value.name);
   if (name === undefined || !isKey(value.key)) return null;
-  return { role: value.role, name, key: value.key, signed: value.signed === true };
+  const signature: SignatureMark = { role: value.role, name, key: value.key, signed: value.signed === true };
+  if (typeof value.at === 'number' && Number.isFinite(value.at)) signature.at = value.at;
+  return signature;
 }
 
 function parseSignOff(value: unknown): SignOffMark | null {
@@ -300,7 +304,7 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
       const via = await keepToken(viaOld !== null ? await tokenFor(viaOld, uploadToken) : uploadToken);
       const signatures = signers.map((signer): SignatureMark => {
         const same = earlier?.signatures.find((s) => s.role === signer.role && s.name === signer.name);
-        return same ? { ...same } : { role: signer.role, name: signer.name, key: key(), signed: false };
+        return same ? { ...same } : { role: signer.role, name: signer.name, key: key(), signed: false, at: now() };
       });
       const signOff: SignOffMark = {
         signatures,

@@ -10,6 +10,7 @@ import { countWaitingWith } from '@/lib/waitingWork';
 import { getServerBase } from '@/capture/protocol/serviceBases';
 
 import { createChecklistQueue } from './checklistQueueCore';
+import { evidence } from './evidence';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 
@@ -23,15 +24,32 @@ export type {
   PendingListener,
 } from './checklistQueueCore';
 
+// The digest of the photo each slot was asked for, until its bytes are taken.
+const slotDigests = new Map<string, { token: string; sha256: string }>();
+
 const queue = createChecklistQueue({
   kv,
   files,
   locks,
   digestFile: (uri) => sha256Digest.digestFile(uri),
   service: {
-    saveChecklistItem,
-    getChecklistPhotoUrl,
-    uploadPhotoFile: (url, fileUri, contentType) => uploadPhotoFile(url, fileUri, contentType),
+    // Each answer and photo the service takes is marked so in the capture's evidence.
+    async saveChecklistItem(token, itemId, patch, options) {
+      await saveChecklistItem(token, itemId, patch, options);
+      void evidence.answerAcked(token, String(itemId), patch as Record<string, unknown>);
+    },
+    async getChecklistPhotoUrl(token, itemId, contentType, meta, options) {
+      const slot = await getChecklistPhotoUrl(token, itemId, contentType, meta, options);
+      const sha256 = (meta as { sha256?: unknown } | null | undefined)?.sha256;
+      if (typeof sha256 === 'string') slotDigests.set(slot.upload_url, { token, sha256 });
+      return slot;
+    },
+    async uploadPhotoFile(url, fileUri, contentType) {
+      await uploadPhotoFile(url, fileUri, contentType);
+      const photo = slotDigests.get(url);
+      slotDigests.delete(url);
+      if (photo) void evidence.mediaAcked(photo.token, { sha256: photo.sha256 });
+    },
   },
   serverBase: getServerBase,
   owner: currentOwner,
@@ -43,10 +61,30 @@ subscribeOwner(() => queue.accountChanged());
 // Sign-out says how many of the account's items still wait.
 countWaitingWith(() => queue.pendingCount());
 
-/** Stores an answer change and starts a sync pass. */
-export const enqueueItem = queue.enqueueItem;
-/** Copies and hashes a finding photo, stores it and starts a sync pass. */
-export const enqueuePhoto = queue.enqueuePhoto;
+/** Stores an answer change and starts a sync pass; the capture's evidence notes it with its time. */
+export const enqueueItem: typeof queue.enqueueItem = (token, itemId, patch) => {
+  // Noted even when the queue cannot store it: the record is still sent from memory.
+  void evidence.recordAnswer(token, String(itemId), patch as Record<string, unknown>);
+  return queue.enqueueItem(token, itemId, patch);
+};
+/** Copies and hashes a finding photo, stores it and starts a sync pass; the evidence notes it. */
+export const enqueuePhoto: typeof queue.enqueuePhoto = async (token, itemId, fileUri, contentType, meta) => {
+  // Hashed before the queue takes it: the same bytes as the queue's copy.
+  const sha256 = await sha256Digest.digestFile(fileUri).catch(() => null);
+  await queue.enqueuePhoto(token, itemId, fileUri, contentType, meta);
+  const at = Date.parse(typeof meta?.captured_at === 'string' ? meta.captured_at : '');
+  void evidence.recordMedia(token, {
+    kind: 'finding',
+    sha256,
+    ...(Number.isFinite(at) ? { at } : {}),
+    itemId: itemId === null ? null : String(itemId),
+    lat: numberOrNull(meta?.captured_lat),
+    lng: numberOrNull(meta?.captured_lng),
+    accuracyM: numberOrNull(meta?.gps_accuracy_m),
+  });
+};
+
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 /** One sync pass; true when nothing is left waiting. */
 export const flush = queue.flush;
 /** The sign-off's pass: waits for one already running instead of answering at once. */

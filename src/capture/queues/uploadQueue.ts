@@ -8,6 +8,9 @@ import { getServerBase } from '@/capture/protocol/serviceBases';
 
 import { completeCapture, requestUploadUrl } from '@/capture/protocol/protocol';
 import { uploadVideoFile } from '@/capture/protocol/protocolHttp';
+import type { SegmentMeta } from '@/capture/protocol/types';
+
+import { evidence, evidenceDigest, type EvidenceMedia } from './evidence';
 import { createUploadQueue } from './uploadQueueCore';
 import { startPausedRetry } from './pausedRetry';
 import { createWakeableWait } from './wakeableWait';
@@ -24,14 +27,33 @@ export type {
 
 const backoff = createWakeableWait();
 
+const mediaKind = (seg: SegmentMeta | null | undefined): EvidenceMedia['kind'] => (seg?.kind === 'dot' ? 'scan' : 'video');
+const indexOf = (seg: SegmentMeta | null | undefined): number | null =>
+  typeof seg?.index === 'number' ? seg.index : null;
+// The photo or video each granted slot is for, until its asset is recorded.
+const slotEvidence = new Map<string, { token: string; index: number; kind: EvidenceMedia['kind'] }>();
+
 const queue = createUploadQueue({
   files,
   locks,
   wait: backoff.wait,
   service: {
-    requestUploadUrl,
+    async requestUploadUrl(token, contentType, size, segment, sensor, options) {
+      const slot = await requestUploadUrl(token, contentType, size, segment, sensor, options);
+      const index = indexOf(segment);
+      if (index !== null) slotEvidence.set(String(slot.asset_id), { token, index, kind: mediaKind(segment) });
+      return slot;
+    },
     uploadVideoFile: (url, fileUri, contentType) => uploadVideoFile(url, fileUri, contentType),
-    completeCapture,
+    // An asset recorded is one the service has: marked so in the capture's evidence.
+    async completeCapture(token, assetIds, scanKind, finalize, options) {
+      await completeCapture(token, assetIds, scanKind, finalize, options);
+      for (const id of assetIds) {
+        const media = slotEvidence.get(String(id));
+        slotEvidence.delete(String(id));
+        if (media) void evidence.mediaAcked(media.token, { index: media.index, kind: media.kind });
+      }
+    },
   },
   serverBase: getServerBase,
   owner: currentOwner,
@@ -43,8 +65,24 @@ subscribeOwner(() => queue.accountChanged());
 // Sign-out says how many of the account's items still wait.
 countWaitingWith(() => queue.status().pending);
 
-/** Moves the photo into the queue and records it; the upload starts in the background. */
-export const enqueue = queue.enqueue;
+/**
+ * Moves the photo into the queue and records it; the upload starts in the background. The capture's
+ * evidence notes it with its digest, taken before the move.
+ */
+export const enqueue: typeof queue.enqueue = async (token, file, contentType, seg, sensor, extras) => {
+  const sha256 = await evidenceDigest(file);
+  await queue.enqueue(token, file, contentType, seg, sensor, extras);
+  // A video handed over by its recording was noted there already.
+  if (mediaKind(seg) === 'video') return;
+  const s = seg as Partial<Record<'station' | 'ring', unknown>> | null;
+  void evidence.recordMedia(token, {
+    kind: 'scan',
+    sha256,
+    ...(typeof s?.station === 'string' ? { station: s.station } : {}),
+    ...(typeof s?.ring === 'string' ? { ring: s.ring } : {}),
+    ...(indexOf(seg) !== null ? { index: indexOf(seg)! } : {}),
+  });
+};
 /** Reloads the queue if needed and carries on uploading. */
 export const resume = queue.resume;
 export const subscribe = queue.subscribe;

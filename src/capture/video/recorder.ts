@@ -17,6 +17,7 @@ import type {
   VideoSegmentMeta,
   VideoSensorMeta,
 } from '@/capture/protocol/types';
+import { evidence, evidenceDigest } from '@/capture/queues/evidence';
 import { enqueue } from '@/capture/queues/uploadQueue';
 import type { UploadExtras } from '@/capture/queues/uploadQueueCore';
 import { MotionCapture } from '@/capture/sensing/motionLog';
@@ -111,6 +112,8 @@ type PendingUpload = {
   sensor: VideoSensorMeta | null;
   /** Set once the bytes are in the slot: a retry then only records the asset. */
   assetId: ServiceId | null;
+  /** Its note in the capture's evidence, with the digest it was noted with. */
+  noted?: Promise<string | null>;
 };
 
 /** The part of the camera preview's handle a recording uses. */
@@ -361,6 +364,7 @@ export class VideoRecorder {
       sensor: buildVideoSensorMeta(this.gravity, this.imu, this.intrinsics()),
       assetId: null,
     };
+    this.noteEvidence(this.pending);
     // The capture closed while this video was being recorded (back, a swipe, the route replaced):
     // the upload queue takes it, so what was filmed still reaches the capture.
     if (this.disposed) {
@@ -542,6 +546,22 @@ export class VideoRecorder {
     return true;
   }
 
+  /** Notes the recorded video in the capture's evidence, with its digest, before it is sent. */
+  private noteEvidence(pending: PendingUpload): void {
+    const session = this.host.getSession();
+    if (!session) return;
+    const segment = pending.segment as (Partial<Record<'ring' | 'kind', unknown>> & { index?: number }) | undefined;
+    pending.noted = evidenceDigest(pending.fileUri).then(async (sha256) => {
+      await evidence.recordMedia(session.upload_token, {
+        kind: 'video',
+        sha256,
+        ...(typeof segment?.index === 'number' ? { index: segment.index } : {}),
+        ...(typeof segment?.ring === 'string' ? { ring: segment.ring } : {}),
+      });
+      return sha256;
+    });
+  }
+
   private async sendPending(): Promise<void> {
     const pending = this.pending;
     if (!pending) return;
@@ -570,6 +590,7 @@ export class VideoRecorder {
       this.host.setProgressText(progressTexts.finalising);
       await this.api.completeCapture(session.upload_token, [pending.assetId], scanKindOf(session), false);
       this.pending = null;
+      void pending.noted?.then((sha256) => evidence.mediaAcked(session.upload_token, sha256 ? { sha256 } : { kind: 'video', index: pending.segment?.index ?? -1 }));
       // Only now is the video safe at the service; a failed delete costs nothing but space.
       this.files.deleteFile(pending.fileUri).catch(() => undefined);
       if (!this.disposed) this.host.videoUploaded();
