@@ -1,5 +1,5 @@
 import { atCaptureStep, snapshot } from './capture';
-import { journey } from './support';
+import { E2E_PORT, journey } from './support';
 import { shows, text } from './wait';
 import { signInAsDemo } from './workspace';
 
@@ -51,3 +51,44 @@ journey('the server panel saves a capture service base that the next redemption 
     },
   );
 });
+
+journey(
+  'a saved server that does not answer is named on the error, whose Server panel brings the capture back',
+  async (j) => {
+    const { page, step, server } = j;
+    const video = server.captureLinks.find((link) => link.kind === 'video')!;
+    const field = page.getByLabel('Backend base URL');
+    // Nothing listens here: the saved server is down while the connection is fine.
+    const dead = `http://127.0.0.1:${E2E_PORT + 7}/functions/v1`;
+
+    await step('save a server that is down, then open a link', async () => {
+      await signInAsDemo(j);
+      await j.open('/capture');
+      await text(page, '▸ Server').click();
+      await field.fill(dead);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await shows(text(page, '▸ Server'));
+      await page.getByPlaceholder('https://…/capture?t=…  or  token').fill(video.url);
+      await page.getByRole('button', { name: 'Start capture' }).click();
+      await atCaptureStep(page, 'error');
+    });
+
+    await step('the error names that server and holds the panel open', async () => {
+      await shows(
+        text(
+          page,
+          `The capture server 127.0.0.1:${E2E_PORT + 7}, saved in the Server panel, doesn't answer. Check its address below, or reset it to the default.`,
+        ),
+      );
+      await shows(field);
+      await snapshot(page, 'capture-server/saved-server-down', { keep: true });
+    });
+
+    await step('"Reset to default", "Save", "Try again": the capture opens', async () => {
+      await page.getByRole('button', { name: 'Reset to default' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await atCaptureStep(page, 'ready');
+    });
+  },
+);
