@@ -6,8 +6,9 @@
 // Run: npx tsx scripts/bench-aim.ts [samples]
 import { performance } from 'node:perf_hooks';
 
-import { DOT_MAP_HEIGHT, DOT_MAP_WIDTH, markerPoint } from '../src/capture/dots/dotMap.pure';
+import { mapLayout, markerPoint } from '../src/capture/dots/dotMap.pure';
 import { createLockState, evaluateLock } from '../src/capture/dots/lockOn.pure';
+import { buildDotStations } from '../src/capture/plans/plans';
 import { overlayFrame, ringMoved, sameLook, type OverlayFrame } from '../src/capture/dots/overlay.pure';
 import { aimError, canShoot, driftGuidance, reticleXY, updateAligned } from '../src/capture/guidance/aim';
 import { AimFilter } from '../src/capture/sensing/orientation/aimFilter';
@@ -20,6 +21,8 @@ const samples = Number(process.argv[2] ?? 100_000);
 const recorded = trace as Recorded[];
 const span = recorded[recorded.length - 1].t + 33;
 const dot = { yawDeg: 45, pitchDeg: 20 };
+/** The map of a station as large as the room centre's, which the marker moves across. */
+const mapOfDot = mapLayout(buildDotStations()[0].dots, 300);
 const width = 400;
 const height = 800;
 
@@ -65,7 +68,7 @@ function runOverlay(count: number): { ms: number; checksum: number } {
     const frame = overlayFrame(dot, reading, lock.aligned, drift, width, height);
     checksum +=
       (frame.ring ? frame.ring.x + frame.ring.y : 1) + frame.status.length + (frame.drift?.text.length ?? 0);
-    checksum += markerPoint(reading, 0, DOT_MAP_WIDTH, DOT_MAP_HEIGHT)?.x ?? 0;
+    checksum += markerPoint(reading, mapOfDot)?.x ?? 0;
   }
   return { ms: performance.now() - started, checksum: checksum + locks };
 }

@@ -88,6 +88,8 @@ const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const BELOW_TOP = 8;
 /** From this width the status column is centred: the stop button is far enough to its right. */
 const WIDE_TOP = captureColumn.maxWidth + 2 * 64;
+/** The widest the dot map is drawn: room for a full turn of dots, no more. */
+const MAP_MAX_WIDTH = 340;
 
 /** The full-screen camera view of the phases "aiming", "countdown" and "shooting". */
 export function AimingView({ capture, onStop }: AimingViewProps) {
@@ -109,6 +111,8 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
 
   const { stations, stationIndex, dotIndex, phase, countdown, photosTaken, uploads, warning, actions } =
     capture;
+  // The dot map may take the status column's width (clear of the stop button on a phone).
+  const mapMaxWidth = Math.min(MAP_MAX_WIDTH, width >= WIDE_TOP ? captureColumn.maxWidth : width - 76);
   const { photoIssue } = capture;
   const station = stations[stationIndex];
   const dotCount = station?.dots.length ?? 0;
@@ -179,7 +183,7 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
           ) : null}
           {station && aiming ? (
             <View style={styles.map} pointerEvents="none">
-              <DotMap store={capture.store} dots={station.dots} shotCount={dotIndex} />
+              <DotMap store={capture.store} dots={station.dots} shotCount={dotIndex} maxWidth={mapMaxWidth} />
             </View>
           ) : null}
         </View>
