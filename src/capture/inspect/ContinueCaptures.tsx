@@ -7,7 +7,11 @@ import { AppText } from '@/lib/ui/AppText';
 import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
 
+import { scanProgress } from '@/capture/dots/scanProgress';
+import { finishMarks } from '@/capture/flow/finishMarks';
+
 import { continueRows, type ContinueRow } from './continueCaptures.pure';
+import { standingLine } from './standing.pure';
 import { LeaveCheckLine } from './LeaveCheckPanel';
 import { useLeaveCheck } from './useLeaveCheck';
 import { captureTokenOf, unfinishedCaptures, type ContinuableCapture } from './startedCaptures';
@@ -20,6 +24,15 @@ export type ContinueSource = {
 };
 
 const appSource: ContinueSource = { unfinished: unfinishedCaptures, tokenOf: captureTokenOf };
+
+/** What this phone keeps of the capture's scan and last steps, for its row's standing line. */
+async function standingOf(capture: ContinuableCapture, tokenOf: ContinueSource['tokenOf']): Promise<string> {
+  const token = capture.upload ? await tokenOf(capture.id) : null;
+  const [scan, mark] = token
+    ? await Promise.all([scanProgress.read(token).catch(() => null), finishMarks.read(token)])
+    : [null, null];
+  return standingLine({ opened: capture.upload !== undefined, scan, mark });
+}
 
 /**
  * The captures started or opened on this phone that are not finished, each with "Continue capture".
@@ -84,12 +97,43 @@ export function ContinueCaptures({
               {row.title}
             </AppText>
             <AppText variant="muted">{row.detail}</AppText>
+            <RowStanding capture={row.capture} tokenOf={source.tokenOf} />
             <RowCheck capture={row.capture} tokenOf={source.tokenOf} />
           </View>
           <Button title="Continue capture" variant="ghost" onPress={() => void open(row.id)} />
         </View>
       ))}
     </Card>
+  );
+}
+
+/** Where the row's capture stands: what is done of it on this phone, or that it is not opened yet. */
+function RowStanding({
+  capture,
+  tokenOf,
+}: {
+  capture: ContinuableCapture;
+  tokenOf: ContinueSource['tokenOf'];
+}) {
+  const theme = useTheme();
+  const [line, setLine] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    standingOf(capture, tokenOf).then(
+      (text) => {
+        if (current) setLine(text);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [capture, tokenOf]);
+  if (line === null) return null;
+  return (
+    <AppText variant="muted" style={{ color: theme.text }} testID="continue-capture-standing">
+      {line.charAt(0).toUpperCase() + line.slice(1)}
+    </AppText>
   );
 }
 

@@ -10,6 +10,8 @@ import { reply, type Handler } from '@/testing/http';
 import { serveMainApi } from '@/testing/mainApi';
 import { render, settle } from '@/testing/render';
 
+import { scanProgress } from '@/capture/dots/scanProgress';
+
 import { GENERIC_MESSAGE, InspectScreen, PLAN_MESSAGE } from './InspectScreen';
 import {
   captureLabels,
@@ -175,6 +177,30 @@ test('a started capture is listed with "Continue capture" after the tab opens ag
   await rememberFinishedCapture('CONT-1');
   focusTab();
   await waitFor(() => expect(screen.queryByText('7 Elm Row · 2')).toBeNull());
+});
+
+test('two captures of the same place and kind say where each stands', async () => {
+  await rememberStartedCapture('http://127.0.0.1:1/capture?t=SAME-1', '9 Birch Lane', '', 'routine');
+  await rememberStartedCapture('http://127.0.0.1:1/capture?t=SAME-2', '9 Birch Lane', '', 'routine');
+  await rememberRedeemedCapture('SAME-2', { upload_token: 'UT-SAME-2', capture_mode: 'scan' });
+  await scanProgress.save('SAME-2', {
+    plan: 'corners',
+    position: { station: 1, dot: 0, stationDone: false, finished: false, extraSpots: 0, photos: 3, shots: 3 },
+  });
+  render(<InspectScreen />);
+  await waitFor(() => expect(screen.getAllByText('9 Birch Lane')).toHaveLength(2));
+  const standing = async () => {
+    const rows = screen
+      .getAllByTestId('continue-capture')
+      .filter((r) => within(r).queryByText('9 Birch Lane'));
+    return Promise.all(rows.map((r) => within(r).findByTestId('continue-capture-standing')));
+  };
+  await waitFor(async () =>
+    expect((await standing()).map((n) => n.props.children).sort()).toEqual([
+      '3 of 14 photos',
+      'Not opened yet',
+    ]),
+  );
 });
 
 test('a place handed over by a Home card opens the capture started there; an unknown place opens nothing', async () => {
