@@ -74,13 +74,14 @@ journey(
       for (const answer of answers(page)) await answer();
       await shows(page.getByText(/^8\/8 answered · 0 flagged · ⟳ \d to sync$/));
       assert.equal(await page.getByText(/✓ synced/).count(), 0, 'never "synced" while answers wait');
-      // Refused three times in a row: the inspector is told, and that the answers are kept.
-      await shows(page.getByText(/^⚠ The service isn't accepting this capture's link right now\./), 30000);
+      // Refused three times in a row: the inspector is told, and that the answers are kept. The
+      // tries come with the answers and then with the 15 s sync, after a back-off of 2 s and 4 s.
+      await shows(page.getByText(/^⚠ The service isn't accepting this capture's link right now\./), 50000);
       await snapshot(page, 'capture-checklist-kept--link-refused');
     });
 
     await step('once the credential is taken again, every answer arrives and the line says synced', async () => {
-      await until(() => accepted() === 8, 'eight answers accepted', 45000);
+      await until(() => accepted() === 8, 'eight answers accepted', 60000);
       await shows(text(page, '8/8 answered · 0 flagged · ✓ synced'), 20000);
       await snapshot(page, 'capture-checklist-kept--after-refusals');
     });
