@@ -162,6 +162,21 @@ describe('lock-on', () => {
     expect(screen.getByText('1')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['set forward ten minutes', 600_000],
+    ['set back an hour', -3_600_000],
+  ])('the time of day %s during the hold neither shoots early nor holds the lock', async (_n, jump) => {
+    await show();
+    await startStation();
+    await settleAt(0, 0);
+    await feed(5, motion(0, 0));
+    jest.setSystemTime(Date.now() + jump);
+    await feed(1, motion(0, 0));
+    expect(screen.queryByText('1')).toBeNull();
+    await feed(9, motion(0, 0));
+    expect(screen.getByText('1')).toBeOnTheScreen();
+  });
+
   test('a reading that is not ready yet says so and never locks', async () => {
     await show();
     await startStation();
