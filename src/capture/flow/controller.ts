@@ -7,6 +7,7 @@ import type { DotScanPosition } from '@/capture/dots/controller';
 import type { QualityField } from '@/capture/dots/scanReport.pure';
 import type { Station, Segment } from '@/capture/plans/plans';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
+import type { KeptVideo } from '@/capture/video/keptVideo';
 
 import type { FlowState } from './states.pure';
 
@@ -46,6 +47,17 @@ export type CaptureFlowController = CaptureFlowSnapshot & {
   fail(message: string, options?: { recordAgain?: 'offer' | 'main' | null }): void;
   /** Counts one uploaded video and moves to the next plan segment (never past the end). */
   recordUploadedVideo(): void;
+  /** Keeps a recorded video on its way to the service with this capture, for a reopened capture. */
+  keepVideo(video: KeptVideo): Promise<void>;
+  /** The kept video of this key needs keeping no more. */
+  forgetVideo(key: string): void;
+  /**
+   * The kept video of this key went to the upload queue as the flow closed: it counts as recorded
+   * in the kept progress (the next segment follows it) and waits there under the upload token.
+   */
+  videoQueued(key: string, uploadToken: string): void;
+  /** The kept video of this key reached the service after the flow closed: it counts as recorded. */
+  videoSentAfterClose(key: string, uploadToken: string): void;
   /** Camera permission, then motion permission; false when the camera was refused (error shown). */
   runPermissionStep(): Promise<boolean>;
   /** Whether the flow screen is still shown. */

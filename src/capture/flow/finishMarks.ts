@@ -67,10 +67,31 @@ export type FillMark = {
 
 export type VideoMark = {
   plan: VideoPlan;
-  /** Plan segments uploaded: the index of the next one to record. */
+  /** Plan segments recorded (at the service or waiting in the upload queue): the index of the next one. */
   segment: number;
-  /** Videos uploaded, with or without a plan. */
+  /** Videos recorded, with or without a plan, counting those still waiting in the upload queue. */
   uploaded: number;
+  /** Of those, how many were handed to the upload queue rather than sent by the recorder. */
+  queued?: number;
+  /** Digests of the upload tokens the queued videos wait under; the build waits for them. */
+  queuedVia?: string[];
+};
+
+/**
+ * A recorded video whose asset the service has not yet confirmed: everything its two requests need
+ * to go out again exactly as they first went (same key, same body, same upload token).
+ */
+export type PendingVideoMark = {
+  key: string;
+  via: string;
+  fileUri: string;
+  contentType: string;
+  segment?: Record<string, unknown>;
+  sensor?: Record<string, unknown>;
+  /** Set once the bytes are in the slot: only the asset's record remains. */
+  assetId?: string | number;
+  /** The plan it was recorded in, for a capture that kept no progress of its videos yet. */
+  plan?: VideoPlan;
 };
 
 export type FinishMark = {
@@ -83,6 +104,8 @@ export type FinishMark = {
   /** An AI fill asked for and not yet ended. */
   fill?: FillMark;
   video?: VideoMark;
+  /** The video on its way to the service, kept before its first request went out. */
+  pendingVideo?: PendingVideoMark;
 };
 
 const isKey = (value: unknown): value is string =>
@@ -146,7 +169,27 @@ function parseVideo(value: unknown): VideoMark | null {
   const segment = count(value.segment);
   const uploaded = count(value.uploaded);
   if (!plan || segment === null || uploaded === null) return null;
-  return { plan, segment, uploaded };
+  const video: VideoMark = { plan, segment, uploaded };
+  const queued = count(value.queued);
+  if (queued !== null && queued > 0) video.queued = queued;
+  if (Array.isArray(value.queuedVia) && value.queuedVia.every(isDigest)) {
+    if (value.queuedVia.length > 0) video.queuedVia = [...(value.queuedVia as string[])];
+  }
+  return video;
+}
+
+function parsePendingVideo(value: unknown): PendingVideoMark | null {
+  if (!isRecord(value) || !isKey(value.key) || !isDigest(value.via)) return null;
+  const fileUri = optionalText(value.fileUri);
+  const contentType = optionalText(value.contentType);
+  if (fileUri === undefined || contentType === undefined) return null;
+  const pending: PendingVideoMark = { key: value.key, via: value.via, fileUri, contentType };
+  if (isRecord(value.segment)) pending.segment = value.segment;
+  if (isRecord(value.sensor)) pending.sensor = value.sensor;
+  if (typeof value.assetId === 'string' || typeof value.assetId === 'number') pending.assetId = value.assetId;
+  const plan = parsePlan(value.plan);
+  if (plan) pending.plan = plan;
+  return pending;
 }
 
 /** One stored entry; a part that cannot be read is left out rather than guessed. */
@@ -162,6 +205,8 @@ export function parseFinishMark(value: unknown): FinishMark | null {
   if (fill) mark.fill = fill;
   const video = parseVideo(value.video);
   if (video) mark.video = video;
+  const pendingVideo = parsePendingVideo(value.pendingVideo);
+  if (pendingVideo) mark.pendingVideo = pendingVideo;
   return mark;
 }
 
@@ -193,6 +238,7 @@ function tokensInUse(stored: Stored): Set<string> {
     if (mark.signOff && !mark.signOff.submitted) used.add(mark.signOff.via);
     if (mark.build) used.add(mark.build.via);
     if (mark.fill) used.add(mark.fill.via);
+    if (mark.pendingVideo) used.add(mark.pendingVideo.via);
   }
   return used;
 }
@@ -406,7 +452,58 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
     },
 
     saveVideo(capture: string, video: VideoMark): Promise<FinishMark> {
-      return change(capture, (m) => ({ ...m, video: { ...video, plan: { ...video.plan } } }));
+      // The count of queued videos and where they wait stay: an upload does not make them sent.
+      return change(capture, (m) => ({ ...m, video: { ...m.video, ...video, plan: { ...video.plan } } }));
+    },
+
+    /**
+     * Keeps the recorded video about to be sent (or what changed of it: its asset, a new key),
+     * with the upload token its requests go out with.
+     */
+    async keepPendingVideo(
+      capture: string,
+      uploadToken: string,
+      video: Omit<PendingVideoMark, 'via'>,
+    ): Promise<FinishMark> {
+      const via = await keepToken(uploadToken);
+      return change(capture, (m) => ({ ...m, pendingVideo: { ...video, via } }));
+    },
+
+    /** The kept video is at the service, in the upload queue, or given up; only the one of that key. */
+    forgetPendingVideo(capture: string, key: string): Promise<FinishMark> {
+      return change(capture, (m) => {
+        if (m.pendingVideo?.key !== key) return m;
+        const next = { ...m };
+        delete next.pendingVideo;
+        return next;
+      });
+    },
+
+    /**
+     * A recorded video left the recorder after the flow had closed: handed to the upload queue
+     * (`queued`), where it waits under that upload token until the queue has sent it, or sent by the
+     * recorder itself. Either way it counts as recorded (the next segment is the one after it), and
+     * the kept video of that key, which no longer needs keeping, is dropped.
+     */
+    videoQueued(
+      capture: string,
+      uploadToken: string,
+      progress: { plan: VideoPlan; segment: number; uploaded: number },
+      key?: string,
+      queued = true,
+    ): Promise<FinishMark> {
+      const via = digestOf(uploadToken);
+      return change(capture, (m) => {
+        const earlier = m.video;
+        const video: VideoMark = { plan: { ...progress.plan }, segment: progress.segment, uploaded: progress.uploaded };
+        const queuedCount = (earlier?.queued ?? 0) + (queued ? 1 : 0);
+        if (queuedCount > 0) video.queued = queuedCount;
+        const queuedVia = [...new Set([...(earlier?.queuedVia ?? []), ...(queued ? [via] : [])])];
+        if (queuedVia.length > 0) video.queuedVia = queuedVia;
+        const next: FinishMark = { ...m, video };
+        if (key !== undefined && m.pendingVideo?.key === key) delete next.pendingVideo;
+        return next;
+      });
     },
   };
 }

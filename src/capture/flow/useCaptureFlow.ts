@@ -28,6 +28,7 @@ import type { CaptureSession } from '@/capture/protocol/types';
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
 import { finishMarks, type FinishMark, type VideoPlan } from './finishMarks';
 import { mayPass, sendBuild } from './finishing';
+import { handOverKeptVideo } from '@/capture/video/keptVideo';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { failureText } from '@/capture/protocol/failures.pure';
 
@@ -282,6 +283,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         // A capture opened again after the app closed: its signed checklist is not asked for again,
         // and its scan is offered where it stopped.
         const saved = isScan(session) ? await scanProgress.read(captureToken) : null;
+        // A video whose send the app never saw end goes on from the upload queue, under its key.
+        await handOverKeptVideo(captureToken, session.upload_token, scanKindOf(session));
         const mark = await finishMarks.read(captureToken);
         if (run !== redemption.current) return;
         const { patch, resend } = reopenedAt(session, mark, saved?.checklistSigned === true);
@@ -474,6 +477,20 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     resendSignOff.current = sendKeptSignOff;
   }, [sendKeptSignOff]);
 
+  /** A video that left the recorder after the flow closed: its last state says which segment it was. */
+  const countClosedVideo = useCallback(
+    (key: string, uploadToken: string, queued: boolean) => {
+      const { videoPlan, currentSegment, uploadedVideos, segments } = latest.current;
+      const progress = {
+        plan: videoPlan,
+        segment: Math.min(currentSegment + 1, segments.length),
+        uploaded: uploadedVideos + 1,
+      };
+      void finishMarks.videoQueued(token, uploadToken, progress, key, queued).catch(() => undefined);
+    },
+    [token],
+  );
+
   const controller = useMemo<CaptureFlowController>(() => {
     const setState = (state: FlowState) => update({ state });
     return {
@@ -499,6 +516,14 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           uploaded: uploadedVideos,
         });
       },
+      keepVideo: async ({ uploadToken: via, ...video }) => {
+        await finishMarks.keepPendingVideo(token, via, { ...video, plan: latest.current.videoPlan });
+      },
+      forgetVideo: (key: string) => {
+        void finishMarks.forgetPendingVideo(token, key).catch(() => undefined);
+      },
+      videoQueued: (key: string, queuedUnder: string) => countClosedVideo(key, queuedUnder, true),
+      videoSentAfterClose: (key: string, sentUnder: string) => countClosedVideo(key, sentUnder, false),
       runPermissionStep: () => runPermissionStep('record'),
       isOpen: () => open.current,
       onClose: (listener: () => void) => {
@@ -520,7 +545,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       changePlan: () => update((now) => ({ state: 'plan', planReturn: now.state })),
       leave: () => exit.current(),
     };
-  }, [data, fail, runPermissionStep, update, token]);
+  }, [data, fail, runPermissionStep, update, token, countClosedVideo]);
 
   return {
     data,

@@ -97,6 +97,11 @@ export type UploadExtras = {
   scanKind?: string;
   /** An asset whose slot has already accepted the file's bytes: only its record is left to do. */
   assetId?: ServiceId;
+  /**
+   * The key its writes already went out under (a video its recorder began to send): the queue
+   * repeats them under it, so the service does them once.
+   */
+  idempotencyKey?: string;
 };
 
 export type UploadQueue = {
@@ -506,7 +511,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     const tags = await currentTags(deps);
     const id = newId();
     const fileUri = joinUri(queueDir(), [`${id}.${extensionFor(contentType)}`]);
-    const { scanKind, assetId } = extras;
+    const { scanKind, assetId, idempotencyKey } = extras;
     // Keys without a value are left out, so entries of photos are stored as they always were.
     const entry: UploadEntry = {
       id,
@@ -518,7 +523,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       attempts: 0,
       ...(scanKind ? { scanKind } : {}),
       ...(assetId !== undefined ? { assetId } : {}),
-      idempotencyKey: newKey(),
+      idempotencyKey: idempotencyKey ?? newKey(),
       ...tags,
     };
     try {

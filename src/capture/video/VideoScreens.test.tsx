@@ -198,7 +198,9 @@ describe('free recording', () => {
     await advance();
     await advance();
     expect(fakeCamera.recording).toBe(false);
-    expect(completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false);
+    expect(completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false, {
+      idempotencyKey: expect.any(String),
+    });
     expect(screen.getByText('Video 1 recorded')).toBeTruthy();
   });
 
@@ -223,8 +225,10 @@ describe('free recording', () => {
 
     screen.unmount();
     await advance();
-    const sensor = jest.mocked(requestUploadUrl).mock.calls[0][4];
-    expect(jest.mocked(enqueue).mock.calls).toEqual([['up-1', file, 'video/mp4', null, sensor, {}]]);
+    const [, , , , sensor, options] = jest.mocked(requestUploadUrl).mock.calls[0];
+    expect(jest.mocked(enqueue).mock.calls).toEqual([
+      ['up-1', file, 'video/mp4', null, sensor, { idempotencyKey: options!.idempotencyKey }],
+    ]);
     // The queue moves the file itself; the flow leaves it alone.
     expect(await fakeFiles.exists(file)).toBe(true);
   });
@@ -277,7 +281,9 @@ describe('back during a recording', () => {
     await advance();
     expect(fakeCamera.recording).toBe(false);
     expect(screen.getByText('Video 1 recorded')).toBeTruthy();
-    expect(completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false);
+    expect(completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false, {
+      idempotencyKey: expect.any(String),
+    });
     // Back on the done screen is no longer the recording's.
     expect(fakeBack.handlerCount()).toBe(0);
   });
@@ -312,7 +318,7 @@ describe('back during a recording', () => {
         'video/mp4',
         { kind: 'sweep', room: 1, ring: 'equator', index: 0 },
         expect.objectContaining({ intrinsics: expect.any(Object) }),
-        { scanKind: 'turnover' },
+        { scanKind: 'turnover', idempotencyKey: expect.any(String) },
       ],
     ]);
     expect(requestUploadUrl).not.toHaveBeenCalled();

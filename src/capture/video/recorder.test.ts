@@ -127,8 +127,11 @@ describe('free recording', () => {
       FILE,
       'video/mp4',
     ]);
-    // An inspection video is not a scan: no scan kind, and never the build request.
-    expect(rig.api.completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false);
+    // An inspection video is not a scan: no scan kind, and never the build request. Both of its
+    // requests go under the one key made for this video.
+    const key = (rig.api.requestUploadUrl.mock.calls[0][5] as { idempotencyKey: string }).idempotencyKey;
+    expect(key).toMatch(/^[\x21-\x7e]{8,}$/);
+    expect(rig.api.completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], undefined, false, { idempotencyKey: key });
     expect(rig.flow.progress).toEqual([
       'Requesting upload slot (2.5 MB)…',
       'Uploading… 0%',
@@ -182,7 +185,9 @@ describe('stop sources', () => {
 
     const [, , , segment] = rig.api.requestUploadUrl.mock.calls[0];
     expect(segment).toEqual({ kind: 'sweep', room: 1, ring: 'equator', index: 0 });
-    expect(rig.api.completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], 'turnover', false);
+    expect(rig.api.completeCapture).toHaveBeenCalledWith('up-1', ['asset-1'], 'turnover', false, {
+      idempotencyKey: expect.any(String),
+    });
     expect(rig.flow.current).toBe(1);
     expect(rig.flow.state).toBe('done');
   });
@@ -360,6 +365,38 @@ describe('failed uploads', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(rig.api.uploadVideoFile).toHaveBeenCalledTimes(1);
     expect(rig.flow.states.slice(-2)).toEqual(['uploading', 'done']);
+  });
+
+  // One key per video for its slot and its record: kept through failures that may pass, replaced
+  // after a refusal the same request would meet again (the service would hand out the dead slot or
+  // refuse the unknown asset once more).
+  test.each([
+    ['the slot busy with a passing failure (503)', 'same', 'put', 503, 2],
+    ['the slot busy with an earlier upload of it (409)', 'same', 'put', 409, 2],
+    ['the slot expired (410)', 'new', 'put', 410, 2],
+    ['the asset not known to the service (404)', 'new', 'complete', 404, 2],
+    ['the capture\'s credential refused (403)', 'same', 'complete', 403, 1],
+    ['no answer to the record', 'same', 'complete', null, 1],
+  ] as const)('%s: "Try again" goes under the %s key', async (_n, which, step, status, slots) => {
+    const rig = setup();
+    const error = new CaptureError(status === null ? 'upload_failed_no_response: ' : `failed_${status}`, status);
+    if (step === 'put') rig.api.uploadVideoFile.mockRejectedValueOnce(error);
+    else rig.api.completeCapture.mockRejectedValueOnce(error);
+    const { done } = await startRecording(rig);
+    rig.recorder.requestStop();
+    await done;
+    expect(rig.flow.state).toBe('error');
+    expect(rig.recorder.retryPendingUpload()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.flow.state).toBe('done');
+    const keyOf = (call: unknown[], at: number) => (call[at] as { idempotencyKey: string }).idempotencyKey;
+    const slotKeys = rig.api.requestUploadUrl.mock.calls.map((call) => keyOf(call, 5));
+    const recordKeys = rig.api.completeCapture.mock.calls.map((call) => keyOf(call, 4));
+    expect(slotKeys).toHaveLength(slots);
+    const [first, ...rest] = [...slotKeys, ...recordKeys];
+    const last = recordKeys[recordKeys.length - 1];
+    if (which === 'same') expect(new Set(rest)).toEqual(new Set([first]));
+    else expect(last).not.toBe(first);
   });
 
   test('a failed record of the asset is retried without sending the bytes again', async () => {
@@ -549,7 +586,7 @@ describe('coaching and the motion log', () => {
       FILE,
       'video/mp4',
       { kind: 'sweep', room: 1, ring: 'ring_up', index: 1 },
-      { scanKind: 'turnover' },
+      { scanKind: 'turnover', idempotencyKey: expect.any(String) },
     ]);
     // Its motion log goes along: the queue sends the same sensor block the screen would have.
     expect(Object.keys(sensor as object)).toEqual(expect.arrayContaining(['gravity', 'imu', 'intrinsics']));
@@ -772,9 +809,10 @@ describe('leaving the capture with a video whose upload failed', () => {
     else put.resolve();
     await done;
     await jest.advanceTimersByTimeAsync(0);
-    const sensor = rig.api.requestUploadUrl.mock.calls[0][4];
+    const [, , , , sensor, options] = rig.api.requestUploadUrl.mock.calls[0];
+    // The queue goes on under the key the slot request went out with: the service gives it that slot.
     expect(jest.mocked(rig.handOver).mock.calls).toEqual(
-      fails ? [['up-1', FILE, 'video/mp4', null, sensor, {}]] : [],
+      fails ? [['up-1', FILE, 'video/mp4', null, sensor, { idempotencyKey: (options as { idempotencyKey: string }).idempotencyKey }]] : [],
     );
     expect(await fakeFiles.exists(FILE)).toBe(fails);
     // Nobody is there to read an error screen.

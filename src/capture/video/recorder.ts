@@ -1,3 +1,4 @@
+import { writeKey } from '@/lib/ids';
 import { monotonicNow } from '@/platform/clock';
 import { appState as defaultAppState, type AppActivity, type AppStateSource } from '@/platform/appState';
 import { files as defaultFiles, type FileSystem } from '@/platform/files';
@@ -23,6 +24,7 @@ import type { UploadExtras } from '@/capture/queues/uploadQueueCore';
 import { MotionCapture } from '@/capture/sensing/motionLog';
 import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sensing/orientation/monitors';
 
+import type { KeptVideo } from './keptVideo';
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
 import { MAX_RECORDING_SEC, sameTiltBadge } from './texts.pure';
 import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
@@ -54,7 +56,22 @@ export interface VideoFlowHost {
   showError(message: string, recordAgain?: 'offer' | 'main'): void;
   /** Uploaded videos + 1, current segment + 1 (at most the plan's length), state "done". */
   videoUploaded(): void;
+  /**
+   * Keeps the video about to be sent (and each change of it) where a restart finds it, so that its
+   * requests go out again under the same key; resolves once kept, or once keeping it failed.
+   */
+  keepVideo?(video: KeptVideo): Promise<void>;
+  /** The kept video of this key is at the service or given up. */
+  forgetVideo?(key: string): void;
+  /**
+   * The kept video of this key was handed to the upload queue (the capture closed before it was
+   * sent): it counts as recorded and waits there. Called after the flow screen has closed.
+   */
+  videoQueued?(key: string, uploadToken: string): void;
+  /** The kept video of this key reached the service after the flow screen had closed. */
+  videoSentAfterClose?(key: string, uploadToken: string): void;
 }
+
 
 /** What the recording view redraws from; replaced whole on every change. */
 export type RecordingSnapshot = {
@@ -100,6 +117,8 @@ export type RecorderOptions = {
   api?: Partial<UploadApi>;
   /** Where a kept video goes when the capture closes; the app's upload queue unless a test gives another. */
   handOver?: VideoHandOver;
+  /** Makes the key of a video's requests. */
+  newKey?: () => string;
 };
 
 /** A finished video that is not yet recorded as an asset; kept until it is, so nothing is filmed twice. */
@@ -112,6 +131,8 @@ type PendingUpload = {
   sensor: VideoSensorMeta | null;
   /** Set once the bytes are in the slot: a retry then only records the asset. */
   assetId: ServiceId | null;
+  /** Made once per video, kept with it before its first request: every retry sends the same. */
+  key: string;
   /** Its note in the capture's evidence, with the digest it was noted with. */
   noted?: Promise<string | null>;
 };
@@ -188,6 +209,7 @@ export class VideoRecorder {
   private readonly cameraAvailable: () => Promise<boolean>;
   private readonly api: UploadApi;
   private readonly handOver: VideoHandOver;
+  private readonly newKey: () => string;
 
   private snapshot: RecordingSnapshot = INITIAL;
   private readonly listeners = new Set<() => void>();
@@ -222,6 +244,7 @@ export class VideoRecorder {
     this.cameraAvailable = options.cameraAvailable ?? (async () => true);
     this.api = { requestUploadUrl, uploadVideoFile, completeCapture, ...options.api };
     this.handOver = options.handOver ?? enqueue;
+    this.newKey = options.newKey ?? (() => writeKey(Date.now(), Math.random));
   }
 
   // ---- the store the recording view reads -------------------------------------------------------
@@ -363,6 +386,7 @@ export class VideoRecorder {
       segment: segmentMetaFor(this.host.getSegments(), this.host.getCurrentSegment()),
       sensor: buildVideoSensorMeta(this.gravity, this.imu, this.intrinsics()),
       assetId: null,
+      key: this.newKey(),
     };
     this.noteEvidence(this.pending);
     // The capture closed while this video was being recorded (back, a swipe, the route replaced):
@@ -562,15 +586,36 @@ export class VideoRecorder {
     });
   }
 
+  /** Keeps the video as it stands now; its requests may go out once this has resolved. */
+  private async keep(pending: PendingUpload, uploadToken: string): Promise<void> {
+    if (!this.host.keepVideo) return;
+    try {
+      await this.host.keepVideo({
+        key: pending.key,
+        uploadToken,
+        fileUri: pending.fileUri,
+        contentType: pending.contentType,
+        ...(pending.segment ? { segment: pending.segment } : {}),
+        ...(pending.sensor ? { sensor: pending.sensor } : {}),
+        ...(pending.assetId !== null ? { assetId: pending.assetId } : {}),
+      });
+    } catch {
+      // Not kept: the request still goes, under its key; only a restart could then lose the video.
+    }
+  }
+
   private async sendPending(): Promise<void> {
     const pending = this.pending;
     if (!pending) return;
     this.sending = true;
+    let step: 'slot' | 'put' | 'complete' = 'slot';
     try {
       const session = this.host.getSession();
       if (!session) throw new Error(NO_SESSION);
       this.host.setFlowState('uploading');
       const contentType = pending.contentType;
+      const options = () => ({ idempotencyKey: pending.key });
+      await this.keep(pending, session.upload_token);
       if (pending.assetId === null) {
         const size = await this.fileSize(pending.fileUri);
         this.host.setProgressText(progressTexts.slot(size));
@@ -580,21 +625,28 @@ export class VideoRecorder {
           size,
           pending.segment,
           pending.sensor,
+          options(),
         );
         this.host.setProgressText(progressTexts.uploading(0));
+        step = 'put';
         await this.api.uploadVideoFile(slot.upload_url, pending.fileUri, contentType, (fraction) => {
           if (!this.disposed) this.host.setProgressText(progressTexts.uploading(fraction));
         });
         pending.assetId = slot.asset_id;
+        await this.keep(pending, session.upload_token);
       }
+      step = 'complete';
       this.host.setProgressText(progressTexts.finalising);
-      await this.api.completeCapture(session.upload_token, [pending.assetId], scanKindOf(session), false);
+      await this.api.completeCapture(session.upload_token, [pending.assetId], scanKindOf(session), false, options());
       this.pending = null;
+      this.host.forgetVideo?.(pending.key);
       void pending.noted?.then((sha256) => evidence.mediaAcked(session.upload_token, sha256 ? { sha256 } : { kind: 'video', index: pending.segment?.index ?? -1 }));
       // Only now is the video safe at the service; a failed delete costs nothing but space.
       this.files.deleteFile(pending.fileUri).catch(() => undefined);
       if (!this.disposed) this.host.videoUploaded();
+      else this.host.videoSentAfterClose?.(pending.key, session.upload_token);
     } catch (error) {
+      this.rekeyAfter(pending, step, error);
       // Left while this upload ran: nobody is there to press "Try again" any more.
       if (this.disposed) this.handOverKept();
       else {
@@ -606,6 +658,24 @@ export class VideoRecorder {
     } finally {
       this.sending = false;
     }
+  }
+
+  /**
+   * A refusal that the same request would meet again: the slot refused the bytes (gone, expired),
+   * or the service does not know the asset. A repeat under the same key would be answered with that
+   * same slot or asset, so the next try asks afresh under a new key. A busy slot (409) and a refused
+   * credential (401, 403 of the service) are kept as they are.
+   */
+  private rekeyAfter(pending: PendingUpload, step: 'slot' | 'put' | 'complete', error: unknown): void {
+    if (!isLastingRefusal(error)) return;
+    const status = (error as { status: number }).status;
+    if (step === 'put' && status !== 409) pending.key = this.newKey();
+    else if (step === 'complete' && status !== 401 && status !== 403) {
+      pending.assetId = null;
+      pending.key = this.newKey();
+    } else return;
+    const session = this.host.getSession();
+    if (session) void this.keep(pending, session.upload_token);
   }
 
   /**
@@ -624,6 +694,8 @@ export class VideoRecorder {
     if (scanKind) extras.scanKind = scanKind;
     // The slot already has the bytes: the queue only records the asset, so nothing is sent twice.
     if (pending.assetId !== null) extras.assetId = pending.assetId;
+    // The queue repeats what went out already under the same key, so the service does it once.
+    extras.idempotencyKey = pending.key;
     void (async () => {
       try {
         await this.handOver(
@@ -635,8 +707,11 @@ export class VideoRecorder {
           extras,
         );
       } catch {
-        // The queue could not take the file; it stays where the camera left it.
+        // The queue could not take the file; it stays where the camera left it, and its kept record
+        // lets the capture, opened again, hand it over then.
+        return;
       }
+      this.host.videoQueued?.(pending.key, session.upload_token);
     })();
   }
 
@@ -648,6 +723,7 @@ export class VideoRecorder {
     const pending = this.pending;
     if (!pending || this.busy) return;
     this.pending = null;
+    this.host.forgetVideo?.(pending.key);
     this.files.deleteFile(pending.fileUri).catch(() => undefined);
   }
 

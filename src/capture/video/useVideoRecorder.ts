@@ -19,6 +19,10 @@ function flowHost(controller: CaptureFlowController): VideoFlowHost {
       controller.recordUploadedVideo();
       controller.setState('done');
     },
+    keepVideo: (video) => controller.keepVideo(video),
+    forgetVideo: (key) => controller.forgetVideo(key),
+    videoQueued: (key, uploadToken) => controller.videoQueued(key, uploadToken),
+    videoSentAfterClose: (key, uploadToken) => controller.videoSentAfterClose(key, uploadToken),
   };
 }
 
