@@ -191,7 +191,7 @@ describe('AI capture', () => {
     expect(screen.getByText('Finish — AI fill (1)')).toBeTruthy();
   });
 
-  test('Finish is disabled while every photo still uploads, and says why until one is ready', async () => {
+  test('Finish is disabled while every photo still uploads; before the first photo it says why', async () => {
     const gate = deferred<unknown>();
     service.handle('inspection-photo-url', () => gate.promise);
     show();
@@ -204,7 +204,8 @@ describe('AI capture', () => {
     expect(screen.getAllByText('Uploading…')).toHaveLength(2);
     expect(screen.getByText(/2 photos · 0 ready · 2 processing…$/)).toBeTruthy();
     expect(finishButton(0).props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getAllByText('Take at least one photo first.')).toHaveLength(1);
+    // Photos taken and on their way: their tiles and the count line say why, not "take one".
+    expect(screen.queryByText('Take at least one photo first.')).toBeNull();
     fireEvent.press(screen.getByText('Finish — AI fill (0)'));
     await settle();
     expect(screen.getByText('Photograph everything')).toBeTruthy();

@@ -255,6 +255,7 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
   });
 
   const { ready } = photoCounts(entries);
+  const noPhotoYet = entries.length === 0;
 
   // A second press before the filling view shows would start a second fill.
   const filling = useInFlight();
@@ -453,11 +454,12 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
               title={`Finish — AI fill (${ready})`}
               onPress={finish}
               disabled={ready === 0}
-              accessibilityHint={ready === 0 ? NO_READY_PHOTO : undefined}
+              accessibilityHint={noPhotoYet ? NO_READY_PHOTO : undefined}
             />
-            {/* Why the button is off, while it is: the press that would say so cannot be made. */}
-            {ready === 0 && error !== NO_READY_PHOTO ? (
-              <Text style={[textRoles.help, styles.centerText]} testID="finish-hint">
+            {/* Why the button is off before the first photo: the press that would say so cannot be
+                made. With photos still on their way their tiles and the count line say why. */}
+            {noPhotoYet && error !== NO_READY_PHOTO ? (
+              <Text style={[textRoles.help, styles.centerText, styles.finishHint]} testID="finish-hint">
                 {NO_READY_PHOTO}
               </Text>
             ) : null}
@@ -617,4 +619,5 @@ const styles = StyleSheet.create({
   figureValue: { color: colors.text, fontSize: 26, fontWeight: '800' },
   figureLabel: { color: colors.textDim, fontSize: 12, textAlign: 'center' },
   actions: { alignItems: 'center', marginTop: 8 },
+  finishHint: { marginTop: 6 },
 });
