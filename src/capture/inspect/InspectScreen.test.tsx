@@ -3,6 +3,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { loadSession } from '@/lib/session';
 import { browser } from '@/platform/browser';
 import type { FakeSystemBrowser } from '@/platform/browser/fake';
+import { sha256Hex } from '@/platform/crypto/sha256';
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { deferred } from '@/testing/deferred';
@@ -52,11 +53,13 @@ const starts = () => production.requests.filter((request) => request.url === '/a
 // The main API is a real HTTP server: wait for what its answer leads to, however long that takes.
 configure({ asyncUtilTimeout: 5000 });
 
+const secure = secureStore as FakeSecureStore;
+const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
+
 beforeEach(async () => {
   mockRouter.push.mockReset();
   delete mockParams.place;
   fakeBrowser.reset();
-  const secure = secureStore as FakeSecureStore;
   secure.values.set('halvora.access', 'A1');
   secure.values.set('halvora.refresh', 'R1');
   secure.values.set('halvora.email', 'ann@example.com');
@@ -113,7 +116,12 @@ test('the result card opens the capture route with the link, or the link in the 
   await start();
   expect(screen.getByText('Inspection created')).toBeTruthy();
   fireEvent.press(screen.getByText('Start capture'));
-  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { url: LINK } });
+  // Named by the capture's digest: the token stays out of the address, kept in the secure store.
+  await waitFor(() =>
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { id: idOf('tok+1') } }),
+  );
+  expect(JSON.stringify(mockRouter.push.mock.calls)).not.toContain('tok');
+  expect(secure.values.get(`fenn.capture.token.${idOf('tok+1')}`)).toBe('tok+1');
   fireEvent.press(screen.getByText('Capturing on a different phone? Open the link in the browser instead.'));
   await settle();
   expect(fakeBrowser.opened).toEqual([LINK]);
@@ -170,7 +178,7 @@ test('a started capture is listed with "Continue capture" after the tab opens ag
   expect(list).toBeTruthy();
   fireEvent.press(within(mine!).getByText('Continue capture'));
   await waitFor(() =>
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { token: 'CONT-1' } }),
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { id: idOf('CONT-1') } }),
   );
 
   // Submitted meanwhile: gone from the list when the tab shows again.
@@ -214,7 +222,7 @@ test('a place handed over by a Home card opens the capture started there; an unk
   mockParams.place = '3 Ash Lane';
   render(<InspectScreen />);
   await waitFor(() =>
-    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { token: 'HOME-1' } }),
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { id: idOf('HOME-1') } }),
   );
   expect(mockRouter.setParams).toHaveBeenCalledWith({ place: undefined });
 });

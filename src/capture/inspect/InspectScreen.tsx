@@ -14,6 +14,7 @@ import { Row } from '@/lib/ui/Row';
 import { touchTarget } from '@/lib/ui/touchTarget';
 import { browser } from '@/platform/browser';
 
+import { extractToken } from '@/capture/link/parseToken';
 import { useInFlight } from '@/capture/ui/useInFlight';
 
 import {
@@ -23,7 +24,7 @@ import {
   type InspectionType,
   type StartResult,
 } from './startInspection.pure';
-import { captureTokenForPlace, rememberStartedCapture } from './startedCaptures';
+import { captureHref, captureTokenForPlace, rememberStartedCapture } from './startedCaptures';
 import { ContinueCaptures } from './ContinueCaptures';
 import { UploadsCard } from './UploadsCard';
 
@@ -87,12 +88,11 @@ export function InspectScreen() {
     if (handledPlace.current === place) return;
     handledPlace.current = place;
     router.setParams({ place: undefined });
-    captureTokenForPlace(place).then(
-      (token) => {
-        if (token) openCaptureRef.current({ pathname: '/capture', params: { token } });
-      },
-      () => undefined,
-    );
+    captureTokenForPlace(place)
+      .then(async (token) => {
+        if (token) openCaptureRef.current(await captureHref(token));
+      })
+      .catch(() => undefined);
   }, [place, router]);
 
   function start() {
@@ -133,7 +133,7 @@ export function InspectScreen() {
 
         <UploadsCard />
 
-        <ContinueCaptures onContinue={(token) => openCapture({ pathname: '/capture', params: { token } })} />
+        <ContinueCaptures onContinue={(token) => void captureHref(token).then(openCapture)} />
 
         {formOpen ? (
           <Card style={styles.card} testID="start-form">
@@ -213,7 +213,12 @@ export function InspectScreen() {
                 </AppText>
                 <Button
                   title="Start capture"
-                  onPress={() => openCapture({ pathname: '/capture', params: { url: captureUrl } })}
+                  onPress={() => {
+                    const token = extractToken(captureUrl);
+                    // The route is named by the capture's digest: no token goes into the address.
+                    if (token) void captureHref(token).then(openCapture);
+                    else openCapture({ pathname: '/capture', params: { url: captureUrl } });
+                  }}
                 />
                 <Text
                   accessibilityRole="link"

@@ -171,16 +171,27 @@ export function createStartedCaptures(
     return changes;
   }
 
-  /** Keeps the capture token where a later "Continue capture" finds it; a failure only loses that. */
-  async function keepToken(token: string): Promise<void> {
+  /** Keeps the capture token where a later "Continue capture" finds it; false when it could not. */
+  async function keepToken(token: string): Promise<boolean> {
     try {
       await secrets.setItem(tokenKey(digestOf(token)), token);
+      return true;
     } catch {
       // Without it the capture is only named on the uploads card.
+      return false;
     }
   }
 
   return {
+    /**
+     * Keeps the token of a capture about to be opened under its digest, which names the capture in
+     * the address instead of the token itself; null when it cannot be kept.
+     */
+    async keepOpened(captureToken: string): Promise<string | null> {
+      await changes;
+      return (await keepToken(captureToken)) ? digestOf(captureToken) : null;
+    },
+
     /** Remembers the property of a capture started here; a link without a token is ignored. */
     rememberStarted(captureUrl: string, property: string, unit: string, type: string): Promise<void> {
       const startedAt = now();
@@ -288,4 +299,16 @@ export const captureLabels = started.labels;
 export const rememberFinishedCapture = started.rememberFinished;
 export const unfinishedCaptures = started.unfinished;
 export const captureTokenOf = started.captureTokenOf;
+export const keepOpenedCapture = started.keepOpened;
 export const captureTokenForPlace = (place: string) => started.tokenForPlace(place);
+
+/**
+ * Where the capture route opens a capture: by the digest of its token, so that no capture token is
+ * written into the address (and the browser's history). A token that cannot be kept goes as it is.
+ */
+export async function captureHref(
+  captureToken: string,
+): Promise<{ pathname: '/capture'; params: { id: string } | { token: string } }> {
+  const id = await keepOpenedCapture(captureToken);
+  return { pathname: '/capture', params: id ? { id } : { token: captureToken } };
+}

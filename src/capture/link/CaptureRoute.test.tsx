@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { sha256Hex } from '@/platform/crypto/sha256';
+import { secureStore } from '@/platform/secureStore';
+import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { render, settle } from '@/testing/render';
 
 import { getDefaultServerBase, setServerBase } from '@/capture/protocol/serviceBases';
@@ -33,7 +36,7 @@ function authBecomes(status: typeof mockAuth.status) {
 
 const mockRoute = {
   params: {} as Record<string, string | undefined>,
-  router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() },
+  router: { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn(), setParams: jest.fn() },
   navigation: { setOptions: jest.fn() },
 };
 jest.mock('expo-router', () => ({
@@ -190,4 +193,62 @@ test('a capture service base other than the build\'s own shows as "Server: host"
   await act(() => setServerBase(getDefaultServerBase()));
   await settle();
   expect(screen.queryByTestId('capture-server-line')).toBeNull();
+});
+
+describe('the address names the capture by its digest, never by its token', () => {
+  const secure = secureStore as FakeSecureStore;
+  const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
+  beforeEach(() => secure.reset());
+
+  test.each([
+    ['a capture link (t)', { t: 'tok-Address1' }],
+    ['the token parameter', { token: 'tok-Address1' }],
+    ['a link in url', { url: 'https://x.example/capture?t=tok-Address1' }],
+  ])('opened with %s: the token is kept and the address replaced by the digest', async (_name, params) => {
+    mockRoute.params = params;
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('flow:tok-Address1')).toBeTruthy();
+    expect(mockRoute.router.setParams).toHaveBeenCalledWith({
+      id: idOf('tok-Address1'),
+      token: undefined,
+      url: undefined,
+      t: undefined,
+      opened: undefined,
+    });
+    expect(secure.values.get(`fenn.capture.token.${idOf('tok-Address1')}`)).toBe('tok-Address1');
+  });
+
+  test('a link pasted into the entry gets the digest into the address, so a reload opens it again', async () => {
+    render(<CaptureRoute />);
+    fireEvent.changeText(screen.getByLabelText('Capture link'), 'https://x.example/capture?token=tok-Pasted');
+    fireEvent.press(screen.getByText('Start capture'));
+    await settle();
+    expect(mockRoute.router.setParams).toHaveBeenCalledWith(
+      expect.objectContaining({ id: idOf('tok-Pasted') }),
+    );
+    screen.unmount();
+
+    // The reload: the route comes back with only the digest in its address.
+    mockRoute.params = { id: idOf('tok-Pasted') };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('flow:tok-Pasted')).toBeTruthy();
+  });
+
+  test.each([
+    ['a digest this phone keeps no token for', () => idOf('never-seen')],
+    [
+      'a stored value that is not the token of that digest',
+      () => {
+        secure.values.set(`fenn.capture.token.${idOf('a')}`, 'b');
+        return idOf('a');
+      },
+    ],
+  ])('opened with %s: the link entry', async (_name, id) => {
+    mockRoute.params = { id: id() };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByTestId('enter-link')).toBeTruthy();
+  });
 });

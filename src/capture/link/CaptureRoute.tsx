@@ -15,7 +15,7 @@ import { useOpenedLink } from './useOpenedLink';
 /** The capture route: the capture flow once a token is known, the link entry until then. */
 export function CaptureRoute() {
   const router = useRouter();
-  const [token, setToken] = useOpenedLink();
+  const { token, setToken, lookingUp } = useOpenedLink();
   const { status } = useAuth();
 
   const navigation = useNavigation();
@@ -35,7 +35,7 @@ export function CaptureRoute() {
     <View style={styles.fill}>
       <StatusBar style="light" />
       <ServerLine />
-      {status !== 'signedIn' ? null : token ? (
+      {status !== 'signedIn' || lookingUp ? null : token ? (
         <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} />
       ) : (
         <EnterLinkScreen onToken={setToken} onBack={exit} />

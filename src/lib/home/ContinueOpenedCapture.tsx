@@ -17,10 +17,8 @@ export function ContinueOpenedCapture() {
   const token = useSyncExternalStore(subscribeOpenedCapture, openedCapture, openedCapture);
   if (!token) return null;
 
-  const open = () => {
-    forgetOpenedCapture();
-    router.push({ pathname: '/capture', params: { token } });
-  };
+  // The route takes the token from memory: it never goes into the address.
+  const open = () => router.push({ pathname: '/capture', params: { opened: '1' } });
 
   return (
     <Card style={[styles.card, { borderColor: theme.accent }]} testID="continue-opened-capture">

@@ -42,8 +42,15 @@ async function showHome(email?: string) {
       '(tabs)/more': page('More'),
       capture: function Capture() {
         const { useLocalSearchParams } = jest.requireActual<typeof import('expo-router')>('expo-router');
-        const { token } = useLocalSearchParams<{ token: string }>();
-        return <Text>{`capture ${token}`}</Text>;
+        const { useState } = jest.requireActual<typeof import('react')>('react');
+        const { opened, token } = useLocalSearchParams<{ opened?: string; token?: string }>();
+        // As the capture route does: the opened link is taken from memory, then forgotten.
+        const [taken] = useState(() => {
+          const held = opened ? openedCapture() : null;
+          forgetOpenedCapture();
+          return held;
+        });
+        return <Text>{`capture ${token ? `in the address: ${token}` : (taken ?? 'none')}`}</Text>;
       },
     },
     { initialUrl: '/', wrapper },
@@ -193,7 +200,7 @@ test('with no signal the last list stays, dated, with its count; the service ans
 describe('the capture opened before sign-in', () => {
   afterEach(() => forgetOpenedCapture());
 
-  test('is offered at the top of Home and opens with its token; then the offer is gone', async () => {
+  test('is offered at the top of Home and opens with its token, which stays out of the address; then the offer is gone', async () => {
     get.mockResolvedValue({ items: [] });
     rememberOpenedCapture('tok-opened');
     const view = await showHome();

@@ -90,7 +90,7 @@ test('a signed-in user opening the capture route stays there', async () => {
 test('a capture link tapped in an e-mail (https, opened by the system) opens its capture', async () => {
   storeSession();
   function Capture() {
-    const [token] = useOpenedLink();
+    const { token } = useOpenedLink();
     return <Text>capture {token ?? 'without a token'}</Text>;
   }
   const view = renderRouter(
