@@ -8,6 +8,7 @@ const FIRST_STEP: Record<string, CaptureStep> = {
   ai: 'ai_capture',
   scan: 'plan',
   video: 'ready',
+  'long-checklist': 'checklist',
 };
 
 journey('each seeded capture link opens its first step, as a link and as a token', async (j) => {

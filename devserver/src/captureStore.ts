@@ -1,4 +1,4 @@
-import { CHECKLIST_ITEMS, TEMPLATE_NAME } from './checklistTemplate';
+import { CHECKLIST_ITEMS, LONG_TEMPLATE_NAME, longChecklist, TEMPLATE_NAME } from './checklistTemplate';
 import type { Context } from './context';
 import type { Db } from './db';
 import { HttpError, type JsonObject } from './http';
@@ -11,6 +11,8 @@ export type NewCapture = {
   inspection_type: string;
   needs_scan: boolean;
   checklist: boolean;
+  /** With `checklist`: this many items of the long survey instead of the standard walkthrough. */
+  longChecklist?: number;
 };
 
 export type CaptureRow = {
@@ -65,12 +67,16 @@ export function createCapture(ctx: Context, fields: NewCapture): { id: string; t
       fields.assist_mode ?? null,
       fields.inspection_type,
       fields.needs_scan ? 1 : 0,
-      fields.checklist ? (TEMPLATE_NAME[fields.inspection_type] ?? 'Walkthrough') : null,
+      !fields.checklist
+        ? null
+        : fields.longChecklist
+          ? `${LONG_TEMPLATE_NAME} (${fields.longChecklist} items)`
+          : (TEMPLATE_NAME[fields.inspection_type] ?? 'Walkthrough'),
       fields.checklist ? 1 : 0,
       ctx.now(),
     );
     if (!fields.checklist) return;
-    CHECKLIST_ITEMS.forEach((item, position) => {
+    (fields.longChecklist ? longChecklist(fields.longChecklist) : CHECKLIST_ITEMS).forEach((item, position) => {
       insertItem.run(
         newId('item'),
         id,

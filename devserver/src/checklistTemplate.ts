@@ -107,3 +107,34 @@ export const TEMPLATE_NAME: Record<string, string> = {
   routine: 'Routine inspection',
   turnover: 'Turnover walkthrough',
 };
+
+export const LONG_TEMPLATE_NAME = 'Full property survey';
+
+/**
+ * A long walkthrough (a whole building's survey) for the checklist screen's behaviour with many items:
+ * `count` items in sections of 20, cycling through every answer type, every seventh item required,
+ * and a follow-up question in each section shown only when its section's first rating is "poor".
+ * Its first item, `survey_001`, is a rating.
+ */
+export function longChecklist(count: number): TemplateItem[] {
+  const types = ['rating', 'yes_no', 'select', 'number', 'text'];
+  const items: TemplateItem[] = [];
+  for (let n = 1; n <= count; n += 1) {
+    const section = Math.ceil(n / 20);
+    const key = `survey_${String(n).padStart(3, '0')}`;
+    const first = `survey_${String((section - 1) * 20 + 1).padStart(3, '0')}`;
+    const type = types[(n - 1) % types.length];
+    items.push({
+      item_key: key,
+      item_label: `Room ${section}, check ${((n - 1) % 20) + 1}`,
+      item_type: type,
+      ...(n % 7 === 1 ? { required: true } : {}),
+      ...(type === 'select' ? { options: ['Sound', 'Worn', 'Damaged'] } : {}),
+      ...(n % 10 === 3 ? { help: 'Look closely, and photograph anything worth a note.' } : {}),
+      order_index: n * 10,
+      section_title: `Room ${section}`,
+      ...(n % 20 === 19 ? { visible_if: { key: first, equals: 'poor' } } : {}),
+    });
+  }
+  return items;
+}

@@ -41,6 +41,17 @@ const KINDS: { kind: string; label: string; fields: NewCapture }[] = [
     label: 'inspection video',
     fields: { capture_mode: 'inspection', inspection_type: 'move_out', needs_scan: false, checklist: false },
   },
+  {
+    kind: 'long-checklist',
+    label: 'a 300-item checklist by hand (a whole building)',
+    fields: {
+      capture_mode: 'inspection',
+      inspection_type: 'routine',
+      needs_scan: false,
+      checklist: true,
+      longChecklist: 300,
+    },
+  },
 ];
 
 export function seedCaptureLinks(ctx: Context): CaptureLink[] {

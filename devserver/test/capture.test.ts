@@ -375,3 +375,20 @@ describe('capture service', () => {
     assert.deepEqual(server.inspect.diagnostics().at(-1)!.diagnostics, diagnostics);
   });
 });
+
+test('the long checklist link opens a 300-item survey in sections of 20, first a rating', async () => {
+  const server = await start();
+  try {
+    const session = await redeem(server, 'long-checklist');
+    const items = session.checklist?.items ?? [];
+    assert.equal(items.length, 300);
+    assert.equal((session.checklist as { template_name?: string }).template_name, 'Full property survey (300 items)');
+    const first = items[0] as unknown as { item_key: string; item_type: string; section_title: string };
+    assert.deepEqual([first.item_key, first.item_type, first.section_title], ['survey_001', 'rating', 'Room 1']);
+    const sections = new Set(items.map((item) => (item as unknown as { section_title: string }).section_title));
+    assert.equal(sections.size, 15);
+    assert.deepEqual(new Set(items.map((item) => item.item_type)), new Set(['rating', 'yes_no', 'select', 'number', 'text']));
+  } finally {
+    await server.close();
+  }
+});

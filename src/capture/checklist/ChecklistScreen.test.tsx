@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { signInForTests } from '@/testing/session';
-import { ScrollView, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
 import {
@@ -248,13 +248,8 @@ describe('checklist view', () => {
     show();
     await settle();
     // The list's native scroller is not drawn here; its scrolling is what the link asks for.
-    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
-    // Lay the list out: the section 300 down, the alarm item 420 into its section.
-    const alarmBox = screen.getByTestId('checklist-place-alarm');
-    fireEvent(screen.getByTestId('checklist-section-0'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 300, width: 350, height: 900 } },
-    });
-    fireEvent(alarmBox, 'layout', { nativeEvent: { layout: { x: 0, y: 420, width: 350, height: 200 } } });
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    const rows = () => screen.UNSAFE_getByType(FlatList).props.data as { kind: string; item?: ChecklistItem }[];
 
     await press('Sign & continue to 3D scan');
     expect(
@@ -263,11 +258,45 @@ describe('checklist view', () => {
     expect(screen.queryByTestId('needs-answer-item-alarm')).toBeNull();
     await press('Smoke alarm works?', within(screen.getByTestId('checklist-missing')));
     expect(screen.getByTestId('needs-answer-item-alarm')).toBeTruthy();
-    expect(scrollTo).toHaveBeenCalledWith({ y: 300 + 420 - 16, animated: true });
+    expect(scrollToIndex).toHaveBeenCalledTimes(1);
+    const [{ index, viewOffset }] = scrollToIndex.mock.calls[0];
+    expect(rows()[index].item?.item_key).toBe('alarm');
+    expect(viewOffset).toBe(16);
 
     await press('Yes', card('alarm'));
     expect(screen.queryByTestId('needs-answer-item-alarm')).toBeNull();
     expect(screen.getByText('1 required item still need an answer: Walls and paint')).toBeTruthy();
+    scrollToIndex.mockRestore();
+  });
+
+  test('a named item the list has not drawn yet is brought near by estimate, then aimed at again', async () => {
+    jest.useFakeTimers();
+    try {
+      show();
+      await act(async () => {
+        await jest.runOnlyPendingTimersAsync();
+      });
+      const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+      const toIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+      fireEvent.press(screen.getByText('Sign & continue to 3D scan'));
+      // Nothing is laid out here, so the list cannot aim at any row and reports each try as failed.
+      fireEvent.press(within(screen.getByTestId('checklist-missing')).getByText('Smoke alarm works?'));
+      expect(toOffset).toHaveBeenCalledTimes(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(60);
+      });
+      expect(toIndex).toHaveBeenCalledTimes(2);
+      // A row that never gets drawn is given up on after a few tries, not chased for ever.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2000);
+      });
+      expect(toIndex.mock.calls.length).toBeLessThanOrEqual(8);
+      expect(screen.getByTestId('needs-answer-item-alarm')).toBeTruthy();
+      toOffset.mockRestore();
+      toIndex.mockRestore();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('items of the wrong shape still show and can be answered', async () => {

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { camera } from '@/platform/camera';
 
@@ -187,6 +187,42 @@ export function ChecklistScreen({ session, captureToken, onDone, onExit }: Check
   );
 }
 
+type Row =
+  | { kind: 'section'; key: string; title: string; index: number }
+  | { kind: 'item'; key: string; item: ChecklistItem };
+
+/**
+ * The list's rows: each section's title, then its items. An item's row stays the same object while
+ * the item does, so an answer gives new rows only to the card it changed.
+ */
+const itemRows = new WeakMap<ChecklistItem, Row>();
+
+function useRows(summary: ChecklistSummary): Row[] {
+  return useMemo(() => {
+    const rows: Row[] = [];
+    summary.sections.forEach((section, index) => {
+      if (section.title !== null)
+        rows.push({ kind: 'section', key: `section-${index}-${section.title}`, title: section.title, index });
+      for (const item of section.items) {
+        let row = itemRows.get(item);
+        if (!row) {
+          row = { kind: 'item', key: `item-${String(item.id)}`, item };
+          itemRows.set(item, row);
+        }
+        rows.push(row);
+      }
+    });
+    return rows;
+  }, [summary.sections]);
+}
+
+const rowKey = (row: Row) => row.key;
+
+/** Scrolls to an item's row, placing it a little below the top of the list. */
+const JUMP_OFFSET = 16;
+/** A row not yet drawn is first brought near by estimate, then aimed at again once it is drawn. */
+const JUMP_RETRIES = 6;
+
 function ChecklistView({
   title,
   summary,
@@ -222,76 +258,101 @@ function ChecklistView({
   const fraction = progressFraction(summary);
   const progress = progressLine(summary, pending, issues.refused.length);
   useAnnouncement(progress);
-  const scroller = useRef<ScrollView>(null);
-  // Where each section sits in the list, and each item in its section, for the links to the items.
-  const sectionTops = useRef(new Map<number, number>());
-  const itemTops = useRef(new Map<string, { section: number; y: number }>());
+  const rows = useRows(summary);
+  const list = useRef<FlatList<Row>>(null);
+  const retry = useRef<{ index: number; left: number; timer?: ReturnType<typeof setTimeout> }>({ index: -1, left: 0 });
+  useEffect(() => () => clearTimeout(retry.current.timer), []);
+
   const jumpTo = (itemId: ChecklistItemId) => {
     onMark(itemId);
-    const place = itemTops.current.get(String(itemId));
-    if (!place) return;
-    const y = (sectionTops.current.get(place.section) ?? 0) + place.y;
-    scroller.current?.scrollTo({ y: Math.max(0, y - 16), animated: true });
+    const index = rows.findIndex((row) => row.kind === 'item' && row.item.id === itemId);
+    if (index < 0) return;
+    clearTimeout(retry.current.timer);
+    retry.current = { index, left: JUMP_RETRIES };
+    list.current?.scrollToIndex({ index, viewOffset: JUMP_OFFSET, animated: true });
   };
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const pendingJump = retry.current;
+      if (pendingJump.index !== info.index || pendingJump.left <= 0) return;
+      pendingJump.left -= 1;
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      clearTimeout(pendingJump.timer);
+      pendingJump.timer = setTimeout(
+        () => list.current?.scrollToIndex({ index: info.index, viewOffset: JUMP_OFFSET, animated: true }),
+        50,
+      );
+    },
+    [],
+  );
+
+  // Only the cards whose item, waiting mark or marking changed draw again (ItemCard is memoised).
+  const renderRow = useCallback(
+    ({ item: row }: ListRenderItemInfo<Row>) =>
+      row.kind === 'section' ? (
+        <Text style={styles.sectionTitle} testID={`checklist-section-${row.index}`}>
+          {row.title}
+        </Text>
+      ) : (
+        <ItemCard
+          item={row.item}
+          waiting={waiting.has(String(row.item.id))}
+          marked={marked === row.item.id}
+          onSave={onSave}
+          onOpenPhoto={onOpenPhoto}
+        />
+      ),
+    [waiting, marked, onSave, onOpenPhoto],
+  );
+
+  const header = (
+    <View style={styles.head}>
+      <Text style={textRoles.kicker}>Inspection checklist</Text>
+      <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
+      <Text style={styles.progress} testID="checklist-progress">
+        {progress}
+      </Text>
+      <View style={styles.bar}>
+        <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
+      </View>
+    </View>
+  );
+  const footer = (
+    <View style={styles.foot}>
+      {missing.length > 0 ? <MissingItems missing={missing} onJump={jumpTo} /> : null}
+      {error ? <Text style={textRoles.error}>{error}</Text> : null}
+      <View style={styles.actions}>
+        <PrimaryButton
+          title={needsScan ? 'Sign & continue to 3D scan' : 'Sign & submit'}
+          onPress={onContinue}
+        />
+        <ExitLink title="Cancel" onPress={onExit} />
+      </View>
+    </View>
+  );
   return (
     <View style={styles.page}>
       {/* Kept in sight above the list: an answer the phone could not keep must not scroll away. */}
       <QueueIssues issues={issues} items={summary.visible} />
-      {/* A tap while the keyboard is up first ends the editing (and so saves the field) before
-          anything else can be pressed, so no typed answer is left unsaved behind a button. */}
-      <ScrollView
-        ref={scroller}
+      {/* The list draws the cards near the screen only, so a long checklist opens and answers as
+          fast as a short one. A tap while the keyboard is up first ends the editing (and so saves
+          the field) before anything else can be pressed, so no typed answer is left unsaved
+          behind a button. */}
+      <FlatList
+        ref={list}
         style={styles.page}
         contentContainerStyle={styles.content}
         testID="checklist"
-      >
-        <Text style={textRoles.kicker}>Inspection checklist</Text>
-        <Text style={textRoles.title}>{optionalText(title) ?? 'Walkthrough'}</Text>
-        <Text style={styles.progress} testID="checklist-progress">
-          {progress}
-        </Text>
-        <View style={styles.bar}>
-          <View style={[styles.barFill, { width: `${Math.round(fraction * 1000) / 10}%` }]} />
-        </View>
-        {summary.sections.map((section, index) => (
-          <View
-            key={`${index}-${section.title ?? ''}`}
-            style={styles.section}
-            testID={`checklist-section-${index}`}
-            onLayout={(event: LayoutChangeEvent) =>
-              sectionTops.current.set(index, event.nativeEvent.layout.y)
-            }
-          >
-            {section.title !== null ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
-            {section.items.map((item) => (
-              <View
-                key={item.id}
-                testID={`checklist-place-${item.item_key}`}
-                onLayout={(event: LayoutChangeEvent) =>
-                  itemTops.current.set(String(item.id), { section: index, y: event.nativeEvent.layout.y })
-                }
-              >
-                <ItemCard
-                  item={item}
-                  waiting={waiting.has(String(item.id))}
-                  marked={marked === item.id}
-                  onSave={onSave}
-                  onOpenPhoto={onOpenPhoto}
-                />
-              </View>
-            ))}
-          </View>
-        ))}
-        {missing.length > 0 ? <MissingItems missing={missing} onJump={jumpTo} /> : null}
-        {error ? <Text style={textRoles.error}>{error}</Text> : null}
-        <View style={styles.actions}>
-          <PrimaryButton
-            title={needsScan ? 'Sign & continue to 3D scan' : 'Sign & submit'}
-            onPress={onContinue}
-          />
-          <ExitLink title="Cancel" onPress={onExit} />
-        </View>
-      </ScrollView>
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+      />
     </View>
   );
 }
@@ -365,7 +426,9 @@ const styles = StyleSheet.create({
   missingLink: { textDecorationLine: 'underline', fontWeight: '700', paddingVertical: 15 },
   page: { flex: 1, backgroundColor: colors.bg },
   hidden: { display: 'none' },
-  content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 12 },
+  content: { ...captureColumn, padding: 20, paddingTop: 28, gap: 10 },
+  head: { gap: 12, marginBottom: 2 },
+  foot: { gap: 12, marginTop: 2 },
   progress: { color: colors.textDim, fontSize: 14 },
   warning: { color: colors.warn, fontSize: 13 },
   issuesBand: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, backgroundColor: colors.bg },
@@ -380,7 +443,13 @@ const styles = StyleSheet.create({
   },
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.card, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: colors.accent },
-  section: { gap: 10, marginTop: 8 },
-  sectionTitle: { color: colors.text, fontSize: 13, fontWeight: '700', letterSpacing: 0.5, opacity: 0.8 },
+  sectionTitle: {
+    color: colors.text,
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    opacity: 0.8,
+    marginTop: 8,
+  },
   actions: { alignItems: 'center', marginTop: 12 },
 });

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
@@ -61,12 +61,31 @@ function EditField({
   testID?: string;
 }) {
   const [text, setText] = useState(initial ?? '');
+  // The list lets go of cards far from the screen: a card scrolled away in the middle of typing
+  // hands over what was typed, as the end of editing would have.
+  const typed = useRef({ text: initial ?? '', handedOver: true, onEnd });
+  useEffect(() => {
+    typed.current.onEnd = onEnd;
+  }, [onEnd]);
+  useEffect(() => {
+    const field = typed.current;
+    return () => {
+      if (!field.handedOver) field.onEnd(field.text);
+    };
+  }, []);
   return (
     <TextInput
       testID={testID}
       value={text}
-      onChangeText={setText}
-      onBlur={() => onEnd(text)}
+      onChangeText={(next) => {
+        typed.current.text = next;
+        typed.current.handedOver = false;
+        setText(next);
+      }}
+      onBlur={() => {
+        typed.current.handedOver = true;
+        onEnd(text);
+      }}
       placeholder={placeholder}
       placeholderTextColor={colors.textFaint}
       keyboardType={keyboardType}
