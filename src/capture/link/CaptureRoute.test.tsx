@@ -44,6 +44,21 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRoute.router,
   useNavigation: () => mockRoute.navigation,
 }));
+// The question before a capture opened from outside: held when a case asks, else answered at once
+// (its own tests are in OpenedLinkCheck.test.tsx).
+const mockCheck = { hold: false, asked: [] as string[] };
+jest.mock('./OpenedLinkCheck', () => ({
+  OpenedLinkCheck: ({ token, onContinue }: { token: string; onContinue: () => void }) => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { useEffect } = jest.requireActual<typeof import('react')>('react');
+    useEffect(() => {
+      mockCheck.asked.push(token);
+      if (!mockCheck.hold) onContinue();
+    }, [token, onContinue]);
+    return <Text onPress={onContinue}>{`check:${token}`}</Text>;
+  },
+}));
+
 jest.mock('@/capture/flow/CaptureScreen', () => ({
   CaptureScreen: ({
     token,
@@ -66,6 +81,8 @@ jest.mock('@/capture/flow/CaptureScreen', () => ({
 }));
 
 beforeEach(() => {
+  mockCheck.hold = false;
+  mockCheck.asked = [];
   mockRoute.params = {};
   mockAuth.status = 'signedIn';
   forgetOpenedCapture();
@@ -250,5 +267,42 @@ describe('the address names the capture by its digest, never by its token', () =
     render(<CaptureRoute />);
     await settle();
     expect(screen.getByTestId('enter-link')).toBeTruthy();
+  });
+});
+
+describe('a link handed over from outside the app', () => {
+  beforeEach(() => {
+    mockCheck.hold = true;
+    (secrets as FakeDurableSecrets).reset();
+  });
+
+  test('asks first for a capture this phone does not know; the flow opens only once the user goes on', async () => {
+    mockRoute.params = { t: 'tok-Outside1' };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('check:tok-Outside1')).toBeTruthy();
+    expect(screen.queryByText(/^flow:/)).toBeNull();
+    fireEvent.press(screen.getByText('check:tok-Outside1'));
+    await settle();
+    expect(screen.getByText('flow:tok-Outside1')).toBeTruthy();
+  });
+
+  test.each([
+    ['a capture this phone already keeps', { t: 'tok-Known1' }, true],
+    ['a digest of the app itself', null, true],
+    ['a link pasted into the entry', {}, false],
+  ])('does not ask for %s', async (_name, params, known) => {
+    const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
+    if (known)
+      (secrets as FakeDurableSecrets).values.set(`fenn.capture.token.${idOf('tok-Known1')}`, 'tok-Known1');
+    mockRoute.params = params ?? { id: idOf('tok-Known1') };
+    render(<CaptureRoute />);
+    if (!known) {
+      fireEvent.changeText(screen.getByLabelText('Capture link'), 'tok-Known1');
+      fireEvent.press(screen.getByText('Start capture'));
+    }
+    await settle();
+    expect(screen.getByText('flow:tok-Known1')).toBeTruthy();
+    expect(mockCheck.asked).toEqual([]);
   });
 });

@@ -10,12 +10,13 @@ import { colors } from '@/capture/ui/palette';
 import { ServerLine } from '@/capture/ui/ServerLine';
 
 import { EnterLinkScreen } from './EnterLinkScreen';
+import { OpenedLinkCheck } from './OpenedLinkCheck';
 import { useOpenedLink } from './useOpenedLink';
 
 /** The capture route: the capture flow once a token is known, the link entry until then. */
 export function CaptureRoute() {
   const router = useRouter();
-  const { token, setToken, lookingUp } = useOpenedLink();
+  const { token, setToken, lookingUp, check, confirm } = useOpenedLink();
   const { status } = useAuth();
 
   const navigation = useNavigation();
@@ -35,7 +36,10 @@ export function CaptureRoute() {
     <View style={styles.fill}>
       <StatusBar style="light" />
       <ServerLine />
-      {status !== 'signedIn' || lookingUp ? null : token ? (
+      {status !== 'signedIn' || lookingUp || (token && check === 'pending') ? null : token &&
+        check === 'ask' ? (
+        <OpenedLinkCheck token={token} onContinue={confirm} onLeave={exit} />
+      ) : token ? (
         <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} />
       ) : (
         <EnterLinkScreen onToken={setToken} onBack={exit} />

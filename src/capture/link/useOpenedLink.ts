@@ -1,5 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { sha256Hex } from '@/platform/crypto/sha256';
 
 import { forgetOpenedCapture, openedCapture, rememberOpenedCapture } from '@/lib/openedCapture';
 import { useAuth } from '@/lib/useAuth';
@@ -16,6 +19,14 @@ export type OpenedLink = {
   setToken: (token: string | null) => void;
   /** The route was opened by a capture's digest, whose token is still being read. */
   lookingUp: boolean;
+  /**
+   * Whether the capture may start: "ask" while a link opened from outside the app, for a capture
+   * this phone does not know yet, waits for the user to say it is the right one; "pending" while
+   * that is being found out.
+   */
+  check: 'pending' | 'ask' | 'clear';
+  /** The user said to go on with the capture. */
+  confirm: () => void;
 };
 
 /**
@@ -39,6 +50,29 @@ export function useOpenedLink(): OpenedLink {
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : null;
   const [lookingUp, setLookingUp] = useState(() => token === null && id !== null);
   const { status } = useAuth();
+  // On a phone a link in the address was handed over by the system: from a message, a page, a code.
+  // (In the browser the page is the link; its journeys open captures that way.)
+  const [check, setCheck] = useState<OpenedLink['check']>(() =>
+    Platform.OS !== 'web' &&
+    token !== null &&
+    Boolean(params.token || params.url || params.t || params.opened)
+      ? 'pending'
+      : 'clear',
+  );
+
+  useEffect(() => {
+    if (check !== 'pending' || !token) return;
+    let live = true;
+    // A capture this phone started or opened before is its own: no question.
+    captureTokenOf(sha256Hex(new TextEncoder().encode(token)))
+      .catch(() => null)
+      .then((known) => {
+        if (live) setCheck(known ? 'clear' : 'ask');
+      });
+    return () => {
+      live = false;
+    };
+  }, [check, token]);
 
   useEffect(() => {
     if (!lookingUp || !id) return;
@@ -57,7 +91,7 @@ export function useOpenedLink(): OpenedLink {
 
   const inAddress = Boolean(params.token || params.url || params.t || params.opened);
   useEffect(() => {
-    if (!token) return;
+    if (!token || check === 'pending') return;
     if (status !== 'signedIn') {
       rememberOpenedCapture(token);
       return;
@@ -76,7 +110,12 @@ export function useOpenedLink(): OpenedLink {
     return () => {
       live = false;
     };
-  }, [status, token, id, inAddress, router]);
+  }, [status, token, id, inAddress, router, check]);
 
-  return { token, setToken, lookingUp };
+  const pick = (next: string | null) => {
+    // A link the user pasted or scanned here is theirs: no question.
+    setCheck('clear');
+    setToken(next);
+  };
+  return { token, setToken: pick, lookingUp, check, confirm: () => setCheck('clear') };
 }
