@@ -88,7 +88,9 @@ journey(
       // (404) and drop it.
       await open('/');
       await openTab(page, 'Inspect');
-      await eventually(() => wallsSaves(j).length === 1, 'the answer at the original service');
+      // The reloaded page sends once its capture side has loaded in the idle time after start-up,
+      // which a loaded machine can hold back for a while: a generous wait, not a sleep.
+      await eventually(() => wallsSaves(j).length === 1, 'the answer at the original service', 45000);
     });
   },
   { server: { enableFaults: true } },
