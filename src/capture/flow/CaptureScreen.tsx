@@ -179,7 +179,12 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
         );
         break;
       case 'uploading':
-        content = <UploadingView progressText={data.progressText} />;
+        content = (
+          <UploadingView
+            progressText={data.progressText}
+            onStopWaiting={data.buildWaiting ? flow.stopBuildWait : undefined}
+          />
+        );
         break;
       case 'done':
         content = (

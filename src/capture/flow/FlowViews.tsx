@@ -84,7 +84,7 @@ export function ErrorView({
   );
 }
 
-export function UploadingView({ progressText }: { progressText: string }) {
+export function UploadingView({ progressText, onStopWaiting }: { progressText: string; onStopWaiting?: () => void }) {
   useAnnouncement(progressText);
   return (
     <Centered>
@@ -92,6 +92,7 @@ export function UploadingView({ progressText }: { progressText: string }) {
         Uploading…
       </Text>
       {progressText ? <Text style={styles.body}>{progressText}</Text> : null}
+      {onStopWaiting ? <GhostButton title="Build later" onPress={onStopWaiting} /> : null}
     </Centered>
   );
 }

@@ -4,23 +4,39 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { files } from '@/platform/files';
+import type { FakeFileSystem } from '@/platform/files/fake';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { useRealFetch } from '@/testing/http';
 import { render } from '@/testing/render';
 
+import { enqueue } from '@/capture/queues/uploadQueue';
 import { GhostButton } from '@/capture/ui/components';
 
 import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
 import { finishMarks, type VideoPlan } from './finishMarks';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
 
-jest.mock('@/capture/queues/uploadQueue', () => ({
-  // An empty queue, as the "safe to leave?" check reads it.
-  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
-    listener({ loaded: true, unread: false, uploading: false, tokens: [] });
-    return () => {};
+// The queue's views, empty unless a test puts videos in them.
+const mockQueue = {
+  tokens: [] as { token: string; videos: number }[],
+  listeners: new Set<(snapshot: unknown) => void>(),
+  snapshot: () => ({ loaded: true, unread: false, uploading: false, tokens: mockQueue.tokens }),
+  set(tokens: { token: string; videos: number }[]) {
+    mockQueue.tokens = tokens;
+    for (const listener of [...mockQueue.listeners]) listener(mockQueue.snapshot());
   },
+};
+
+jest.mock('@/capture/queues/uploadQueue', () => ({
+  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
+    mockQueue.listeners.add(listener);
+    listener(mockQueue.snapshot());
+    return () => mockQueue.listeners.delete(listener);
+  },
+  uploadQueueSnapshot: () => mockQueue.snapshot(),
+  holdsKey: jest.fn(() => Promise.resolve(false)),
   resume: jest.fn(() => Promise.resolve()),
   enqueue: jest.fn(() => Promise.resolve()),
   retryWhilePaused: jest.fn(() => () => {}),
@@ -45,6 +61,9 @@ configure({ asyncUtilTimeout: 5000 });
 let service: FakeCaptureService;
 beforeEach(async () => {
   fakeKv.reset();
+  (files as FakeFileSystem).reset();
+  mockQueue.set([]);
+  jest.mocked(enqueue).mockClear();
   service = await startFakeCaptureService();
 });
 afterEach(() => service.close());
@@ -179,5 +198,70 @@ describe('what went out unanswered is sent again as it was', () => {
     await reopen({ ...SCAN, checklist: CHECKLIST, needs_scan: true });
     expect(await screen.findByText('How do you want to capture?')).toBeOnTheScreen();
     expect((await finishMarks.read(LINK))?.signOff?.submitted).toBe(true);
+  });
+});
+
+describe('a video that was on its way when the app closed', () => {
+  const RING_1 = { kind: 'sweep', room: 1, ring: 'equator', index: 0 };
+
+  test('goes to the upload queue under its key: the sweep resumes at ring 2, and the build waits for it', async () => {
+    const file = 'file:///cache/VID_ring1.mp4';
+    (files as FakeFileSystem).putFile(file, new Uint8Array(2048));
+    await finishMarks.keepPendingVideo(LINK, 'up-1', {
+      key: 'video-key-1',
+      fileUri: file,
+      contentType: 'video/mp4',
+      segment: RING_1,
+      plan: { kind: 'sweep' },
+    });
+    // Once the queue holds it, it waits there under the upload token it first went out with.
+    jest.mocked(enqueue).mockImplementationOnce(async (token) => mockQueue.set([{ token, videos: 1 }]));
+    await reopen(SCAN);
+
+    expect(jest.mocked(enqueue).mock.calls).toEqual([
+      ['up-1', file, 'video/mp4', RING_1, null, { scanKind: 'move_in', idempotencyKey: 'video-key-1' }],
+    ]);
+    for (const text of ['✓ 1 of 5 videos recorded', 'Next: Ring 2 of 3 — tilted UP 45°']) {
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+    }
+    expect((await finishMarks.read(LINK))?.pendingVideo).toBeUndefined();
+
+    // The build does not go out while ring 1 is only on this phone, and says why.
+    fireEvent.press(screen.getByText('Finish early & build 3D model'));
+    expect(await screen.findByText('The model will be built once 1 video is uploaded.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Build later'));
+    expect(await screen.findByText('Next: Ring 2 of 3 — tilted UP 45°')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Finish early & build 3D model'));
+    await screen.findByText('The model will be built once 1 video is uploaded.');
+    expect(builds()).toHaveLength(0);
+
+    mockQueue.set([]);
+    await screen.findByText('Building your 3D model 🧱');
+    expect(builds()).toHaveLength(1);
+  });
+
+  test.each([
+    ['its file gone and its bytes never in a slot: forgotten, the plan is chosen afresh', false, 'Record Ring 1 of 3'],
+    ['handed over already before the app closed: counted, not handed over twice', true, 'Next: Ring 2 of 3'],
+  ])('%s', async (_name, inQueue, shows) => {
+    await finishMarks.keepPendingVideo(LINK, 'up-1', {
+      key: 'video-key-2',
+      fileUri: 'file:///cache/VID_gone.mp4',
+      contentType: 'video/mp4',
+      segment: RING_1,
+      plan: { kind: 'sweep' },
+    });
+    await finishMarks.saveVideo(LINK, { plan: { kind: 'sweep' }, segment: 0, uploaded: 0 });
+    const { holdsKey } = jest.requireMock('@/capture/queues/uploadQueue') as { holdsKey: jest.Mock };
+    holdsKey.mockResolvedValueOnce(inQueue);
+    await reopen(SCAN);
+    if (!inQueue) {
+      // Nothing recorded survives: the plan choice, as for any capture with no video yet.
+      expect(await screen.findByText('How do you want to capture?')).toBeOnTheScreen();
+    } else {
+      expect(await screen.findByText(new RegExp(shows))).toBeOnTheScreen();
+    }
+    expect(enqueue).not.toHaveBeenCalled();
+    expect((await finishMarks.read(LINK))?.pendingVideo).toBeUndefined();
   });
 });

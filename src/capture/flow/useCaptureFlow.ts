@@ -28,7 +28,7 @@ import type { CaptureSession } from '@/capture/protocol/types';
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
 import { finishMarks, type FinishMark, type VideoPlan } from './finishMarks';
 import { mayPass, sendBuild } from './finishing';
-import { handOverKeptVideo } from '@/capture/video/keptVideo';
+import { handOverKeptVideo, videosWaitingText, whenVideosUploaded } from '@/capture/video/keptVideo';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { failureText } from '@/capture/protocol/failures.pure';
 
@@ -70,6 +70,8 @@ type FlowData = CaptureFlowSnapshot & {
   submittedBy: 'build' | 'checklist' | 'ai' | null;
   /** The plan the videos follow, kept with their count so a reopened capture resumes it. */
   videoPlan: VideoPlan;
+  /** The build request waits for videos of this capture still in the upload queue. */
+  buildWaiting: boolean;
 };
 
 const INITIAL: FlowData = {
@@ -94,6 +96,7 @@ const INITIAL: FlowData = {
   scanPlan: null,
   submittedBy: null,
   videoPlan: { kind: 'free' },
+  buildWaiting: false,
 };
 
 function segmentsOf(plan: VideoPlan): Segment[] {
@@ -209,6 +212,8 @@ export type CaptureFlow = {
   /** "Back" on the plan choice. */
   planBack(): void;
   requestBuild(): void;
+  /** Stops waiting for the queued videos; the build is not asked for. */
+  stopBuildWait(): void;
   dotCaptureDone(quality?: QualityField): void;
   dotCaptureExit(): void;
   addPhotoStations(): void;
@@ -358,11 +363,31 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     [fail, update],
   );
 
+  const buildWait = useRef<(() => void) | null>(null);
+  // Where "Build later" returns to: the screen the build was asked from.
+  const buildReturn = useRef<FlowState>('done');
+  useEffect(
+    () => () => {
+      buildWait.current?.();
+    },
+    [],
+  );
   const requestBuild = useCallback(() => {
     const session = latest.current.session;
     if (!session) return;
     building.run(async () => {
+      const from = latest.current.state;
+      buildReturn.current = from === 'uploading' || from === 'error' ? 'done' : from;
       update({ state: 'uploading', progressText: BUILD_STARTING, retry: null });
+      // Videos handed to the upload queue go first: a model built without them would lack them.
+      const waiting = whenVideosUploaded(token, session.upload_token, (count) =>
+        update({ progressText: videosWaitingText(count), buildWaiting: true }),
+      );
+      buildWait.current = waiting.cancel;
+      const ready = await waiting.done;
+      buildWait.current = null;
+      if (!ready || !open.current) return;
+      update({ progressText: BUILD_STARTING, buildWaiting: false });
       try {
         const quality = scanQuality.current ?? undefined;
         // Kept before it goes out: "Try again", or the capture reopened after the app was closed,
@@ -597,6 +622,10 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     checklistDone: (needsScan: boolean) => checklistSigned(needsScan, 'checklist'),
     aiDone: (needsScan: boolean) => checklistSigned(needsScan, 'ai'),
     requestBuild,
+    stopBuildWait: () => {
+      buildWait.current?.();
+      update({ state: buildReturn.current, buildWaiting: false, progressText: '' });
+    },
     dotCaptureDone: (quality?: QualityField) => {
       // Kept for the build request's "Try again" as well.
       scanQuality.current = quality ?? null;

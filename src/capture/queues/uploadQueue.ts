@@ -85,6 +85,8 @@ export const enqueue: typeof queue.enqueue = async (token, file, contentType, se
     ...(indexOf(seg) !== null ? { index: indexOf(seg)! } : {}),
   });
 };
+/** Whether an entry queued under this key waits. */
+export const holdsKey = queue.holdsKey;
 /** Reloads the queue if needed and carries on uploading. */
 export const resume = queue.resume;
 export const subscribe = queue.subscribe;

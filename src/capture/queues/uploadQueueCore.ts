@@ -117,6 +117,8 @@ export type UploadQueue = {
     sensor?: SensorMeta | null,
     extras?: UploadExtras,
   ): Promise<void>;
+  /** Whether an entry queued under this key waits (a video its recorder handed over). */
+  holdsKey(key: string): Promise<boolean>;
   resume(): Promise<void>;
   subscribe(listener: UploadQueueListener): () => void;
   pump(): Promise<void>;
@@ -558,6 +560,12 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     void pump();
   }
 
+  /** Whether an entry queued under this key waits (a video its recorder handed over). */
+  async function holdsKey(key: string): Promise<boolean> {
+    await load();
+    return [...queue, ...arriving].some((e) => e.idempotencyKey === key);
+  }
+
   async function resume(): Promise<void> {
     await load();
     await reread();
@@ -590,6 +598,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   return {
     enqueue,
+    holdsKey,
     resume,
     subscribe,
     pump,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
@@ -15,7 +15,7 @@ import type { FakeMotionSensors } from '@/platform/sensors/fake';
 import { render } from '@/testing/render';
 
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
-import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
+import { FINISH_MARKS_KEY, finishMarks } from '@/capture/flow/finishMarks';
 import { completeCapture, redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
 import { enqueue } from '@/capture/queues/uploadQueue';
@@ -322,6 +322,16 @@ describe('back during a recording', () => {
       ],
     ]);
     expect(requestUploadUrl).not.toHaveBeenCalled();
+    // Kept as recorded and waiting in the queue: the capture opened again goes on at ring 2.
+    await waitFor(async () =>
+      expect((await finishMarks.read('cap-token'))?.video).toMatchObject({
+        plan: { kind: 'sweep' },
+        segment: 1,
+        uploaded: 1,
+        queued: 1,
+      }),
+    );
+    expect((await finishMarks.read('cap-token'))?.pendingVideo).toBeUndefined();
   });
 });
 

@@ -4,9 +4,15 @@
 // it to the upload queue, which sends it on under the same key, so the service holds it once.
 import { files as defaultFiles, type FileSystem } from '@/platform/files';
 
-import { finishMarks as defaultMarks, type FinishMarks, type VideoPlan } from '@/capture/flow/finishMarks';
+import { digestOf, finishMarks as defaultMarks, type FinishMarks, type VideoPlan } from '@/capture/flow/finishMarks';
 import type { ServiceId, VideoSegmentMeta, VideoSensorMeta } from '@/capture/protocol/types';
-import { enqueue } from '@/capture/queues/uploadQueue';
+import {
+  enqueue,
+  holdsKey,
+  subscribeUploadSnapshot,
+  uploadQueueSnapshot,
+  type UploadQueueSnapshot,
+} from '@/capture/queues/uploadQueue';
 
 import type { VideoHandOver } from './recorder';
 
@@ -27,6 +33,8 @@ export type KeptVideoOptions = {
   marks?: FinishMarks;
   handOver?: VideoHandOver;
   files?: Pick<FileSystem, 'exists'>;
+  /** Whether the upload queue already holds a video under this key (handed over before a restart). */
+  queueHolds?: (key: string) => Promise<boolean>;
 };
 
 /** The progress a video recorded for the segment `index` (none: free) leaves behind. */
@@ -58,16 +66,31 @@ export async function handOverKeptVideo(
   const marks = options.marks ?? defaultMarks;
   const handOver = options.handOver ?? enqueue;
   const files = options.files ?? defaultFiles;
+  const queueHolds = options.queueHolds ?? holdsKey;
   try {
     const mark = await marks.read(capture);
     const kept = mark?.pendingVideo;
     if (!kept) return false;
+    const token = await marks.tokenFor(kept.via, currentUploadToken);
+    const index = (kept.segment as { index?: unknown } | undefined)?.index;
+    const plan = kept.plan ?? mark.video?.plan ?? { kind: 'free' };
+    const progress = progressAfter(mark.video, plan, typeof index === 'number' ? index : undefined);
+    // Handed to the queue already, and the app closed before that was written down.
+    let held = false;
+    try {
+      held = (await queueHolds(kept.key)) === true;
+    } catch {
+      held = false;
+    }
+    if (held) {
+      await marks.videoQueued(capture, token, progress, kept.key);
+      return true;
+    }
     const there = await files.exists(kept.fileUri).catch(() => false);
     if (!there && kept.assetId === undefined) {
       await marks.forgetPendingVideo(capture, kept.key);
       return false;
     }
-    const token = await marks.tokenFor(kept.via, currentUploadToken);
     await handOver(
       token,
       kept.fileUri,
@@ -80,17 +103,79 @@ export async function handOverKeptVideo(
         idempotencyKey: kept.key,
       },
     );
-    const index = (kept.segment as { index?: unknown } | undefined)?.index;
-    const plan = kept.plan ?? mark.video?.plan ?? { kind: 'free' };
-    await marks.videoQueued(
-      capture,
-      token,
-      progressAfter(mark.video, plan, typeof index === 'number' ? index : undefined),
-      kept.key,
-    );
+    await marks.videoQueued(capture, token, progress, kept.key);
     return true;
   } catch {
     // Left kept: the next opening tries again.
     return false;
   }
+}
+
+/** What the build waits on: the upload queue's views, as the queue's snapshot gives them. */
+export type QueueSnapshots = {
+  snapshot(): UploadQueueSnapshot;
+  subscribeSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
+};
+
+/**
+ * The capture's videos still waiting in the upload queue: those under its current upload token and
+ * under every token its videos were handed over with. Null while the queue has not been read.
+ */
+export function videosWaiting(
+  snapshot: UploadQueueSnapshot,
+  uploadToken: string,
+  queuedVia: readonly string[],
+): number | null {
+  if (!snapshot.loaded) return null;
+  const via = new Set(queuedVia);
+  return snapshot.tokens
+    .filter((view) => view.token === uploadToken || via.has(digestOf(view.token)))
+    .reduce((sum, view) => sum + view.videos, 0);
+}
+
+export const videosWaitingText = (count: number): string =>
+  count === 1
+    ? 'The model will be built once 1 video is uploaded.'
+    : `The model will be built once ${count} videos are uploaded.`;
+
+/**
+ * Resolves with true once none of the capture's videos waits in the upload queue (at once when
+ * none does), telling `onWaiting` the count meanwhile; with false when cancelled first. A build
+ * asked for before then would be made without them.
+ */
+export function whenVideosUploaded(
+  capture: string,
+  uploadToken: string,
+  onWaiting: (count: number) => void,
+  options: { marks?: FinishMarks; queue?: QueueSnapshots } = {},
+): { done: Promise<boolean>; cancel(): void } {
+  const marks = options.marks ?? defaultMarks;
+  const queue = options.queue ?? { snapshot: uploadQueueSnapshot, subscribeSnapshot: subscribeUploadSnapshot };
+  let settle: (ready: boolean) => void = () => {};
+  let stop: (() => void) | null = null;
+  let over = false;
+  const done = new Promise<boolean>((resolve) => {
+    settle = (ready) => {
+      if (over) return;
+      over = true;
+      stop?.();
+      resolve(ready);
+    };
+  });
+  void (async () => {
+    const queuedVia = (await marks.read(capture))?.video?.queuedVia ?? [];
+    if (over) return;
+    let told: number | null = null;
+    const check = (snapshot: UploadQueueSnapshot) => {
+      const count = videosWaiting(snapshot, uploadToken, queuedVia);
+      if (count === 0) settle(true);
+      else if (count !== null && count !== told) {
+        told = count;
+        onWaiting(count);
+      }
+    };
+    stop = queue.subscribeSnapshot(check);
+    if (over) stop();
+  })().catch(() => settle(true));
+  return { done, cancel: () => settle(false) };
 }
