@@ -3,6 +3,7 @@
 import '@expo/metro-runtime';
 
 import './src/capture/sending/backgroundSend';
+import './src/capture/lazy/keptSteps';
 
 import { restoreBeforeBackgroundSends, startSending } from './src/capture/sending/start';
 import { whileAppRuns } from './src/lib/shell/appServices';

@@ -31,6 +31,7 @@ import type { LeaveFix } from '@/capture/inspect/leaveCheck.pure';
 import { useLeaveCheck } from '@/capture/inspect/useLeaveCheck';
 import { sendNow } from '@/capture/sending/sending';
 import { coveringView, isScan } from './states.pure';
+import { buildQueuedText } from './texts.pure';
 import { useCaptureFlow } from './useCaptureFlow';
 
 const SCREENS = { ChecklistScreen, AiCaptureScreen, DotCaptureScreen, ReadyScreen, RecordingView };
@@ -83,6 +84,10 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
     isScan: session ? isScan(session) : false,
     stage: `${data.state}|${data.dotCaptureOpen}`,
   });
+  // A kept build request: what it waits for, from the same check.
+  const countOf = (topic: 'photos' | 'videos') =>
+    leave?.items.filter((i) => i.topic === topic && i.reason !== 'refused').reduce((n, i) => n + i.count, 0) ?? 0;
+  const queuedText = data.buildQueued ? buildQueuedText(countOf('photos'), countOf('videos')) : null;
   // On a capture screen the one fix at hand is to send again; the rest are told.
   const onLeaveFix = (fix: LeaveFix) => {
     if (fix === 'send') void sendNow().catch(() => undefined);
@@ -172,6 +177,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
             uploadedVideos={data.uploadedVideos}
             buildRequested={data.buildRequested}
             submittedBy={data.submittedBy}
+            queuedText={queuedText}
             finishExtras={leavePanel}
             onAddStations={flow.addPhotoStations}
             onExit={onExit}

@@ -10,7 +10,7 @@ import { captureColumn, Centered, ExitLink, GhostButton, PrimaryButton } from '@
 import { colors, textRoles } from '@/capture/ui/palette';
 import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
-import { AI_SUBMITTED_TEXT, modelBuildingText, videoDoneTexts } from './texts.pure';
+import { AI_SUBMITTED_TEXT, BUILD_QUEUED_HEADING, modelBuildingText, videoDoneTexts } from './texts.pure';
 
 export function LoadingView() {
   return (
@@ -219,11 +219,14 @@ export function ModelBuildingView({
   buildRequested,
   submittedBy = null,
   finishExtras = null,
+  queuedText = null,
   onAddStations,
   onExit,
 }: {
   uploadedVideos: number;
   buildRequested: boolean;
+  /** A build request kept on this phone: what it waits for, in place of the building text. */
+  queuedText?: string | null;
   submittedBy?: 'build' | 'checklist' | 'ai' | null;
   /** "Safe to leave?", under the verdict. */
   finishExtras?: ReactNode;
@@ -246,9 +249,9 @@ export function ModelBuildingView({
   return (
     <Centered>
       <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
-        Building your 3D model 🧱
+        {queuedText ? BUILD_QUEUED_HEADING : 'Building your 3D model 🧱'}
       </Text>
-      <Text style={styles.body}>{modelBuildingText(uploadedVideos, buildRequested)}</Text>
+      <Text style={styles.body}>{queuedText ?? modelBuildingText(uploadedVideos, buildRequested)}</Text>
       {finishExtras}
       <GhostButton title="＋ Add more photo stations (extends this model)" onPress={onAddStations} />
       <GhostButton title="Capture another inspection" onPress={onExit} />

@@ -243,6 +243,12 @@ function tokensInUse(stored: Stored): Set<string> {
   return used;
 }
 
+function builtEdit(mark: FinishMark): FinishMark {
+  const next = { ...mark, built: true };
+  delete next.build;
+  return next;
+}
+
 export type FinishMarksOptions = {
   kv?: KeyValueStore;
   secrets?: SecureStore;
@@ -258,6 +264,7 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
   // Marks the storage refused to keep, so that a retry in the same run still finds its keys.
   let unsaved: Stored = {};
   let changes: Promise<unknown> = Promise.resolve();
+  const listeners = new Set<() => void>();
 
   async function readAll(): Promise<Stored> {
     let stored: Stored;
@@ -290,11 +297,16 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
 
   /** Changes one capture's mark, one change at a time; resolves with the mark as written. */
   function change(capture: string, edit: (mark: FinishMark) => FinishMark): Promise<FinishMark> {
+    return changeAt(digestOf(capture), edit);
+  }
+
+  /** `change`, for a capture named by its digest (the kept steps sent with no screen open). */
+  function changeAt(digest: string, edit: (mark: FinishMark) => FinishMark): Promise<FinishMark> {
     const run = changes.then(async () => {
       const before = await readAll();
-      const digest = digestOf(capture);
       const next = { ...edit({ ...(before[digest] ?? { updatedAt: 0 }) }), updatedAt: now() };
       await write({ ...before, [digest]: next }, before, digest);
+      for (const listener of [...listeners]) listener();
       return next;
     });
     changes = run.catch(() => undefined);
@@ -329,6 +341,14 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
   return {
     read,
     tokenFor,
+
+    /** Told after every change of any capture's mark (a step kept, sent or taken); returns the stop. */
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
 
     /**
      * The sign-off about to go out, with a key for each signature and the submit. A signer whose
@@ -417,11 +437,20 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
 
     /** The build request was accepted: the next one (more stations) is a build of its own. */
     markBuilt(capture: string): Promise<FinishMark> {
-      return change(capture, (m) => {
-        const next = { ...m, built: true };
-        delete next.build;
-        return next;
-      });
+      return changeAt(digestOf(capture), builtEdit);
+    },
+
+    /** Every build request kept and not yet answered, by the digest of its capture. */
+    async keptBuilds(): Promise<{ capture: string; build: BuildMark }[]> {
+      await changes;
+      return Object.entries(await readAll()).flatMap(([capture, mark]) =>
+        mark.build ? [{ capture, build: mark.build }] : [],
+      );
+    },
+
+    /** `markBuilt` for a capture named by its digest. */
+    markBuiltAt(digest: string): Promise<FinishMark> {
+      return changeAt(digest, builtEdit);
     },
 
     /** The AI fill under way, or a new one about to be asked for. */

@@ -17,6 +17,22 @@ export function modelBuildingText(uploadedVideos: number, buildRequested: boolea
   return 'Your inspection was submitted and Fenn is processing it. This takes a few minutes — you can close the app.';
 }
 
+/** Heading of a build request kept on this phone: nothing is built yet. */
+export const BUILD_QUEUED_HEADING = '3D model queued 🧱';
+
+/**
+ * What a kept build request waits for: "The model will be built once 6 photos are uploaded", or the
+ * connection when nothing of the capture waits to upload.
+ */
+export function buildQueuedText(photos: number, videos: number): string {
+  const parts: string[] = [];
+  if (photos > 0) parts.push(`${photos} photo${plural(photos)}`);
+  if (videos > 0) parts.push(`${videos} video${plural(videos)}`);
+  if (parts.length === 0) return 'The model will be built once the connection is back. It goes by itself — you can close the app.';
+  const are = photos + videos === 1 ? 'is' : 'are';
+  return `The model will be built once ${parts.join(' and ')} ${are} uploaded. It goes by itself — you can close the app.`;
+}
+
 export type VideoDoneTexts =
   | {
       kind: 'summary';

@@ -15,7 +15,9 @@ import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/s
 import type { QualityField } from '@/capture/dots/scanReport.pure';
 import { postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
-import { resume, retryWhilePaused } from '@/capture/queues/uploadQueue';
+import { resume, retryWhilePaused, uploadQueueSnapshot, uploadTokenView } from '@/capture/queues/uploadQueue';
+import { sendNow } from '@/capture/sending/sending';
+import { network } from '@/platform/network';
 import { sendSignOff } from '@/capture/checklist/signing';
 import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
@@ -60,6 +62,8 @@ type FlowData = CaptureFlowSnapshot & {
   additive: boolean;
   /** A build request was accepted, so the model building screen speaks of a model in progress. */
   buildRequested: boolean;
+  /** A build request kept on this phone, to go once the capture's photos are in or the connection is back. */
+  buildQueued: boolean;
   /** A scan of this capture kept on this phone, offered to resume on the plan step. */
   savedScan: (ScanProgress & { plan: ScanPlan; position: DotScanPosition }) | null;
   /** Where the dot capture opens: a resumed scan's position. */
@@ -91,6 +95,7 @@ const INITIAL: FlowData = {
   stationsOverride: undefined,
   additive: false,
   buildRequested: false,
+  buildQueued: false,
   savedScan: null,
   resumeFrom: undefined,
   scanPlan: null,
@@ -150,6 +155,18 @@ function reopenedAt(
     }
   }
   return { patch: { ...patch, state }, resend: null };
+}
+
+/**
+ * Whether photos or videos of this upload token may still wait in the upload queue: the queue is read
+ * first (a reopened capture asks before it was), and one that cannot be read may hold some.
+ */
+async function photosWaiting(uploadToken: string): Promise<boolean> {
+  // A test double of the queue may not offer the views: nothing is known to wait then.
+  if (typeof uploadTokenView !== 'function' || typeof uploadQueueSnapshot !== 'function') return false;
+  if (!uploadQueueSnapshot().loaded) await resume().catch(() => undefined);
+  const snapshot = uploadQueueSnapshot();
+  return !snapshot.loaded || snapshot.unread || uploadTokenView(uploadToken).waiting > 0;
 }
 
 /** A kept scan that can be resumed: it has a plan and a position. */
@@ -274,7 +291,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   );
 
   // A submitted capture is no longer one to continue from the Inspect tab.
-  const submitted = data.state === 'submitted' && data.session !== null;
+  // A build still kept on this phone leaves it listed, with what it waits for.
+  const submitted = data.state === 'submitted' && data.session !== null && !data.buildQueued;
   useEffect(() => {
     if (submitted) void rememberFinishedCapture(token);
   }, [submitted, token]);
@@ -388,13 +406,30 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       buildWait.current = null;
       if (!ready || !open.current) return;
       update({ progressText: BUILD_STARTING, buildWaiting: false });
+      const quality = scanQuality.current ?? undefined;
+      // Kept before it goes out: "Try again", the sender, or the capture reopened after the app was
+      // closed, sends this same request under the same key, so the service builds once.
+      const kept = await finishMarks.planBuild(token, session.upload_token, scanKindOf(session), quality);
+      // Each opening of a capture has an upload token of its own: the photos shot before the build
+      // was first asked for wait under the token it was kept with.
+      const keptToken = await finishMarks.tokenFor(kept.via, session.upload_token);
+      const queued = () => {
+        void scanProgress.remove(token);
+        update({ state: 'submitted', buildQueued: true, savedScan: null, scanPlan: null, submittedBy: 'build' });
+        // Goes by itself once the capture's photos and videos are in (the sender's kept steps).
+        void sendNow().catch(() => undefined);
+      };
+      // Never before what it depends on: while photos or videos of the capture wait, it waits too.
+      const waits = (await photosWaiting(session.upload_token)) || (await photosWaiting(keptToken));
+      if (waits || network.current() === 'offline') {
+        queued();
+        return;
+      }
       try {
-        const quality = scanQuality.current ?? undefined;
-        // Kept before it goes out: "Try again", or the capture reopened after the app was closed,
-        // sends this same request under the same key, so the service builds once.
         await sendBuild(token, session.upload_token, scanKindOf(session), quality);
       } catch (error) {
-        // Nothing needs filming again: "Try again" sends the same build request.
+        // Nothing needs filming again: "Try again" sends the same build request (and the sender
+        // sends it at the next chance meanwhile, under the same key).
         fail(failureText(error, 'capture'), { retry: 'build' });
         return;
       }
@@ -402,6 +437,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       update({
         state: 'submitted',
         buildRequested: true,
+        buildQueued: false,
         savedScan: null,
         scanPlan: null,
         submittedBy: 'build',
@@ -411,6 +447,23 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   useEffect(() => {
     requestBuildRef.current = requestBuild;
   }, [requestBuild]);
+  // A kept build request is sent by the sender; once the service has taken it, this screen says so.
+  const buildQueued = data.buildQueued;
+  useEffect(() => {
+    if (!buildQueued) return;
+    let current = true;
+    const look = () => {
+      void finishMarks.read(token).then((mark) => {
+        if (current && mark?.built && !mark.build) update({ buildQueued: false, buildRequested: true });
+      });
+    };
+    const stop = finishMarks.subscribe(look);
+    look();
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [buildQueued, token, update]);
 
   const openDotCapture = useCallback(
     (plan: ScanPlan, resumeFrom: DotScanPosition | undefined) =>

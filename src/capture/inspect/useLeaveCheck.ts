@@ -38,6 +38,8 @@ export type LeaveSources = {
   connectivity: { current(): Connectivity; subscribe(listener: (state: Connectivity) => void): () => void };
   signedIn: { current(): boolean; subscribe(listener: () => void): () => void };
   mark(captureToken: string): Promise<FinishMark | null>;
+  /** Told when a kept step changes (sent, taken); absent: the marks are read as the queues move only. */
+  onMarksChange?(listener: () => void): () => void;
   scan(captureToken: string): Promise<ScanProgress | null>;
 };
 
@@ -48,6 +50,7 @@ const appSources: LeaveSources = {
   connectivity: network,
   signedIn: { current: () => currentOwner() !== null, subscribe: subscribeOwner },
   mark: (token) => finishMarks.read(token),
+  onMarksChange: (listener) => finishMarks.subscribe(listener),
   scan: (token) => scanProgress.read(token),
 };
 
@@ -57,11 +60,18 @@ const digestOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
 export function dotsLeftOf(saved: ScanProgress | null): number {
   const position = saved?.position;
   if (!saved?.plan || !position || position.finished) return 0;
-  const stations = stationsFor(false, saved.plan === 'corners' ? buildCornersPlan() : undefined, position.extraSpots);
+  const stations = stationsFor(
+    false,
+    saved.plan === 'corners' ? buildCornersPlan() : undefined,
+    position.extraSpots,
+  );
   let left = 0;
   stations.forEach((station, index) => {
     if (station.optional || index < position.station) return;
-    left += index === position.station ? Math.max(0, station.dots.length - (position.stationDone ? station.dots.length : position.dot)) : station.dots.length;
+    left +=
+      index === position.station
+        ? Math.max(0, station.dots.length - (position.stationDone ? station.dots.length : position.dot))
+        : station.dots.length;
   });
   return left;
 }
@@ -69,7 +79,11 @@ export function dotsLeftOf(saved: ScanProgress | null): number {
 type Kept = { mark: FinishMark | null; scan: ScanProgress | null };
 
 /** The parts of the check that the kept steps decide. */
-function stepsOf(subject: LeaveSubject, kept: Kept, uploadsWaiting: number): Pick<LeaveInput, 'signOff' | 'build' | 'dotsLeft' | 'keptWithWarning'> {
+function stepsOf(
+  subject: LeaveSubject,
+  kept: Kept,
+  uploadsWaiting: number,
+): Pick<LeaveInput, 'signOff' | 'build' | 'dotsLeft' | 'keptWithWarning'> {
   const { mark, scan } = kept;
   const signOff = mark?.signOff;
   const signedEarlier = scan?.checklistSigned === true;
@@ -108,6 +122,7 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
   const [connection, setConnection] = useState<Connectivity>(() => sources.connectivity.current());
   const [signedIn, setSignedIn] = useState(() => sources.signedIn.current());
   const [kept, setKept] = useState<(Kept & { token: string }) | null>(null);
+  const [marksChanged, setMarksChanged] = useState(0);
 
   useEffect(() => {
     const stops = [
@@ -115,13 +130,14 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
       sources.onUploadSnapshot(setUploads),
       sources.connectivity.subscribe(setConnection),
       sources.signedIn.subscribe(() => setSignedIn(sources.signedIn.current())),
+      sources.onMarksChange?.(() => setMarksChanged((n) => n + 1)) ?? (() => {}),
     ];
     return () => stops.forEach((stop) => stop());
   }, [sources]);
 
   // The kept steps are read again as the queues move (a step is sent after them) and as the flow does.
   const { captureToken, stage } = subject;
-  const moved = `${stage ?? ''}|${JSON.stringify(checklist?.tokens ?? [])}|${JSON.stringify(uploads?.tokens ?? [])}`;
+  const moved = `${stage ?? ''}|${marksChanged}|${JSON.stringify(checklist?.tokens ?? [])}|${JSON.stringify(uploads?.tokens ?? [])}`;
   useEffect(() => {
     let current = true;
     // Without its token nothing of the capture's steps can be read: no check yet.
@@ -140,10 +156,42 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
   }, [captureToken, moved, sources]);
 
   if (!kept || kept.token !== captureToken || !checklist || !uploads) return null;
-  const mine = (token: string) =>
-    subject.uploadToken !== undefined ? token === subject.uploadToken : digestOf(token) === subject.uploadDigest;
-  const records = checklist.tokens.find((t) => mine(t.token));
-  const photos = uploads.tokens.find((t) => mine(t.token));
+  // The capture's own tokens: the one it has now, and those its kept steps went out with (each
+  // opening of a capture has its own, and what was queued under an earlier one is the capture's too).
+  const earlier = new Set(
+    [kept.mark?.build?.via, kept.mark?.signOff?.submitted ? undefined : kept.mark?.signOff?.via].filter(
+      (d): d is string => typeof d === 'string',
+    ),
+  );
+  const mine = (token: string) => {
+    const digest = digestOf(token);
+    if (earlier.has(digest)) return true;
+    return subject.uploadToken !== undefined
+      ? token === subject.uploadToken
+      : digest === subject.uploadDigest;
+  };
+  const sum = <T>(views: T[], count: (v: T) => number) => views.reduce((n, v) => n + count(v), 0);
+  const recordViews = checklist.tokens.filter((t) => mine(t.token));
+  const photoViews = uploads.tokens.filter((t) => mine(t.token));
+  const records =
+    recordViews.length > 0
+      ? {
+          items: sum(recordViews, (v) => v.items),
+          photos: sum(recordViews, (v) => v.photos),
+          token: recordViews[0].token,
+        }
+      : undefined;
+  const photos =
+    photoViews.length > 0
+      ? {
+          token: photoViews[0].token,
+          waiting: sum(photoViews, (v) => v.waiting),
+          videos: sum(photoViews, (v) => v.videos),
+          firstAttempts: Math.max(...photoViews.map((v) => v.firstAttempts)),
+          loopEnded: photoViews.some((v) => v.loopEnded),
+          exhausted: sum(photoViews, (v) => v.exhausted),
+        }
+      : undefined;
   const clearToken = subject.uploadToken ?? records?.token ?? photos?.token;
   const issues = clearToken ? sources.issues(clearToken) : null;
   const videos = photos?.videos ?? 0;

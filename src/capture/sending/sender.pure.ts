@@ -26,6 +26,11 @@ export type SenderQueues = {
   subscribeUploads(listener: (status: UploadQueueStatus) => void): () => void;
   onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
   onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
+  /**
+   * Sends the finishing steps kept until what they depend on was accepted (a build request after
+   * its capture's photos); true when none is left.
+   */
+  sendKeptSteps?(): Promise<boolean>;
 };
 
 export type SenderDeps = {
@@ -62,9 +67,22 @@ function somethingWaits(checklist: ChecklistQueueSnapshot, uploads: UploadQueueS
 export function createSender(deps: SenderDeps) {
   const { queues } = deps;
 
-  /** A checklist pass and a photo-queue resume side by side; never rejects. */
+  // Whether a kept finishing step was left at the last try; the background task stays for it.
+  let keptLeft = false;
+  let onKeptLeft: () => void = () => {};
+  async function sendKept(): Promise<boolean> {
+    const done = await (queues.sendKeptSteps?.() ?? Promise.resolve(true)).catch(() => false);
+    if (keptLeft !== !done) {
+      keptLeft = !done;
+      onKeptLeft();
+    }
+    return done;
+  }
+
+  /** A checklist pass and a photo-queue resume side by side, then the kept steps; never rejects. */
   async function sendNow(): Promise<void> {
     await Promise.allSettled([queues.flushChecklist(), queues.resumeUploads()]);
+    await sendKept();
   }
 
   /** Resolves once the photo upload loop has stopped, with its status then. */
@@ -93,7 +111,8 @@ export function createSender(deps: SenderDeps) {
       cancel = deps.after(budgetMs, () => resolve(null));
     });
     // Whether anything of the signed-in account was waiting: "no data" only when nothing was due.
-    let due = false;
+    // A finishing step left at the last try counts.
+    let due = keptLeft;
     const seen = { checklist: null as ChecklistQueueSnapshot | null, uploads: null as UploadQueueSnapshot | null };
     const look = () => {
       const { checklist, uploads } = seen;
@@ -119,8 +138,15 @@ export function createSender(deps: SenderDeps) {
         outOfTime,
       ]);
       if (!restored) return 'failed';
-      const done = await Promise.race([sendBoth(), outOfTime]);
-      if (done === null || !done) return 'failed';
+      // The kept steps go once what they wait for has gone: a first try at once (a step whose
+      // capture has nothing queued needs no wait), another once both queues have had their run.
+      const early = sendKept();
+      const both = await Promise.race([sendBoth(), outOfTime]);
+      const kept = both === null ? null : await Promise.race([early.then(() => sendKept()), outOfTime]);
+      // A step left counts as work not done.
+      if (keptLeft) due = true;
+      const done = both !== null && both && kept === true;
+      if (!done) return 'failed';
       return due ? 'success' : 'noData';
     } finally {
       cancel();
@@ -165,7 +191,8 @@ export function createSender(deps: SenderDeps) {
     let registering: Promise<void> = Promise.resolve();
     const follow = () => {
       if (!checklist || !uploads) return;
-      const want = somethingWaits(checklist, uploads) ? true : queuesEmpty(checklist, uploads) ? false : null;
+      const want =
+        somethingWaits(checklist, uploads) || keptLeft ? true : queuesEmpty(checklist, uploads) ? false : null;
       if (want === null || want === registered) return;
       registered = want;
       // One call at a time, in order, so a quick fill-and-empty ends unregistered.
@@ -178,13 +205,20 @@ export function createSender(deps: SenderDeps) {
       checklist = snapshot;
       follow();
     });
+    onKeptLeft = follow;
+    // A kept step goes as soon as the queues hold nothing it waits for: each change of theirs is a chance.
+    let lastTokens: string | null = null;
     const stopUploads = queues.onUploadSnapshot((snapshot) => {
       uploads = snapshot;
       follow();
+      const tokens = JSON.stringify(snapshot.tokens.map((t) => [t.token, t.waiting]));
+      if (keptLeft && snapshot.loaded && tokens !== lastTokens) void sendKept();
+      lastTokens = tokens;
     });
 
     void sendNow();
     return () => {
+      onKeptLeft = () => {};
       stopNetwork();
       stopAppState();
       stopChecklist();

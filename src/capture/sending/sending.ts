@@ -9,6 +9,8 @@ import { createSender } from './sender.pure';
 
 // Handed over by the app entry, which composes the shell and the capture side.
 let restoreAccount: (() => Promise<void>) | null = null;
+// Handed over by the capture side (src/capture/lazy), which owns the finishing steps.
+let keptSteps: (() => Promise<boolean>) | null = null;
 
 const sender = createSender({
   queues: {
@@ -18,6 +20,7 @@ const sender = createSender({
     subscribeUploads: subscribe,
     onChecklistSnapshot: onChecklistSnapshotChange,
     onUploadSnapshot: subscribeUploadSnapshot,
+    sendKeptSteps: () => keptSteps?.() ?? Promise.resolve(true),
   },
   network,
   appState,
@@ -32,6 +35,11 @@ const sender = createSender({
 /** How a background run restores the environment and session of a start with no screen. */
 export function restoreBeforeBackgroundSends(restore: () => Promise<void>): void {
   restoreAccount = restore;
+}
+
+/** How the finishing steps kept on this phone are sent once what they wait for has gone. */
+export function sendKeptStepsWith(send: () => Promise<boolean>): void {
+  keptSteps = send;
 }
 
 /** A checklist pass and a photo-queue run, now. */
