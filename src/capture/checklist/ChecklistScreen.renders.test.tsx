@@ -92,3 +92,14 @@ test('the missing-items message marks the far item it names and redraws only the
   expect(new Set(mockDrawn)).toEqual(new Set(['Check 6']));
   expect(screen.getByTestId('needs-answer-item-6')).toBeTruthy();
 });
+
+test('a checklist of a usual length is drawn whole at once, so nothing is drawn in or let go of while the inspector taps', async () => {
+  const usual: CaptureSession = {
+    ...session,
+    upload_token: 'up-r',
+    checklist: { template_name: 'Move-in', items: ITEMS.slice(0, 12) },
+  };
+  render(<ChecklistScreen session={usual} onDone={jest.fn()} onExit={jest.fn()} />);
+  await settle();
+  for (const item of ITEMS.slice(0, 12)) expect(screen.getByTestId(`checklist-item-${item.item_key}`)).toBeTruthy();
+});

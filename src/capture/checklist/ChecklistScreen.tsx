@@ -348,13 +348,26 @@ function ChecklistView({
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        initialNumToRender={8}
+        initialNumToRender={drawnAtOnce(rows.length)}
         maxToRenderPerBatch={8}
-        windowSize={9}
+        windowSize={rows.length <= DRAW_ALL_UP_TO ? SHORT_LIST_WINDOW : 9}
         onScrollToIndexFailed={onScrollToIndexFailed}
       />
     </View>
   );
+}
+
+/**
+ * A checklist of a usual length is drawn whole, as a plain page: nothing is drawn in later or let
+ * go of while the inspector scrolls and taps. Only a long one is drawn near the screen alone.
+ */
+const DRAW_ALL_UP_TO = 30;
+// Screens' heights of rows kept drawn around the visible ones: enough for a whole short list at the
+// largest text size.
+const SHORT_LIST_WINDOW = 2 * DRAW_ALL_UP_TO + 1;
+
+function drawnAtOnce(rows: number): number {
+  return rows <= DRAW_ALL_UP_TO ? rows : 8;
 }
 
 /** What the progress line cannot say: answers not stored, a refused link, records the service refused. */
