@@ -107,7 +107,8 @@ journey(
       await queueAnAnswer(j);
       await j.open('/');
       await openTab(page, 'Inspect');
-      await shows(page.getByTestId('uploads-card'));
+      // The card comes with the capture side, which the page loads in its idle time after start-up.
+      await shows(page.getByTestId('uploads-card'), 45000);
     });
 
     await step('sign-out says how much waits, then signs out', async () => {

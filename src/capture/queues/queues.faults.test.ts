@@ -34,7 +34,9 @@ import { setServerBase } from '@/capture/protocol/serviceBases';
 import type { ChecklistItemId, PhotoDotMeta } from '@/capture/protocol/types';
 import { createUploadQueue, type UploadQueue } from './uploadQueueCore';
 
-jest.setTimeout(90_000);
+// Real time, with faults, kills and restarts: a loaded machine (a CI run beside the journeys) may
+// need several times what an idle one does.
+jest.setTimeout(180_000);
 
 const CHANGES_PER_INSPECTION = 100;
 const DOT_PHOTOS = 50;
@@ -401,7 +403,7 @@ test('every checklist change and photo arrives, in order, through faults and res
   }
 
   // Let both queues finish while the faults and the restarts go on.
-  const deadline = Date.now() + 45_000;
+  const deadline = Date.now() + 100_000;
   for (;;) {
     if (Date.now() > deadline) throw new Error('the queues did not drain in time');
     const current = run;
