@@ -70,6 +70,17 @@ journey(
       await shows(text(page, '3D model queued 🧱'));
       await shows(check.getByText(/^• 12 photos only on this phone — /));
       await snapshot(page, 'capture-finish-offline--reloaded');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await snapshot(page, 'capture-finish-offline--reloaded-desktop', { audit: false });
+      await page.setViewportSize({ width: 390, height: 844 });
+      // The Inspect tab lists the capture while its build is kept, with what still waits.
+      const capturePath = new URL(page.url()).pathname + new URL(page.url()).search;
+      await j.open('/inspect');
+      const row = page.getByTestId('continue-capture');
+      await shows(row.getByTestId('leave-check-line').getByText(/^12 photos only on this phone — .* · 1 more$/), 15000);
+      await snapshot(page, 'capture-finish-offline--inspect-row');
+      await j.open(capturePath);
+      await atCaptureStep(page, 'submitted', 20000);
       assert.equal(server.inspect.uploads().length, 0);
       assert.equal(
         server.inspect.completes().filter((c) => c.finalize).length,

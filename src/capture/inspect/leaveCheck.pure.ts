@@ -7,7 +7,15 @@ export const SAFE_TEXT = 'Everything is at the service — safe to leave';
 export const NOT_SAFE_TEXT = 'Not yet safe to leave';
 
 /** Why something waits on this phone. */
-export type WaitReason = 'no_connection' | 'retry' | 'refused' | 'sign_in' | 'sending' | 'unreadable';
+export type WaitReason =
+  | 'no_connection'
+  | 'retry'
+  | 'refused'
+  | 'sign_in'
+  | 'sending'
+  | 'unreadable'
+  /** A last step kept until what it is sent after has gone. */
+  | 'after_uploads';
 
 /** What a listed item is. */
 export type LeaveTopic =
@@ -81,6 +89,7 @@ const REASON_TEXT: Record<WaitReason, string> = {
   sign_in: 'waiting for you to sign in',
   sending: 'sending now',
   unreadable: "can't be read right now",
+  after_uploads: 'goes once the photos and answers are in',
 };
 
 /** Why this queue's work still waits, the cause the inspector can act on first. */
@@ -133,7 +142,10 @@ export function leaveCheck(input: LeaveInput): LeaveCheck {
   }
 
   // The last steps, each waiting for what it is sent after.
-  const stepWhy = waitReason(input, false, false);
+  const queuedBefore = uploads.photos + uploads.videos + checklist.answers + checklist.photos > 0;
+  const plainWhy = waitReason(input, false, false);
+  const stepWhy: WaitReason =
+    queuedBefore && (plainWhy === 'sending' || plainWhy === 'retry') ? 'after_uploads' : plainWhy;
   if (input.signOff === 'waiting') {
     items.push({
       topic: 'sign_off',

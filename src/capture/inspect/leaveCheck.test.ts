@@ -46,6 +46,7 @@ describe('leaveCheck', () => {
     ['a queue that cannot be read', { unread: true }, ["Saved items only on this phone — can't be read right now"], 'send'],
     ['a sign-off kept offline', { connection: 'offline', signOff: 'waiting', build: 'none' }, ['The sign-off only on this phone — no connection'], 'send'],
     ['a build request kept offline', { connection: 'offline', build: 'waiting' }, ['The build request only on this phone — no connection'], 'send'],
+    ['a build request behind photos still going up', { build: 'waiting', uploads: { photos: 2, failing: true } }, ['2 photos only on this phone — waiting to retry', 'The build request only on this phone — goes once the photos and answers are in'], 'send'],
     ['checklist not signed', { signOff: 'unsigned', build: 'none' }, ['Checklist not signed'], 'capture'],
     ['a scan stopped with dots left', { build: 'not_requested', dotsLeft: 12 }, ['12 dots not shot', '3D model not built yet'], 'capture'],
     ['a scan shot and not built', { build: 'not_requested' }, ['3D model not built yet'], 'capture'],
