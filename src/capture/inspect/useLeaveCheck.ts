@@ -194,7 +194,14 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
       : undefined;
   const clearToken = subject.uploadToken ?? records?.token ?? photos?.token;
   const issues = clearToken ? sources.issues(clearToken) : null;
-  const videos = photos?.videos ?? 0;
+  // Videos handed to the queue under an earlier opening's upload token are this capture's too, and
+  // so is a recorded video the app was closed on before it reached the service or the queue.
+  const queuedVia = new Set(kept.mark?.video?.queuedVia ?? []);
+  const earlierVideos = uploads.tokens
+    .filter((t) => t !== photos && queuedVia.has(digestOf(t.token)))
+    .reduce((sum, t) => sum + t.videos, 0);
+  const unsentVideo = kept.mark?.pendingVideo ? 1 : 0;
+  const videos = (photos?.videos ?? 0) + earlierVideos + unsentVideo;
   const input: LeaveInput = {
     connection,
     signedIn,
@@ -210,13 +217,13 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
       credentialRefused: (issues?.credentialRefusals ?? 0) >= 3,
     },
     uploads: {
-      photos: (photos?.waiting ?? 0) - videos,
+      photos: (photos?.waiting ?? 0) - (photos?.videos ?? 0),
       videos,
       failing: (photos?.firstAttempts ?? 0) > 0,
       paused: !!photos && photos.loopEnded && photos.exhausted > 0,
     },
     unread: checklist.unread || uploads.unread,
-    ...stepsOf(subject, kept, photos?.waiting ?? 0),
+    ...stepsOf(subject, kept, (photos?.waiting ?? 0) + earlierVideos + unsentVideo),
   };
   return leaveCheck(input);
 }
