@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { sha256Hex } from '@/platform/crypto/sha256';
-import { secrets } from '@/platform/secrets';
-import type { FakeDurableSecrets } from '@/platform/secrets/fake';
+import { secureStore } from '@/platform/secureStore';
+import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { render, settle } from '@/testing/render';
 
 import { getDefaultServerBase, setServerBase } from '@/capture/protocol/serviceBases';
@@ -213,7 +213,7 @@ test('a capture service base other than the build\'s own shows as "Server: host"
 });
 
 describe('the address names the capture by its digest, never by its token', () => {
-  const secure = secrets as FakeDurableSecrets;
+  const secure = secureStore as FakeSecureStore;
   const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
   beforeEach(() => secure.reset());
 

@@ -11,7 +11,6 @@ import { getServerBase } from '@/capture/protocol/serviceBases';
 
 import { createChecklistQueue } from './checklistQueueCore';
 import { evidence } from './evidence';
-import { uploadTokenVault } from './uploadTokens';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 
@@ -55,7 +54,6 @@ const queue = createChecklistQueue({
   serverBase: getServerBase,
   owner: currentOwner,
   formerOwner,
-  tokens: uploadTokenVault,
 });
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.

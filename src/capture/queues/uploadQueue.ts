@@ -12,7 +12,6 @@ import type { SegmentMeta } from '@/capture/protocol/types';
 
 import { evidence, evidenceDigest, type EvidenceMedia } from './evidence';
 import { createUploadQueue } from './uploadQueueCore';
-import { uploadTokenVault } from './uploadTokens';
 import { startPausedRetry } from './pausedRetry';
 import { createWakeableWait } from './wakeableWait';
 
@@ -59,7 +58,6 @@ const queue = createUploadQueue({
   serverBase: getServerBase,
   owner: currentOwner,
   formerOwner,
-  tokens: uploadTokenVault,
 });
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.
