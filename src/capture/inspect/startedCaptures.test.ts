@@ -102,7 +102,13 @@ describe('captures to continue', () => {
     const list = await started.unfinished();
     expect(list).toEqual([
       // Redeemed here: its share of the queues is found by the digest of its upload token.
-      { id: expect.any(String), type: 'routine', scan: true, startedAt: 1002, upload: sha256Hex(new TextEncoder().encode('UT-B')) },
+      {
+        id: expect.any(String),
+        type: 'routine',
+        scan: true,
+        startedAt: 1002,
+        upload: sha256Hex(new TextEncoder().encode('UT-B')),
+      },
       { id: expect.any(String), property: '12 Oak Street', unit: '4B', type: 'move_in', startedAt: 1001 },
     ]);
     expect(await started.captureTokenOf(list[1].id)).toBe('SECRET-A');
@@ -116,15 +122,16 @@ describe('captures to continue', () => {
     ]);
   });
 
-  test('a finished capture leaves the list and its token goes, also when it is opened again', async () => {
+  test('a finished capture leaves the list, also when it is opened again; its token stays to reopen it as it stands', async () => {
     const { secrets, started } = setup();
     await started.rememberStarted('https://capture.test/c?t=SECRET-A', 'Birch Close', '', 'routine');
+    const [{ id }] = await started.unfinished();
     await started.rememberFinished('SECRET-A');
     expect(await started.unfinished()).toEqual([]);
-    expect(secrets.values.size).toBe(0);
     await started.rememberRedeemed('SECRET-A', { upload_token: 'UT-A' });
     expect(await started.unfinished()).toEqual([]);
-    expect(secrets.values.size).toBe(0);
+    expect(await started.captureTokenOf(id)).toBe('SECRET-A');
+    expect([...secrets.values.values()]).toEqual(['SECRET-A']);
     // Still named on the uploads card.
     expect(await started.labels(['UT-A'])).toEqual(
       new Map([['UT-A', { property: 'Birch Close', type: 'routine' }]]),

@@ -157,10 +157,10 @@ export function createStartedCaptures(
           const link = digestOf(token);
           if (kept.some((e) => e.link === link && !e.finished)) await keepToken(token);
         }
-        // A capture forgotten or finished leaves no token behind.
-        const wasOpen = new Set(before.filter((e) => !e.finished).map((e) => e.link));
+        // A capture forgotten leaves no token behind. A finished one keeps it, so that its route
+        // reopens it as it stands (submitted, or its model building) after a reload.
         for (const entry of next) {
-          if (entry.link && ((entry.finished && wasOpen.has(entry.link)) || !kept.includes(entry))) {
+          if (entry.link && !kept.includes(entry)) {
             await secrets.deleteItem(tokenKey(entry.link)).catch(() => undefined);
           }
         }
@@ -225,7 +225,7 @@ export function createStartedCaptures(
       }, captureToken);
     },
 
-    /** The capture was submitted: it leaves the list of captures to continue, and its token goes. */
+    /** The capture was submitted: it leaves the list of captures to continue (it still reopens as it stands). */
     rememberFinished(captureToken: string): Promise<void> {
       return change((entries) => {
         const link = digestOf(captureToken);

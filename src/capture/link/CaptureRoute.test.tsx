@@ -273,7 +273,7 @@ describe('the address names the capture by its digest, never by its token', () =
 describe('a link handed over from outside the app', () => {
   beforeEach(() => {
     mockCheck.hold = true;
-    (secrets as FakeDurableSecrets).reset();
+    (secureStore as FakeSecureStore).reset();
   });
 
   test('asks first for a capture this phone does not know; the flow opens only once the user goes on', async () => {
@@ -294,7 +294,7 @@ describe('a link handed over from outside the app', () => {
   ])('does not ask for %s', async (_name, params, known) => {
     const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
     if (known)
-      (secrets as FakeDurableSecrets).values.set(`fenn.capture.token.${idOf('tok-Known1')}`, 'tok-Known1');
+      (secureStore as FakeSecureStore).values.set(`fenn.capture.token.${idOf('tok-Known1')}`, 'tok-Known1');
     mockRoute.params = params ?? { id: idOf('tok-Known1') };
     render(<CaptureRoute />);
     if (!known) {
