@@ -194,3 +194,33 @@ test('a queue over what a phone reads back from key-value storage (2 MB) survive
   expect(t.sent[0]).toMatch(/^save tok item-0 \{"note":"0 /);
   expect(t.sent.at(-1)).toMatch(/^save tok item-39 \{"note":"199 /);
 }, 60_000);
+
+test('a write cut off after its new records were written, before they took the file’s place, loses none at a restart', async () => {
+  const t = setup();
+  t.setOnline(false);
+  await t.queue.enqueueItem('tok', 'walls', { rating: 'good' });
+  const first = t.fs.textOf(QUEUE_FILE)!;
+  await t.queue.enqueueItem('tok', 'floors', { rating: 'fair' });
+  const second = t.fs.textOf(QUEUE_FILE)!;
+  // The app closed (the page was left) between the two steps of the second write: its records are
+  // only in the temporary file, and the queue's file still holds the first write.
+  t.fs.putFile(QUEUE_FILE, first);
+  t.fs.putFile(`${QUEUE_FILE}.tmp`, second);
+
+  const after = t.restart();
+  await after.flush();
+  expect(after.pendingCount()).toBe(2);
+  t.setOnline(true);
+  await expect(after.flush()).resolves.toBe(true);
+  expect(t.sent.map((line) => line.split(' ').slice(0, 4).join(' '))).toEqual([
+    'save tok walls {"rating":"good"}',
+    'save tok floors {"rating":"fair"}',
+  ]);
+  // A temporary file cut off while it was written is not read: the queue's file is the last good state.
+  t.fs.putFile(QUEUE_FILE, first);
+  t.fs.putFile(`${QUEUE_FILE}.tmp`, second.slice(0, 40));
+  t.setOnline(false);
+  const again = t.restart();
+  await again.flush();
+  expect(again.pendingCount()).toBe(1);
+});

@@ -109,15 +109,27 @@ export function createChecklistStore(
     return parsed.records;
   }
 
+  /**
+   * A list's temporary file, when a replacement was cut off before it took the list's place (the
+   * app closed or the page left after the new records were written, before the move): it holds the
+   * newest records, and the list file still the ones before. One cut off while it was written
+   * cannot be read whole, and the list file is the last good state.
+   */
+  async function readCutOff(uri: string): Promise<{ values: unknown[] } | 'none' | 'unreadable'> {
+    const temp = await readFile(`${uri}.tmp`);
+    if (temp === 'unreadable') return 'unreadable';
+    return typeof temp === 'string' ? 'none' : temp;
+  }
+
   async function read(): Promise<{ records: ChecklistRecord[]; text: string | null } | null> {
+    const temp = await readCutOff(queueUri());
+    if (temp === 'unreadable') return null;
+    // Read from the temporary file, the records must still be written to the list's own.
+    if (temp !== 'none') return { records: records(temp.values), text: null };
     const main = await readFile(queueUri());
     if (typeof main !== 'string') return { records: records(main.values), text: main.text };
     if (main === 'unreadable') return null;
     if (main === 'damaged') await setAside(queueUri());
-    // A replacement may have been cut off after the old file was removed.
-    const temp = await readFile(`${queueUri()}.tmp`);
-    if (typeof temp !== 'string') return { records: records(temp.values), text: null };
-    if (temp === 'unreadable') return null;
     // Only a queue that never had its file may still be in key-value storage.
     if (main === 'damaged') return { records: [], text: null };
     const legacy = await readLegacy();
@@ -125,9 +137,10 @@ export function createChecklistStore(
   }
 
   async function readNewer(): Promise<ChecklistRecord[] | null> {
-    let aside = await readFile(newerUri());
-    if (aside === 'unreadable') return null;
-    if (typeof aside === 'string') aside = await readFile(`${newerUri()}.tmp`);
+    const temp = await readCutOff(newerUri());
+    if (temp === 'unreadable') return null;
+    if (temp !== 'none') return records(temp.values);
+    const aside = await readFile(newerUri());
     if (aside === 'unreadable') return null;
     if (typeof aside !== 'string') return records(aside.values);
     try {
@@ -170,8 +183,9 @@ export function createChecklistStore(
     readNewer,
     writeNewer: (list) => replace(newerUri(), list),
     async readRefused() {
-      let listed = await readFile(refusedUri());
-      if (typeof listed === 'string') listed = await readFile(`${refusedUri()}.tmp`);
+      const temp = await readCutOff(refusedUri());
+      if (temp !== 'none' && temp !== 'unreadable') return refusedFrom(temp.values);
+      const listed = await readFile(refusedUri());
       return typeof listed === 'string' ? [] : refusedFrom(listed.values);
     },
     writeRefused: (list) => replace(refusedUri(), list),

@@ -86,7 +86,6 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
   let dir: string | null = null;
   const queueDir = () => (dir ??= joinUri(files.documentDirectory(), [QUEUE_DIR_NAME]));
   const manifestUri = () => joinUri(queueDir(), [MANIFEST_NAME]);
-  const tempUri = () => joinUri(queueDir(), [`${MANIFEST_NAME}.tmp`]);
   const newerUri = () => joinUri(queueDir(), [NEWER_MANIFEST_NAME]);
 
   async function setAside(reason: string): Promise<void> {
@@ -144,14 +143,28 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     return kept;
   }
 
+  /**
+   * A replacement cut off before its temporary file took the list's place (the app closed or the
+   * page left between the two steps) leaves the newest entries there and the ones before in the
+   * list itself. A temporary file cut off while it was written cannot be read whole: the list is
+   * then the last good state.
+   */
+  async function readCutOff(uri: string): Promise<unknown[] | 'none' | 'unreadable'> {
+    const temp = await readManifestFile(`${uri}.tmp`);
+    if (temp === 'unreadable') return 'unreadable';
+    return Array.isArray(temp) ? temp : 'none';
+  }
+
   async function readWithText(): Promise<{ entries: UploadEntry[]; text: string | null } | null> {
+    const temp = await readCutOff(manifestUri());
+    if (temp === 'unreadable') return null;
+    // Read from the temporary file, the entries must still be written to the manifest itself.
+    if (temp !== 'none') return { entries: await entriesOf(temp), text: null };
     const main = await readManifestText(manifestUri());
     if (typeof main !== 'string') return { entries: await entriesOf(main.values), text: main.text };
     if (main === 'unreadable') return null;
     if (main === 'damaged') await setAside('damaged');
-    // A replacement of the manifest may have been cut off after the old one was removed.
-    const temp = await readManifestFile(tempUri());
-    return { entries: Array.isArray(temp) ? await entriesOf(temp) : [], text: null };
+    return { entries: [], text: null };
   }
 
   async function read(): Promise<UploadEntry[] | null> {
@@ -159,14 +172,15 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
   }
 
   async function readNewer(): Promise<UploadEntry[] | null> {
-    let aside = await readManifestFile(newerUri());
-    if (aside === 'unreadable') return null;
-    if (!Array.isArray(aside)) aside = await readManifestFile(`${newerUri()}.tmp`);
+    const temp = await readCutOff(newerUri());
+    if (temp === 'unreadable') return null;
+    if (temp !== 'none') return entriesOf(temp);
+    const aside = await readManifestFile(newerUri());
     if (aside === 'unreadable') return null;
     return Array.isArray(aside) ? entriesOf(aside) : [];
   }
 
-  /** Replaces a list through its temporary file, which a load reads when the list is missing. */
+  /** Replaces a list through its temporary file, which a load reads while it is there. */
   async function replace(uri: string, entries: UploadEntry[]): Promise<void> {
     const temp = `${uri}.tmp`;
     await files.writeText(temp, JSON.stringify(entries));

@@ -332,6 +332,20 @@ describe('the upload loop', () => {
 });
 
 describe('loading', () => {
+  test('a manifest write cut off after its new list was written, before it took the manifest’s place, loses no photo at a restart', async () => {
+    const fs = createFakeFileSystem();
+    const older = [storedEntry(fs, '1_x', 'X', 0)];
+    const newer = [...older, storedEntry(fs, '2_y', 'Y', 0)];
+    // The app closed between the two steps of a write: the new list only in the temporary file.
+    fs.putFile(MANIFEST, JSON.stringify(older));
+    fs.putFile(`${MANIFEST}.tmp`, JSON.stringify(newer));
+    const t = setup(fs);
+    await t.queue.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.slotCalls.map((c) => c.token)).toEqual(['X', 'Y']);
+    expect(t.manifest()).toEqual([]);
+  });
+
   test('a restart reloads entries with their attempts, drops those whose file is gone, and does not rewrite the manifest', async () => {
     const fs = createFakeFileSystem();
     const stored = [
@@ -787,9 +801,9 @@ describe('idempotency keys', () => {
     expect(keys[0]).toMatch(/^[0-9a-z]+-[0-9a-z]{20}$/);
     expect(keys[1]).not.toBe(keys[0]);
 
-    // The app ends while the first slot request is out; the next run asks again under the same key.
+    // The app ends while the first slot request is out (that run never hears its answer, nor goes
+    // on); the next run asks again under the same key.
     const after = t.restart();
-    t.state.hold.resolve();
     t.state.hold = null;
     await after.resume();
     await jest.advanceTimersByTimeAsync(0);
