@@ -41,11 +41,11 @@ const LIMITS = {
   webEntry: 1.25,
   // The aim is 1.25 as on the web, but Hermes has no lazily fetched chunks: everything ships in the
   // one bundle. The libraries the app needs beyond the bare app (camera, notifications, files,
-  // location, sensors, the query cache, …) and the app's own code put it near 1.39 with tree
-  // shaking (1.49 without). This limit catches a step such as a second animation library or a
-  // library imported whole.
-  android: 1.45,
-  androidRelease: 1.45,
+  // location, sensors, the query cache, print and share, …) and the app's own code put it near
+  // 1.47 with tree shaking (the export) and 1.49 for a release build. This limit catches a step such
+  // as a second animation library or a library imported whole, with room for a few features.
+  android: 1.55,
+  androidRelease: 1.55,
 };
 
 function arg(name) {
