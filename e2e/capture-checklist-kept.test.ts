@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
+import { atCaptureStep, checklistAnswersStored, linkPath, seededLink, snapshot } from './capture';
 import { journey } from './support';
 import { gone, shows, text, until } from './wait';
 import { signInAsDemo } from './workspace';
@@ -80,17 +80,20 @@ journey(
       await snapshot(page, 'capture-checklist-kept--link-refused');
     });
 
-    await step('once the credential is taken again, every answer arrives and the line says synced', async () => {
-      await until(() => accepted() === 8, 'eight answers accepted', 60000);
-      await shows(text(page, '8/8 answered · 0 flagged · ✓ synced'), 20000);
-      await snapshot(page, 'capture-checklist-kept--after-refusals');
-    });
+    await step(
+      'once the credential is taken again, every answer arrives and the line says synced',
+      async () => {
+        await until(() => accepted() === 8, 'eight answers accepted', 60000);
+        await shows(text(page, '8/8 answered · 0 flagged · ✓ synced'), 20000);
+        await snapshot(page, 'capture-checklist-kept--after-refusals');
+      },
+    );
   },
   { server: { enableFaults: true } },
 );
 
 journey(
-  'checklist: with the phone\'s storage full, answers show a warning; nothing shown as kept is lost',
+  "checklist: with the phone's storage full, answers show a warning; nothing shown as kept is lost",
   async (j) => {
     const { page, server, step } = j;
     await page.addInitScript({ content: FULL_STORAGE });
@@ -125,6 +128,8 @@ journey(
       await appliances();
       await gone(page.getByText(/not saved on this phone/));
       await shows(page.getByText(/^4\/8 answered · 0 flagged · ⟳ 4 to sync$/));
+      // Stored, not only counted on screen: the page is reloaded next.
+      await checklistAnswersStored(page, 4);
     });
 
     await step('reopened, all four are still waiting, and go once the service is back', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { atCaptureStep, linkPath, seededLink } from './capture';
+import { atCaptureStep, checklistAnswersStored, linkPath, seededLink } from './capture';
 import { journey } from './support';
 import { shows, until } from './wait';
 import { signInAsDemo } from './workspace';
@@ -23,6 +23,8 @@ journey('answers stored by an earlier visit are sent from Home, with no capture 
     await chip('walls', 'Fair').click();
     await chip('smoke_alarm', 'No').click();
     await shows(page.getByText(/ answered · 0 flagged · ⟳ 2 to sync$/));
+    // Stored, not only counted on screen, before the page goes.
+    await checklistAnswersStored(page, 2);
     await page.close();
   });
 
@@ -30,7 +32,11 @@ journey('answers stored by an earlier visit are sent from Home, with no capture 
     await context.setOffline(false);
     const again = await context.newPage();
     // Each tab signs in for itself; the stored answers wait for their account.
-    await signInAsDemo({ server, page: again, open: async (path = '/') => void (await again.goto(`${server.origin}${path}`)) });
+    await signInAsDemo({
+      server,
+      page: again,
+      open: async (path = '/') => void (await again.goto(`${server.origin}${path}`)),
+    });
     await shows(again.getByRole('tab', { name: /Home/ }).first(), 15000);
     const sent = () => server.inspect.itemSaves().filter((save) => save.status === 200);
     await until(() => sent().length >= 2, 'both answers sent', 20000);

@@ -44,3 +44,43 @@ export async function previewPlays(page: Page, timeout?: number): Promise<void> 
     { timeout },
   );
 }
+
+/**
+ * Waits until the checklist queue's file in the browser's files store holds at least `count`
+ * records: what the page has stored, not only what its screen counts. A journey that leaves the
+ * page right after an answer waits for this first, since the write goes on after the screen shows it.
+ */
+export async function checklistAnswersStored(page: Page, count: number, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    async (least) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('halvora-files', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        const entries: { key: string; value: { kind: string; blob?: Blob } }[] = await new Promise(
+          (resolve) => {
+            const found: { key: string; value: { kind: string; blob?: Blob } }[] = [];
+            const cursor = db.transaction('entries').objectStore('entries').openCursor();
+            cursor.onsuccess = () => {
+              const at = cursor.result;
+              if (!at) return resolve(found);
+              found.push({ key: String(at.key), value: at.value as { kind: string; blob?: Blob } });
+              at.continue();
+            };
+            cursor.onerror = () => resolve(found);
+          },
+        );
+        const queue = entries.find((entry) => entry.key.endsWith('/checklist_queue/queue.json'));
+        if (!queue?.value.blob) return false;
+        const records: unknown = JSON.parse(await queue.value.blob.text());
+        return Array.isArray(records) && records.length >= least;
+      } finally {
+        db.close();
+      }
+    },
+    count,
+    { timeout, polling: 100 },
+  );
+}

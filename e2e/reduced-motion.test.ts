@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { linkPath, previewPlays, seededLink, snapshot } from './capture';
+import { checklistAnswersStored, linkPath, previewPlays, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -51,6 +51,7 @@ journey(
         .getByRole('button', { name: 'Good', exact: true })
         .click();
       await shows(text(page, '1/8 answered · 0 flagged · ⟳ 1 to sync'));
+      await checklistAnswersStored(page, 1);
       await j.open('/');
       await openTab(page, 'More');
       await page.getByRole('button', { name: 'Sign out' }).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { atCaptureStep, linkPath, seededLink, snapshot } from './capture';
+import { atCaptureStep, checklistAnswersStored, linkPath, seededLink, snapshot } from './capture';
 import { journey, type Journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab } from './workspace';
@@ -29,9 +29,12 @@ async function queueAnAnswer(j: Journey): Promise<void> {
   server.faults!.add({ path: '/functions/v1/inspection-item-save', probability: 1, mode: 'drop' });
   await page.getByTestId('checklist-item-walls').getByRole('button', { name: 'Good', exact: true }).click();
   await shows(text(page, '1/8 answered · 0 flagged · ⟳ 1 to sync'));
+  // Stored, not only counted on screen: the journeys leave the page next.
+  await checklistAnswersStored(page, 1);
 }
 
-const wallsSaves = (j: Journey) => j.server.inspect.itemSaves().filter((save) => JSON.stringify(save).includes('good'));
+const wallsSaves = (j: Journey) =>
+  j.server.inspect.itemSaves().filter((save) => JSON.stringify(save).includes('good'));
 
 async function eventually(check: () => boolean, what: string, timeout = 15000): Promise<void> {
   const until = Date.now() + timeout;
@@ -144,44 +147,55 @@ journey(
   { server: { enableFaults: true } },
 );
 
-journey('a redeem reply with a number inspection_type shows the capture, not a blank page', async (j) => {
-  const { page, step, server, open } = j;
-  await step('sign in and open a link whose reply has a wrong-typed field', async () => {
-    await signInAs(j, server.demo.email);
-    server.faults!.add({
-      path: '/functions/v1/smart-link-redeem',
-      count: 1,
-      mode: 'status',
-      status: 200,
-      body: { upload_token: 'up-hostile', capture_mode: 'scan', inspection_type: 7, needs_scan: 'yes' },
+journey(
+  'a redeem reply with a number inspection_type shows the capture, not a blank page',
+  async (j) => {
+    const { page, step, server, open } = j;
+    await step('sign in and open a link whose reply has a wrong-typed field', async () => {
+      await signInAs(j, server.demo.email);
+      server.faults!.add({
+        path: '/functions/v1/smart-link-redeem',
+        count: 1,
+        mode: 'status',
+        status: 200,
+        body: { upload_token: 'up-hostile', capture_mode: 'scan', inspection_type: 7, needs_scan: 'yes' },
+      });
+      await open('/capture?t=hostile-types');
+      await atCaptureStep(page, 'plan');
+      await snapshot(page, 'security/number-inspection-type');
     });
-    await open('/capture?t=hostile-types');
-    await atCaptureStep(page, 'plan');
-    await snapshot(page, 'security/number-inspection-type');
-  });
-}, { server: { enableFaults: true } });
+  },
+  { server: { enableFaults: true } },
+);
 
-journey('a 200 KB error text from the capture service shows as at most 300 characters', async (j) => {
-  const { page, step, server, open } = j;
-  await step('the redeem is refused with a huge message', async () => {
-    await signInAs(j, server.demo.email);
-    server.faults!.add({
-      path: '/functions/v1/smart-link-redeem',
-      count: 1,
-      mode: 'status',
-      status: 400,
-      body: { error: `invalid_token ${'EEEE '.repeat(40 * 1024)}` },
+journey(
+  'a 200 KB error text from the capture service shows as at most 300 characters',
+  async (j) => {
+    const { page, step, server, open } = j;
+    await step('the redeem is refused with a huge message', async () => {
+      await signInAs(j, server.demo.email);
+      server.faults!.add({
+        path: '/functions/v1/smart-link-redeem',
+        count: 1,
+        mode: 'status',
+        status: 400,
+        body: { error: `invalid_token ${'EEEE '.repeat(40 * 1024)}` },
+      });
+      await open('/capture?t=huge-error');
+      await atCaptureStep(page, 'error');
+      const shown = await page.getByTestId('capture-step-error').innerText();
+      const message = shown.match(/invalid_token[E …]*/)?.[0] ?? '';
+      assert.ok(message.length > 0, 'the service message is shown');
+      assert.ok(
+        message.length <= 300,
+        `the screen shows ${message.length} characters of the service's message`,
+      );
+      assert.ok(shown.length < 1000, `the error view holds ${shown.length} characters`);
+      await snapshot(page, 'security/huge-error');
     });
-    await open('/capture?t=huge-error');
-    await atCaptureStep(page, 'error');
-    const shown = await page.getByTestId('capture-step-error').innerText();
-    const message = shown.match(/invalid_token[E …]*/)?.[0] ?? '';
-    assert.ok(message.length > 0, 'the service message is shown');
-    assert.ok(message.length <= 300, `the screen shows ${message.length} characters of the service's message`);
-    assert.ok(shown.length < 1000, `the error view holds ${shown.length} characters`);
-    await snapshot(page, 'security/huge-error');
-  });
-}, { server: { enableFaults: true } });
+  },
+  { server: { enableFaults: true } },
+);
 
 journey('a capture link opened while signed out is redeemed only after sign-in, from Home', async (j) => {
   const { page, step, server, open } = j;
