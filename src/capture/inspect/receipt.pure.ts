@@ -2,24 +2,14 @@
 // connection): the place, who signed and when, every answer with its time, every photo and video
 // with its SHA-256, time, place, station and dot, and whether the service acknowledged each. The same
 // receipt is written as plain text and as an HTML page that phones print to PDF.
+import type { EvidenceAnswer, EvidenceMedia } from '@/capture/queues/evidenceCore';
 
 export type ReceiptSigner = { role: 'inspector' | 'tenant'; name: string; at?: number; acked: boolean };
 
-export type ReceiptMedia = {
-  kind: 'finding' | 'scan' | 'video' | 'ai';
-  sha256: string | null;
-  at: number;
-  lat?: number | null;
-  lng?: number | null;
-  accuracyM?: number | null;
-  itemId?: string | null;
-  station?: string;
-  ring?: string;
-  index?: number;
-  acked: boolean;
-};
+// What a receipt lists is what the evidence journal kept, entry for entry.
+export type ReceiptMedia = EvidenceMedia;
 
-export type ReceiptAnswer = { itemId: string; patch: Record<string, unknown>; at: number; acked: boolean };
+export type ReceiptAnswer = EvidenceAnswer;
 
 export type ReceiptInput = {
   /** "Move-in inspection", "3D scan", … */
@@ -95,7 +85,12 @@ export function buildReceipt(input: ReceiptInput): Receipt {
       acked: s.acked,
     }));
   if (input.submitted) {
-    signatures.push({ label: 'Submitted', value: 'inspection submitted', at: null, acked: input.submitted.acked });
+    signatures.push({
+      label: 'Submitted',
+      value: 'inspection submitted',
+      at: null,
+      acked: input.submitted.acked,
+    });
   }
 
   // Every change of an item merged, in the order made: its answer as it now stands, at its last change.
@@ -164,7 +159,10 @@ export function receiptText(r: Receipt): string {
 }
 
 const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function rowHtml(l: ReceiptLine, extra = ''): string {
   const mark = l.acked ? '<td class="ok">✓ acknowledged</td>' : '<td class="wait">not yet acknowledged</td>';
@@ -195,8 +193,14 @@ th{font-size:11px;color:#46584c}.hash{font-family:Menlo,Consolas,monospace;font-
 ${r.place ? `<p><strong>Property:</strong> ${escape(r.place)}</p>` : ''}
 <p class="muted">Made ${escape(r.madeAt)} on this phone, from what it recorded.</p>
 ${r.unacknowledged > 0 ? `<p class="warn">${r.unacknowledged} item(s) ${NOT_ACKNOWLEDGED}.</p>` : ''}
-<h2>Sign-off</h2>${table(r.signatures.map((l) => rowHtml(l)), 'Not signed on this phone')}
-<h2>Answers</h2>${table(r.answers.map((l) => rowHtml(l)), 'None recorded on this phone')}
+<h2>Sign-off</h2>${table(
+    r.signatures.map((l) => rowHtml(l)),
+    'Not signed on this phone',
+  )}
+<h2>Answers</h2>${table(
+    r.answers.map((l) => rowHtml(l)),
+    'None recorded on this phone',
+  )}
 <h2>Photos and videos</h2>${table(mediaRows, 'None recorded on this phone')}
 </body></html>`;
 }

@@ -16,6 +16,7 @@ import {
   type ChecklistRecord,
   type RefusedRecord,
 } from './checklistRecords';
+import { readCutOff, readListFile } from './listFile.pure';
 
 export const CHECKLIST_QUEUE_DIR_NAME = 'checklist_queue/';
 export const CHECKLIST_QUEUE_FILE = 'queue.json';
@@ -47,8 +48,6 @@ export type ChecklistStore = {
   writeRefused(records: readonly RefusedRecord[]): Promise<void>;
 };
 
-type FileRead = { values: unknown[]; text: string } | 'missing' | 'unreadable' | 'damaged';
-
 export function createChecklistStore(
   files: ChecklistStoreFiles,
   kv: KeyValueStore,
@@ -61,21 +60,7 @@ export function createChecklistStore(
   // A queue read from key-value storage stays there until the file holds it.
   let legacyRead = false;
 
-  async function readFile(uri: string): Promise<FileRead> {
-    let text: string;
-    try {
-      if (!(await files.exists(uri))) return 'missing';
-      text = await files.readText(uri);
-    } catch {
-      return 'unreadable';
-    }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? { values: parsed, text } : 'damaged';
-    } catch {
-      return 'damaged';
-    }
-  }
+  const readFile = (uri: string) => readListFile(files, uri);
 
   /** A damaged file is kept beside the queue for a look later; the next write replaces it. */
   async function setAside(uri: string): Promise<void> {
@@ -109,23 +94,11 @@ export function createChecklistStore(
     return parsed.records;
   }
 
-  /**
-   * A list's temporary file, when a replacement was cut off before it took the list's place (the
-   * app closed or the page left after the new records were written, before the move): it holds the
-   * newest records, and the list file still the ones before. One cut off while it was written
-   * cannot be read whole, and the list file is the last good state.
-   */
-  async function readCutOff(uri: string): Promise<{ values: unknown[] } | 'none' | 'unreadable'> {
-    const temp = await readFile(`${uri}.tmp`);
-    if (temp === 'unreadable') return 'unreadable';
-    return typeof temp === 'string' ? 'none' : temp;
-  }
-
   async function read(): Promise<{ records: ChecklistRecord[]; text: string | null } | null> {
-    const temp = await readCutOff(queueUri());
+    const temp = await readCutOff(files, queueUri());
     if (temp === 'unreadable') return null;
     // Read from the temporary file, the records must still be written to the list's own.
-    if (temp !== 'none') return { records: records(temp.values), text: null };
+    if (temp !== 'none') return { records: records(temp), text: null };
     const main = await readFile(queueUri());
     if (typeof main !== 'string') return { records: records(main.values), text: main.text };
     if (main === 'unreadable') return null;
@@ -137,9 +110,9 @@ export function createChecklistStore(
   }
 
   async function readNewer(): Promise<ChecklistRecord[] | null> {
-    const temp = await readCutOff(newerUri());
+    const temp = await readCutOff(files, newerUri());
     if (temp === 'unreadable') return null;
-    if (temp !== 'none') return records(temp.values);
+    if (temp !== 'none') return records(temp);
     const aside = await readFile(newerUri());
     if (aside === 'unreadable') return null;
     if (typeof aside !== 'string') return records(aside.values);
@@ -183,8 +156,8 @@ export function createChecklistStore(
     readNewer,
     writeNewer: (list) => replace(newerUri(), list),
     async readRefused() {
-      const temp = await readCutOff(refusedUri());
-      if (temp !== 'none' && temp !== 'unreadable') return refusedFrom(temp.values);
+      const temp = await readCutOff(files, refusedUri());
+      if (temp !== 'none' && temp !== 'unreadable') return refusedFrom(temp);
       const listed = await readFile(refusedUri());
       return typeof listed === 'string' ? [] : refusedFrom(listed.values);
     },

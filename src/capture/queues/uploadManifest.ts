@@ -5,6 +5,7 @@ import { isRecord } from '@/lib/json';
 import { joinUri } from '@/platform/files/uri';
 
 import type { SegmentMeta, SensorMeta, ServiceId } from '@/capture/protocol/types';
+import { readCutOff, readListFile } from './listFile.pure';
 import { locateStored } from './locations';
 import { tagsFrom, type RecordTags } from './recordTags';
 
@@ -96,29 +97,12 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     }
   }
 
+  const readManifestText = (uri: string) => readListFile(files, uri);
+
   /** The elements of a manifest file, or why there are none. */
   async function readManifestFile(uri: string): Promise<unknown[] | 'missing' | 'unreadable' | 'damaged'> {
     const file = await readManifestText(uri);
     return typeof file === 'string' ? file : file.values;
-  }
-
-  /** The elements of a manifest file with its text, or why there are none. */
-  async function readManifestText(
-    uri: string,
-  ): Promise<{ values: unknown[]; text: string } | 'missing' | 'unreadable' | 'damaged'> {
-    let text: string;
-    try {
-      if (!(await files.exists(uri))) return 'missing';
-      text = await files.readText(uri);
-    } catch {
-      return 'unreadable';
-    }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? { values: parsed, text } : 'damaged';
-    } catch {
-      return 'damaged';
-    }
   }
 
   /** Whether the file is there; a check that fails counts as there, its upload attempt will tell. */
@@ -143,20 +127,8 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
     return kept;
   }
 
-  /**
-   * A replacement cut off before its temporary file took the list's place (the app closed or the
-   * page left between the two steps) leaves the newest entries there and the ones before in the
-   * list itself. A temporary file cut off while it was written cannot be read whole: the list is
-   * then the last good state.
-   */
-  async function readCutOff(uri: string): Promise<unknown[] | 'none' | 'unreadable'> {
-    const temp = await readManifestFile(`${uri}.tmp`);
-    if (temp === 'unreadable') return 'unreadable';
-    return Array.isArray(temp) ? temp : 'none';
-  }
-
   async function readWithText(): Promise<{ entries: UploadEntry[]; text: string | null } | null> {
-    const temp = await readCutOff(manifestUri());
+    const temp = await readCutOff(files, manifestUri());
     if (temp === 'unreadable') return null;
     // Read from the temporary file, the entries must still be written to the manifest itself.
     if (temp !== 'none') return { entries: await entriesOf(temp), text: null };
@@ -172,7 +144,7 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
   }
 
   async function readNewer(): Promise<UploadEntry[] | null> {
-    const temp = await readCutOff(newerUri());
+    const temp = await readCutOff(files, newerUri());
     if (temp === 'unreadable') return null;
     if (temp !== 'none') return entriesOf(temp);
     const aside = await readManifestFile(newerUri());

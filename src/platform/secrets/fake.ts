@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { createFakeSecureStore } from '../secureStore/fake';
 import type { DurableSecrets } from './types';
 
 export type FakeDurableSecrets = DurableSecrets & {
@@ -9,29 +10,7 @@ export type FakeDurableSecrets = DurableSecrets & {
   reset(): void;
 };
 
-/** The phone's secure store: values kept apart from plain storage, surviving a restart. */
+/** The phone's secure store (values kept apart from plain storage, surviving a restart), with its random source. */
 export function createFakeDurableSecrets(): FakeDurableSecrets {
-  const values = new Map<string, string>();
-  const failing = { get: false, set: false, delete: false };
-  return {
-    values,
-    failing,
-    reset() {
-      values.clear();
-      failing.get = failing.set = failing.delete = false;
-    },
-    async getItem(key) {
-      if (failing.get) throw new Error('secure read failed');
-      return values.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      if (failing.set) throw new Error('secure write failed');
-      values.set(key, value);
-    },
-    async deleteItem(key) {
-      if (failing.delete) throw new Error('secure delete failed');
-      values.delete(key);
-    },
-    randomBytes: (count) => new Uint8Array(randomBytes(count)),
-  };
+  return { ...createFakeSecureStore(), randomBytes: (count) => new Uint8Array(randomBytes(count)) };
 }
