@@ -4,6 +4,8 @@ import { loadSession } from '@/lib/session';
 import { browser } from '@/platform/browser';
 import type { FakeSystemBrowser } from '@/platform/browser/fake';
 import { sha256Hex } from '@/platform/crypto/sha256';
+import { secrets } from '@/platform/secrets';
+import type { FakeDurableSecrets } from '@/platform/secrets/fake';
 import { secureStore } from '@/platform/secureStore';
 import type { FakeSecureStore } from '@/platform/secureStore/fake';
 import { deferred } from '@/testing/deferred';
@@ -121,7 +123,7 @@ test('the result card opens the capture route with the link, or the link in the 
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/capture', params: { id: idOf('tok+1') } }),
   );
   expect(JSON.stringify(mockRouter.push.mock.calls)).not.toContain('tok');
-  expect(secure.values.get(`fenn.capture.token.${idOf('tok+1')}`)).toBe('tok+1');
+  expect((secrets as FakeDurableSecrets).values.get(`fenn.capture.token.${idOf('tok+1')}`)).toBe('tok+1');
   fireEvent.press(screen.getByText('Capturing on a different phone? Open the link in the browser instead.'));
   await settle();
   expect(fakeBrowser.opened).toEqual([LINK]);

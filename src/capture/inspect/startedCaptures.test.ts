@@ -16,6 +16,10 @@ function setup() {
   return { kv, secrets, started: createStartedCaptures(kv, () => (clock += 1), secrets) };
 }
 
+/** The capture tokens the secure store holds (it holds the places too). */
+const tokensIn = (secrets: ReturnType<typeof createFakeSecureStore>) =>
+  [...secrets.values.entries()].filter(([key]) => key.startsWith('fenn.capture.token.')).map(([, v]) => v);
+
 test('a capture started here is named by its property once its link is redeemed; neither token is stored', async () => {
   const { kv, started } = setup();
   await started.rememberStarted('https://capture.test/c?t=SECRET%2B1', ' 12 Oak Street ', ' ', 'move_out');
@@ -112,8 +116,8 @@ describe('captures to continue', () => {
       { id: expect.any(String), property: '12 Oak Street', unit: '4B', type: 'move_in', startedAt: 1001 },
     ]);
     expect(await started.captureTokenOf(list[1].id)).toBe('SECRET-A');
-    expect(kv.values.get(STARTED_CAPTURES_KEY)).not.toMatch(/SECRET/);
-    expect([...secrets.values.values()].sort()).toEqual(['SECRET-A', 'SECRET-B']);
+    expect(kv.values.get(STARTED_CAPTURES_KEY)).not.toMatch(/SECRET|Oak|4B/);
+    expect(tokensIn(secrets).sort()).toEqual(['SECRET-A', 'SECRET-B']);
     // Redeeming the started capture keeps it listed once, as started.
     await started.rememberRedeemed('SECRET-A', { upload_token: 'UT-A', capture_mode: 'scan' });
     expect((await started.unfinished()).map((c) => c.property ?? c.type)).toEqual([
@@ -131,7 +135,7 @@ describe('captures to continue', () => {
     await started.rememberRedeemed('SECRET-A', { upload_token: 'UT-A' });
     expect(await started.unfinished()).toEqual([]);
     expect(await started.captureTokenOf(id)).toBe('SECRET-A');
-    expect([...secrets.values.values()]).toEqual(['SECRET-A']);
+    expect(tokensIn(secrets)).toEqual(['SECRET-A']);
     // Still named on the uploads card.
     expect(await started.labels(['UT-A'])).toEqual(
       new Map([['UT-A', { property: 'Birch Close', type: 'routine' }]]),
@@ -148,13 +152,41 @@ describe('captures to continue', () => {
     expect(await started.unfinished()).toEqual([]);
   });
 
-  test('captures beyond the limit are forgotten with their tokens', async () => {
+  test('captures beyond the limit are forgotten with their tokens and places', async () => {
     const { secrets, started } = setup();
     for (let i = 0; i <= STARTED_CAPTURES_LIMIT; i += 1) {
       await started.rememberStarted(`https://capture.test/c?t=T${i}`, `House ${i}`, '', 'routine');
     }
-    expect(secrets.values.size).toBe(STARTED_CAPTURES_LIMIT);
-    expect([...secrets.values.values()]).not.toContain('T0');
+    expect(secrets.values.size).toBe(2 * STARTED_CAPTURES_LIMIT);
+    expect(tokensIn(secrets)).not.toContain('T0');
+    expect([...secrets.values.values()].join()).not.toContain('House 0"');
+  });
+
+  test('a list stored with places in the clear still names them; the next change moves them to the secure store', async () => {
+    const { kv, secrets, started } = setup();
+    const id = (await started.keepOpened('OLD-1'))!;
+    kv.values.set(
+      STARTED_CAPTURES_KEY,
+      JSON.stringify([{ link: id, property: 'Pine Walk', unit: '3', type: 'routine', startedAt: 5 }]),
+    );
+    expect((await started.unfinished())[0]).toMatchObject({ property: 'Pine Walk', unit: '3' });
+    await started.rememberRedeemed('OLD-1', { upload_token: 'UT-OLD' });
+    expect(kv.values.get(STARTED_CAPTURES_KEY)).not.toMatch(/Pine|"3"/);
+    expect((await started.unfinished())[0]).toMatchObject({ property: 'Pine Walk', unit: '3' });
+    expect([...secrets.values.values()]).toContain(JSON.stringify({ property: 'Pine Walk', unit: '3' }));
+  });
+
+  test('a capture token an earlier version kept in the session store is found, and moves', async () => {
+    const kv = createFakeKeyValueStore();
+    const secrets = createFakeSecureStore();
+    const session = createFakeSecureStore();
+    const old = createStartedCaptures(kv, () => 1, session);
+    await old.rememberStarted('https://capture.test/c?t=TAB-1', 'Elm Road', '', 'routine');
+    const now = createStartedCaptures(kv, () => 2, secrets, undefined, undefined, session);
+    const [capture] = await now.unfinished();
+    expect(await now.captureTokenOf(capture.id)).toBe('TAB-1');
+    expect(tokensIn(secrets)).toEqual(['TAB-1']);
+    expect(tokensIn(session)).toEqual([]);
   });
 
   test.each([

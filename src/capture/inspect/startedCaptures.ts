@@ -3,12 +3,16 @@
 // remembers a capture when it starts one; the capture flow ties the capture's upload token to it
 // once the link is redeemed, and marks it finished once it is submitted. Both tokens open the
 // capture at the service: this list in plain storage keeps only their digests, and the capture
-// token of an unfinished capture is kept in secure storage, under its digest, until it is finished.
+// token is kept in secure storage, under its digest, until the list forgets the capture (a finished
+// one is reopened as it stands: submitted, or its model building). The property and unit are kept
+// there too: plain storage names no place. On the web, which has no secure store, both live in its
+// durable storage, so that a capture outlives a closed tab as its queued work does.
 import { currentOwner, formerOwner } from '@/lib/account';
 import { isRecord, optionalText } from '@/lib/json';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
 import type { KeyValueStore } from '@/platform/kv/types';
+import { secrets as defaultSecrets } from '@/platform/secrets';
 import { secureStore as defaultSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 
@@ -97,6 +101,32 @@ function labelOf({ property, unit, type, scan }: StartedCapture): CaptureLabel {
 
 const TOKEN_KEY_PREFIX = 'fenn.capture.token.';
 const tokenKey = (linkDigest: string) => `${TOKEN_KEY_PREFIX}${linkDigest}`;
+const LABEL_KEY_PREFIX = 'fenn.capture.place.';
+/** Where an entry's property and unit are kept: under the digest that names the entry. */
+const labelKey = (entry: StartedCapture) => `${LABEL_KEY_PREFIX}${entry.link ?? entry.upload}`;
+
+type Place = Pick<StartedCapture, 'property' | 'unit'>;
+
+function placeFrom(text: string | null): Place {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) return {};
+    const place: Place = {};
+    const property = optionalText(value.property);
+    const unit = optionalText(value.unit);
+    if (property) place.property = property;
+    if (unit) place.unit = unit;
+    return place;
+  } catch {
+    return {};
+  }
+}
+
+/** The entry as plain storage keeps it: no property or unit. */
+function withoutPlace({ property: _property, unit: _unit, ...rest }: StartedCapture): StartedCapture {
+  return rest;
+}
 
 /** The text of a Home card's place: "{property}" or "{property}, {unit}". */
 export function placeOf(label: Pick<CaptureLabel, 'property' | 'unit'>): string | null {
@@ -111,9 +141,11 @@ export function placeOf(label: Pick<CaptureLabel, 'property' | 'unit'>): string 
 export function createStartedCaptures(
   kv: KeyValueStore,
   now: () => number = Date.now,
-  secrets: SecureStore = defaultSecureStore,
+  secrets: SecureStore = defaultSecrets,
   owner?: () => string | null,
   formerOwner?: () => string | null,
+  /** Where earlier versions kept the capture tokens (the session's store: the tab's, on the web). */
+  earlier: SecureStore | null = null,
 ) {
   const tag = (): { owner?: string } => {
     const current = owner?.();
@@ -152,23 +184,58 @@ export function createStartedCaptures(
         const next = edit(before);
         if (next === stored) return;
         const kept = next.slice(-STARTED_CAPTURES_LIMIT);
-        await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(kept));
+        // The place goes into the secure store first; only then does plain storage lose it.
+        const plain: StartedCapture[] = [];
+        for (const entry of kept) {
+          if (entry.property === undefined && entry.unit === undefined) {
+            plain.push(entry);
+            continue;
+          }
+          const place: Place = {};
+          if (entry.property) place.property = entry.property;
+          if (entry.unit) place.unit = entry.unit;
+          const stored = await secrets
+            .setItem(labelKey(entry), JSON.stringify(place))
+            .then(() => true)
+            .catch(() => false);
+          plain.push(stored ? withoutPlace(entry) : entry);
+        }
+        await kv.setItem(STARTED_CAPTURES_KEY, JSON.stringify(plain));
         if (token) {
           const link = digestOf(token);
           if (kept.some((e) => e.link === link && !e.finished)) await keepToken(token);
         }
-        // A capture forgotten leaves no token behind. A finished one keeps it, so that its route
-        // reopens it as it stands (submitted, or its model building) after a reload.
+        // A capture forgotten leaves neither its token nor its place behind.
         for (const entry of next) {
-          if (entry.link && !kept.includes(entry)) {
-            await secrets.deleteItem(tokenKey(entry.link)).catch(() => undefined);
-          }
+          if (kept.includes(entry)) continue;
+          if (entry.link) await secrets.deleteItem(tokenKey(entry.link)).catch(() => undefined);
+          await secrets.deleteItem(labelKey(entry)).catch(() => undefined);
         }
       } catch {
         // A name the card cannot show is all that is lost.
       }
     });
     return changes;
+  }
+
+  /** The entry with its property and unit, from the secure store (or plain storage, as once kept). */
+  async function withPlace(entry: StartedCapture): Promise<StartedCapture> {
+    if (entry.property !== undefined || entry.unit !== undefined) return entry;
+    const place = placeFrom(await secrets.getItem(labelKey(entry)).catch(() => null));
+    return { ...entry, ...place };
+  }
+
+  /**
+   * The capture token kept under a digest. One that an earlier version kept in the session's store
+   * moves here when it is first read.
+   */
+  async function storedToken(id: string): Promise<string | null> {
+    const token = await secrets.getItem(tokenKey(id)).catch(() => null);
+    if (token || !earlier) return token;
+    const old = await earlier.getItem(tokenKey(id)).catch(() => null);
+    if (!old) return null;
+    if (await keepToken(old)) await earlier.deleteItem(tokenKey(id)).catch(() => undefined);
+    return old;
   }
 
   /** Keeps the capture token where a later "Continue capture" finds it; false when it could not. */
@@ -240,12 +307,12 @@ export function createStartedCaptures(
       const list: ContinuableCapture[] = [];
       for (const entry of (await read()).filter(mine)) {
         if (entry.finished || !entry.link) continue;
-        const token = await secrets.getItem(tokenKey(entry.link)).catch(() => null);
+        const token = await storedToken(entry.link);
         if (!token) continue;
         list.push({
           id: entry.link,
           startedAt: entry.startedAt,
-          ...labelOf(entry),
+          ...labelOf(await withPlace(entry)),
           ...(entry.upload ? { upload: entry.upload } : {}),
           ...(entry.checklist ? { checklist: true } : {}),
         });
@@ -269,7 +336,7 @@ export function createStartedCaptures(
 
     /** The capture token of an unfinished capture, or null when this phone no longer has it. */
     async captureTokenOf(id: string): Promise<string | null> {
-      const token = await secrets.getItem(tokenKey(id)).catch(() => null);
+      const token = await storedToken(id);
       // What is stored under a digest must be the token of that digest.
       return token && digestOf(token) === id ? token : null;
     },
@@ -279,7 +346,7 @@ export function createStartedCaptures(
       await changes;
       const byDigest = new Map<string, CaptureLabel>();
       for (const entry of (await read()).filter(mine)) {
-        if (entry.upload) byDigest.set(entry.upload, labelOf(entry));
+        if (entry.upload) byDigest.set(entry.upload, labelOf(await withPlace(entry)));
       }
       const labels = new Map<string, CaptureLabel>();
       for (const token of uploadTokens) {
@@ -291,7 +358,14 @@ export function createStartedCaptures(
   };
 }
 
-const started = createStartedCaptures(defaultKv, Date.now, defaultSecureStore, currentOwner, formerOwner);
+const started = createStartedCaptures(
+  defaultKv,
+  Date.now,
+  defaultSecrets,
+  currentOwner,
+  formerOwner,
+  defaultSecureStore,
+);
 
 export const rememberStartedCapture = started.rememberStarted;
 export const rememberRedeemedCapture = started.rememberRedeemed;

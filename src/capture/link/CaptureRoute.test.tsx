@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { sha256Hex } from '@/platform/crypto/sha256';
-import { secureStore } from '@/platform/secureStore';
-import type { FakeSecureStore } from '@/platform/secureStore/fake';
+import { secrets } from '@/platform/secrets';
+import type { FakeDurableSecrets } from '@/platform/secrets/fake';
 import { render, settle } from '@/testing/render';
 
 import { getDefaultServerBase, setServerBase } from '@/capture/protocol/serviceBases';
@@ -213,7 +213,7 @@ test('a capture service base other than the build\'s own shows as "Server: host"
 });
 
 describe('the address names the capture by its digest, never by its token', () => {
-  const secure = secureStore as FakeSecureStore;
+  const secure = secrets as FakeDurableSecrets;
   const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
   beforeEach(() => secure.reset());
 
@@ -273,7 +273,7 @@ describe('the address names the capture by its digest, never by its token', () =
 describe('a link handed over from outside the app', () => {
   beforeEach(() => {
     mockCheck.hold = true;
-    (secureStore as FakeSecureStore).reset();
+    (secrets as FakeDurableSecrets).reset();
   });
 
   test('asks first for a capture this phone does not know; the flow opens only once the user goes on', async () => {
@@ -294,7 +294,7 @@ describe('a link handed over from outside the app', () => {
   ])('does not ask for %s', async (_name, params, known) => {
     const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
     if (known)
-      (secureStore as FakeSecureStore).values.set(`fenn.capture.token.${idOf('tok-Known1')}`, 'tok-Known1');
+      (secrets as FakeDurableSecrets).values.set(`fenn.capture.token.${idOf('tok-Known1')}`, 'tok-Known1');
     mockRoute.params = params ?? { id: idOf('tok-Known1') };
     render(<CaptureRoute />);
     if (!known) {

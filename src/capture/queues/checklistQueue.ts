@@ -11,6 +11,7 @@ import { getServerBase } from '@/capture/protocol/serviceBases';
 
 import { createChecklistQueue } from './checklistQueueCore';
 import { evidence } from './evidence';
+import { uploadTokenVault } from './uploadTokens';
 import { getChecklistPhotoUrl, saveChecklistItem } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 
@@ -54,6 +55,7 @@ const queue = createChecklistQueue({
   serverBase: getServerBase,
   owner: currentOwner,
   formerOwner,
+  tokens: uploadTokenVault,
 });
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.

@@ -23,9 +23,10 @@ import {
   type ChecklistSnapshotListener,
   type ChecklistTokenView,
 } from './checklistViews';
-import { createChecklistStore, type ChecklistStoreFiles } from './checklistStore';
+import { createChecklistStore, withSealedTokens, type ChecklistStoreFiles } from './checklistStore';
 import { createListeners } from './listeners.pure';
 import { currentTags, ownedNow, writeOptions } from './recordTags';
+import type { TokenVault } from './tokenVault';
 import { mergeStored } from './sharedStore.pure';
 import {
   errorMessage,
@@ -99,6 +100,8 @@ export type ChecklistQueueDeps = {
   owner?(): string | null;
   /** The tag the signed-in account's records carried before tags were salted; they take the new one. */
   formerOwner?(): string | null;
+  /** Keeps the upload tokens out of what is stored (the secure store); absent: stored as they are. */
+  tokens?: TokenVault;
 };
 
 export type PendingListener = (count: number) => void;
@@ -193,7 +196,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const locks = deps.locks ?? NO_LOCKS;
-  const store = createChecklistStore(files, kv, now);
+  const store = withSealedTokens(createChecklistStore(files, kv, now), deps.tokens);
 
   let queue: ChecklistRecord[] = [];
   // For tabs that share the stored queue: ids seen stored here, ids this tab has sent or dropped,

@@ -22,7 +22,10 @@ export type ChecklistPhotoMeta = Record<string, unknown>;
 export type ChecklistItemRecord = {
   id: string;
   kind: 'item';
+  /** "" while only its digest is known (`tokenRef`), the secure store no longer holding it. */
   uploadToken: string;
+  /** The digest of the upload token: what storage holds in its place (see tokenVault). */
+  tokenRef?: string;
   itemId: ChecklistItemId;
   patch: ChecklistItemPatch;
 } & RecordTags;
@@ -31,6 +34,7 @@ export type ChecklistPhotoRecord = {
   id: string;
   kind: 'photo';
   uploadToken: string;
+  tokenRef?: string;
   itemId: PhotoItemId;
   fileUri: string;
   contentType: string;
@@ -44,13 +48,27 @@ function storedItemId(value: unknown): ChecklistItemId | undefined {
   return idText(value) === undefined ? undefined : (value as ChecklistItemId);
 }
 
+/**
+ * The token of a stored record: in the clear (as earlier versions stored it), or named by its digest
+ * and opened from the secure store after reading (until then "").
+ */
+function storedToken(value: Record<string, unknown>): { uploadToken: string; tokenRef?: string } | null {
+  if (typeof value.uploadToken === 'string') return { uploadToken: value.uploadToken };
+  if (typeof value.tokenRef === 'string' && /^[0-9a-f]{64}$/.test(value.tokenRef)) {
+    return { uploadToken: '', tokenRef: value.tokenRef };
+  }
+  return null;
+}
+
 /** A stored record; `documentDirectory` re-roots photo copies made under an earlier one. */
 function recordFrom(value: unknown, documentDirectory: string): ChecklistRecord | null {
   if (!isRecord(value)) return null;
-  const { id, kind, uploadToken } = value;
-  if (typeof id !== 'string' || typeof uploadToken !== 'string') return null;
+  const { id, kind } = value;
+  const token = storedToken(value);
+  if (typeof id !== 'string' || token === null) return null;
+  const { uploadToken } = token;
   const itemId = storedItemId(value.itemId);
-  const key = tagsFrom(value);
+  const key = { ...tagsFrom(value), ...(token.tokenRef ? { tokenRef: token.tokenRef } : {}) };
   if (kind === 'item' && itemId !== undefined && isRecord(value.patch)) {
     return { id, kind, uploadToken, itemId, patch: value.patch as ChecklistItemPatch, ...key };
   }
@@ -99,6 +117,7 @@ export type RefusedRecord = {
   id: string;
   kind: 'item' | 'photo';
   uploadToken: string;
+  tokenRef?: string;
   itemId: PhotoItemId;
   message: string;
 };
@@ -107,12 +126,14 @@ export type RefusedRecord = {
 export function refusedFrom(values: readonly unknown[]): RefusedRecord[] {
   const kept: RefusedRecord[] = [];
   for (const v of values) {
-    if (!isRecord(v) || typeof v.id !== 'string' || typeof v.uploadToken !== 'string') continue;
+    if (!isRecord(v) || typeof v.id !== 'string') continue;
+    const token = storedToken(v);
+    if (token === null) continue;
     if (v.kind !== 'item' && v.kind !== 'photo') continue;
     const itemId = v.itemId === null ? null : storedItemId(v.itemId);
     if (itemId === undefined) continue;
     const message = typeof v.message === 'string' ? v.message : '';
-    kept.push({ id: v.id, kind: v.kind, uploadToken: v.uploadToken, itemId, message });
+    kept.push({ id: v.id, kind: v.kind, ...token, itemId, message });
   }
   return kept;
 }

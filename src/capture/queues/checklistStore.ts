@@ -17,6 +17,7 @@ import {
   type RefusedRecord,
 } from './checklistRecords';
 import { readCutOff, readListFile } from './listFile.pure';
+import { openTokens, sealTokens, type TokenVault } from './tokenVault';
 
 export const CHECKLIST_QUEUE_DIR_NAME = 'checklist_queue/';
 export const CHECKLIST_QUEUE_FILE = 'queue.json';
@@ -168,5 +169,30 @@ export function createChecklistStore(
       // Read when no file of records kept aside is there: it must not bring back records sent since.
       await kv.removeItem(CHECKLIST_QUEUE_NEWER_KEY);
     },
+  };
+}
+
+/**
+ * The store with every record's upload token kept in the vault: what reaches the files names each
+ * token by its digest, and what is read back carries the token again. Without a vault, as it was.
+ */
+export function withSealedTokens(store: ChecklistStore, vault: TokenVault | undefined): ChecklistStore {
+  if (!vault) return store;
+  const open = (records: ChecklistRecord[]) => openTokens(vault, records, 'uploadToken');
+  const seal = (records: readonly ChecklistRecord[]) => sealTokens(vault, records, 'uploadToken');
+  return {
+    async read() {
+      const stored = await store.read();
+      return stored && { records: await open(stored.records), text: stored.text };
+    },
+    write: async (records) => store.write(await seal(records)),
+    async readNewer() {
+      const aside = await store.readNewer();
+      return aside && open(aside);
+    },
+    writeNewer: async (records) => store.writeNewer(await seal(records)),
+    removeNewer: () => store.removeNewer(),
+    readRefused: async () => openTokens(vault, await store.readRefused(), 'uploadToken'),
+    writeRefused: async (records) => store.writeRefused(await sealTokens(vault, records, 'uploadToken')),
   };
 }

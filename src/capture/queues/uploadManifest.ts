@@ -8,6 +8,7 @@ import type { SegmentMeta, SensorMeta, ServiceId } from '@/capture/protocol/type
 import { readCutOff, readListFile } from './listFile.pure';
 import { locateStored } from './locations';
 import { tagsFrom, type RecordTags } from './recordTags';
+import { openTokens, sealTokens, type TokenVault } from './tokenVault';
 
 export const QUEUE_DIR_NAME = 'upload_queue/';
 export const MANIFEST_NAME = 'manifest.json';
@@ -16,7 +17,10 @@ export const NEWER_MANIFEST_NAME = 'manifest.newer.json';
 
 export type UploadEntry = {
   id: string;
+  /** "" while only its digest is known (`tokenRef`), the secure store no longer holding it. */
   token: string;
+  /** The digest of the upload token: what the manifest holds in its place (see tokenVault). */
+  tokenRef?: string;
   fileUri: string;
   contentType: string;
   /** Absent for a video recorded without a plan: its slot request then carries no `segment`. */
@@ -40,13 +44,17 @@ function rememberedAsset(value: unknown): value is ServiceId {
 /** A manifest element as read back; anything unusable is left out rather than guessed. */
 function entryFrom(v: unknown): UploadEntry | null {
   if (!isRecord(v)) return null;
-  if (typeof v.id !== 'string' || typeof v.token !== 'string' || typeof v.fileUri !== 'string') return null;
+  // The token in the clear (as earlier versions stored it), or named by its digest.
+  const tokenRef = typeof v.tokenRef === 'string' && /^[0-9a-f]{64}$/.test(v.tokenRef) ? v.tokenRef : undefined;
+  const token = typeof v.token === 'string' ? v.token : tokenRef ? '' : null;
+  if (typeof v.id !== 'string' || token === null || typeof v.fileUri !== 'string') return null;
   const attempts =
     typeof v.attempts === 'number' && Number.isInteger(v.attempts) && v.attempts > 0 ? v.attempts : 0;
   const sensor = typeof v.sensor === 'object' && v.sensor !== null ? (v.sensor as SensorMeta) : undefined;
   return {
     id: v.id,
-    token: v.token,
+    token,
+    ...(tokenRef && token === '' ? { tokenRef } : {}),
     fileUri: v.fileUri,
     contentType: typeof v.contentType === 'string' ? v.contentType : 'image/jpeg',
     ...(isRecord(v.seg) ? { seg: v.seg as SegmentMeta } : {}),
@@ -177,5 +185,33 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
       await files.deleteFile(newerUri());
       await files.deleteFile(`${newerUri()}.tmp`);
     },
+  };
+}
+
+/**
+ * The manifest with every entry's upload token kept in the vault: the files name each token by its
+ * digest, and what is read back carries the token again. Without a vault, as it was.
+ */
+export function withSealedTokens(manifest: ManifestFile, vault: TokenVault | undefined): ManifestFile {
+  if (!vault) return manifest;
+  const open = (entries: UploadEntry[]) => openTokens(vault, entries, 'token');
+  const seal = (entries: readonly UploadEntry[]) => sealTokens(vault, entries, 'token');
+  return {
+    dir: () => manifest.dir(),
+    async read() {
+      const entries = await manifest.read();
+      return entries && open(entries);
+    },
+    async readWithText() {
+      const stored = await manifest.readWithText();
+      return stored && { entries: await open(stored.entries), text: stored.text };
+    },
+    write: async (entries) => manifest.write(await seal(entries)),
+    async readNewer() {
+      const aside = await manifest.readNewer();
+      return aside && open(aside);
+    },
+    writeNewer: async (entries) => manifest.writeNewer(await seal(entries)),
+    removeNewer: () => manifest.removeNewer(),
   };
 }

@@ -12,6 +12,7 @@ import type { SegmentMeta } from '@/capture/protocol/types';
 
 import { evidence, evidenceDigest, type EvidenceMedia } from './evidence';
 import { createUploadQueue } from './uploadQueueCore';
+import { uploadTokenVault } from './uploadTokens';
 import { startPausedRetry } from './pausedRetry';
 import { createWakeableWait } from './wakeableWait';
 
@@ -58,6 +59,7 @@ const queue = createUploadQueue({
   serverBase: getServerBase,
   owner: currentOwner,
   formerOwner,
+  tokens: uploadTokenVault,
 });
 
 // Another account's work is neither shown nor sent; at every change of account the views follow.

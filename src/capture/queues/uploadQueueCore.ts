@@ -11,7 +11,8 @@ import type { SegmentMeta, SensorMeta, ServiceId, UploadSlot } from '@/capture/p
 import { createListeners } from './listeners.pure';
 import { mergeStored } from './sharedStore.pure';
 import { currentTags, ownedNow, writeOptions } from './recordTags';
-import { createManifestFile, type UploadEntry } from './uploadManifest';
+import type { TokenVault } from './tokenVault';
+import { createManifestFile, withSealedTokens, type UploadEntry } from './uploadManifest';
 import {
   uploadTokenView,
   uploadTokenViews,
@@ -89,6 +90,8 @@ export type UploadQueueDeps = {
   owner?(): string | null;
   /** The tag the signed-in account's records carried before tags were salted; they take the new one. */
   formerOwner?(): string | null;
+  /** Keeps the upload tokens out of the manifest (the secure store); absent: stored as they are. */
+  tokens?: TokenVault;
 };
 
 /** What a video handed over by its recording brings besides its file. */
@@ -226,7 +229,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   /** The entry under a new key, when it had one: its earlier writes must not answer for the next. */
   const rekeyed = (entry: UploadEntry): UploadEntry =>
     entry.idempotencyKey ? { ...entry, idempotencyKey: newKey() } : entry;
-  const manifest = createManifestFile(files, now);
+  const manifest = withSealedTokens(createManifestFile(files, now), deps.tokens);
   const queueDir = manifest.dir;
 
   function status(): UploadQueueStatus {
