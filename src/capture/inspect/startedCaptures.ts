@@ -171,6 +171,18 @@ export function createStartedCaptures(
     }
   }
 
+  /**
+   * The list to show. A list an earlier version stored with its places in the clear is written
+   * again at once, its places moved to the secure store.
+   */
+  async function readListed(): Promise<StartedCapture[]> {
+    const entries = await read();
+    if (entries.some((e) => e.property !== undefined || e.unit !== undefined)) {
+      void change((listed) => [...listed]);
+    }
+    return entries;
+  }
+
   /** Never rejects: a name the card cannot show is all that a failure costs. */
   function change(
     edit: (entries: StartedCapture[]) => StartedCapture[],
@@ -305,7 +317,7 @@ export function createStartedCaptures(
     async unfinished(): Promise<ContinuableCapture[]> {
       await changes;
       const list: ContinuableCapture[] = [];
-      for (const entry of (await read()).filter(mine)) {
+      for (const entry of (await readListed()).filter(mine)) {
         if (entry.finished || !entry.link) continue;
         const token = await storedToken(entry.link);
         if (!token) continue;
@@ -345,7 +357,7 @@ export function createStartedCaptures(
     async labels(uploadTokens: readonly string[]): Promise<Map<string, CaptureLabel>> {
       await changes;
       const byDigest = new Map<string, CaptureLabel>();
-      for (const entry of (await read()).filter(mine)) {
+      for (const entry of (await readListed()).filter(mine)) {
         if (entry.upload) byDigest.set(entry.upload, labelOf(await withPlace(entry)));
       }
       const labels = new Map<string, CaptureLabel>();

@@ -178,6 +178,9 @@ function refusedForGood(error: unknown): boolean {
   return isRejectedForGood(errorMessage(error, ''));
 }
 
+/** A record whose upload token this phone cannot read now: kept, and not sent. */
+export const UPLOAD_TOKEN_UNAVAILABLE = 'upload_token_unavailable: the secure store could not give the capture\'s upload token';
+
 /** A write of the queue that did not reach storage: the record is not kept beyond this run. */
 export class ChecklistNotStoredError extends Error {
   constructor(cause?: unknown) {
@@ -286,6 +289,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       for (const r of queue) seenStored.add(r.id);
       loaded = true;
       tell();
+      // Upload tokens stored in the clear by an earlier version are sealed now, not at the next change.
+      if (store.inClear?.('queue')) void persist();
     })();
     return loading;
   }
@@ -371,8 +376,26 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     }
   }
 
+  /**
+   * The record with its upload token. One read while the secure store could not give it (a locked
+   * phone's background run) is looked up again; still unknown, nothing is sent and the record stays.
+   */
+  async function withToken(record: ChecklistRecord): Promise<ChecklistRecord> {
+    if (record.uploadToken !== '' || !record.tokenRef) return record;
+    const ref = record.tokenRef;
+    const token = deps.tokens ? await deps.tokens.find(ref) : null;
+    if (token === null) throw new Error(UPLOAD_TOKEN_UNAVAILABLE);
+    queue = queue.map((r) => {
+      if (r.uploadToken !== '' || r.tokenRef !== ref) return r;
+      const { tokenRef: _ref, ...rest } = r;
+      return { ...rest, uploadToken: token } as ChecklistRecord;
+    });
+    return queue.find((r) => r.id === record.id) ?? { ...record, uploadToken: token };
+  }
+
   /** Sends one record; returning without a throw takes it off the queue. */
-  async function send(record: ChecklistRecord): Promise<void> {
+  async function send(queued: ChecklistRecord): Promise<void> {
+    const record = await withToken(queued);
     if (record.kind === 'item') {
       await service.saveChecklistItem(
         record.uploadToken,
@@ -461,6 +484,11 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     const stored = await store.readRefused().catch(() => []);
     const known = new Set(refused.map((r) => r.id));
     refused = [...stored.filter((r) => !known.has(r.id)), ...refused];
+    if (store.inClear?.('refused')) {
+      await store.writeRefused(refused).catch(() => {
+        // Sealed at its next write.
+      });
+    }
   }
 
   /** A record the service refused for good is listed, by item, until its capture is submitted. */

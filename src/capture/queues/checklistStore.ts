@@ -17,7 +17,7 @@ import {
   type RefusedRecord,
 } from './checklistRecords';
 import { readCutOff, readListFile } from './listFile.pure';
-import { openTokens, sealTokens, type TokenVault } from './tokenVault';
+import { inClear, openedText, openTokens, sealTokens, type TokenVault } from './tokenVault';
 
 export const CHECKLIST_QUEUE_DIR_NAME = 'checklist_queue/';
 export const CHECKLIST_QUEUE_FILE = 'queue.json';
@@ -47,6 +47,11 @@ export type ChecklistStore = {
   /** The records refused for good; none when the list cannot be read. */
   readRefused(): Promise<RefusedRecord[]>;
   writeRefused(records: readonly RefusedRecord[]): Promise<void>;
+  /**
+   * What was last read of the queue (`queue`) or the refused list (`refused`) holds upload tokens in
+   * the clear, as earlier versions stored them: it is to be written again, sealed.
+   */
+  inClear?(list: 'queue' | 'refused'): boolean;
 };
 
 export function createChecklistStore(
@@ -178,21 +183,39 @@ export function createChecklistStore(
  */
 export function withSealedTokens(store: ChecklistStore, vault: TokenVault | undefined): ChecklistStore {
   if (!vault) return store;
+  const clear = { queue: false, refused: false };
   const open = (records: ChecklistRecord[]) => openTokens(vault, records, 'uploadToken');
   const seal = (records: readonly ChecklistRecord[]) => sealTokens(vault, records, 'uploadToken');
   return {
     async read() {
       const stored = await store.read();
-      return stored && { records: await open(stored.records), text: stored.text };
+      if (!stored) return null;
+      if (inClear(stored.records, 'uploadToken')) clear.queue = true;
+      const records = await open(stored.records);
+      return { records, text: await openedText(vault, records, 'uploadToken', stored.text) };
     },
-    write: async (records) => store.write(await seal(records)),
+    async write(records) {
+      const sealed = await seal(records);
+      await store.write(sealed);
+      clear.queue = inClear(sealed, 'uploadToken');
+    },
     async readNewer() {
       const aside = await store.readNewer();
+      if (aside && inClear(aside, 'uploadToken')) clear.queue = true;
       return aside && open(aside);
     },
     writeNewer: async (records) => store.writeNewer(await seal(records)),
     removeNewer: () => store.removeNewer(),
-    readRefused: async () => openTokens(vault, await store.readRefused(), 'uploadToken'),
-    writeRefused: async (records) => store.writeRefused(await sealTokens(vault, records, 'uploadToken')),
+    async readRefused() {
+      const stored = await store.readRefused();
+      clear.refused = inClear(stored, 'uploadToken');
+      return openTokens(vault, stored, 'uploadToken');
+    },
+    async writeRefused(records) {
+      const sealed = await sealTokens(vault, records, 'uploadToken');
+      await store.writeRefused(sealed);
+      clear.refused = inClear(sealed, 'uploadToken');
+    },
+    inClear: (list) => clear[list],
   };
 }

@@ -63,7 +63,10 @@ export async function sealTokens<T extends { tokenRef?: string }, K extends keyo
     const token = item[field] as unknown;
     const { [field]: _dropped, ...rest } = item;
     if (typeof token === 'string' && token !== '') {
-      sealed.push({ ...rest, tokenRef: await vault.keep(token) } as unknown as T);
+      const ref = await vault.keep(token).catch(() => null);
+      // A secure store that refuses to keep it (full, or locked) must not cost the record: it is
+      // stored as before, in the clear, and sealed at a later write.
+      sealed.push(ref === null ? item : ({ ...rest, tokenRef: ref } as unknown as T));
     } else if (item.tokenRef) {
       sealed.push({ ...rest, tokenRef: item.tokenRef } as unknown as T);
     } else {
@@ -71,6 +74,11 @@ export async function sealTokens<T extends { tokenRef?: string }, K extends keyo
     }
   }
   return sealed;
+}
+
+/** Whether any of the items as read was stored with its token in the clear. */
+export function inClear<T extends { tokenRef?: string }, K extends keyof T & string>(items: readonly T[], field: K): boolean {
+  return items.some((item) => !item.tokenRef && typeof item[field] === 'string' && item[field] !== '');
 }
 
 /** The items as read back: each digest resolved to its token ("" while the vault knows none). */
@@ -87,7 +95,28 @@ export async function openTokens<T extends { tokenRef?: string }, K extends keyo
       continue;
     }
     const found = vault ? await vault.find(item.tokenRef) : null;
-    opened.push({ ...item, [field]: found ?? '' });
+    if (found === null) {
+      opened.push({ ...item, [field]: '' });
+      continue;
+    }
+    // Opened, the item is as it was made: the digest is taken again from its token when stored.
+    const { tokenRef: _ref, ...rest } = item;
+    opened.push({ ...rest, [field]: found } as unknown as T);
   }
   return opened;
+}
+
+/**
+ * The stored text as the opened items would give it, so that a queue comparing what it would write
+ * with what is stored still finds them the same; null when they differ (or there was no text).
+ */
+export async function openedText<T extends { tokenRef?: string }, K extends keyof T & string>(
+  vault: TokenVault,
+  opened: readonly T[],
+  field: K,
+  storedText: string | null,
+): Promise<string | null> {
+  if (storedText === null) return null;
+  const sealed = await sealTokens(vault, opened, field).catch(() => null);
+  return sealed !== null && JSON.stringify(sealed) === storedText ? JSON.stringify(opened) : null;
 }

@@ -8,7 +8,7 @@ import type { SegmentMeta, SensorMeta, ServiceId } from '@/capture/protocol/type
 import { readCutOff, readListFile } from './listFile.pure';
 import { locateStored } from './locations';
 import { tagsFrom, type RecordTags } from './recordTags';
-import { openTokens, sealTokens, type TokenVault } from './tokenVault';
+import { inClear, openedText, openTokens, sealTokens, type TokenVault } from './tokenVault';
 
 export const QUEUE_DIR_NAME = 'upload_queue/';
 export const MANIFEST_NAME = 'manifest.json';
@@ -89,6 +89,8 @@ export type ManifestFile = {
   writeNewer(entries: UploadEntry[]): Promise<void>;
   /** Removes the entries kept aside; rejects when that fails. */
   removeNewer(): Promise<void>;
+  /** What was last read holds upload tokens in the clear, as earlier versions stored them: to be written again. */
+  inClear?(): boolean;
 };
 
 export function createManifestFile(files: ManifestFiles, now: () => number): ManifestFile {
@@ -192,26 +194,35 @@ export function createManifestFile(files: ManifestFiles, now: () => number): Man
  * The manifest with every entry's upload token kept in the vault: the files name each token by its
  * digest, and what is read back carries the token again. Without a vault, as it was.
  */
-export function withSealedTokens(manifest: ManifestFile, vault: TokenVault | undefined): ManifestFile {
-  if (!vault) return manifest;
+export function withSealedTokens(manifest: ManifestFile, given: TokenVault | undefined): ManifestFile {
+  if (!given) return manifest;
+  const vault = given;
+  let clear = false;
   const open = (entries: UploadEntry[]) => openTokens(vault, entries, 'token');
   const seal = (entries: readonly UploadEntry[]) => sealTokens(vault, entries, 'token');
+  async function readWithText() {
+    const stored = await manifest.readWithText();
+    if (!stored) return null;
+    if (inClear(stored.entries, 'token')) clear = true;
+    const entries = await open(stored.entries);
+    return { entries, text: await openedText(vault, entries, 'token', stored.text) };
+  }
   return {
     dir: () => manifest.dir(),
-    async read() {
-      const entries = await manifest.read();
-      return entries && open(entries);
+    readWithText,
+    read: async () => (await readWithText())?.entries ?? null,
+    async write(entries) {
+      const sealed = await seal(entries);
+      await manifest.write(sealed);
+      clear = inClear(sealed, 'token');
     },
-    async readWithText() {
-      const stored = await manifest.readWithText();
-      return stored && { entries: await open(stored.entries), text: stored.text };
-    },
-    write: async (entries) => manifest.write(await seal(entries)),
     async readNewer() {
       const aside = await manifest.readNewer();
+      if (aside && inClear(aside, 'token')) clear = true;
       return aside && open(aside);
     },
     writeNewer: async (entries) => manifest.writeNewer(await seal(entries)),
     removeNewer: () => manifest.removeNewer(),
+    inClear: () => clear,
   };
 }

@@ -134,6 +134,9 @@ export type UploadQueue = {
   accountChanged(): void;
 };
 
+/** An entry whose upload token this phone cannot read now: it stays queued. */
+export const UPLOAD_TOKEN_UNAVAILABLE = 'upload_token_unavailable: the secure store could not give the capture\'s upload token';
+
 /** Wait after the n-th failed attempt of an entry. */
 export function backoffMs(attempts: number): number {
   return Math.min(30000, 1500 * 2 ** attempts);
@@ -292,6 +295,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       queue = [...(stored ?? []), ...(aside ?? []).filter((e) => !known.has(e.id))];
       for (const e of queue) seenStored.add(e.id);
       loaded = true;
+      // Upload tokens stored in the clear by an earlier version are sealed now, not at the next change.
+      if (manifest.inClear?.()) void persist();
     })();
     return loading;
   }
@@ -384,7 +389,25 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     }
   }
 
-  async function attempt(entry: UploadEntry): Promise<void> {
+  /**
+   * The entry with its upload token. One read while the secure store could not give it (a locked
+   * phone's background run) is looked up again; still unknown, the attempt fails and the entry stays.
+   */
+  async function withToken(entry: UploadEntry): Promise<UploadEntry> {
+    if (entry.token !== '' || !entry.tokenRef) return entry;
+    const ref = entry.tokenRef;
+    const token = deps.tokens ? await deps.tokens.find(ref) : null;
+    if (token === null) throw new Error(UPLOAD_TOKEN_UNAVAILABLE);
+    queue = queue.map((e) => {
+      if (e.token !== '' || e.tokenRef !== ref) return e;
+      const { tokenRef: _ref, ...rest } = e;
+      return { ...rest, token };
+    });
+    return queue.find((e) => e.id === entry.id) ?? { ...entry, token };
+  }
+
+  async function attempt(queued: UploadEntry): Promise<void> {
+    const entry = await withToken(queued);
     if (entry.assetId !== undefined) {
       await record(entry, entry.assetId);
       await removeFile(entry);
