@@ -7,12 +7,15 @@
 // Kept per capture (the digest of its capture token, the one name that stays the same at every
 // opening) in plain storage. A request is sent again with the upload token it first went out with
 // (each redemption hands out a fresh one, and a service keeps keys per token); those tokens are
-// kept in secure storage, under their digest, only while a request of theirs is unanswered.
+// kept in the secure store, under their digest, only while a request of theirs is unanswered. On
+// the web, which has none, they are kept where the queues keep theirs, so that a kept request
+// outlives a closed tab as the photos it waits for do.
 import { isRecord, optionalText } from '@/lib/json';
 import { writeKey } from '@/lib/ids';
 import { sha256Hex } from '@/platform/crypto/sha256';
 import { kv as defaultKv } from '@/platform/kv';
 import type { KeyValueStore } from '@/platform/kv/types';
+import { secrets as defaultSecrets } from '@/platform/secrets';
 import { secureStore as defaultSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore/types';
 
@@ -252,13 +255,16 @@ function builtEdit(mark: FinishMark): FinishMark {
 export type FinishMarksOptions = {
   kv?: KeyValueStore;
   secrets?: SecureStore;
+  /** Where earlier versions kept the tokens (the session's store: the tab's, on the web). */
+  earlier?: SecureStore | null;
   now?: () => number;
   random?: () => number;
 };
 
 export function createFinishMarks(options: FinishMarksOptions = {}) {
   const kv = options.kv ?? defaultKv;
-  const secrets = options.secrets ?? defaultSecureStore;
+  const secrets = options.secrets ?? defaultSecrets;
+  const earlier = options.earlier !== undefined ? options.earlier : options.secrets ? null : defaultSecureStore;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   // Marks the storage refused to keep, so that a retry in the same run still finds its keys.
@@ -291,7 +297,9 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
     }
     const stillUsed = tokensInUse(kept);
     for (const used of tokensInUse(before)) {
-      if (!stillUsed.has(used)) await secrets.deleteItem(TOKEN_KEY_PREFIX + used).catch(() => undefined);
+      if (stillUsed.has(used)) continue;
+      await secrets.deleteItem(TOKEN_KEY_PREFIX + used).catch(() => undefined);
+      await earlier?.deleteItem(TOKEN_KEY_PREFIX + used).catch(() => undefined);
     }
   }
 
@@ -335,7 +343,15 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
   async function tokenFor(via: string, current: string): Promise<string> {
     if (digestOf(current) === via) return current;
     const kept = await secrets.getItem(TOKEN_KEY_PREFIX + via).catch(() => null);
-    return kept && digestOf(kept) === via ? kept : current;
+    if (kept && digestOf(kept) === via) return kept;
+    const before = (await earlier?.getItem(TOKEN_KEY_PREFIX + via).catch(() => null)) ?? null;
+    if (!before || digestOf(before) !== via) return current;
+    // Kept by an earlier version in the session's store: it moves to where it outlives the tab.
+    await secrets
+      .setItem(TOKEN_KEY_PREFIX + via, before)
+      .then(() => earlier?.deleteItem(TOKEN_KEY_PREFIX + via))
+      .catch(() => undefined);
+    return before;
   }
 
   return {

@@ -97,3 +97,27 @@ describe('a build request kept on the phone', () => {
     expect(p.backgroundTasks.registered.size).toBe(0);
   });
 });
+
+test('a kept build finds its upload token after the tab or app closed, also one an earlier version kept in the session store', async () => {
+  const kv = createFakeKeyValueStore();
+  const durable = createFakeSecureStore();
+  const builds: string[] = [];
+  const api = {
+    async completeCapture(token: string) {
+      builds.push(token);
+    },
+  };
+  const uploads = () => ({ loaded: true, unread: false, tokens: [] }) as never;
+  // Kept now: the session's store (a tab's) is gone at the next start, the durable one is not.
+  const now = createFinishMarks({ kv, secrets: durable, earlier: createFakeSecureStore() });
+  await now.planBuild('cap-now', 'UT-NOW', 'move_in', undefined);
+  // Kept by an earlier version, in the session's store of a tab still open.
+  const session = createFakeSecureStore();
+  const before = createFinishMarks({ kv, secrets: session, earlier: null });
+  await before.planBuild('cap-before', 'UT-BEFORE', 'move_in', undefined);
+
+  const reopened = createFinishMarks({ kv, secrets: durable, earlier: session });
+  expect(await createKeptSteps({ marks: reopened, uploads, api }).send()).toBe(true);
+  expect(builds.sort()).toEqual(['UT-BEFORE', 'UT-NOW']);
+  expect([...session.values.keys()]).toEqual([]);
+});
