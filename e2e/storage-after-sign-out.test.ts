@@ -17,7 +17,7 @@ import { openTab } from './workspace';
 type Dump = {
   local: Record<string, string>;
   session: Record<string, string>;
-  indexedDb: { name: string; stores: { name: string; keys: string[] }[] }[];
+  indexedDb: { name: string; stores: { name: string; keys: string[]; texts: Record<string, string> }[] }[];
 };
 
 // Given as text: the journey's compiler would name the helpers with a function the page lacks.
@@ -35,7 +35,13 @@ const DUMP = `(async () => {
     const stores = [];
     for (const store of Array.from(db.objectStoreNames)) {
       const keys = await request(db.transaction(store, 'readonly').objectStore(store).getAllKeys());
-      stores.push({ name: store, keys: keys.map(String) });
+      // The text of every file kept there (the queues' lists), to look for tokens in what they hold.
+      const texts = {};
+      for (const key of keys) {
+        const value = await request(db.transaction(store, 'readonly').objectStore(store).get(key));
+        if (value && value.blob instanceof Blob) texts[String(key)] = await value.blob.text();
+      }
+      stores.push({ name: store, keys: keys.map(String), texts });
     }
     db.close();
     indexedDb.push({ name, stores });
@@ -111,6 +117,9 @@ journey(
       for (const token of [...uploadTokens, ...captureTokens, ...server.captureLinks.map((l) => l.token)]) {
         assert.ok(!outside.includes(token), `a token outside the secrets: ${token.slice(0, 6)}…`);
       }
+      const files = stored.indexedDb.flatMap((db) => db.stores.flatMap((store) => Object.entries(store.texts)));
+      const queue = files.find(([key]) => key.endsWith('/checklist_queue/queue.json'))?.[1] ?? '';
+      assert.ok(queue.includes('"tokenRef"'), 'the waiting answer is in the queue file, its token named by digest');
       const started = stored.local['fenn.capture.started.v1'] ?? '';
       assert.ok(started !== '' && !started.includes('Oak Street'), 'the started list names its place');
       assert.deepEqual(
