@@ -9,8 +9,11 @@ import { createFakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeSecureStore } from '@/platform/secureStore/fake';
 
 import { createStartedCaptures } from '@/capture/inspect/startedCaptures';
+import type { ChecklistRecord } from './checklistRecords';
 import { createChecklistQueue } from './checklistQueueCore';
+import { createChecklistStore, withSealedTokens as withSealedChecklist } from './checklistStore';
 import { createTokenVault, tokenDigest, UPLOAD_TOKEN_KEY_PREFIX } from './tokenVault';
+import { createManifestFile, withSealedTokens as withSealedManifest, type UploadEntry } from './uploadManifest';
 import { createUploadQueue } from './uploadQueueCore';
 
 const QUEUE_FILE = 'file:///document/checklist_queue/queue.json';
@@ -267,4 +270,29 @@ test('a token the secure store could not give when the queue was read is looked 
   secure.failing.get = false;
   expect(await locked.flush()).toBe(true);
   expect(saved).toEqual(['UT-LOCKED-1']);
+});
+
+test('read back sealed, unchanged records give the text a write of them would store: no needless rewrite', async () => {
+  const { kv, fs, secure } = storage();
+  const vault = createTokenVault(secure);
+  const checklist = withSealedChecklist(createChecklistStore(fs, kv, () => 1), vault);
+  const records: ChecklistRecord[] = [
+    { id: 'r1', kind: 'item', uploadToken: 'UT-1', itemId: 'walls', patch: { rating: 'good' }, idempotencyKey: 'k1', owner: 'acct' },
+  ];
+  await checklist.write(records);
+  const read = await checklist.read();
+  expect(read?.records).toEqual(records);
+  expect(read?.text).toBe(JSON.stringify(records));
+  expect(checklist.inClear?.('queue')).toBe(false);
+
+  const manifest = withSealedManifest(createManifestFile(fs, () => 1), vault);
+  fs.putFile('file:///document/upload_queue/1.jpg', 'jpeg');
+  const entries: UploadEntry[] = [
+    { id: '1', token: 'UT-2', fileUri: 'file:///document/upload_queue/1.jpg', contentType: 'image/jpeg', attempts: 0 },
+  ];
+  await manifest.write(entries);
+  const back = await manifest.readWithText();
+  expect(back?.entries).toEqual(entries);
+  expect(back?.text).toBe(JSON.stringify(entries));
+  expect(fs.textOf(MANIFEST)).not.toContain('UT-2');
 });
