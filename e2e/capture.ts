@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/src/index';
 import { shows } from './wait';
 
-export { snapshot } from './support';
+export { continueOpenedLink, snapshot } from './support';
 
 // Helpers of the capture journeys.
 

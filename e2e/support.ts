@@ -91,7 +91,11 @@ export type Journey = {
   pageErrors: string[];
   /** Runs one step; when it fails, a screenshot named after the journey and the step is kept. */
   step<T>(name: string, run: () => Promise<T>): Promise<T>;
-  /** Opens a path of the app (the production origin). */
+  /**
+   * Opens a path of the app (the production origin), as a link followed from outside the app. A
+   * capture link's question ("Open this capture?") is answered "Continue with this capture"; a
+   * journey that looks at the question itself goes with `page.goto`.
+   */
   open(pathname?: string): Promise<void>;
 };
 
@@ -161,6 +165,7 @@ export function journey(
         },
         async open(pathname = '/') {
           await livePage.goto(`${server.origin}${pathname}`);
+          if (isCaptureLink(pathname)) await continueOpenedLink(livePage);
         },
       });
       assert(pageErrors.length === 0, `uncaught errors in the page:\n${pageErrors.join('\n')}`);
@@ -178,6 +183,31 @@ export function journey(
       await server.close();
     }
   });
+}
+
+/** A path that opens the capture route with a capture link in its address (a token, or a link). */
+export function isCaptureLink(pathname: string): boolean {
+  const url = new URL(pathname, 'http://app.invalid');
+  return url.pathname === '/capture' && ['t', 'token', 'url'].some((name) => url.searchParams.get(name));
+}
+
+/**
+ * After a capture link was opened from outside the app: waits until the route has decided, and
+ * answers its question "Continue with this capture" when it asks (a capture this tab has taken on
+ * already, a link it cannot read or open, or a sign-in first are not asked about).
+ */
+export async function continueOpenedLink(page: Page, timeout = 15000): Promise<void> {
+  const answer = 'Continue with this capture';
+  await page.waitForFunction(
+    (label) =>
+      !location.pathname.startsWith('/capture') ||
+      document.querySelector('[data-testid^="capture-step-"], [data-testid="enter-link"]') !== null ||
+      [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent?.trim() === label),
+    answer,
+    { timeout, polling: 50 },
+  );
+  const button = page.getByRole('button', { name: answer, exact: true });
+  if ((await button.count()) > 0) await button.click();
 }
 
 /**

@@ -1,12 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getDefaultServerBase } from '@/capture/protocol/serviceBases';
 import { savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
 import { hostOf } from '@/capture/protocol/urls.pure';
 import { colors } from '@/capture/ui/palette';
-import { useServerBase } from '@/capture/ui/ServerLine';
-import { network } from '@/platform/network';
 
 import {
   ErrorView,
@@ -33,6 +30,7 @@ import { sendNow } from '@/capture/sending/sending';
 import { coveringView, isScan } from './states.pure';
 import { buildQueuedText } from './texts.pure';
 import { useCaptureFlow } from './useCaptureFlow';
+import { useSavedServerFault } from './useSavedServerFault';
 
 const SCREENS = { ChecklistScreen, AiCaptureScreen, DotCaptureScreen, ReadyScreen, RecordingView };
 
@@ -63,19 +61,8 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   const { data, controller } = flow;
   const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
   const session = data.session;
-  // "Check your connection" is wrong when the phone is online and the service that does not answer
-  // is one the user saved in the Server panel: say which, and offer the panel here. The server is
-  // the one that failed, also after the panel has saved another.
-  const base = useServerBase();
-  const [fault, setFault] = useState<{ base: string | null } | null>(null);
   const unreached = data.state === 'error' && data.errorMessage === UNREACHED_CAPTURE;
-  // Settled once per failure, while it is drawn (the base is read asynchronously).
-  if (!unreached && fault !== null) setFault(null);
-  if (unreached && fault === null && base !== null) {
-    const saved = base !== getDefaultServerBase() && network.current() !== 'offline';
-    setFault({ base: saved ? base : null });
-  }
-  const faultBase = fault?.base ?? null;
+  const faultBase = useSavedServerFault(unreached);
   const recording = view === 'recording';
   const leave = useLeaveCheck({
     captureToken: token,

@@ -127,6 +127,10 @@ function placeFrom(text: string | null): Place {
 function withoutPlace({ property: _property, unit: _unit, ...rest }: StartedCapture): StartedCapture {
   return rest;
 }
+// A link from outside the app whose capture waits for the user's yes: kept apart, so that it is not
+// taken for a capture of the user's own before they answer.
+const ASKING_KEY_PREFIX = 'fenn.capture.asking.';
+const askingKey = (linkDigest: string) => `${ASKING_KEY_PREFIX}${linkDigest}`;
 
 /** The text of a Home card's place: "{property}" or "{property}, {unit}". */
 export function placeOf(label: Pick<CaptureLabel, 'property' | 'unit'>): string | null {
@@ -261,14 +265,57 @@ export function createStartedCaptures(
     }
   }
 
+  // The question's own writes, one at a time: an answer given at once lands after the keeping.
+  let asking: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
+    const next = asking.then(step, step);
+    asking = next.catch(() => undefined);
+    return next;
+  };
+
   return {
     /**
      * Keeps the token of a capture about to be opened under its digest, which names the capture in
-     * the address instead of the token itself; null when it cannot be kept.
+     * the address instead of the token itself; null when it cannot be kept. A question about it is
+     * answered by this.
      */
     async keepOpened(captureToken: string): Promise<string | null> {
       await changes;
-      return (await keepToken(captureToken)) ? digestOf(captureToken) : null;
+      return inTurn(async () => {
+        if (!(await keepToken(captureToken))) return null;
+        const digest = digestOf(captureToken);
+        await secrets.deleteItem(askingKey(digest)).catch(() => undefined);
+        return digest;
+      });
+    },
+
+    /**
+     * Keeps the token of a link opened from outside the app while the user is asked about its
+     * capture, under its digest, so that the address can lose it and a reload asks again; null when
+     * it cannot be kept.
+     */
+    keepAsking(captureToken: string): Promise<string | null> {
+      return inTurn(async () => {
+        const digest = digestOf(captureToken);
+        try {
+          await secrets.setItem(askingKey(digest), captureToken);
+          return digest;
+        } catch {
+          return null;
+        }
+      });
+    },
+
+    /** The token of a link still waiting for the user's answer, or null. */
+    async askingTokenOf(id: string): Promise<string | null> {
+      await asking;
+      const token = await secrets.getItem(askingKey(id)).catch(() => null);
+      return token && digestOf(token) === id ? token : null;
+    },
+
+    /** The user said no: the link's token goes. */
+    forgetAsking(captureToken: string): Promise<void> {
+      return inTurn(() => secrets.deleteItem(askingKey(digestOf(captureToken))).catch(() => undefined));
     },
 
     /** Remembers the property of a capture started here; a link without a token is ignored. */
@@ -386,6 +433,18 @@ export const rememberFinishedCapture = started.rememberFinished;
 export const unfinishedCaptures = started.unfinished;
 export const captureTokenOf = started.captureTokenOf;
 export const keepOpenedCapture = started.keepOpened;
+export const keepAskedCapture = started.keepAsking;
+export const askedCaptureTokenOf = started.askingTokenOf;
+export const forgetAskedCapture = started.forgetAsking;
+
+// Tokens the app itself routed by their token because it could not keep them: opened by the app,
+// not by a link from outside. In memory only, so that no address can claim it.
+const handedOver = new Set<string>();
+
+/** Whether the app itself opened the capture route with this token in the address. */
+export function openedByApp(captureToken: string): boolean {
+  return handedOver.has(captureToken);
+}
 export const captureTokenForPlace = (place: string) => started.tokenForPlace(place);
 
 /**
@@ -396,5 +455,6 @@ export async function captureHref(
   captureToken: string,
 ): Promise<{ pathname: '/capture'; params: { id: string } | { token: string } }> {
   const id = await keepOpenedCapture(captureToken);
+  if (!id) handedOver.add(captureToken);
   return { pathname: '/capture', params: id ? { id } : { token: captureToken } };
 }

@@ -7,6 +7,8 @@ import { render, settle } from '@/testing/render';
 
 import { getDefaultServerBase, setServerBase } from '@/capture/protocol/serviceBases';
 
+import { captureHref } from '@/capture/inspect/startedCaptures';
+
 import { CaptureRoute } from './CaptureRoute';
 import { forgetOpenedCapture, openedCapture } from '@/lib/openedCapture';
 
@@ -48,14 +50,27 @@ jest.mock('expo-router', () => ({
 // (its own tests are in OpenedLinkCheck.test.tsx).
 const mockCheck = { hold: false, asked: [] as string[] };
 jest.mock('./OpenedLinkCheck', () => ({
-  OpenedLinkCheck: ({ token, onContinue }: { token: string; onContinue: () => void }) => {
+  OpenedLinkCheck: ({
+    token,
+    onContinue,
+    onLeave,
+  }: {
+    token: string;
+    onContinue: () => void;
+    onLeave: () => void;
+  }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     const { useEffect } = jest.requireActual<typeof import('react')>('react');
     useEffect(() => {
       mockCheck.asked.push(token);
       if (!mockCheck.hold) onContinue();
     }, [token, onContinue]);
-    return <Text onPress={onContinue}>{`check:${token}`}</Text>;
+    return (
+      <>
+        <Text onPress={onContinue}>{`check:${token}`}</Text>
+        <Text onPress={onLeave}>Not this one</Text>
+      </>
+    );
   },
 }));
 
@@ -303,6 +318,81 @@ describe('a link handed over from outside the app', () => {
     }
     await settle();
     expect(screen.getByText('flow:tok-Known1')).toBeTruthy();
+    expect(mockCheck.asked).toEqual([]);
+  });
+  const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
+  const stored = () => (secrets as FakeDurableSecrets).values;
+  /** The route as the address names it after its last `setParams` (a reload opens that). */
+  const addressAfter = () => {
+    const calls = mockRoute.router.setParams.mock.calls as unknown as [Record<string, string | undefined>][];
+    const last = calls[calls.length - 1]?.[0] ?? {};
+    return Object.fromEntries(Object.entries(last).filter(([, v]) => v !== undefined)) as Record<string, string>;
+  };
+
+  test('while it asks the token leaves the address; a reload then asks again, a reload after the yes does not', async () => {
+    mockRoute.params = { t: 'tok-Reload1' };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('check:tok-Reload1')).toBeTruthy();
+    expect(addressAfter()).toEqual({ id: idOf('tok-Reload1') });
+    // Not taken on yet: Continue capture and a link opened again do not count it as the user's.
+    expect(stored().has(`fenn.capture.token.${idOf('tok-Reload1')}`)).toBe(false);
+    screen.unmount();
+
+    mockRoute.params = addressAfter();
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('check:tok-Reload1')).toBeTruthy();
+    expect(screen.queryByText(/^flow:/)).toBeNull();
+    fireEvent.press(screen.getByText('check:tok-Reload1'));
+    await settle();
+    expect(screen.getByText('flow:tok-Reload1')).toBeTruthy();
+    expect(stored().get(`fenn.capture.token.${idOf('tok-Reload1')}`)).toBe('tok-Reload1');
+    expect(stored().has(`fenn.capture.asking.${idOf('tok-Reload1')}`)).toBe(false);
+    screen.unmount();
+
+    mockCheck.asked = [];
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('flow:tok-Reload1')).toBeTruthy();
+    expect(mockCheck.asked).toEqual([]);
+  });
+
+  test('"Not this one" forgets the link and leaves; the same link opened again asks again', async () => {
+    mockRoute.params = { token: 'tok-Declined1' };
+    mockRoute.router.canGoBack.mockReturnValueOnce(false);
+    render(<CaptureRoute />);
+    await settle();
+    fireEvent.press(screen.getByText('Not this one'));
+    await settle();
+    expect(mockRoute.router.replace).toHaveBeenCalledWith('/(tabs)/inspect');
+    expect([...stored().values()]).not.toContain('tok-Declined1');
+    expect(screen.queryByText(/^flow:/)).toBeNull();
+    screen.unmount();
+
+    mockRoute.params = { id: idOf('tok-Declined1') };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByTestId('enter-link')).toBeTruthy();
+    screen.unmount();
+
+    mockRoute.params = { token: 'tok-Declined1' };
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('check:tok-Declined1')).toBeTruthy();
+    expect(screen.queryByText(/^flow:/)).toBeNull();
+  });
+
+  test('the app\'s own route by token, when the token could not be kept, is not asked about', async () => {
+    const store = secrets as FakeDurableSecrets;
+    const setItem = jest.spyOn(store, 'setItem').mockRejectedValueOnce(new Error('full'));
+    const href = await captureHref('tok-Unkept1');
+    setItem.mockRestore();
+    expect(href).toEqual({ pathname: '/capture', params: { token: 'tok-Unkept1' } });
+    mockRoute.params = href.params;
+    render(<CaptureRoute />);
+    await settle();
+    expect(screen.getByText('flow:tok-Unkept1')).toBeTruthy();
     expect(mockCheck.asked).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import { useOpenedLink } from './useOpenedLink';
 /** The capture route: the capture flow once a token is known, the link entry until then. */
 export function CaptureRoute() {
   const router = useRouter();
-  const { token, setToken, lookingUp, check, confirm } = useOpenedLink();
+  const { token, setToken, lookingUp, check, confirm, decline } = useOpenedLink();
   const { status } = useAuth();
 
   const navigation = useNavigation();
@@ -31,6 +31,10 @@ export function CaptureRoute() {
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/inspect');
   }, [router]);
+  // "Not this one": nothing of the link stays behind, and the user is where they would have been.
+  const refuse = useCallback(() => {
+    void decline().finally(exit);
+  }, [decline, exit]);
 
   return (
     <View style={styles.fill}>
@@ -38,7 +42,7 @@ export function CaptureRoute() {
       <ServerLine />
       {status !== 'signedIn' || lookingUp || (token && check === 'pending') ? null : token &&
         check === 'ask' ? (
-        <OpenedLinkCheck token={token} onContinue={confirm} onLeave={exit} />
+        <OpenedLinkCheck token={token} onContinue={confirm} onLeave={refuse} />
       ) : token ? (
         <CaptureScreen token={token} onExit={exit} onRecordingChange={setRecording} />
       ) : (

@@ -31,7 +31,7 @@ const SESSION = {
 };
 
 test.each([
-  ['a capture this phone knows nothing of', false, 'Property: not known on this phone'],
+  ['a capture this phone knows nothing of', false, 'Property: not known on this device'],
   ['a capture started here', true, 'Property: 12 Oak Street, 4B'],
 ])('%s: it says which capture it is, and only reading it was sent', async (_name, startedHere, place) => {
   server.handle((_req, res) => reply(res, 200, SESSION));
@@ -54,15 +54,21 @@ test.each([
   expect(onContinue).toHaveBeenCalled();
 });
 
-test('a link the service refuses says so, and offers to try again', async () => {
+test('a link the service refuses says so as the capture flow does, and trying again comes back to the question', async () => {
   server.handle((_req, res) =>
     reply(res, 409, { error: 'This capture link has already been opened on another device.' }),
   );
-  render(<OpenedLinkCheck token="tok-Used" onContinue={jest.fn()} onLeave={jest.fn()} />);
+  const onLeave = jest.fn();
+  render(<OpenedLinkCheck token="tok-Used" onContinue={jest.fn()} onLeave={onLeave} />);
   expect(
     await screen.findByText('This capture link has already been opened on another device.'),
   ).toBeOnTheScreen();
+  expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+  expect(screen.getByTestId('capture-step-error')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Use a different link'));
+  expect(onLeave).toHaveBeenCalled();
   server.handle((_req, res) => reply(res, 200, SESSION));
   fireEvent.press(screen.getByText('Try again'));
   expect(await screen.findByText('3D scan: move in')).toBeOnTheScreen();
+  expect(screen.getByText('Continue with this capture')).toBeOnTheScreen();
 });

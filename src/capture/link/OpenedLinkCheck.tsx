@@ -2,9 +2,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { captureLabels, placeOf } from '@/capture/inspect/startedCaptures';
-import { failureText } from '@/capture/protocol/failures.pure';
+import { ErrorView } from '@/capture/flow/FlowViews';
+import { useSavedServerFault } from '@/capture/flow/useSavedServerFault';
+import { failureText, savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
 import { redeemToken } from '@/capture/protocol/protocol';
 import type { CaptureSession } from '@/capture/protocol/types';
+import { hostOf } from '@/capture/protocol/urls.pure';
 import { Centered, GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 
@@ -46,6 +49,24 @@ export function OpenedLinkCheck({ token, onContinue, onLeave }: Props) {
     };
   }, [token, round]);
 
+  const faultBase = useSavedServerFault(step.kind === 'failed' && step.message === UNREACHED_CAPTURE);
+
+  if (step.kind === 'failed') {
+    // A link that cannot be opened reads as it does in the capture flow, whoever opened it; its
+    // "Try again" comes back to this question.
+    return (
+      <View style={styles.fill} testID="opened-link-check">
+        <View style={styles.fill} testID="capture-step-error">
+          <ErrorView
+            message={faultBase !== null ? savedServerUnreached(hostOf(faultBase)) : step.message}
+            serverPanel={faultBase !== null}
+            onTryAgain={tryAgain}
+            onExit={onLeave}
+          />
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.fill} testID="opened-link-check">
       <Centered style={styles.gap}>
@@ -53,15 +74,6 @@ export function OpenedLinkCheck({ token, onContinue, onLeave }: Props) {
           <Text style={styles.body} accessibilityRole="progressbar">
             Reading the capture…
           </Text>
-        ) : step.kind === 'failed' ? (
-          <>
-            <Text style={[textRoles.title, styles.centred]} accessibilityRole="header">
-              {"Couldn't open this capture"}
-            </Text>
-            <Text style={[styles.error, styles.centred]}>{step.message}</Text>
-            <PrimaryButton title="Try again" onPress={tryAgain} />
-            <GhostButton title="Back" onPress={onLeave} />
-          </>
         ) : (
           <>
             <Text style={[textRoles.title, styles.centred]} accessibilityRole="header">
@@ -88,5 +100,4 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   line: { color: colors.text, fontSize: 17, fontWeight: '600' },
   body: { color: colors.textDim, fontSize: 15 },
-  error: { color: colors.danger, fontSize: 15 },
 });

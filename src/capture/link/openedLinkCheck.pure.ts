@@ -15,6 +15,6 @@ export function openedLinkLines(session: CaptureSession, place: string | null): 
   const lines = [type ? `${kind}: ${type}` : kind];
   const template = session.checklist?.template_name;
   if (typeof template === 'string' && template.trim() !== '') lines.push(`Checklist: ${template.trim()}`);
-  lines.push(place ? `Property: ${place}` : 'Property: not known on this phone');
+  lines.push(place ? `Property: ${place}` : 'Property: not known on this device');
   return lines;
 }

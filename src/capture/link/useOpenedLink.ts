@@ -1,13 +1,19 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { sha256Hex } from '@/platform/crypto/sha256';
 
 import { forgetOpenedCapture, openedCapture, rememberOpenedCapture } from '@/lib/openedCapture';
 import { useAuth } from '@/lib/useAuth';
 
-import { captureTokenOf, keepOpenedCapture } from '@/capture/inspect/startedCaptures';
+import {
+  askedCaptureTokenOf,
+  captureTokenOf,
+  forgetAskedCapture,
+  keepAskedCapture,
+  keepOpenedCapture,
+  openedByApp,
+} from '@/capture/inspect/startedCaptures';
 
 import { tokenFromParams } from './routeToken.pure';
 
@@ -27,6 +33,8 @@ export type OpenedLink = {
   check: 'pending' | 'ask' | 'clear';
   /** The user said to go on with the capture. */
   confirm: () => void;
+  /** The user said it is not theirs: the link is forgotten (resolves once it is). */
+  decline: () => Promise<void>;
 };
 
 /**
@@ -36,6 +44,12 @@ export type OpenedLink = {
  * user's capture is known, its token is kept under its digest and the address names the digest
  * only: no token stays in the address bar or the history, and a reload opens the same capture.
  *
+ * A link in the address came from outside the app: from a message, a page, a code, or typed into
+ * the browser (the app opens its own captures by digest). Unless it is a capture this phone or tab
+ * has already taken on, the user is asked about it before anything is sent to it. While they are
+ * asked its token is kept apart under its digest, so that the address still loses it and a reload
+ * asks again; a reload after the yes opens the capture as it stands.
+ *
  * A link opened by no one signed in is not redeemed: the gate takes the user to sign in and the
  * Home tab then offers the capture. It is remembered while the session is still being looked up
  * too, since the gate may leave the route before that answer is in.
@@ -43,27 +57,22 @@ export type OpenedLink = {
 export function useOpenedLink(): OpenedLink {
   const params = useLocalSearchParams<Params>();
   const router = useRouter();
-  // Fixed when the route opens; only the link entry sets it again.
+  // Fixed when the route opens; only the link entry and the digest's lookup set it again.
   const [token, setToken] = useState<string | null>(
     () => tokenFromParams(params) ?? (params.opened ? openedCapture() : null),
   );
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : null;
   const [lookingUp, setLookingUp] = useState(() => token === null && id !== null);
   const { status } = useAuth();
-  // On a phone a link in the address was handed over by the system: from a message, a page, a code.
-  // (In the browser the page is the link; its journeys open captures that way.)
+  const inAddress = Boolean(params.token || params.url || params.t || params.opened);
   const [check, setCheck] = useState<OpenedLink['check']>(() =>
-    Platform.OS !== 'web' &&
-    token !== null &&
-    Boolean(params.token || params.url || params.t || params.opened)
-      ? 'pending'
-      : 'clear',
+    token !== null && inAddress && !openedByApp(token) ? 'pending' : 'clear',
   );
 
   useEffect(() => {
     if (check !== 'pending' || !token) return;
     let live = true;
-    // A capture this phone started or opened before is its own: no question.
+    // A capture started or taken on here before is the user's own: no question.
     captureTokenOf(sha256Hex(new TextEncoder().encode(token)))
       .catch(() => null)
       .then((known) => {
@@ -77,19 +86,20 @@ export function useOpenedLink(): OpenedLink {
   useEffect(() => {
     if (!lookingUp || !id) return;
     let live = true;
-    captureTokenOf(id)
-      .catch(() => null)
-      .then((found) => {
-        if (!live) return;
-        if (found) setToken(found);
-        setLookingUp(false);
-      });
+    (async () => {
+      const found = await captureTokenOf(id).catch(() => null);
+      // Not taken on yet: a link from outside still waiting for the user's answer (a reload then).
+      const asked = found ? null : await askedCaptureTokenOf(id).catch(() => null);
+      if (!live) return;
+      if (found ?? asked) setToken(found ?? asked);
+      if (asked) setCheck('ask');
+      setLookingUp(false);
+    })();
     return () => {
       live = false;
     };
   }, [id, lookingUp]);
 
-  const inAddress = Boolean(params.token || params.url || params.t || params.opened);
   useEffect(() => {
     if (!token || check === 'pending') return;
     if (status !== 'signedIn') {
@@ -98,7 +108,8 @@ export function useOpenedLink(): OpenedLink {
     }
     forgetOpenedCapture();
     let live = true;
-    void keepOpenedCapture(token).then((digest) => {
+    const keep = check === 'ask' ? keepAskedCapture : keepOpenedCapture;
+    void keep(token).then((digest) => {
       if (!live) return;
       // Replaces the address in place (history included): the token is read and goes.
       if (digest && (digest !== id || inAddress)) {
@@ -117,5 +128,8 @@ export function useOpenedLink(): OpenedLink {
     setCheck('clear');
     setToken(next);
   };
-  return { token, setToken: pick, lookingUp, check, confirm: () => setCheck('clear') };
+  const decline = async () => {
+    if (token) await forgetAskedCapture(token);
+  };
+  return { token, setToken: pick, lookingUp, check, confirm: () => setCheck('clear'), decline };
 }
