@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { atCaptureStep, seededLink } from './capture';
+import { atCaptureStep, continueOpenedLink, seededLink } from './capture';
 import { journey } from './support';
 import { atPath, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -61,6 +61,7 @@ journey(
         await j.open('/');
         await atPath(page, '/');
         await page.goto(checklist.url);
+        await continueOpenedLink(page);
         await atCaptureStep(page, 'checklist');
         await namedByDigest(page, tokens);
         // The entry the link made was replaced, not kept behind the capture.
@@ -75,6 +76,7 @@ journey(
 
     await step('"Continue capture" opens by digest too', async () => {
       await page.goto(scan.openUrl);
+      await continueOpenedLink(page);
       await atCaptureStep(page, 'plan');
       await j.open('/');
       await openTab(page, 'Inspect');

@@ -1,4 +1,4 @@
-import { atCaptureStep, seededLink, snapshot } from './capture';
+import { atCaptureStep, continueOpenedLink, seededLink, snapshot } from './capture';
 import { fakeCamera } from './fakeCamera';
 import { journey } from './support';
 import { shows, text } from './wait';
@@ -23,6 +23,7 @@ journey(
     await step('one free video leads to the done screen', async () => {
       await signInAsDemo(j);
       await page.goto(video.openUrl);
+      await continueOpenedLink(page);
       await recordOne();
       await shows(text(page, 'Video 1 recorded'));
       await shows(text(page, 'Record more angles for better quality, or finish to build the 3D model.'));

@@ -1,4 +1,4 @@
-import { linkPath, seededLink } from './capture';
+import { continueOpenedLink, linkPath, seededLink } from './capture';
 import { journey, snapshot } from './support';
 import { gone, shows, text } from './wait';
 import { openTab, signInAsDemo } from './workspace';
@@ -37,6 +37,7 @@ journey('capture screens that cannot be fetched say so, and "Try again" brings t
     blocked = false;
     const before = fetches;
     await page.getByRole('button', { name: 'Try again' }).click();
+    await continueOpenedLink(page);
     await shows(text(page, 'How do you want to capture?'), 15000);
     await gone(text(page, FAILED));
     if (fetches <= before) throw new Error('the capture side was not fetched again');

@@ -158,9 +158,12 @@ journey(
       await page.goto(link.openUrl);
       await shows(text(page, 'Open this capture?'));
       nothingSent();
+      const redeems = calls.filter((name) => name === 'smart-link-redeem').length;
       await page.getByRole('button', { name: 'Continue with this capture' }).click();
       await atCaptureStep(page, 'checklist');
       await shows(text(page, 'Move-in walkthrough'));
+      // The capture opens on what the question read: the link is not read a second time.
+      assert.equal(calls.filter((name) => name === 'smart-link-redeem').length, redeems);
       await page.getByTestId('checklist-item-walls').getByRole('button', { name: 'Good', exact: true }).click();
       await checklistAnswersStored(page, 1);
       const until = Date.now() + 15000;

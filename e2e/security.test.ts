@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { atCaptureStep, checklistAnswersStored, linkPath, seededLink, snapshot } from './capture';
+import { atCaptureStep, checklistAnswersStored, continueOpenedLink, linkPath, seededLink, snapshot } from './capture';
 import { journey, type Journey } from './support';
 import { atPath, gone, shows, text } from './wait';
 import { openTab } from './workspace';
@@ -218,6 +218,7 @@ journey('a capture link opened while signed out is redeemed only after sign-in, 
     await shows(text(page, 'Continue the capture you opened'));
     await snapshot(page, 'security/continue-opened-capture');
     await page.getByRole('button', { name: 'Continue capture' }).click();
+    await continueOpenedLink(page);
     await atCaptureStep(page, 'ready');
     assert.equal(redeems.length, 1);
   });

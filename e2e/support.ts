@@ -194,14 +194,17 @@ export function isCaptureLink(pathname: string): boolean {
 /**
  * After a capture link was opened from outside the app: waits until the route has decided, and
  * answers its question "Continue with this capture" when it asks (a capture this tab has taken on
- * already, a link it cannot read or open, or a sign-in first are not asked about).
+ * already, a link it cannot read or open, capture screens that could not be fetched, or a sign-in
+ * first are not asked about).
  */
 export async function continueOpenedLink(page: Page, timeout = 15000): Promise<void> {
   const answer = 'Continue with this capture';
   await page.waitForFunction(
     (label) =>
       !location.pathname.startsWith('/capture') ||
-      document.querySelector('[data-testid^="capture-step-"], [data-testid="enter-link"]') !== null ||
+      document.querySelector(
+        '[data-testid^="capture-step-"], [data-testid="enter-link"], [data-testid="capture-loading"] [role="button"]',
+      ) !== null ||
       [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent?.trim() === label),
     answer,
     { timeout, polling: 50 },

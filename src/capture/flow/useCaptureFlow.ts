@@ -13,6 +13,7 @@ import {
 import type { DotScanPosition } from '@/capture/dots/controller';
 import { scanProgress, type ScanPlan, type ScanProgress } from '@/capture/dots/scanProgress';
 import type { QualityField } from '@/capture/dots/scanReport.pure';
+import { takeHeldSession } from '@/capture/protocol/heldSession';
 import { postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
 import { resume, retryWhilePaused, uploadQueueSnapshot, uploadTokenView } from '@/capture/queues/uploadQueue';
@@ -301,7 +302,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     async (captureToken: string) => {
       const run = ++redemption.current;
       try {
-        const session = await redeemToken(captureToken);
+        const session = takeHeldSession(captureToken) ?? (await redeemToken(captureToken));
         void rememberRedeemedCapture(captureToken, session);
         // A capture opened again after the app closed: its signed checklist is not asked for again,
         // and its scan is offered where it stopped.

@@ -10,7 +10,7 @@ import { Button } from '@/lib/ui/Button';
 
 import { GhostButton } from '@/capture/ui/components';
 import { colors } from '@/capture/ui/palette';
-import { useOpenedLink } from '@/capture/link/useOpenedLink';
+import { useRememberOpenedLink } from '@/capture/link/useRememberOpenedLink';
 
 // The browser's own module, by name: the one the entry loads (preload resolves to it there).
 import { loadedScreens, preloadCaptureScreens } from './preload.web';
@@ -43,8 +43,8 @@ function useScreens() {
 export function CaptureRouteScreen() {
   const { screens, failed, retry } = useScreens();
   // Before the screens arrive the gate may already take a signed-out user to sign in: the link is
-  // remembered here, not only by the route it would have shown.
-  useOpenedLink();
+  // remembered here, not only by the route it would have shown (which asks about it and keeps it).
+  useRememberOpenedLink();
   if (screens) return <screens.CaptureRoute />;
   return (
     <View style={[styles.fill, { backgroundColor: colors.bg }]} testID="capture-loading">

@@ -5,6 +5,7 @@ import { render, settle } from '@/testing/render';
 import { signInForTests } from '@/testing/session';
 
 import { rememberRedeemedCapture, rememberStartedCapture } from '@/capture/inspect/startedCaptures';
+import { takeHeldSession } from '@/capture/protocol/heldSession';
 import { clearServiceBaseCache, setServerBase } from '@/capture/protocol/serviceBases';
 
 import { OpenedLinkCheck } from './OpenedLinkCheck';
@@ -52,6 +53,9 @@ test.each([
   expect(onLeave).toHaveBeenCalled();
   fireEvent.press(screen.getByText('Continue with this capture'));
   expect(onContinue).toHaveBeenCalled();
+  // The flow opens on the session the user was shown, once; the link is not read again.
+  expect(takeHeldSession('tok-Check')).toMatchObject({ upload_token: 'UT-CHECK' });
+  expect(takeHeldSession('tok-Check')).toBeNull();
 });
 
 test('a link the service refuses says so as the capture flow does, and trying again comes back to the question', async () => {

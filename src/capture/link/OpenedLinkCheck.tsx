@@ -5,6 +5,7 @@ import { captureLabels, placeOf } from '@/capture/inspect/startedCaptures';
 import { ErrorView } from '@/capture/flow/FlowViews';
 import { useSavedServerFault } from '@/capture/flow/useSavedServerFault';
 import { failureText, savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { holdSession } from '@/capture/protocol/heldSession';
 import { redeemToken } from '@/capture/protocol/protocol';
 import type { CaptureSession } from '@/capture/protocol/types';
 import { hostOf } from '@/capture/protocol/urls.pure';
@@ -85,7 +86,13 @@ export function OpenedLinkCheck({ token, onContinue, onLeave }: Props) {
               </Text>
             ))}
             <Text style={[styles.body, styles.centred]}>{OPENED_LINK_NOTE}</Text>
-            <PrimaryButton title="Continue with this capture" onPress={onContinue} />
+            <PrimaryButton
+              title="Continue with this capture"
+              onPress={() => {
+                holdSession(token, step.session);
+                onContinue();
+              }}
+            />
             <GhostButton title="Not this one" onPress={onLeave} />
           </>
         )}
