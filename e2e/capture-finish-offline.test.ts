@@ -44,7 +44,7 @@ journey(
       for (const n of [1, 2, 3, 4]) await shootCorner(page, n);
       await page.getByRole('button', { name: "That's enough — finish" }).click();
       await shows(text(page, 'Dot capture complete 📸'));
-      await page.getByRole('button', { name: 'Build anyway (misses uploading photos)' }).click();
+      await page.getByRole('button', { name: 'Build once the photos are uploaded' }).click();
       await atCaptureStep(page, 'submitted', 15000);
       await shows(text(page, '3D model queued 🧱'));
       await shows(

@@ -30,8 +30,10 @@ import { itemDefaults } from '@/testing/checklistItems';
 import { render, settle } from '@/testing/render';
 
 import { installedFakeService } from './captureServiceFake';
-import { CREDENTIAL_REFUSED_AT_SIGN_OFF, CREDENTIAL_REFUSED_WARNING } from './checklist.pure';
-import { ChecklistScreen, OFFLINE_AT_SIGN_OFF } from './ChecklistScreen';
+import { CREDENTIAL_REFUSED_WARNING } from './checklist.pure';
+import { ChecklistScreen } from './ChecklistScreen';
+import { NO_INSPECTOR } from './SignOff';
+import { createKeptSteps } from '@/capture/flow/keptSteps';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
@@ -341,7 +343,7 @@ describe('checklist view', () => {
 describe('sync state', () => {
   test('answers wait while the service is away; a return to the foreground and the next change send them', async () => {
     service.refuse('inspection-item-save', 'request_failed_503');
-    show();
+    const { onDone } = show();
     await settle();
     await press('Good', card('walls'));
     await press('Yes', card('alarm'));
@@ -383,14 +385,14 @@ describe('sync state', () => {
     expect(progress()).toBe('1/4 answered · 0 flagged · ✓ synced');
   });
 
-  test('a refused link keeps every answer waiting, says so when it lasts, and never reads "synced"', async () => {
+  test('a refused link keeps every answer waiting, says so when it lasts, and keeps the sign-off behind them', async () => {
     // A gateway before the service refuses the capture's token for a while, with no body.
     let refusals = 4;
     service.handle('inspection-item-save', () => {
       if (refusals-- > 0) throw new CaptureError('request_failed_401', 401);
       return { ok: true };
     });
-    show();
+    const { onDone } = show();
     await settle();
     await press('Good', card('walls'));
     await press('Yes', card('alarm'));
@@ -404,10 +406,14 @@ describe('sync state', () => {
     await press('Sign & continue to 3D scan');
     fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
     await press('Sign & continue to scan');
-    expect(screen.getByText(CREDENTIAL_REFUSED_AT_SIGN_OFF)).toBeTruthy();
+    // Kept on the phone behind the answers: the flow goes on and says what it waits for.
+    expect(onDone).toHaveBeenCalledWith(true, true);
     expect(service.bodies('inspection-sign')).toHaveLength(0);
 
-    await press('Sign & continue to scan');
+    await act(async () => {
+      await flushForSignOff();
+      await createKeptSteps().send();
+    });
     expect(service.bodies('inspection-item-save').map((b) => Object.keys(b).at(-1))).toEqual([
       'rating',
       'rating',
@@ -582,7 +588,7 @@ describe('sign-off', () => {
     expect(onDone).toHaveBeenCalledWith(false);
   });
 
-  test("another inspection's queued record keeps the form offline until it is sent", async () => {
+  test("another inspection's queued record does not hold this checklist's sign-off", async () => {
     service.refuse('inspection-item-save', 'request_failed_503');
     await act(() => enqueueItem('other-capture', 'item-x', { note: 'from yesterday' }));
     show(session({ checklist: { items: [] } }));
@@ -593,16 +599,10 @@ describe('sign-off', () => {
 
     fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
     await press('Sign & continue to scan');
-    expect(screen.getByText(OFFLINE_AT_SIGN_OFF)).toBeTruthy();
-    expect(signs()).toHaveLength(0);
-    // The form keeps the names as typed.
-    expect(screen.getByLabelText('Inspector name').props.value).toBe('Ada');
-
-    service.reset();
-    await press('Sign & continue to scan');
-    expect(service.bodies('inspection-item-save')[0]).toMatchObject({ upload_token: 'other-capture' });
+    // It depends on this checklist's answers only: the other capture's record still waits.
     expect(signs()).toHaveLength(1);
-    expect(screen.queryByText(OFFLINE_AT_SIGN_OFF)).toBeNull();
+    expect(service.bodies('inspection-submit')).toHaveLength(1);
+    expect(pendingCount()).toBe(1);
   });
 });
 
@@ -798,13 +798,12 @@ describe('system back button', () => {
     expect(card('walls').getByText('📷 Photo')).toBeTruthy();
 
     await press('Sign & continue to 3D scan');
-    fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
     await press('Sign & continue to scan');
-    expect(screen.getByText(OFFLINE_AT_SIGN_OFF)).toBeTruthy();
+    expect(screen.getByText(NO_INSPECTOR)).toBeTruthy();
     expect(await back()).toBe(true);
     expect(screen.queryByText('Confirm & sign')).toBeNull();
     // As with the back link: the error is cleared and the answers are still there.
-    expect(screen.queryByText(OFFLINE_AT_SIGN_OFF)).toBeNull();
+    expect(screen.queryByText(NO_INSPECTOR)).toBeNull();
     expect(progress()).toBe('1/1 answered · 0 flagged · ⟳ 1 to sync');
 
     // On the checklist itself the press is left to navigation.

@@ -11,11 +11,15 @@ import type {
   ChecklistItemPhoto,
 } from '@/capture/protocol/types';
 import {
+  checklistQueueSnapshot,
   enqueueItem,
   flushForSignOff,
   forgetRefused,
   type ChecklistIssues,
 } from '@/capture/queues/checklistQueue';
+import { finishMarks } from '@/capture/flow/finishMarks';
+import { submitMayGo } from '@/capture/flow/waitsFor';
+import { network } from '@/platform/network';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { useInFlight } from '@/capture/ui/useInFlight';
@@ -25,7 +29,6 @@ import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 import {
   applyPatch,
   CREDENTIAL_REFUSALS_TO_TELL,
-  CREDENTIAL_REFUSED_AT_SIGN_OFF,
   CREDENTIAL_REFUSED_WARNING,
   missingRequiredHead,
   progressFraction,
@@ -39,13 +42,11 @@ import { errorText } from './errorText';
 import { ItemCard, type SavePatch } from './ItemCard';
 import { useWaitingItems } from './useWaitingItems';
 import { PhotoCapture } from './PhotoCapture';
-import { signAndSubmit } from './signing';
+import { keepSignOff, sendSignOff, signOffFailure } from './signing';
 import { SignOff, type Signer } from './SignOff';
 import { useChecklistIssues } from './useChecklistIssues';
 import { useChecklistSync } from './useChecklistSync';
 import { useSystemBack } from './useSystemBack';
-
-export const OFFLINE_AT_SIGN_OFF = "You're offline — your answers are saved. Reconnect to submit.";
 
 export function ChecklistScreen({ session, captureToken, onDone, onExit }: ChecklistScreenProps) {
   const uploadToken = session.upload_token;
@@ -111,22 +112,39 @@ export function ChecklistScreen({ session, captureToken, onDone, onExit }: Check
   // The sign-off's own busy state arrives a render late: a second tap would sign twice.
   const sending = useInFlight();
   const submitting = sending.pending;
+  const capture = captureToken ?? uploadToken;
   const finalize = (signers: Signer[]) =>
     sending.run(async () => {
       setError(null);
-      const synced = await flushForSignOff().catch(() => false);
-      if (!synced) {
-        setError(issues.credentialRefusals > 0 ? CREDENTIAL_REFUSED_AT_SIGN_OFF : OFFLINE_AT_SIGN_OFF);
+      // Kept with its keys before anything goes out: it goes now, or by itself after the answers.
+      let signOff;
+      try {
+        signOff = await keepSignOff(uploadToken, signers, capture, 'checklist', { expectsScan: needsScan });
+      } catch (err) {
+        setError(errorText(err));
+        return;
+      }
+      const kept = () => {
+        setSigning(false);
+        onDone(needsScan, true);
+      };
+      // Never before what it depends on: every answer and finding photo of this checklist.
+      await flushForSignOff().catch(() => false);
+      const mark = await finishMarks.read(capture).catch(() => null);
+      if (network.current() === 'offline' || !submitMayGo(mark, checklistQueueSnapshot(), uploadToken)) {
+        kept();
         return;
       }
       try {
-        const scanFollows = await signAndSubmit(uploadToken, signers, captureToken ?? uploadToken);
+        const scanFollows = await sendSignOff(capture, uploadToken, signOff);
         // Submitted: what the service refused of this capture needs listing no more.
         void forgetRefused(uploadToken).catch(() => undefined);
         setSigning(false);
         onDone(scanFollows);
       } catch (err) {
-        setError(errorText(err));
+        // A refused link is not a verdict on the sign-off: it is kept and sent again by itself.
+        if (signOffFailure(err) === 'link') kept();
+        else setError(errorText(err));
       }
     });
 
@@ -260,7 +278,10 @@ function ChecklistView({
   useAnnouncement(progress);
   const rows = useRows(summary);
   const list = useRef<FlatList<Row>>(null);
-  const retry = useRef<{ index: number; left: number; timer?: ReturnType<typeof setTimeout> }>({ index: -1, left: 0 });
+  const retry = useRef<{ index: number; left: number; timer?: ReturnType<typeof setTimeout> }>({
+    index: -1,
+    left: 0,
+  });
   useEffect(() => () => clearTimeout(retry.current.timer), []);
 
   const jumpTo = (itemId: ChecklistItemId) => {
@@ -271,20 +292,17 @@ function ChecklistView({
     retry.current = { index, left: JUMP_RETRIES };
     list.current?.scrollToIndex({ index, viewOffset: JUMP_OFFSET, animated: true });
   };
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      const pendingJump = retry.current;
-      if (pendingJump.index !== info.index || pendingJump.left <= 0) return;
-      pendingJump.left -= 1;
-      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      clearTimeout(pendingJump.timer);
-      pendingJump.timer = setTimeout(
-        () => list.current?.scrollToIndex({ index: info.index, viewOffset: JUMP_OFFSET, animated: true }),
-        50,
-      );
-    },
-    [],
-  );
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    const pendingJump = retry.current;
+    if (pendingJump.index !== info.index || pendingJump.left <= 0) return;
+    pendingJump.left -= 1;
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    clearTimeout(pendingJump.timer);
+    pendingJump.timer = setTimeout(
+      () => list.current?.scrollToIndex({ index: info.index, viewOffset: JUMP_OFFSET, animated: true }),
+      50,
+    );
+  }, []);
 
   // Only the cards whose item, waiting mark or marking changed draw again (ItemCard is memoised).
   const renderRow = useCallback(

@@ -144,9 +144,6 @@ export function unsavedWarning(unsaved: number): string {
 export const CREDENTIAL_REFUSALS_TO_TELL = 3;
 export const CREDENTIAL_REFUSED_WARNING =
   "⚠ The service isn't accepting this capture's link right now. Your answers are kept and will be sent again; if this lasts, open the capture link again.";
-/** At sign-off while the capture's link is refused: the answers wait, and so must the submit. */
-export const CREDENTIAL_REFUSED_AT_SIGN_OFF =
-  "The service didn't accept this capture's link — your answers are saved. Open the capture link again to submit.";
 
 /** Share of the visible items that are answered, 0 to 1; 0 when nothing is visible. */
 export function progressFraction(summary: Pick<ChecklistSummary, 'answered' | 'visible'>): number {

@@ -108,7 +108,7 @@ test('"Keep this photo" queues the dark photo and moves on; the report and the b
   expect(
     screen.getByText('Corner 1: 3 photos · 1 re-shot · 1 kept despite a warning · 3 waiting to upload'),
   ).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Build anyway (misses uploading photos)'));
+  fireEvent.press(screen.getByText('Build once the photos are uploaded'));
   expect(onDone).toHaveBeenCalledWith({
     stations: [{ station: 'corner1', photos: 3, reshot: 1, kept_with_warning: 1, waiting: 3 }],
   });

@@ -169,7 +169,7 @@ describe('station flow', () => {
 });
 
 describe('finished view and this capture’s uploads', () => {
-  test('follows the queue: "Build anyway" while photos upload, "Build the 3D model" once all are up', async () => {
+  test('follows the queue: "Build once the photos are uploaded" while photos upload, "Build the 3D model" once all are up', async () => {
     const { onDone } = await show({ stationsOverride: trimmed(buildCornersPlan(), 3).slice(0, 1) });
     await press("I'm in position — start");
     await shootStation(3);
@@ -180,7 +180,7 @@ describe('finished view and this capture’s uploads', () => {
     expect(screen.getByText('3 photos · 3 still uploading — keep the app open…')).toBeOnTheScreen();
     expect(screen.queryByText('Build the 3D model')).toBeNull();
     expect(screen.queryByText('Try uploading again')).toBeNull();
-    await press('Build anyway (misses uploading photos)');
+    await press('Build once the photos are uploaded');
     expect(onDone).toHaveBeenCalledTimes(1);
 
     await act(async () => uploadsHeld.resolve());

@@ -131,7 +131,7 @@ export function FinishedView({
       {uploads.pending === 0 ? (
         <PrimaryButton title="Build the 3D model" onPress={onBuild} style={styles.firstButton} />
       ) : (
-        <GhostButton title="Build anyway (misses uploading photos)" onPress={onBuild} />
+        <GhostButton title="Build once the photos are uploaded" onPress={onBuild} />
       )}
       <GhostButton title="＋ Capture another spot first" onPress={onExtraSpot} />
     </Page>

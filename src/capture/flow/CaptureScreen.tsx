@@ -10,6 +10,7 @@ import {
   LoadingView,
   ModelBuildingView,
   PlanChoice,
+  SignOffQueuedView,
   UploadingView,
   VideoDoneView,
 } from './FlowViews';
@@ -28,7 +29,7 @@ import type { LeaveFix } from '@/capture/inspect/leaveCheck.pure';
 import { useLeaveCheck } from '@/capture/inspect/useLeaveCheck';
 import { sendNow } from '@/capture/sending/sending';
 import { coveringView, isScan } from './states.pure';
-import { buildQueuedText } from './texts.pure';
+import { buildQueuedText, SIGN_OFF_LINK_REFUSED, signOffQueuedText } from './texts.pure';
 import { useCaptureFlow } from './useCaptureFlow';
 import { useSavedServerFault } from './useSavedServerFault';
 
@@ -72,9 +73,19 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
     stage: `${data.state}|${data.dotCaptureOpen}`,
   });
   // A kept build request: what it waits for, from the same check.
-  const countOf = (topic: 'photos' | 'videos') =>
-    leave?.items.filter((i) => i.topic === topic && i.reason !== 'refused').reduce((n, i) => n + i.count, 0) ?? 0;
+  const countOf = (topic: 'photos' | 'videos' | 'answers') =>
+    leave?.items
+      .filter((i) => i.topic === topic && i.reason !== 'refused')
+      .reduce((n, i) => n + i.count, 0) ?? 0;
   const queuedText = data.buildQueued ? buildQueuedText(countOf('photos'), countOf('videos')) : null;
+  // A kept sign-off: what it waits for, from the same check; a refused link asks for the capture again.
+  const linkRefused = leave?.items.some(
+    (i) =>
+      (i.topic === 'answers' || i.topic === 'photos' || i.topic === 'sign_off') && i.reason === 'refused',
+  );
+  const signOffText = linkRefused
+    ? SIGN_OFF_LINK_REFUSED
+    : signOffQueuedText(countOf('answers'), countOf('photos'));
   // On a capture screen the one fix at hand is to send again; the rest are told.
   const onLeaveFix = (fix: LeaveFix) => {
     if (fix === 'send') void sendNow().catch(() => undefined);
@@ -159,7 +170,9 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
         );
         break;
       case 'submitted':
-        content = (
+        content = data.signOffQueued ? (
+          <SignOffQueuedView text={signOffText} finishExtras={leavePanel} onExit={onExit} />
+        ) : (
           <ModelBuildingView
             uploadedVideos={data.uploadedVideos}
             buildRequested={data.buildRequested}

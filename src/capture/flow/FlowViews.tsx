@@ -10,7 +10,13 @@ import { captureColumn, Centered, ExitLink, GhostButton, PrimaryButton } from '@
 import { colors, textRoles } from '@/capture/ui/palette';
 import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
-import { AI_SUBMITTED_TEXT, BUILD_QUEUED_HEADING, modelBuildingText, videoDoneTexts } from './texts.pure';
+import {
+  AI_SUBMITTED_TEXT,
+  BUILD_QUEUED_HEADING,
+  modelBuildingText,
+  SIGN_OFF_QUEUED_HEADING,
+  videoDoneTexts,
+} from './texts.pure';
 
 export function LoadingView() {
   return (
@@ -84,7 +90,13 @@ export function ErrorView({
   );
 }
 
-export function UploadingView({ progressText, onStopWaiting }: { progressText: string; onStopWaiting?: () => void }) {
+export function UploadingView({
+  progressText,
+  onStopWaiting,
+}: {
+  progressText: string;
+  onStopWaiting?: () => void;
+}) {
   useAnnouncement(progressText);
   return (
     <Centered>
@@ -210,6 +222,31 @@ export function VideoDoneView({
       <PrimaryButton title="Continue" onPress={onRecord} />
       {texts.canBuild ? <GhostButton title="Finish early & build 3D model" onPress={onBuild} /> : null}
       {onChangePlan ? <ExitLink title="Change plan" onPress={onChangePlan} /> : null}
+    </Centered>
+  );
+}
+
+/** A checklist signed on this phone whose submit the service has not taken yet: what it waits for. */
+export function SignOffQueuedView({
+  text,
+  finishExtras = null,
+  onExit,
+}: {
+  text: string;
+  /** "Safe to leave?", under the verdict. */
+  finishExtras?: ReactNode;
+  onExit: () => void;
+}) {
+  return (
+    <Centered>
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        {SIGN_OFF_QUEUED_HEADING}
+      </Text>
+      <Text style={styles.body} testID="sign-off-queued">
+        {text}
+      </Text>
+      {finishExtras}
+      <GhostButton title="Capture another inspection" onPress={onExit} />
     </Centered>
   );
 }

@@ -241,7 +241,11 @@ describe('a video that was on its way when the app closed', () => {
   });
 
   test.each([
-    ['its file gone and its bytes never in a slot: forgotten, the plan is chosen afresh', false, 'Record Ring 1 of 3'],
+    [
+      'its file gone and its bytes never in a slot: forgotten, the plan is chosen afresh',
+      false,
+      'Record Ring 1 of 3',
+    ],
     ['handed over already before the app closed: counted, not handed over twice', true, 'Next: Ring 2 of 3'],
   ])('%s', async (_name, inQueue, shows) => {
     await finishMarks.keepPendingVideo(LINK, 'up-1', {

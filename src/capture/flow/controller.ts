@@ -111,8 +111,12 @@ export type ChecklistScreenProps = {
    * under it. The upload token stands in when absent.
    */
   captureToken?: string;
-  /** Called with the submit reply's `needs_scan` once the checklist has been submitted. */
-  onDone: (needsScan: boolean) => void;
+  /**
+   * Called with the submit reply's `needs_scan` once the checklist has been submitted; or, with
+   * `queued`, once the sign-off is kept on this phone to go by itself after the checklist's answers
+   * and photos (`needsScan` is then the session's).
+   */
+  onDone: (needsScan: boolean, queued?: boolean) => void;
   /** Leaves the capture (the route's exit action). */
   onExit: () => void;
 };

@@ -50,6 +50,12 @@ export type SignOffMark = {
   /** The service accepted the submit; `needsScan` is its answer. */
   submitted: boolean;
   needsScan: boolean;
+  /** Whether the session said a scan follows, when it was signed: the answer a lost submit reply stands for. */
+  expectsScan?: boolean;
+  /** The service refused it for good, for this reason: it is not sent again; a new sign-off is planned. */
+  refused?: string;
+  /** Refusals of the capture's link in a row while it was sent by itself; it is kept and sent again. */
+  linkRefusals?: number;
 };
 
 export type BuildMark = {
@@ -109,7 +115,15 @@ export type FinishMark = {
   video?: VideoMark;
   /** The video on its way to the service, kept before its first request went out. */
   pendingVideo?: PendingVideoMark;
+  /**
+   * Digests of the upload tokens of this capture's latest openings on this phone: its answers,
+   * photos and videos may wait under any of them, and its last steps are sent after all of those.
+   */
+  opened?: string[];
 };
+
+/** Openings remembered per capture. */
+export const OPENINGS_KEPT = 8;
 
 const isKey = (value: unknown): value is string =>
   typeof value === 'string' && /^[\x21-\x7e]{1,255}$/.test(value);
@@ -140,6 +154,9 @@ function parseSignOff(value: unknown): SignOffMark | null {
     by: value.by === 'ai' ? 'ai' : 'checklist',
     submitted: value.submitted === true,
     needsScan: value.needsScan === true,
+    ...(typeof value.expectsScan === 'boolean' ? { expectsScan: value.expectsScan } : {}),
+    ...(typeof value.refused === 'string' ? { refused: value.refused.slice(0, 500) } : {}),
+    ...(count(value.linkRefusals) ? { linkRefusals: count(value.linkRefusals)! } : {}),
   };
 }
 
@@ -210,6 +227,10 @@ export function parseFinishMark(value: unknown): FinishMark | null {
   if (video) mark.video = video;
   const pendingVideo = parsePendingVideo(value.pendingVideo);
   if (pendingVideo) mark.pendingVideo = pendingVideo;
+  if (Array.isArray(value.opened)) {
+    const opened = value.opened.filter(isDigest).slice(-OPENINGS_KEPT);
+    if (opened.length > 0) mark.opened = opened;
+  }
   return mark;
 }
 
@@ -354,6 +375,38 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
     return before;
   }
 
+  function markSignedAt(digest: string, role: SignerRole, name: string): Promise<FinishMark> {
+    return changeAt(digest, (m) =>
+      m.signOff
+        ? {
+            ...m,
+            signOff: {
+              ...m.signOff,
+              signatures: m.signOff.signatures.map((s) =>
+                s.role === role && s.name === name ? { ...s, signed: true } : s,
+              ),
+            },
+          }
+        : m,
+    );
+  }
+
+  function markSubmittedAt(digest: string, needsScan: boolean): Promise<FinishMark> {
+    return changeAt(digest, (m) => {
+      if (!m.signOff) return m;
+      const signOff: SignOffMark = { ...m.signOff, submitted: true, needsScan };
+      delete signOff.refused;
+      delete signOff.linkRefusals;
+      return { ...m, signOff };
+    });
+  }
+
+  /** What this phone knows of a capture named by its digest. */
+  async function readAt(digest: string): Promise<FinishMark | null> {
+    await changes;
+    return (await readAll())[digest] ?? null;
+  }
+
   return {
     read,
     tokenFor,
@@ -377,16 +430,20 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
       uploadToken: string,
       signers: readonly { role: SignerRole; name: string }[],
       by: 'checklist' | 'ai',
+      expectsScan?: boolean,
     ): Promise<SignOffMark> {
       const current = await read(capture);
       // Submitted once is final: a second sign-off is not sent.
       if (current?.signOff?.submitted) return current.signOff;
-      const earlier = current?.signOff ?? null;
+      // One refused for good is not repeated: the new sign-off has keys of its own.
+      const earlier = current?.signOff && current.signOff.refused === undefined ? current.signOff : null;
       const viaOld = earlier ? earlier.via : null;
       const via = await keepToken(viaOld !== null ? await tokenFor(viaOld, uploadToken) : uploadToken);
       const signatures = signers.map((signer): SignatureMark => {
         const same = earlier?.signatures.find((s) => s.role === signer.role && s.name === signer.name);
-        return same ? { ...same } : { role: signer.role, name: signer.name, key: key(), signed: false, at: now() };
+        return same
+          ? { ...same }
+          : { role: signer.role, name: signer.name, key: key(), signed: false, at: now() };
       });
       const signOff: SignOffMark = {
         signatures,
@@ -395,30 +452,64 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
         by,
         submitted: false,
         needsScan: false,
+        ...(expectsScan !== undefined ? { expectsScan } : {}),
       };
       const mark = await change(capture, (m) => ({ ...m, signOff }));
       return mark.signOff!;
     },
 
     markSigned(capture: string, role: SignerRole, name: string): Promise<FinishMark> {
-      return change(capture, (m) =>
-        m.signOff
-          ? {
-              ...m,
-              signOff: {
-                ...m.signOff,
-                signatures: m.signOff.signatures.map((s) =>
-                  s.role === role && s.name === name ? { ...s, signed: true } : s,
-                ),
-              },
-            }
-          : m,
+      return markSignedAt(digestOf(capture), role, name);
+    },
+
+    markSignedAt,
+
+    markSubmitted(capture: string, needsScan: boolean): Promise<FinishMark> {
+      return markSubmittedAt(digestOf(capture), needsScan);
+    },
+
+    markSubmittedAt,
+
+    /** The service refused the kept sign-off for good: kept with its reason until it is signed anew. */
+    refuseSignOffAt(digest: string, reason: string): Promise<FinishMark> {
+      return changeAt(digest, (m) =>
+        m.signOff && !m.signOff.submitted ? { ...m, signOff: { ...m.signOff, refused: reason } } : m,
       );
     },
 
-    markSubmitted(capture: string, needsScan: boolean): Promise<FinishMark> {
-      return change(capture, (m) =>
-        m.signOff ? { ...m, signOff: { ...m.signOff, submitted: true, needsScan } } : m,
+    /** Counts a refusal of the capture's link met by the kept sign-off, or (0) clears the count. */
+    linkRefusedAt(digest: string, refused: boolean): Promise<FinishMark> {
+      return changeAt(digest, (m) => {
+        if (!m.signOff || m.signOff.submitted) return m;
+        const signOff: SignOffMark = { ...m.signOff };
+        if (refused) signOff.linkRefusals = (signOff.linkRefusals ?? 0) + 1;
+        else delete signOff.linkRefusals;
+        return { ...m, signOff };
+      });
+    },
+
+    /** Every sign-off kept and not yet taken nor refused for good, by the digest of its capture. */
+    async keptSignOffs(): Promise<{ capture: string; mark: FinishMark; signOff: SignOffMark }[]> {
+      await changes;
+      return Object.entries(await readAll()).flatMap(([capture, mark]) =>
+        mark.signOff && !mark.signOff.submitted && mark.signOff.refused === undefined
+          ? [{ capture, mark, signOff: mark.signOff }]
+          : [],
+      );
+    },
+
+    readAt,
+
+    /** Notes the upload token of an opening of the capture: what it queues is the capture's. */
+    noteOpened(capture: string, uploadToken: string): Promise<FinishMark | null> {
+      const digest = digestOf(uploadToken);
+      return readAt(digestOf(capture)).then((mark) =>
+        mark?.opened?.includes(digest)
+          ? mark
+          : change(capture, (m) => ({
+              ...m,
+              opened: [...(m.opened ?? []).filter((d) => d !== digest), digest].slice(-OPENINGS_KEPT),
+            })),
       );
     },
 
@@ -457,10 +548,10 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
     },
 
     /** Every build request kept and not yet answered, by the digest of its capture. */
-    async keptBuilds(): Promise<{ capture: string; build: BuildMark }[]> {
+    async keptBuilds(): Promise<{ capture: string; build: BuildMark; mark: FinishMark }[]> {
       await changes;
       return Object.entries(await readAll()).flatMap(([capture, mark]) =>
-        mark.build ? [{ capture, build: mark.build }] : [],
+        mark.build ? [{ capture, build: mark.build, mark }] : [],
       );
     },
 
@@ -540,7 +631,11 @@ export function createFinishMarks(options: FinishMarksOptions = {}) {
       const via = digestOf(uploadToken);
       return change(capture, (m) => {
         const earlier = m.video;
-        const video: VideoMark = { plan: { ...progress.plan }, segment: progress.segment, uploaded: progress.uploaded };
+        const video: VideoMark = {
+          plan: { ...progress.plan },
+          segment: progress.segment,
+          uploaded: progress.uploaded,
+        };
         const queuedCount = (earlier?.queued ?? 0) + (queued ? 1 : 0);
         if (queuedCount > 0) video.queued = queuedCount;
         const queuedVia = [...new Set([...(earlier?.queuedVia ?? []), ...(queued ? [via] : [])])];

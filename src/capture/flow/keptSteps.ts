@@ -1,50 +1,91 @@
-// Sends the finishing steps this phone kept because they could not go when asked for: a build
-// request made offline, or while photos and videos of its capture still waited. Each goes by itself,
-// under the key it was kept with, only once everything it depends on has been accepted: no photo or
-// video of its capture left in the upload queue. The sender runs it at every chance (the app's
-// start, the network back, the app in front, each change of the queues, the background task).
+// Sends the finishing steps this phone kept because they could not go when asked for: a sign-off
+// made offline, or while answers and finding photos of its checklist still waited; a build request
+// made offline, or while photos and videos of its capture still waited. Each goes by itself, under
+// the keys it was kept with, only once everything it depends on has been accepted (waitsFor.ts):
+// the signatures and the submit after every answer and finding photo of the capture, the build
+// after every photo and video, and after the capture's submit. The sender runs it at every chance
+// (the app's start, the network back, the app in front, each change of the queues, the background task).
 import { completeCapture } from '@/capture/protocol/protocol';
+import { failureText } from '@/capture/protocol/failures.pure';
+import { checklistQueueSnapshot } from '@/capture/queues/checklistQueue';
+import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistViews';
 import { uploadQueueSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
+import { sendSignOffAt, signOffFailure, type SigningOptions } from '@/capture/checklist/signing';
 
 import { finishMarks as defaultMarks, type FinishMarks } from './finishMarks';
+import { buildMayGo, submitMayGo } from './waitsFor';
 
 export type KeptStepsDeps = {
   marks?: FinishMarks;
   /** The upload queue as it stands now; null while it has not been read. The app's own when absent. */
   uploads?(): UploadQueueSnapshot | null;
-  api?: { completeCapture: typeof completeCapture };
+  /** The checklist queue as it stands now; null while it has not been read. The app's own when absent. */
+  checklist?(): ChecklistQueueSnapshot | null;
+  api?: { completeCapture: typeof completeCapture } & SigningOptions['api'];
 };
-
-/** Whether the upload queue is known to hold nothing of this upload token. */
-export function uploadsDone(snapshot: UploadQueueSnapshot | null, uploadToken: string): boolean {
-  if (!snapshot || !snapshot.loaded || snapshot.unread) return false;
-  return !snapshot.tokens.some((t) => t.token === uploadToken && t.waiting > 0);
-}
 
 export function createKeptSteps(deps: KeptStepsDeps = {}) {
   const marks = deps.marks ?? defaultMarks;
-  const api = deps.api ?? { completeCapture };
+  const api = { completeCapture, ...deps.api };
   const uploads = deps.uploads ?? uploadQueueSnapshot;
+  const checklist = deps.checklist ?? checklistQueueSnapshot;
   let running: Promise<boolean> | null = null;
   let again = false;
 
-  /** One pass over the kept steps; true when none is left. */
-  async function pass(): Promise<boolean> {
+  /** The kept sign-offs whose answers and photos are all in; true when none is left to send. */
+  async function signOffs(): Promise<boolean> {
     let left = false;
-    for (const { capture, build } of await marks.keptBuilds()) {
-      // Sent under the upload token it was kept with, so it reaches the same key's scope.
-      const token = await marks.tokenFor(build.via, '');
+    for (const { capture, mark, signOff } of await marks.keptSignOffs()) {
+      if (!submitMayGo(mark, checklist())) {
+        left = true;
+        continue;
+      }
+      // Sent under the upload token it was kept with, so it reaches the same keys' scope.
+      const token = await marks.tokenFor(signOff.via, '');
       if (!token) {
         left = true;
         continue;
       }
-      if (!uploadsDone(uploads(), token)) {
+      try {
+        await sendSignOffAt(capture, token, signOff, { marks, api: deps.api });
+      } catch (error) {
+        const failure = signOffFailure(error);
+        if (failure === 'submitted') {
+          // Taken before, its answer lost: what the session said at signing stands for that answer.
+          await marks.markSubmittedAt(capture, signOff.expectsScan === true);
+        } else if (failure === 'refused') {
+          // Sending it again would meet the same: kept with its reason, shown when the capture opens.
+          await marks.refuseSignOffAt(capture, failureText(error, 'capture'));
+        } else {
+          // A refused link is tried again at the next chance, as its answers are.
+          if (failure === 'link') await marks.linkRefusedAt(capture, true);
+          left = true;
+        }
+      }
+    }
+    return !left;
+  }
+
+  /** The kept builds whose photos, videos and submit are all in; true when none is left to send. */
+  async function builds(): Promise<boolean> {
+    let left = false;
+    for (const { capture, build, mark } of await marks.keptBuilds()) {
+      // Sent under the upload token it was kept with, so it reaches the same key's scope.
+      const token = await marks.tokenFor(build.via, '');
+      if (!token || !buildMayGo(mark, uploads())) {
         left = true;
         continue;
       }
       try {
-        await api.completeCapture(token, [], build.scanKind, true, { idempotencyKey: build.key }, build.quality);
+        await api.completeCapture(
+          token,
+          [],
+          build.scanKind,
+          true,
+          { idempotencyKey: build.key },
+          build.quality,
+        );
         await marks.markBuiltAt(capture);
       } catch {
         // Kept for the next chance; a refusal for good shows on the capture's screen when reopened.
@@ -52,6 +93,13 @@ export function createKeptSteps(deps: KeptStepsDeps = {}) {
       }
     }
     return !left;
+  }
+
+  /** One pass over the kept steps, sign-offs first (a build may wait for one); true when none is left. */
+  async function pass(): Promise<boolean> {
+    const signed = await signOffs();
+    const built = await builds();
+    return signed && built;
   }
 
   /** Runs a pass, or once more after the one under way; never rejects. */

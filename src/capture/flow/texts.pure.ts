@@ -28,9 +28,31 @@ export function buildQueuedText(photos: number, videos: number): string {
   const parts: string[] = [];
   if (photos > 0) parts.push(`${photos} photo${plural(photos)}`);
   if (videos > 0) parts.push(`${videos} video${plural(videos)}`);
-  if (parts.length === 0) return 'The model will be built once the connection is back. It goes by itself — you can close the app.';
+  if (parts.length === 0)
+    return 'The model will be built once the connection is back. It goes by itself — you can close the app.';
   const are = photos + videos === 1 ? 'is' : 'are';
   return `The model will be built once ${parts.join(' and ')} ${are} uploaded. It goes by itself — you can close the app.`;
+}
+
+/** Heading of a sign-off kept on this phone: nothing is submitted yet. */
+export const SIGN_OFF_QUEUED_HEADING = 'Sign-off queued 📝';
+
+/** The kept sign-off waits on the capture's link, which the service does not take right now. */
+export const SIGN_OFF_LINK_REFUSED =
+  "The service isn't accepting this capture's link right now. Your answers and the sign-off are kept and will be sent again; if this lasts, open the capture link again.";
+
+/**
+ * What a kept sign-off waits for: "The checklist will be submitted once 2 answers and 1 photo are
+ * sent", or the connection when nothing of the checklist waits.
+ */
+export function signOffQueuedText(answers: number, photos: number): string {
+  const parts: string[] = [];
+  if (answers > 0) parts.push(`${answers} answer${plural(answers)}`);
+  if (photos > 0) parts.push(`${photos} photo${plural(photos)}`);
+  if (parts.length === 0)
+    return 'The checklist will be submitted once the connection is back. It goes by itself — you can close the app.';
+  const are = answers + photos === 1 ? 'is' : 'are';
+  return `The checklist will be submitted once ${parts.join(' and ')} ${are} sent. It goes by itself — you can close the app.`;
 }
 
 export type VideoDoneTexts =

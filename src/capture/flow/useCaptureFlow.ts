@@ -16,10 +16,11 @@ import type { QualityField } from '@/capture/dots/scanReport.pure';
 import { takeHeldSession } from '@/capture/protocol/heldSession';
 import { postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
-import { resume, retryWhilePaused, uploadQueueSnapshot, uploadTokenView } from '@/capture/queues/uploadQueue';
+import { resume, retryWhilePaused, uploadQueueSnapshot } from '@/capture/queues/uploadQueue';
 import { sendNow } from '@/capture/sending/sending';
 import { network } from '@/platform/network';
-import { sendSignOff } from '@/capture/checklist/signing';
+import { sendSignOff, signOffFailure } from '@/capture/checklist/signing';
+import { checklistQueueSnapshot, flush as flushChecklist } from '@/capture/queues/checklistQueue';
 import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
   motionSupported,
@@ -33,6 +34,7 @@ import { finishMarks, type FinishMark, type VideoPlan } from './finishMarks';
 import { mayPass, sendBuild } from './finishing';
 import { handOverKeptVideo, videosWaitingText, whenVideosUploaded } from '@/capture/video/keptVideo';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
+import { buildMayGo, submitMayGo } from './waitsFor';
 import { failureText } from '@/capture/protocol/failures.pure';
 
 export const KEEP_AWAKE_TAG = 'capture';
@@ -77,6 +79,8 @@ type FlowData = CaptureFlowSnapshot & {
   videoPlan: VideoPlan;
   /** The build request waits for videos of this capture still in the upload queue. */
   buildWaiting: boolean;
+  /** A sign-off kept on this phone, to go once the checklist's answers and photos are in or the connection is back. */
+  signOffQueued: boolean;
 };
 
 const INITIAL: FlowData = {
@@ -103,6 +107,7 @@ const INITIAL: FlowData = {
   submittedBy: null,
   videoPlan: { kind: 'free' },
   buildWaiting: false,
+  signOffQueued: false,
 };
 
 function segmentsOf(plan: VideoPlan): Segment[] {
@@ -120,12 +125,14 @@ function reopenedAt(
   session: CaptureSession,
   mark: FinishMark | null,
   signedBefore: boolean,
-): { patch: Partial<FlowData>; resend: 'signoff' | 'build' | null } {
+): { patch: Partial<FlowData>; resend: 'signoff' | 'build' | 'refused' | null } {
   let state = firstStep(session);
   const patch: Partial<FlowData> = {};
   if (state === 'checklist' || state === 'ai_capture') {
     const signOff = mark?.signOff;
-    if (signOff && !signOff.submitted) return { patch: { state }, resend: 'signoff' };
+    if (signOff && !signOff.submitted) {
+      return { patch: { state }, resend: signOff.refused !== undefined ? 'refused' : 'signoff' };
+    }
     if (signOff?.submitted) {
       state = afterChecklist(session, signOff.needsScan);
       patch.submittedBy = signOff.by;
@@ -159,15 +166,28 @@ function reopenedAt(
 }
 
 /**
- * Whether photos or videos of this upload token may still wait in the upload queue: the queue is read
- * first (a reopened capture asks before it was), and one that cannot be read may hold some.
+ * Whether the capture's build request must wait (waitsFor.ts): photos or videos of it may still be
+ * in the upload queue, under any of its upload tokens, or its sign-off is kept. The queue is read
+ * first (a reopened capture asks before it was).
  */
-async function photosWaiting(uploadToken: string): Promise<boolean> {
-  // A test double of the queue may not offer the views: nothing is known to wait then.
-  if (typeof uploadTokenView !== 'function' || typeof uploadQueueSnapshot !== 'function') return false;
+async function buildWaits(capture: string, uploadToken: string): Promise<boolean> {
+  const mark = await finishMarks.read(capture);
+  // A test double of the queue may not offer the views: only the kept sign-off is known to hold it then.
+  if (typeof uploadQueueSnapshot !== 'function') return !buildMayGo(mark, LOADED_EMPTY, uploadToken);
   if (!uploadQueueSnapshot().loaded) await resume().catch(() => undefined);
-  const snapshot = uploadQueueSnapshot();
-  return !snapshot.loaded || snapshot.unread || uploadTokenView(uploadToken).waiting > 0;
+  return !buildMayGo(mark, uploadQueueSnapshot(), uploadToken);
+}
+const LOADED_EMPTY = { loaded: true, unread: false, uploading: false, tokens: [] };
+
+/**
+ * Whether the capture's kept sign-off may go now: every answer and finding photo of it is at the
+ * service, under any of its upload tokens, and the phone is not offline. The queue is read first.
+ */
+async function submitMayGoNow(capture: string, uploadToken: string): Promise<boolean> {
+  if (network.current() === 'offline') return false;
+  if (typeof checklistQueueSnapshot !== 'function') return true;
+  if (!checklistQueueSnapshot().loaded) await flushChecklist().catch(() => false);
+  return submitMayGo(await finishMarks.read(capture), checklistQueueSnapshot(), uploadToken);
 }
 
 /** A kept scan that can be resumed: it has a plan and a position. */
@@ -223,7 +243,8 @@ export type CaptureFlow = {
   choosePhotoDots(): void;
   chooseSweep(): void;
   chooseRooms(rooms: number): void;
-  checklistDone(needsScan: boolean): void;
+  /** `queued`: the sign-off is kept on this phone, to go by itself after the checklist's answers. */
+  checklistDone(needsScan: boolean, queued?: boolean): void;
   aiDone(needsScan: boolean): void;
   /** "Record this video again", confirmed: the kept video is dropped and the ready screen returns. */
   recordAgain(): void;
@@ -260,6 +281,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   const tryAgainHandler = useRef<(() => boolean) | null>(null);
   // The steps a reopened capture sends again, set below once they exist.
   const resendSignOff = useRef<() => void>(() => {});
+  const refusedSignOff = useRef<(reason: string) => void>(() => {});
   const requestBuildRef = useRef<() => void>(() => {});
   const recordAgainHandler = useRef<(() => void) | null>(null);
   // A second press of "Finish & build", of "Try again" or of a photo plan while the first one's
@@ -293,7 +315,8 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
 
   // A submitted capture is no longer one to continue from the Inspect tab.
   // A build still kept on this phone leaves it listed, with what it waits for.
-  const submitted = data.state === 'submitted' && data.session !== null && !data.buildQueued;
+  const submitted =
+    data.state === 'submitted' && data.session !== null && !data.buildQueued && !data.signOffQueued;
   useEffect(() => {
     if (submitted) void rememberFinishedCapture(token);
   }, [submitted, token]);
@@ -309,11 +332,14 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         const saved = isScan(session) ? await scanProgress.read(captureToken) : null;
         // A video whose send the app never saw end goes on from the upload queue, under its key.
         await handOverKeptVideo(captureToken, session.upload_token, scanKindOf(session));
+        // What this opening queues is the capture's: its last steps go after it too.
+        await finishMarks.noteOpened(captureToken, session.upload_token).catch(() => undefined);
         const mark = await finishMarks.read(captureToken);
         if (run !== redemption.current) return;
         const { patch, resend } = reopenedAt(session, mark, saved?.checklistSigned === true);
         update({ session, savedScan: resumable(saved), ...patch });
         if (resend === 'signoff') resendSignOff.current();
+        if (resend === 'refused') refusedSignOff.current(mark?.signOff?.refused ?? '');
         if (resend === 'build') requestBuildRef.current();
       } catch (error) {
         if (run !== redemption.current) return;
@@ -410,19 +436,21 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       const quality = scanQuality.current ?? undefined;
       // Kept before it goes out: "Try again", the sender, or the capture reopened after the app was
       // closed, sends this same request under the same key, so the service builds once.
-      const kept = await finishMarks.planBuild(token, session.upload_token, scanKindOf(session), quality);
-      // Each opening of a capture has an upload token of its own: the photos shot before the build
-      // was first asked for wait under the token it was kept with.
-      const keptToken = await finishMarks.tokenFor(kept.via, session.upload_token);
+      await finishMarks.planBuild(token, session.upload_token, scanKindOf(session), quality);
       const queued = () => {
         void scanProgress.remove(token);
-        update({ state: 'submitted', buildQueued: true, savedScan: null, scanPlan: null, submittedBy: 'build' });
+        update({
+          state: 'submitted',
+          buildQueued: true,
+          savedScan: null,
+          scanPlan: null,
+          submittedBy: 'build',
+        });
         // Goes by itself once the capture's photos and videos are in (the sender's kept steps).
         void sendNow().catch(() => undefined);
       };
-      // Never before what it depends on: while photos or videos of the capture wait, it waits too.
-      const waits = (await photosWaiting(session.upload_token)) || (await photosWaiting(keptToken));
-      if (waits || network.current() === 'offline') {
+      // Never before what it depends on: while photos, videos or the sign-off of the capture wait, it waits too.
+      if (network.current() === 'offline' || (await buildWaits(token, session.upload_token))) {
         queued();
         return;
       }
@@ -504,12 +532,17 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     [update],
   );
 
-  /** The checklist was signed, by hand or from the AI's fill: on to the scan, or submitted. */
-  const checklistSigned = (needsScan: boolean, by: 'checklist' | 'ai') => {
+  /**
+   * The checklist was signed, by hand or from the AI's fill: on to the scan, or submitted. A sign-off
+   * kept on this phone (`queued`) goes on the same way, and says what it waits for until the
+   * service has taken its submit.
+   */
+  const checklistSigned = (needsScan: boolean, by: 'checklist' | 'ai', queued = false) => {
     const session = latest.current.session;
     if (!session) return;
-    if (needsScan && isScan(session)) void scanProgress.save(token, { checklistSigned: true });
-    update({ state: afterChecklist(session, needsScan), submittedBy: by });
+    if (needsScan && isScan(session) && !queued) void scanProgress.save(token, { checklistSigned: true });
+    update({ state: afterChecklist(session, needsScan), submittedBy: by, signOffQueued: queued });
+    if (queued) void sendNow().catch(() => undefined);
   };
   const signedRef = useRef(checklistSigned);
   useEffect(() => {
@@ -530,12 +563,25 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           update({ state: firstStep(session) });
           return;
         }
+        const expectsScan = signOff.expectsScan ?? session.needs_scan === true;
+        // Answers or photos of the checklist still on their way, or no connection: it waits, kept,
+        // and goes by itself after them.
+        if (!signOff.submitted && !(await submitMayGoNow(token, session.upload_token))) {
+          signedRef.current(expectsScan, signOff.by, true);
+          return;
+        }
         try {
           const needsScan = await sendSignOff(token, session.upload_token, signOff);
           signedRef.current(needsScan, signOff.by);
         } catch (error) {
           if (mayPass(error)) throw error;
           const text = failureText(error, 'capture');
+          if (signOffFailure(error) === 'link') {
+            // The link refused: kept and sent again by itself, as the answers are; the view asks
+            // to open the capture again if it lasts.
+            signedRef.current(expectsScan, signOff.by, true);
+            return;
+          }
           if (text.startsWith('already_submitted')) {
             // Submitted meanwhile (its answer was lost): the capture goes on as after any sign-off.
             const needsScan = session.needs_scan === true;
@@ -555,6 +601,43 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   useEffect(() => {
     resendSignOff.current = sendKeptSignOff;
   }, [sendKeptSignOff]);
+
+  // A kept sign-off the service refused for good, sent by itself: shown by its reason, and the
+  // checklist is signed anew from "Try again".
+  const showRefusedSignOff = useCallback(
+    (reason: string) => {
+      void finishMarks.dropSignOff(token).catch(() => undefined);
+      update({ signOffQueued: false });
+      fail(reason || 'The service refused the sign-off.', { retry: 'checklist' });
+    },
+    [token, update, fail],
+  );
+  useEffect(() => {
+    refusedSignOff.current = showRefusedSignOff;
+  }, [showRefusedSignOff]);
+
+  // A kept sign-off is sent by the sender; once the service has taken its submit, this screen says so.
+  const signOffQueued = data.signOffQueued;
+  useEffect(() => {
+    if (!signOffQueued) return;
+    let current = true;
+    const look = () => {
+      void finishMarks.read(token).then((mark) => {
+        const signOff = mark?.signOff;
+        if (!current) return;
+        if (!signOff) update({ signOffQueued: false });
+        else if (signOff.submitted) update({ signOffQueued: false });
+        else if (signOff.refused !== undefined && latest.current.state === 'submitted')
+          showRefusedSignOff(signOff.refused);
+      });
+    };
+    const stop = finishMarks.subscribe(look);
+    look();
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [signOffQueued, token, update, showRefusedSignOff]);
 
   /** A video that left the recorder after the flow closed: its last state says which segment it was. */
   const countClosedVideo = useCallback(
@@ -673,7 +756,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     choosePhotoDots: () => startPlan('dots'),
     chooseSweep: () => startVideoPlan({ kind: 'sweep' }),
     chooseRooms: (rooms: number) => startVideoPlan({ kind: 'rooms', rooms }),
-    checklistDone: (needsScan: boolean) => checklistSigned(needsScan, 'checklist'),
+    checklistDone: (needsScan: boolean, queued?: boolean) => checklistSigned(needsScan, 'checklist', queued),
     aiDone: (needsScan: boolean) => checklistSigned(needsScan, 'ai'),
     requestBuild,
     stopBuildWait: () => {

@@ -33,7 +33,13 @@ export type LeaveTopic =
 /** Where a tap on the item leads: sending again, signing in, or the capture itself. */
 export type LeaveFix = 'send' | 'sign_in' | 'capture';
 
-export type LeaveItem = { topic: LeaveTopic; reason: WaitReason | null; count: number; text: string; fix: LeaveFix };
+export type LeaveItem = {
+  topic: LeaveTopic;
+  reason: WaitReason | null;
+  count: number;
+  text: string;
+  fix: LeaveFix;
+};
 
 export type LeaveCheck = {
   safe: boolean;
@@ -72,6 +78,8 @@ export type LeaveInput = {
   unread: boolean;
   /** The checklist's sign-off: none needed, not yet made, made and not yet taken, taken. */
   signOff: 'none' | 'unsigned' | 'waiting' | 'submitted';
+  /** A kept sign-off: the service refused it for good (its reason), or refused the capture's link. */
+  signOffRefused?: { reason: string } | 'link' | null;
   /** The model: nothing to build, captured but not asked for, asked for and not yet taken, taken. */
   build: 'none' | 'not_requested' | 'waiting' | 'built';
   /** Dots of required stations of a scan stopped midway, not yet shot; 0 when none. */
@@ -146,7 +154,23 @@ export function leaveCheck(input: LeaveInput): LeaveCheck {
   const plainWhy = waitReason(input, false, false);
   const stepWhy: WaitReason =
     queuedBefore && (plainWhy === 'sending' || plainWhy === 'retry') ? 'after_uploads' : plainWhy;
-  if (input.signOff === 'waiting') {
+  if (input.signOff === 'waiting' && input.signOffRefused && input.signOffRefused !== 'link') {
+    items.push({
+      topic: 'sign_off',
+      reason: 'refused',
+      count: 1,
+      text: `The sign-off was refused by the service: ${input.signOffRefused.reason}`,
+      fix: 'capture',
+    });
+  } else if (input.signOff === 'waiting' && input.signOffRefused === 'link') {
+    items.push({
+      topic: 'sign_off',
+      reason: 'refused',
+      count: 1,
+      text: `The sign-off only on this phone — ${REASON_TEXT.refused}`,
+      fix: 'capture',
+    });
+  } else if (input.signOff === 'waiting') {
     items.push({
       topic: 'sign_off',
       reason: stepWhy,
@@ -155,7 +179,13 @@ export function leaveCheck(input: LeaveInput): LeaveCheck {
       fix: fixFor(stepWhy),
     });
   } else if (input.signOff === 'unsigned') {
-    items.push({ topic: 'checklist_unsigned', reason: null, count: 0, text: 'Checklist not signed', fix: 'capture' });
+    items.push({
+      topic: 'checklist_unsigned',
+      reason: null,
+      count: 0,
+      text: 'Checklist not signed',
+      fix: 'capture',
+    });
   }
   if (input.build === 'waiting') {
     items.push({
@@ -175,7 +205,13 @@ export function leaveCheck(input: LeaveInput): LeaveCheck {
         fix: 'capture',
       });
     }
-    items.push({ topic: 'not_built', reason: null, count: 0, text: '3D model not built yet', fix: 'capture' });
+    items.push({
+      topic: 'not_built',
+      reason: null,
+      count: 0,
+      text: '3D model not built yet',
+      fix: 'capture',
+    });
   }
 
   const notes: LeaveItem[] =

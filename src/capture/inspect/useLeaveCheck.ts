@@ -16,6 +16,8 @@ import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore
 import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
 
+import { tokensOf } from '@/capture/flow/waitsFor';
+
 import { leaveCheck, type LeaveCheck, type LeaveInput } from './leaveCheck.pure';
 
 export type LeaveSubject = {
@@ -83,7 +85,7 @@ function stepsOf(
   subject: LeaveSubject,
   kept: Kept,
   uploadsWaiting: number,
-): Pick<LeaveInput, 'signOff' | 'build' | 'dotsLeft' | 'keptWithWarning'> {
+): Pick<LeaveInput, 'signOff' | 'signOffRefused' | 'build' | 'dotsLeft' | 'keptWithWarning'> {
   const { mark, scan } = kept;
   const signOff = mark?.signOff;
   const signedEarlier = scan?.checklistSigned === true;
@@ -109,6 +111,14 @@ function stepsOf(
   const tally = scan?.position?.tally ?? [];
   return {
     signOff: signState,
+    signOffRefused:
+      signState !== 'waiting' || !signOff
+        ? null
+        : signOff.refused !== undefined
+          ? { reason: signOff.refused }
+          : (signOff.linkRefusals ?? 0) > 0
+            ? 'link'
+            : null,
     build,
     dotsLeft: build === 'not_requested' ? dotsLeftOf(scan) : 0,
     keptWithWarning: tally.reduce((sum, t) => sum + t.kept, 0),
@@ -158,11 +168,7 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
   if (!kept || kept.token !== captureToken || !checklist || !uploads) return null;
   // The capture's own tokens: the one it has now, and those its kept steps went out with (each
   // opening of a capture has its own, and what was queued under an earlier one is the capture's too).
-  const earlier = new Set(
-    [kept.mark?.build?.via, kept.mark?.signOff?.submitted ? undefined : kept.mark?.signOff?.via].filter(
-      (d): d is string => typeof d === 'string',
-    ),
-  );
+  const earlier = tokensOf(kept.mark);
   const mine = (token: string) => {
     const digest = digestOf(token);
     if (earlier.has(digest)) return true;
@@ -198,7 +204,7 @@ export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = app
   // so is a recorded video the app was closed on before it reached the service or the queue.
   const queuedVia = new Set(kept.mark?.video?.queuedVia ?? []);
   const earlierVideos = uploads.tokens
-    .filter((t) => t !== photos && queuedVia.has(digestOf(t.token)))
+    .filter((t) => !mine(t.token) && queuedVia.has(digestOf(t.token)))
     .reduce((sum, t) => sum + t.videos, 0);
   const unsentVideo = kept.mark?.pendingVideo ? 1 : 0;
   const videos = (photos?.videos ?? 0) + earlierVideos + unsentVideo;

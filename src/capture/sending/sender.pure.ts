@@ -27,8 +27,8 @@ export type SenderQueues = {
   onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
   onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
   /**
-   * Sends the finishing steps kept until what they depend on was accepted (a build request after
-   * its capture's photos); true when none is left.
+   * Sends the finishing steps kept until what they depend on was accepted (a sign-off after its
+   * checklist's answers and photos, a build request after its capture's photos); true when none is left.
    */
   sendKeptSteps?(): Promise<boolean>;
 };
@@ -201,12 +201,16 @@ export function createSender(deps: SenderDeps) {
         else await deps.backgroundTasks.unregister(SEND_TASK_NAME);
       });
     };
+    // A kept step goes as soon as the queues hold nothing it waits for: each change of theirs is a chance.
+    let lastRecords: string | null = null;
     const stopChecklist = queues.onChecklistSnapshot((snapshot) => {
       checklist = snapshot;
       follow();
+      const records = JSON.stringify(snapshot.tokens.map((t) => [t.token, t.items, t.photos]));
+      if (keptLeft && snapshot.loaded && records !== lastRecords) void sendKept();
+      lastRecords = records;
     });
     onKeptLeft = follow;
-    // A kept step goes as soon as the queues hold nothing it waits for: each change of theirs is a chance.
     let lastTokens: string | null = null;
     const stopUploads = queues.onUploadSnapshot((snapshot) => {
       uploads = snapshot;

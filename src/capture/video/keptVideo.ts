@@ -4,7 +4,13 @@
 // it to the upload queue, which sends it on under the same key, so the service holds it once.
 import { files as defaultFiles, type FileSystem } from '@/platform/files';
 
-import { digestOf, finishMarks as defaultMarks, type FinishMarks, type VideoPlan } from '@/capture/flow/finishMarks';
+import {
+  finishMarks as defaultMarks,
+  type FinishMark,
+  type FinishMarks,
+  type VideoPlan,
+} from '@/capture/flow/finishMarks';
+import { tokensOf, uploadsWaiting } from '@/capture/flow/waitsFor';
 import type { ServiceId, VideoSegmentMeta, VideoSensorMeta } from '@/capture/protocol/types';
 import {
   enqueue,
@@ -118,19 +124,18 @@ export type QueueSnapshots = {
 };
 
 /**
- * The capture's videos still waiting in the upload queue: those under its current upload token and
- * under every token its videos were handed over with. Null while the queue has not been read.
+ * The capture's videos still waiting in the upload queue, under any of its upload tokens (the rule of
+ * waitsFor.ts, which the kept build follows too). Null while the queue has not been read.
  */
 export function videosWaiting(
   snapshot: UploadQueueSnapshot,
+  mark: FinishMark | null,
   uploadToken: string,
-  queuedVia: readonly string[],
 ): number | null {
   if (!snapshot.loaded) return null;
-  const via = new Set(queuedVia);
-  return snapshot.tokens
-    .filter((view) => view.token === uploadToken || via.has(digestOf(view.token)))
-    .reduce((sum, view) => sum + view.videos, 0);
+  // One that cannot be read is no reason to wait here: the build is then kept until it can be.
+  if (snapshot.unread) return 0;
+  return uploadsWaiting(snapshot, tokensOf(mark, uploadToken))?.videos ?? null;
 }
 
 export const videosWaitingText = (count: number): string =>
@@ -150,7 +155,10 @@ export function whenVideosUploaded(
   options: { marks?: FinishMarks; queue?: QueueSnapshots } = {},
 ): { done: Promise<boolean>; cancel(): void } {
   const marks = options.marks ?? defaultMarks;
-  const queue = options.queue ?? { snapshot: uploadQueueSnapshot, subscribeSnapshot: subscribeUploadSnapshot };
+  const queue = options.queue ?? {
+    snapshot: uploadQueueSnapshot,
+    subscribeSnapshot: subscribeUploadSnapshot,
+  };
   let settle: (ready: boolean) => void = () => {};
   let stop: (() => void) | null = null;
   let over = false;
@@ -163,11 +171,11 @@ export function whenVideosUploaded(
     };
   });
   void (async () => {
-    const queuedVia = (await marks.read(capture))?.video?.queuedVia ?? [];
+    const mark = await marks.read(capture);
     if (over) return;
     let told: number | null = null;
     const check = (snapshot: UploadQueueSnapshot) => {
-      const count = videosWaiting(snapshot, uploadToken, queuedVia);
+      const count = videosWaiting(snapshot, mark, uploadToken);
       if (count === 0) settle(true);
       else if (count !== null && count !== told) {
         told = count;
