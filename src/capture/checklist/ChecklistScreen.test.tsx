@@ -343,7 +343,7 @@ describe('checklist view', () => {
 describe('sync state', () => {
   test('answers wait while the service is away; a return to the foreground and the next change send them', async () => {
     service.refuse('inspection-item-save', 'request_failed_503');
-    const { onDone } = show();
+    show();
     await settle();
     await press('Good', card('walls'));
     await press('Yes', card('alarm'));
