@@ -9,6 +9,7 @@ const FIRST_STEP: Record<string, CaptureStep> = {
   scan: 'plan',
   video: 'ready',
   'long-checklist': 'checklist',
+  'checklist-only': 'checklist',
 };
 
 journey('each seeded capture link opens its first step, as a link and as a token', async (j) => {
@@ -47,9 +48,9 @@ journey('each seeded capture link opens its first step, as a link and as a token
 
   await step('each opened capture posted its diagnostics', async () => {
     const until = Date.now() + 5000;
-    while (server.inspect.diagnostics().length < 13 && Date.now() < until) await page.waitForTimeout(100);
+    while (server.inspect.diagnostics().length < 16 && Date.now() < until) await page.waitForTimeout(100);
     const posted = server.inspect.diagnostics();
-    if (posted.length < 13)
+    if (posted.length < 16)
       throw new Error(`expected a diagnostics post per redemption, got ${posted.length}`);
   });
 });

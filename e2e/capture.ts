@@ -26,7 +26,7 @@ export function linkPath(url: string): string {
 /** The backend's seeded capture link of a kind (it seeds one of each). */
 export function seededLink(
   server: DevServer,
-  kind: 'checklist' | 'ai' | 'scan' | 'video' | 'long-checklist',
+  kind: 'checklist' | 'ai' | 'scan' | 'video' | 'long-checklist' | 'checklist-only',
 ): DevServer['captureLinks'][number] {
   const link = server.captureLinks.find((entry) => entry.kind === kind);
   assert.ok(link, `the seeded ${kind} link`);

@@ -42,6 +42,11 @@ const KINDS: { kind: string; label: string; fields: NewCapture }[] = [
     fields: { capture_mode: 'inspection', inspection_type: 'move_out', needs_scan: false, checklist: false },
   },
   {
+    kind: 'checklist-only',
+    label: 'checklist by hand, submitted without a scan',
+    fields: { capture_mode: 'inspection', inspection_type: 'move_out', needs_scan: false, checklist: true },
+  },
+  {
     kind: 'long-checklist',
     label: 'a 300-item checklist by hand (a whole building)',
     fields: {

@@ -229,7 +229,7 @@ describe('a sign-off kept on the phone', () => {
     await p.marks.noteOpened('cap-1', 'UT1');
     await p.q.checklist.enqueueItem('UT1', 'walls', { rating: 'good' });
     await p.q.shootFindingPhoto('UT1', 'stove');
-    await p.q.checklist.enqueueItem('UT1', 'keys', { value: 2 });
+    await p.q.checklist.enqueueItem('UT1', 'keys', { value: '2' });
     // Reopened (a new upload token) before it was signed: the answers still wait under the first.
     await p.marks.noteOpened('cap-1', 'UT2');
     const signOff = await p.marks.planSignOff('cap-1', 'UT2', SIGNERS, 'checklist', true);
