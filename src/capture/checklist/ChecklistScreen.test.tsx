@@ -36,7 +36,9 @@ import { NO_INSPECTOR } from './SignOff';
 import { createKeptSteps } from '@/capture/flow/keptSteps';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
-import { FINISH_MARKS_KEY } from '@/capture/flow/finishMarks';
+import { FINISH_MARKS_KEY, finishMarks } from '@/capture/flow/finishMarks';
+import { network } from '@/platform/network';
+import type { FakeNetworkMonitor } from '@/platform/network/fake';
 
 jest.mock('@/capture/protocol/protocolHttp', () =>
   jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport(),
@@ -586,6 +588,23 @@ describe('sign-off', () => {
     expect(new Set([inspectorKey, tenantKey]).size).toBe(2);
     expect(service.keys('inspection-submit')).toEqual([expect.any(String)]);
     expect(onDone).toHaveBeenCalledWith(false);
+  });
+
+  test('offline: the sign-off is kept with its keys and the capture goes on; nothing is sent', async () => {
+    const fakeNetwork = network as FakeNetworkMonitor;
+    fakeNetwork.emit('offline');
+    try {
+      const { onDone } = await openSignOff(session({ needs_scan: false, checklist: { items: [] } }));
+      fireEvent.changeText(screen.getByLabelText('Inspector name'), 'Ada');
+      await press('Sign & submit report');
+      expect(onDone).toHaveBeenCalledWith(false, true);
+      expect(signs()).toHaveLength(0);
+      expect(service.bodies('inspection-submit')).toHaveLength(0);
+      const kept = (await finishMarks.read('up-1'))?.signOff;
+      expect(kept).toMatchObject({ submitted: false, expectsScan: false, signatures: [{ name: 'Ada' }] });
+    } finally {
+      fakeNetwork.emit('online');
+    }
   });
 
   test("another inspection's queued record does not hold this checklist's sign-off", async () => {

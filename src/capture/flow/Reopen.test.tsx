@@ -15,7 +15,9 @@ import { enqueue } from '@/capture/queues/uploadQueue';
 import { GhostButton } from '@/capture/ui/components';
 
 import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
-import { finishMarks, type VideoPlan } from './finishMarks';
+import { digestOf, finishMarks, type VideoPlan } from './finishMarks';
+import { network } from '@/platform/network';
+import type { FakeNetworkMonitor } from '@/platform/network/fake';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
 
 // The queue's views, empty unless a test puts videos in them.
@@ -201,6 +203,46 @@ describe('what went out unanswered is sent again as it was', () => {
   });
 });
 
+describe('a sign-off kept on this phone', () => {
+  const fakeNetwork = network as FakeNetworkMonitor;
+  afterEach(() => fakeNetwork.emit('online'));
+
+  test('reopened offline: queued, never "submitted", until the service has taken its submit', async () => {
+    await signedOff(false, false);
+    fakeNetwork.emit('offline');
+    await reopen({ ...VIDEO, checklist: CHECKLIST });
+    expect(await screen.findByText('Sign-off queued 📝')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'The checklist will be submitted once the connection is back. It goes by itself — you can close the app.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/was submitted/)).toBeNull();
+    expect(service.calls('inspection-sign')).toHaveLength(0);
+
+    // The sender has it taken meanwhile: the view follows the mark.
+    await finishMarks.markSubmitted(LINK, false);
+    expect(
+      await screen.findByText(
+        'Your inspection was submitted and Fenn is processing it. This takes a few minutes — you can close the app.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  test('refused for good while it was sent by itself: shown by its reason, and signed anew from the checklist', async () => {
+    await signedOff(false, false);
+    fakeNetwork.emit('offline');
+    await reopen({ ...VIDEO, checklist: CHECKLIST });
+    await screen.findByText('Sign-off queued 📝');
+    const digest = digestOf(LINK);
+    await finishMarks.refuseSignOffAt(digest, 'invalid_signature: refused');
+    expect(await screen.findByText('invalid_signature: refused')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Checklist double')).toBeOnTheScreen();
+    expect((await finishMarks.read(LINK))?.signOff).toBeUndefined();
+  });
+});
+
 describe('a video that was on its way when the app closed', () => {
   const RING_1 = { kind: 'sweep', room: 1, ring: 'equator', index: 0 };
 
@@ -241,11 +283,7 @@ describe('a video that was on its way when the app closed', () => {
   });
 
   test.each([
-    [
-      'its file gone and its bytes never in a slot: forgotten, the plan is chosen afresh',
-      false,
-      'Record Ring 1 of 3',
-    ],
+    ['its file gone and its bytes never in a slot: forgotten, the plan is chosen afresh', false, 'Record Ring 1 of 3'],
     ['handed over already before the app closed: counted, not handed over twice', true, 'Next: Ring 2 of 3'],
   ])('%s', async (_name, inQueue, shows) => {
     await finishMarks.keepPendingVideo(LINK, 'up-1', {

@@ -28,16 +28,7 @@ const base: ReceiptInput = {
     { itemId: 'oven', patch: { value: 'yes' }, at: 1200, acked: false },
   ],
   media: [
-    {
-      kind: 'finding',
-      sha256: HASH_A,
-      at: 1300,
-      lat: 60.1699,
-      lng: 24.9384,
-      accuracyM: 8.4,
-      itemId: 'walls',
-      acked: true,
-    },
+    { kind: 'finding', sha256: HASH_A, at: 1300, lat: 60.1699, lng: 24.9384, accuracyM: 8.4, itemId: 'walls', acked: true },
     { kind: 'scan', sha256: HASH_B, at: 2000, station: 'corner1', ring: 'up', index: 0, acked: false },
   ],
   formatTime: (ms) => `t${ms}`,
