@@ -111,6 +111,7 @@ journey(
         await context.setOffline(true);
         await context.setOffline(false);
         await until(() => mine(server.inspect.submits()).length > 0, 'the submit', 60000);
+      await shows(text(page, 'Inspection submitted ✅'), 20000);
         await shows(
           text(
             page,

@@ -460,7 +460,7 @@ describe('checklist hand-over', () => {
   test.each([
     ['scan, scan follows', 'scan', 'Submit, scan follows', 'How do you want to capture?'],
     ['inspection, scan follows', 'inspection', 'Submit, scan follows', 'Ready double'],
-    ['scan, no scan', 'scan', 'Submit, no scan', 'Building your 3D model 🧱'],
+    ['scan, no scan', 'scan', 'Submit, no scan', 'Inspection submitted ✅'],
   ])('%s', async (_name, mode, button, next) => {
     service.redeem.body = {
       upload_token: 'up-c',

@@ -270,14 +270,22 @@ export function ModelBuildingView({
   onAddStations: () => void;
   onExit: () => void;
 }) {
-  // An AI-drafted checklist sent on its own builds no model, so there is nothing to extend.
-  if (submittedBy === 'ai' && !buildRequested && uploadedVideos === 0) {
+  // A checklist sent on its own (by hand or drafted by the AI) builds no model: nothing is being
+  // built, and there is nothing to extend.
+  if (
+    (submittedBy === 'ai' || submittedBy === 'checklist') &&
+    !buildRequested &&
+    uploadedVideos === 0 &&
+    !queuedText
+  ) {
     return (
       <Centered>
         <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
           Inspection submitted ✅
         </Text>
-        <Text style={styles.body}>{AI_SUBMITTED_TEXT}</Text>
+        <Text style={styles.body}>
+          {submittedBy === 'ai' ? AI_SUBMITTED_TEXT : modelBuildingText(0, false)}
+        </Text>
         {finishExtras}
         <GhostButton title="Capture another inspection" onPress={onExit} />
       </Centered>

@@ -112,7 +112,7 @@ describe('a reopened capture shows where it stands', () => {
       { ...VIDEO, checklist: CHECKLIST },
       () => signedOff(true, false),
       [
-        'Building your 3D model 🧱',
+        'Inspection submitted ✅',
         'Your inspection was submitted and Fenn is processing it. This takes a few minutes — you can close the app.',
       ],
     ],
