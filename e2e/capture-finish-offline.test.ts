@@ -44,6 +44,11 @@ journey(
       for (const n of [1, 2, 3, 4]) await shootCorner(page, n);
       await page.getByRole('button', { name: "That's enough — finish" }).click();
       await shows(text(page, 'Dot capture complete 📸'));
+      // Its build button says what it does now: the request waits for the photos.
+      await snapshot(page, 'capture-finish-offline--finished');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await snapshot(page, 'capture-finish-offline--finished-wide', { audit: false });
+      await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('button', { name: 'Build once the photos are uploaded' }).click();
       await atCaptureStep(page, 'submitted', 15000);
       await shows(text(page, '3D model queued 🧱'));
