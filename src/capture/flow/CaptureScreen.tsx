@@ -75,13 +75,13 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   // A kept build request: what it waits for, from the same check.
   const countOf = (topic: 'photos' | 'videos' | 'answers') =>
     leave?.items
-      .filter((i) => i.topic === topic && i.reason !== 'refused')
+      .filter((i) => i.topic === topic && i.reason !== 'refused' && i.reason !== 'link_refused')
       .reduce((n, i) => n + i.count, 0) ?? 0;
   const queuedText = data.buildQueued ? buildQueuedText(countOf('photos'), countOf('videos')) : null;
   // A kept sign-off: what it waits for, from the same check; a refused link asks for the capture again.
   const linkRefused = leave?.items.some(
     (i) =>
-      (i.topic === 'answers' || i.topic === 'photos' || i.topic === 'sign_off') && i.reason === 'refused',
+      i.reason === 'link_refused',
   );
   const signOffText = linkRefused
     ? SIGN_OFF_LINK_REFUSED

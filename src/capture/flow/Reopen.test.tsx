@@ -16,6 +16,7 @@ import { GhostButton } from '@/capture/ui/components';
 
 import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
 import { digestOf, finishMarks, type VideoPlan } from './finishMarks';
+import { SIGN_OFF_LINK_REFUSED } from './texts.pure';
 import { network } from '@/platform/network';
 import type { FakeNetworkMonitor } from '@/platform/network/fake';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
@@ -227,6 +228,16 @@ describe('a sign-off kept on this phone', () => {
         'Your inspection was submitted and Fenn is processing it. This takes a few minutes — you can close the app.',
       ),
     ).toBeOnTheScreen();
+  });
+
+  test("its link refused while it was sent by itself: kept, and the view asks to open the capture again", async () => {
+    await signedOff(false, false);
+    await finishMarks.linkRefusedAt(digestOf(LINK), true);
+    fakeNetwork.emit('offline');
+    await reopen({ ...VIDEO, checklist: CHECKLIST });
+    expect(await screen.findByText(SIGN_OFF_LINK_REFUSED)).toBeOnTheScreen();
+    expect(screen.getByText('• The sign-off only on this phone — refused by the service')).toBeOnTheScreen();
+    expect((await finishMarks.read(LINK))?.signOff).toMatchObject({ submitted: false });
   });
 
   test('refused for good while it was sent by itself: shown by its reason, and signed anew from the checklist', async () => {

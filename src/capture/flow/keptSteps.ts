@@ -7,7 +7,7 @@
 // (the app's start, the network back, the app in front, each change of the queues, the background task).
 import { completeCapture } from '@/capture/protocol/protocol';
 import { failureText } from '@/capture/protocol/failures.pure';
-import { checklistQueueSnapshot } from '@/capture/queues/checklistQueue';
+import { checklistQueueSnapshot, forgetRefused } from '@/capture/queues/checklistQueue';
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistViews';
 import { uploadQueueSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
@@ -23,6 +23,8 @@ export type KeptStepsDeps = {
   /** The checklist queue as it stands now; null while it has not been read. The app's own when absent. */
   checklist?(): ChecklistQueueSnapshot | null;
   api?: { completeCapture: typeof completeCapture } & SigningOptions['api'];
+  /** After a submit: what the service refused of the capture needs listing no more. */
+  forgetRefused?(uploadToken: string): Promise<void>;
 };
 
 export function createKeptSteps(deps: KeptStepsDeps = {}) {
@@ -30,6 +32,7 @@ export function createKeptSteps(deps: KeptStepsDeps = {}) {
   const api = { completeCapture, ...deps.api };
   const uploads = deps.uploads ?? uploadQueueSnapshot;
   const checklist = deps.checklist ?? checklistQueueSnapshot;
+  const forget = deps.forgetRefused ?? forgetRefused;
   let running: Promise<boolean> | null = null;
   let again = false;
 
@@ -49,6 +52,7 @@ export function createKeptSteps(deps: KeptStepsDeps = {}) {
       }
       try {
         await sendSignOffAt(capture, token, signOff, { marks, api: deps.api });
+        void forget(token).catch(() => undefined);
       } catch (error) {
         const failure = signOffFailure(error);
         if (failure === 'submitted') {

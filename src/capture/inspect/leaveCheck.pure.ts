@@ -11,6 +11,8 @@ export type WaitReason =
   | 'no_connection'
   | 'retry'
   | 'refused'
+  /** The service does not take the capture's link now: kept and sent again; opening the capture again may help. */
+  | 'link_refused'
   | 'sign_in'
   | 'sending'
   | 'unreadable'
@@ -94,6 +96,7 @@ const REASON_TEXT: Record<WaitReason, string> = {
   no_connection: 'no connection',
   retry: 'waiting to retry',
   refused: 'refused by the service',
+  link_refused: 'refused by the service',
   sign_in: 'waiting for you to sign in',
   sending: 'sending now',
   unreadable: "can't be read right now",
@@ -103,14 +106,14 @@ const REASON_TEXT: Record<WaitReason, string> = {
 /** Why this queue's work still waits, the cause the inspector can act on first. */
 function waitReason(input: LeaveInput, failing: boolean, refusedLink: boolean): WaitReason {
   if (!input.signedIn) return 'sign_in';
-  if (refusedLink) return 'refused';
+  if (refusedLink) return 'link_refused';
   if (input.connection === 'offline') return 'no_connection';
   if (failing) return 'retry';
   return 'sending';
 }
 
 const fixFor = (reason: WaitReason | null): LeaveFix =>
-  reason === 'sign_in' ? 'sign_in' : reason === 'refused' ? 'capture' : 'send';
+  reason === 'sign_in' ? 'sign_in' : reason === 'refused' || reason === 'link_refused' ? 'capture' : 'send';
 
 const NOUNS: Record<'photos' | 'answers' | 'videos', [string, string]> = {
   photos: ['photo', 'photos'],
@@ -165,9 +168,9 @@ export function leaveCheck(input: LeaveInput): LeaveCheck {
   } else if (input.signOff === 'waiting' && input.signOffRefused === 'link') {
     items.push({
       topic: 'sign_off',
-      reason: 'refused',
+      reason: 'link_refused',
       count: 1,
-      text: `The sign-off only on this phone — ${REASON_TEXT.refused}`,
+      text: `The sign-off only on this phone — ${REASON_TEXT.link_refused}`,
       fix: 'capture',
     });
   } else if (input.signOff === 'waiting') {
