@@ -10,7 +10,7 @@ import { createFakeSecureStore } from '@/platform/secureStore/fake';
 
 import { createStartedCaptures } from '@/capture/inspect/startedCaptures';
 import type { ChecklistRecord } from './checklistRecords';
-import { createChecklistQueue } from './checklistQueueCore';
+import { CHECKLIST_QUEUE_KEY, createChecklistQueue } from './checklistQueueCore';
 import { createChecklistStore, withSealedTokens as withSealedChecklist } from './checklistStore';
 import { createTokenVault, tokenDigest, UPLOAD_TOKEN_KEY_PREFIX } from './tokenVault';
 import { createManifestFile, withSealedTokens as withSealedManifest, type UploadEntry } from './uploadManifest';
@@ -295,4 +295,39 @@ test('read back sealed, unchanged records give the text a write of them would st
   expect(back?.entries).toEqual(entries);
   expect(back?.text).toBe(JSON.stringify(entries));
   expect(fs.textOf(MANIFEST)).not.toContain('UT-2');
+});
+
+test('a queue an older version kept in key-value storage moves into its file sealed, and is sent as it was', async () => {
+  const { kv, fs, secure } = storage();
+  const before = readFileSync(join(__dirname, 'fixtures', 'checklistQueue.v1.json'), 'utf8');
+  kv.values.set(CHECKLIST_QUEUE_KEY, before);
+  fs.putFile('file:///document/checklist_photos/1767225600035-2ygp06.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+  let online = false;
+  const saved: string[] = [];
+  const queue = createChecklistQueue({
+    kv,
+    files: fs,
+    digestFile: async () => null,
+    owner: () => 'acct-3f9a1c',
+    tokens: createTokenVault(secure),
+    service: {
+      saveChecklistItem: async (token: string, itemId: string | number) => {
+        if (!online) throw new Error('Network request failed');
+        saved.push(`${token} ${String(itemId)}`);
+      },
+      getChecklistPhotoUrl: async (token: string, itemId: string | number | null) => {
+        if (!online) throw new Error('Network request failed');
+        saved.push(`${token} ${String(itemId)} photo`);
+        return { upload_url: 'https://slots.test/p', photo_id: 'p1' };
+      },
+      uploadPhotoFile: async () => {},
+    },
+  });
+  expect(await queue.flush()).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(kv.values.has(CHECKLIST_QUEUE_KEY)).toBe(false);
+  expect(fs.textOf(QUEUE_FILE)).not.toMatch(/tok-alpha|tok-beta/);
+  online = true;
+  expect(await queue.flush()).toBe(true);
+  expect(saved).toEqual(['tok-alpha item-1', 'tok-alpha item-2', 'tok-alpha item-2 photo', 'tok-beta 42', 'tok-beta 42']);
 });
