@@ -104,6 +104,7 @@ const pureModules = [
   'src/capture/queues/uploadManifest.ts',
   'src/capture/queues/checklistStore.ts',
   'src/capture/queues/tokenVault.ts',
+  'src/capture/queues/checklistAhead.ts',
   'src/capture/queues/uploadViews.ts',
   'src/capture/queues/listFile.pure.ts',
   'src/capture/queues/listeners.pure.ts',

@@ -134,6 +134,7 @@ afterEach(async () => {
   // The queue lives for the whole process: let it drain so no test inherits another's records.
   service.reset();
   (files as FakeFileSystem).failing.write = false;
+  (kv as FakeKeyValueStore).failing.set = false;
   // The sign-off's pass, which does not wait out a back-off that a test left behind.
   await act(async () => {
     while (!(await flushForSignOff())) await new Promise((resolve) => setTimeout(resolve, 1));
@@ -445,7 +446,9 @@ describe('sync state', () => {
     service.refuse('inspection-item-save', 'request_failed_503');
     show();
     await settle();
+    // A full phone: neither the queue's file nor the key-value store takes a write.
     fs.failing.write = true;
+    (kv as FakeKeyValueStore).failing.set = true;
     await press('Good', card('walls'));
     await press('Yes', card('alarm'));
     expect(screen.getByTestId('checklist-unsaved').props.children).toBe(

@@ -487,16 +487,22 @@ describe('records refused for good', () => {
 });
 
 describe('storage that cannot be written (full)', () => {
+  // A full phone refuses the queue's file and the key-value store alike.
+  const full = (t: ReturnType<typeof setup>, on: boolean) => {
+    t.fs.failing.write = on;
+    t.kv.failing.set = on;
+  };
+
   test('an answer is reported as not stored, kept in memory and sent; the report clears once stored', async () => {
     const t = setup();
     t.state.failWith = () => 'Network request failed';
-    t.fs.failing.write = true;
+    full(t, true);
     await expect(t.queue.enqueueItem('A', 'i1', { rating: 'good' })).rejects.toThrow(/checklist_not_stored/);
     await expect(t.queue.enqueueItem('A', 'i2', { rating: 'poor' })).rejects.toThrow(/checklist_not_stored/);
     expect(t.queue.issues('A').unsaved).toBe(2);
     expect(t.queue.pendingCount()).toBe(2);
     // Space again: the next write stores every record, and nothing is reported unsaved.
-    t.fs.failing.write = false;
+    full(t, false);
     await t.queue.enqueueItem('A', 'i3', { note: 'x' });
     expect(t.queue.issues('A').unsaved).toBe(0);
     expect(t.stored().map((r) => r.itemId)).toEqual(['i1', 'i2', 'i3']);
@@ -507,7 +513,7 @@ describe('storage that cannot be written (full)', () => {
 
   test('answers not stored still go while the app is open, and the report goes with them', async () => {
     const t = setup();
-    t.fs.failing.write = true;
+    full(t, true);
     t.state.hold = deferred();
     await expect(t.queue.enqueueItem('A', 'i1', { rating: 'good' })).rejects.toThrow();
     expect(t.queue.issues('A').unsaved).toBe(1);
@@ -537,7 +543,7 @@ describe('storage that cannot be written (full)', () => {
     const t = setup();
     t.fs.putFile('file:///cache/p.jpg', 'photo');
     t.state.hold = deferred();
-    t.fs.failing.write = true;
+    full(t, true);
     await expect(t.queue.enqueuePhoto('A', 'i1', 'file:///cache/p.jpg')).rejects.toThrow(/checklist_not_stored/);
     expect(t.queue.pendingCount()).toBe(0);
     expect(t.fs.files.has('file:///cache/p.jpg')).toBe(true);

@@ -2,14 +2,16 @@
 // sent strictly in order by one sync pass at a time. Its collaborators come in through
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
-import { timeId, writeKey } from '@/lib/ids';
+import { timeId, timeOfId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
 import type { LockManager } from '@/platform/locks/types';
 
 import type { ChecklistItemId, ChecklistItemPatch, ChecklistPhotoSlot } from '@/capture/protocol/types';
+import { createChecklistNotes } from './checklistAhead';
 import {
   CHECKLIST_PHOTOS_DIR_NAME,
+  type ChecklistItemRecord,
   type RefusedRecord,
   type ChecklistPhotoMeta,
   type ChecklistPhotoRecord,
@@ -80,7 +82,10 @@ export type ChecklistQueueService = {
 };
 
 export type ChecklistQueueDeps = {
-  /** Read once for a queue that an earlier version kept there. */
+  /**
+   * Holds a note of each change until the queue's file does (see checklistAhead), and is read once
+   * for a queue that an earlier version kept there.
+   */
   kv: KeyValueStore;
   files: ChecklistQueueFiles;
   /** SHA-256 of the file's bytes as lower-case hex; null when the file cannot be read. */
@@ -200,6 +205,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   const random = deps.random ?? Math.random;
   const locks = deps.locks ?? NO_LOCKS;
   const store = withSealedTokens(createChecklistStore(files, kv, now), deps.tokens);
+  const notes = createChecklistNotes(kv, () => files.documentDirectory(), now, deps.tokens);
 
   let queue: ChecklistRecord[] = [];
   // For tabs that share the stored queue: ids seen stored here, ids this tab has sent or dropped,
@@ -228,6 +234,14 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
   let dirty = false;
   // What the service refused for good, kept to be listed until the capture is submitted.
   let refused: RefusedRecord[] = [];
+  // Ids noted by this run: it adds them to the queue itself, so they are never folded in here.
+  const ownNotes = new Set<string>();
+  // Records whose note is there, to be cleared once the file holds them or they are sent.
+  const notesHeld = new Set<string>();
+  // Changes are added to the queue in the order they were made, whenever their notes settle.
+  let enqueueTurn: Promise<void> = Promise.resolve();
+  // The base the last record was tagged with: a note is made before the base in use can be asked.
+  let lastBase: string | undefined;
   let refusedLoaded = false;
   // Refusals of a capture's credential in a row, and when the next pass may try by itself.
   const credential = new Map<string, { refusals: number; since: number }>();
@@ -287,12 +301,54 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       const known = new Set((stored ?? []).map((r) => r.id));
       queue = [...(stored ?? []), ...(aside ?? []).filter((r) => !known.has(r.id))];
       for (const r of queue) seenStored.add(r.id);
+      // Changes noted by a run that ended before its file held them; the next write stores them.
+      if (foldNotes(await notes.read())) dirty = true;
       loaded = true;
       tell();
       // Upload tokens stored in the clear by an earlier version are sealed now, not at the next change.
       if (store.inClear?.('queue')) void persist();
     })();
     return loading;
+  }
+
+  /**
+   * Takes in the noted changes of other runs (a page closed, an app killed, another tab) that the
+   * queue does not hold; true when there were any. Their notes are cleared once they are stored.
+   */
+  function foldNotes(noted: ChecklistRecord[] | null): boolean {
+    if (noted === null) return false;
+    const held = new Set(queue.map((r) => r.id));
+    const listed = new Set(noted.map((r) => r.id));
+    for (const id of notesHeld) {
+      // Another tab cleared this run's note: it wrote the record to the file first.
+      if (ownNotes.has(id) && !listed.has(id) && !seenStored.has(id)) {
+        seenStored.add(id);
+        notesHeld.delete(id);
+      }
+    }
+    const fresh = noted.filter((r) => !ownNotes.has(r.id) && !removed.has(r.id));
+    for (const r of fresh) notesHeld.add(r.id);
+    const added = fresh.filter((r) => !held.has(r.id));
+    for (const record of added) {
+      // In the order the changes were made: before this queue's own changes made after it and not yet stored.
+      const at = timeOfId(record.id, '-') ?? Infinity;
+      const later = queue.findIndex((r) => !seenStored.has(r.id) && (timeOfId(r.id, '-') ?? -Infinity) > at);
+      queue = later < 0 ? [...queue, record] : [...queue.slice(0, later), record, ...queue.slice(later)];
+    }
+    return added.length > 0;
+  }
+
+  /** Clears the notes of records the file now holds or that left the queue; a failed clear waits for the next. */
+  async function clearNotes(storedIds: ReadonlySet<string>): Promise<void> {
+    for (const id of [...notesHeld]) {
+      if (!storedIds.has(id) && queue.some((r) => r.id === id)) continue;
+      try {
+        await notes.clear(id);
+        notesHeld.delete(id);
+      } catch {
+        // Cleared at a later write; folding it again finds it by its id.
+      }
+    }
   }
 
   /** Tries again to read a stored queue that could not be read; its records go before the newer ones. */
@@ -315,11 +371,13 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       asideKept = true;
       const aside = queue;
       await store.writeNewer(aside);
+      await clearNotes(new Set(aside.map((r) => r.id)));
       return aside;
     }
     const written = queue;
     await store.write(written);
     for (const r of written) seenStored.add(r.id);
+    await clearNotes(new Set(written.map((r) => r.id)));
     if (asideKept) {
       await store.removeNewer();
       asideKept = false;
@@ -334,9 +392,11 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       if (!unread) {
         const stored = await store.read();
         if (stored !== null) {
+          // Before the merge: a note of this run that another tab cleared was stored by that tab.
+          const folded = foldNotes(await notes.read());
           queue = mergeStored(stored.records, queue, { removed, seenStored, mineWins: holdingPass });
           // Neither tab changed anything: the stored value is already what would be written.
-          if (!asideKept && stored.text === JSON.stringify(queue)) {
+          if (!folded && !asideKept && stored.text === JSON.stringify(queue)) {
             for (const r of queue) seenStored.add(r.id);
             return queue;
           }
@@ -361,7 +421,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       .catch((error: unknown) => {
         failure = error ?? new Error('storage write failed');
         dirty = true;
-        for (const r of queue) unsaved.add(r.id);
+        // A record whose note is there is kept all the same.
+        for (const r of queue) if (!notesHeld.has(r.id)) unsaved.add(r.id);
       })
       .then(tell);
     return writes.then(() => failure);
@@ -474,6 +535,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       queue = queue.filter((r) => r.id !== record.id);
       removed.add(record.id);
       unsaved.delete(record.id);
+      // Before the file lets it go: a note left behind would bring it back at the next start.
+      if (notesHeld.has(record.id)) await clearNotes(new Set());
       await persist();
     }
   }
@@ -556,16 +619,65 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     void flush().catch(() => {});
   }
 
+  /**
+   * Notes the record at once (on the web the note is written before this returns), then adds it to
+   * the queue in its turn, once the note and the earlier changes are in; resolves whether it was noted.
+   */
+  function noteAndAdd(record: ChecklistRecord, ready: Promise<ChecklistRecord>): Promise<boolean> {
+    ownNotes.add(record.id);
+    const noted = notes.note(record);
+    const before = enqueueTurn;
+    const added = (async () => {
+      const full = await ready;
+      // The base in use was not known when the note was made: the note takes it now.
+      const kept = await noted.then((ok) => (ok && full.base !== record.base ? notes.note(full) : ok));
+      await before;
+      if (kept) notesHeld.add(full.id);
+      // A load that began before may have folded the note in already.
+      queue = queue.some((r) => r.id === full.id)
+        ? queue.map((r) => (r.id === full.id ? full : r))
+        : [...queue, full];
+      return kept;
+    })();
+    enqueueTurn = added.then(
+      () => {},
+      () => {},
+    );
+    return added;
+  }
+
+  /** The tags known without waiting: the account now, and the base the last record went under. */
+  function tagsAtOnce(): { base?: string; owner?: string } {
+    const owner = deps.owner?.();
+    return { ...(lastBase ? { base: lastBase } : {}), ...(owner ? { owner } : {}) };
+  }
+
   async function enqueueItem(
     uploadToken: string,
     itemId: ChecklistItemId,
     patch: ChecklistItemPatch,
   ): Promise<void> {
-    const tags = currentTags(deps);
-    await load();
-    const tagged = await tags;
     const id = newId();
-    queue = [...queue, { id, kind: 'item', uploadToken, itemId, patch, idempotencyKey: newKey(), ...tagged }];
+    const drafted: ChecklistItemRecord = {
+      id,
+      kind: 'item',
+      uploadToken,
+      itemId,
+      patch,
+      idempotencyKey: newKey(),
+      ...tagsAtOnce(),
+    };
+    const tags = currentTags(deps);
+    await noteAndAdd(
+      drafted,
+      (async () => {
+        await load();
+        const tagged = await tags;
+        lastBase = tagged.base;
+        const { base: _drafted, owner: _asDrafted, ...rest } = drafted;
+        return { ...rest, ...tagged };
+      })(),
+    );
     const failure = await persist();
     startPass();
     // Kept in memory and sent while the app stays open, but not stored: the caller must say so.
@@ -616,7 +728,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
       idempotencyKey: newKey(),
       ...(await tags),
     };
-    queue = [...queue, record];
+    await noteAndAdd(record, Promise.resolve(record));
     const failure = await persist();
     if (failure !== null && unsaved.has(record.id)) {
       // Not stored: the photo view says so and keeps the shot, rather than a thumbnail that a

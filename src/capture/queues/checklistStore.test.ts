@@ -117,7 +117,9 @@ describe('a queue stored by the earlier version', () => {
   test('stays where it was while the file cannot be written, and nothing is read twice after the move', async () => {
     const t = writtenBefore();
     t.setOnline(false);
+    // A full phone: neither the file nor the key-value store takes a write.
     t.fs.failing.write = true;
+    t.kv.failing.set = true;
     await expect(t.queue.enqueueItem('tok-alpha', 'item-3', { note: 'x' })).rejects.toThrow();
     expect(t.kv.values.get(CHECKLIST_QUEUE_KEY)).toBe(WRITTEN_BEFORE);
     expect(t.restart().pendingCount()).toBe(0);
@@ -126,6 +128,7 @@ describe('a queue stored by the earlier version', () => {
 
     // The move goes through; removing the old value fails: the file is read from then on all the same.
     t.fs.failing.write = false;
+    t.kv.failing.set = false;
     t.kv.failing.remove = true;
     await t.queue.enqueueItem('tok-alpha', 'item-3', { note: 'y' });
     await settle();

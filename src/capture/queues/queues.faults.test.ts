@@ -126,6 +126,7 @@ function startRun(): Run {
     getItem: guard((key: string) => kv.getItem(key)),
     setItem: guard((key: string, value: string) => kv.setItem(key, value)),
     removeItem: guard((key: string) => kv.removeItem(key)),
+    keys: guard(() => kv.keys()),
   };
   const uploaded =
     (upload: (url: string, file: string, contentType: string) => Promise<void>) =>

@@ -1,6 +1,7 @@
 import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/kv/fake';
 
+import { CHECKLIST_NOTE_PREFIX as NOTE_PREFIX } from '@/capture/queues/checklistAhead';
 import { CHECKLIST_QUEUE_KEY, CHECKLIST_QUEUE_NEWER_KEY } from '@/capture/queues/checklistRecords';
 import {
   CHECKLIST_QUEUE_DIR_NAME,
@@ -13,6 +14,7 @@ import {
   CHECKLIST_DIR,
   CHECKLIST_FILES,
   CHECKLIST_KEYS,
+  CHECKLIST_NOTE_PREFIX,
   UPLOAD_DIR,
   UPLOAD_MANIFESTS,
   hasQueuedWork,
@@ -20,6 +22,7 @@ import {
 
 test('looks where the queues keep their work', () => {
   expect(CHECKLIST_KEYS).toEqual([CHECKLIST_QUEUE_KEY, CHECKLIST_QUEUE_NEWER_KEY]);
+  expect(CHECKLIST_NOTE_PREFIX).toBe(NOTE_PREFIX);
   expect(`${CHECKLIST_DIR}/`).toBe(CHECKLIST_QUEUE_DIR_NAME);
   expect(CHECKLIST_FILES).toEqual([CHECKLIST_QUEUE_FILE, CHECKLIST_QUEUE_NEWER_FILE]);
   expect(`${UPLOAD_DIR}/`).toBe(QUEUE_DIR_NAME);
@@ -44,6 +47,12 @@ describe('hasQueuedWork', () => {
     {
       name: 'a checklist record in its file',
       stored: [{ checklist: [CHECKLIST_QUEUE_FILE, '[{"id":"r1"}]'] }],
+      waiting: true,
+    },
+    {
+      // A page closed before the queue's file held its change.
+      name: 'a checklist change noted only',
+      stored: [{ key: [`${CHECKLIST_NOTE_PREFIX}1767225600000-abc`, '{"record":{}}'] }],
       waiting: true,
     },
     {

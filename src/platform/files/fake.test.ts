@@ -44,3 +44,23 @@ test('the fake behaves like the phone: directories first, moves remove the sourc
   expect(fs.failing.copy).toBe(false);
   expect(await fs.exists(fs.documentDirectory())).toBe(true);
 });
+
+test('the fake can be killed between two operations: what was done stays, nothing later lands or settles', async () => {
+  const fs = createFakeFileSystem();
+  const list = fs.documentUri('queue.json');
+  fs.killBefore = (op, uri) => op === 'move' && uri === list;
+  let settled = false;
+  await fs.writeText(`${list}.tmp`, '[1]');
+  void fs.move(`${list}.tmp`, list).finally(() => (settled = true));
+  void fs.writeText(fs.documentUri('other.json'), '[]').finally(() => (settled = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(fs.killed).toBe(true);
+  expect(settled).toBe(false);
+  expect(fs.textOf(`${list}.tmp`)).toBe('[1]');
+  expect(fs.textOf(list)).toBeUndefined();
+  expect(fs.textOf(fs.documentUri('other.json'))).toBeUndefined();
+  // Started again on what the dead app left.
+  fs.restart();
+  await fs.move(`${list}.tmp`, list);
+  expect(fs.textOf(list)).toBe('[1]');
+});

@@ -51,8 +51,23 @@ export type FakeFileSystem = FileSystem & {
   putFile(uri: string, content: string | Uint8Array): void;
   /** The file's content as UTF-8 text, or undefined when missing. */
   textOf(uri: string): string | undefined;
+  /**
+   * Asked before each operation takes effect (each is one transaction of the web's files store);
+   * true kills the app right there, as `kill` does.
+   */
+  killBefore: ((op: Operation, uri: string) => boolean) | null;
+  /**
+   * The app dies now, between two operations: this and every later one neither takes effect nor
+   * settles, so what it was writing stays as far as it got. Until `restart`.
+   */
+  kill(): void;
+  readonly killed: boolean;
+  /** The app starts again on what is stored; let the killed run's work come to a stop first. */
+  restart(): void;
   reset(): void;
 };
+
+export type FakeFileOperation = Operation;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -62,6 +77,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /** Rejects once the signal fires, as a cancelled platform upload does. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
 function aborted(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
     const fail = () => reject(new Error('upload cancelled'));
@@ -88,6 +105,13 @@ export function createFakeFileSystem(): FakeFileSystem {
 
   function check(op: Operation) {
     if (failing[op]) throw new Error(`fake ${op} failed`);
+  }
+
+  let killed = false;
+  /** Whether the app is dead at this operation: it then neither takes effect nor settles. */
+  function dead(op: Operation, uri: string): boolean {
+    if (!killed && fake.killBefore?.(op, uri)) killed = true;
+    return killed;
   }
 
   function read(uri: string): Uint8Array {
@@ -135,7 +159,20 @@ export function createFakeFileSystem(): FakeFileSystem {
       const bytes = files.get(key(uri));
       return bytes ? decoder.decode(bytes) : undefined;
     },
+    killBefore: null,
+    kill() {
+      killed = true;
+    },
+    get killed() {
+      return killed;
+    },
+    restart() {
+      killed = false;
+      fake.killBefore = null;
+    },
     reset() {
+      killed = false;
+      fake.killBefore = null;
       files.clear();
       directories.clear();
       uploads.length = 0;
@@ -150,38 +187,47 @@ export function createFakeFileSystem(): FakeFileSystem {
     documentDirectory: () => documentDirectory,
     documentUri: (...segments) => joinUri(documentDirectory, segments),
     async makeDirectory(uri) {
+      if (dead('makeDirectory', uri)) return never();
       check('makeDirectory');
       if (files.has(key(uri))) throw new Error(`a file is in the way: ${uri}`);
       addDirectories(uri);
     },
     async exists(uri) {
+      if (dead('exists', uri)) return never();
       check('exists');
       return files.has(key(uri)) || directories.has(key(uri));
     },
     async size(uri) {
+      if (dead('size', uri)) return never();
       check('size');
       return files.get(key(uri))?.length ?? null;
     },
     async readText(uri) {
+      if (dead('read', uri)) return never();
       return decoder.decode(read(uri));
     },
     async writeText(uri, text) {
+      if (dead('write', uri)) return never();
       check('write');
       write(uri, encoder.encode(text));
     },
     async readBase64(uri) {
+      if (dead('read', uri)) return never();
       return toBase64(read(uri));
     },
     async readBytes(uri) {
+      if (dead('read', uri)) return never();
       return read(uri).slice();
     },
     async copy(from, to) {
+      if (dead('copy', to)) return never();
       check('copy');
       const bytes = files.get(key(from));
       if (!bytes) throw new Error(`file not found: ${from}`);
       write(to, bytes.slice());
     },
     async move(from, to) {
+      if (dead('move', to)) return never();
       check('move');
       const bytes = files.get(key(from));
       if (!bytes) throw new Error(`file not found: ${from}`);
@@ -189,14 +235,17 @@ export function createFakeFileSystem(): FakeFileSystem {
       if (key(from) !== key(to)) files.delete(key(from));
     },
     async deleteFile(uri) {
+      if (dead('delete', uri)) return never();
       check('delete');
       files.delete(key(uri));
     },
     async freeDiskSpace() {
+      if (dead('freeDiskSpace', '')) return never();
       check('freeDiskSpace');
       return fake.freeSpace;
     },
     async upload(fileUri: string, url: string, { headers, onProgress, signal }: UploadOptions) {
+      if (dead('upload', fileUri)) return never();
       check('upload');
       const bytes = files.get(key(fileUri));
       if (!bytes) throw new Error(`file not found: ${fileUri}`);
