@@ -11,10 +11,14 @@ import { signInAsDemo } from './workspace';
 // while keeps every answer waiting until it is taken again, and a phone whose storage is full says
 // which answers it could not keep.
 
-/** Every read-write transaction of the files store aborts after its request, as a full disk does. */
+/**
+ * Every read-write transaction of the files store aborts after its request, as a full disk does, and
+ * localStorage refuses every new value as over its quota.
+ */
 const FULL_STORAGE = `
   (() => {
     const put = IDBObjectStore.prototype.put;
+    const setItem = Storage.prototype.setItem;
     window.__storageFull = false;
     IDBObjectStore.prototype.put = function (...args) {
       const request = put.apply(this, args);
@@ -23,6 +27,10 @@ const FULL_STORAGE = `
         request.addEventListener('success', () => tx.abort());
       }
       return request;
+    };
+    Storage.prototype.setItem = function (...args) {
+      if (window.__storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem.apply(this, args);
     };
   })();
 `;

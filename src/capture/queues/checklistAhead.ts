@@ -4,22 +4,15 @@
 // (localStorage): a page closed, or an app killed, before the file holds the change finds its note.
 // A note is folded into the queue at its next load or write, by its id (so twice is the same as once),
 // and cleared once the file holds the record or the record is sent. A note names the upload token only
-// by its digest when the queue keeps its tokens in a vault; the vault holds the token itself.
+// by its digest, as the file does; the vault (the secure store) holds the token itself, kept when the
+// note is made (on the web that write too is done at the call).
 import { isRecord } from '@/lib/json';
-import { sha256Hex } from '@/platform/crypto/sha256';
 import type { KeyValueStore } from '@/platform/kv/types';
 
 import { recordsFrom, type ChecklistRecord } from './checklistRecords';
+import { tokenDigest, type TokenVault } from './tokenVault';
 
 export const CHECKLIST_NOTE_PREFIX = 'fenn.checklist.ahead.v1.';
-
-/** Where upload tokens are kept apart from what is stored, named by their digest. */
-export type NoteTokens = {
-  /** Keeps the token and gives its digest; rejects when it cannot be kept. */
-  keep(token: string): Promise<string>;
-  /** The token of a digest, or null when none is kept. */
-  find(ref: string): Promise<string | null>;
-};
 
 export type ChecklistNotes = {
   /**
@@ -33,13 +26,11 @@ export type ChecklistNotes = {
   clear(id: string): Promise<void>;
 };
 
-const digestOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
-
 export function createChecklistNotes(
   kv: KeyValueStore,
   documentDirectory: () => string,
   now: () => number,
-  tokens?: NoteTokens,
+  tokens?: TokenVault,
 ): ChecklistNotes {
   // Orders the notes of one run that share a millisecond.
   let seq = 0;
@@ -49,7 +40,7 @@ export function createChecklistNotes(
     let kept: Promise<unknown> = Promise.resolve();
     if (tokens && record.uploadToken !== '') {
       const { uploadToken, ...rest } = record;
-      stored = { ...rest, tokenRef: digestOf(uploadToken) };
+      stored = { ...rest, tokenRef: tokenDigest(uploadToken) };
       kept = tokens.keep(uploadToken);
     }
     const key = CHECKLIST_NOTE_PREFIX + record.id;

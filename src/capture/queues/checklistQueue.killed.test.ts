@@ -7,9 +7,11 @@ import { createFakeFileSystem, type FakeFileSystem } from '@/platform/files/fake
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeLockManager } from '@/platform/locks/fake';
 import type { LockManager } from '@/platform/locks/types';
+import { createFakeDurableSecrets } from '@/platform/secrets/fake';
 
 import { CHECKLIST_NOTE_PREFIX } from './checklistAhead';
 import { createChecklistQueue, type ChecklistQueue } from './checklistQueueCore';
+import { createTokenVault, type TokenVault } from './tokenVault';
 
 const QUEUE_FILE = 'file:///document/checklist_queue/queue.json';
 const never = () => new Promise<never>(() => {});
@@ -53,12 +55,22 @@ function rig(fs: FakeFileSystem = createFakeFileSystem(), kv: FakeKeyValueStore 
   // One clock for every run and tab, a millisecond a reading, so that every change has its own time.
   let clock = 1_767_225_600_000;
   const now = () => (clock += 1);
+  const vault = { tokens: undefined as TokenVault | undefined };
   const start = (locks?: LockManager) =>
-    createChecklistQueue({ kv, files: fs, service, locks, now, digestFile: (uri) => digest.digestFile(uri) });
+    createChecklistQueue({
+      kv,
+      files: fs,
+      service,
+      locks,
+      now,
+      tokens: vault.tokens,
+      digestFile: (uri) => digest.digestFile(uri),
+    });
   return {
     fs,
     kv,
     state,
+    vault,
     taken: () => [...taken.values()],
     sends,
     start,
@@ -156,6 +168,31 @@ describe('the app killed between counting a change and storing it', () => {
     await expect(next.flush()).resolves.toBe(true);
     expect(t.taken()).toEqual(['tok i1 {"rating":"good"}']);
     expect(t.notes()).toEqual([]);
+  });
+
+  test('a note names its upload token by digest; the vault gives it back after the app was killed', async () => {
+    const t = rig();
+    const secure = createFakeDurableSecrets();
+    t.vault.tokens = createTokenVault(secure);
+    t.state.online = false;
+    const first = t.start();
+    await first.flush();
+    t.fs.killBefore = (op) => op === 'write';
+    void first.enqueueItem('secret-upload-token', 'i1', { rating: 'good' }).catch(() => {});
+    await settle();
+    expect(t.notes()).toHaveLength(1);
+    const plain = [
+      ...t.kv.values.values(),
+      ...[...t.fs.files.values()].map((b) => new TextDecoder().decode(b)),
+    ];
+    expect(plain.filter((text) => text.includes('secret-upload-token'))).toEqual([]);
+    expect([...secure.values.values()]).toContain('secret-upload-token');
+
+    // A new run has a vault of its own on the same secure store.
+    t.vault.tokens = createTokenVault(secure);
+    t.state.online = true;
+    await expect((await t.restart()).flush()).resolves.toBe(true);
+    expect(t.taken()).toEqual(['secret-upload-token i1 {"rating":"good"}']);
   });
 
   test('a full key-value store leaves the change to the file, as before', async () => {
