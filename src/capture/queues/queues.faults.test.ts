@@ -76,8 +76,16 @@ let signal: AbortSignal | undefined;
 /** Writes refused for want of space, and whether the disk is full for the next write. */
 let fullWrites = 0;
 let diskFullShare = 0;
+// A full disk stays full for a few writes, files and key-value store alike.
+const FULL_FOR_WRITES = 4;
+let fullFor = 0;
 function diskFull(): boolean {
-  if (rng() >= diskFullShare) return false;
+  if (fullFor > 0 && diskFullShare > 0) {
+    fullFor -= 1;
+  } else {
+    if (rng() >= diskFullShare) return false;
+    fullFor = FULL_FOR_WRITES - 1;
+  }
   fullWrites += 1;
   return true;
 }
@@ -124,7 +132,9 @@ function startRun(): Run {
       guard(fn)(...args).then((value) => (!dead && afterStep(name) ? never<R>() : value));
   const runKv: KeyValueStore = {
     getItem: guard((key: string) => kv.getItem(key)),
-    setItem: guard((key: string, value: string) => kv.setItem(key, value)),
+    setItem: guard((key: string, value: string) =>
+      diskFull() ? Promise.reject(new Error('No space left on device')) : kv.setItem(key, value),
+    ),
     removeItem: guard((key: string) => kv.removeItem(key)),
     keys: guard(() => kv.keys()),
   };

@@ -1,5 +1,5 @@
-// The app killed (or the page closed) between the moment the checklist queue counts a change and the
-// moment its file holds it. Each file operation is one transaction of the web's files store; the key-
+// The app killed (or the page closed) between the moment a queue counts a change and the moment its
+// file holds it. Each file operation is one transaction of the web's files store; the key-
 // value store's writes are done at the call, as localStorage's are. The service honours the write's
 // key, as the real one does: an answer sent again under its key is the same answer.
 import { createFakeSha256Digest } from '@/platform/crypto/fake';
@@ -12,6 +12,8 @@ import { createFakeDurableSecrets } from '@/platform/secrets/fake';
 import { CHECKLIST_NOTE_PREFIX } from './checklistAhead';
 import { createChecklistQueue, type ChecklistQueue } from './checklistQueueCore';
 import { createTokenVault, type TokenVault } from './tokenVault';
+import { DOT_SEGMENT } from './testSegment';
+import { createUploadQueue } from './uploadQueueCore';
 
 const QUEUE_FILE = 'file:///document/checklist_queue/queue.json';
 const never = () => new Promise<never>(() => {});
@@ -303,4 +305,70 @@ describe('notes and browser tabs', () => {
     expect(sent).toEqual([]);
     expect(maker.pendingCount()).toBe(0);
   });
+});
+
+describe('the upload queue killed while a photo is handed over', () => {
+  // The photo counts as queued only once the manifest lists it and its file is in place, so every
+  // step of the hand-over may be cut off: what was counted, or reported queued, is recorded once. A
+  // send cut off before its end goes again under the same key, which the service answers as before.
+  test.each(Array.from({ length: 10 }, (_, i) => i + 1))(
+    'killed before file operation %i of the hand-over: a photo counted is sent once',
+    async (n) => {
+      const fs = createFakeFileSystem();
+      const uploaded: string[] = [];
+      // The keys the photo's asset was recorded under: one key is one photo at the service.
+      const recorded = new Set<string>();
+      const service = {
+        requestUploadUrl: async () => {
+          if (fs.killed) return never();
+          return { upload_url: `https://slots.test/${uploaded.length}`, asset_id: 'asset-1' };
+        },
+        uploadVideoFile: async (_url: string, fileUri: string) => {
+          if (fs.killed) return never();
+          uploaded.push(fileUri);
+        },
+        completeCapture: async (
+          _token: string,
+          _ids: unknown,
+          _kind?: string,
+          _finalize?: boolean,
+          options?: { idempotencyKey?: string },
+        ) => {
+          if (fs.killed) return never();
+          recorded.add(options?.idempotencyKey ?? `no key ${recorded.size}`);
+        },
+      };
+      const first = createUploadQueue({ files: fs, service, wait: never });
+      await first.resume();
+      fs.putFile('file:///cache/dot.jpg', 'jpeg');
+      let ops = 0;
+      let counted = false;
+      fs.killBefore = () => {
+        ops += 1;
+        if (ops < n) return false;
+        counted = first.status().pending > 0;
+        return true;
+      };
+      let reported = false;
+      void first
+        .enqueue('tok', 'file:///cache/dot.jpg', 'image/jpeg', DOT_SEGMENT)
+        .then(() => (reported = true))
+        .catch(() => {});
+      await settle();
+      const killed = fs.killed;
+
+      fs.restart();
+      const next = createUploadQueue({ files: fs, service, wait: async () => {} });
+      await next.resume();
+      await settle();
+      expect(next.status().pending).toBe(0);
+      if (killed && !counted && !reported) {
+        // Never said to be queued: at most once, and the shot is still the caller's to take again.
+        expect(recorded.size).toBeLessThanOrEqual(1);
+      } else {
+        expect(recorded.size).toBe(1);
+        expect(uploaded.length).toBeGreaterThan(0);
+      }
+    },
+  );
 });
