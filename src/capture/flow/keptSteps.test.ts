@@ -324,6 +324,23 @@ describe('a sign-off kept on the phone', () => {
     },
   );
 
+  test('a background run with no screen sends the answers, then the sign-off; it fails while the service is away', async () => {
+    const p = signingPhone();
+    p.q.service.down = true;
+    await p.q.checklist.enqueueItem('UT1', 'walls', { rating: 'good' });
+    await p.q.shootFindingPhoto('UT1', 'walls');
+    await p.marks.planSignOff('cap-1', 'UT1', SIGNERS.slice(0, 1), 'checklist');
+    p.restart();
+    expect(await p.sender.sendInBackground(1000)).toBe('failed');
+    expect(p.calls).toEqual([]);
+
+    p.q.service.down = false;
+    expect(await p.sender.sendInBackground(1000)).toBe('success');
+    expect(p.q.accepted).toEqual(['save UT1 walls', 'photo UT1 walls', 'sign UT1 inspector', 'submit UT1']);
+    await settle();
+    expect(p.backgroundTasks.registered.size).toBe(0);
+  });
+
   test('refused for good: kept with its reason and not sent again; a refused link is sent again', async () => {
     const p = signingPhone();
     await p.marks.planSignOff('cap-1', 'UT1', SIGNERS.slice(0, 1), 'checklist');
