@@ -44,10 +44,10 @@ function nameOf(node: ts.Node): string {
   return '(anonymous)';
 }
 
-function resolveImport(from: string, spec: string): string | null {
+function resolveImport(from: string, specifier: string): string | null {
   let base: string;
-  if (spec.startsWith('@/')) base = join('src', spec.slice(2));
-  else if (spec.startsWith('.')) base = join(dirname(from), spec);
+  if (specifier.startsWith('@/')) base = join('src', specifier.slice(2));
+  else if (specifier.startsWith('.')) base = join(dirname(from), specifier);
   else return null;
   base = base.split(sep).join('/');
   for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
