@@ -3,6 +3,7 @@ import { createFakeSecureStore } from '@/platform/secureStore/fake';
 import { sha256Hex } from '@/platform/crypto/sha256';
 
 import {
+  ASKING_LIMIT,
   createStartedCaptures,
   placeOf,
   STARTED_CAPTURES_KEY,
@@ -222,4 +223,39 @@ test('remembered captures belong to the account that made them: another account 
   expect(await store.unfinished()).toHaveLength(0);
   account = null;
   expect((await store.labels(['U1'])).size).toBe(0);
+});
+
+describe('links still asked about', () => {
+  const idOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
+
+  test('are kept apart from the captures of the user, and go with the answer', async () => {
+    const { secrets, started } = setup();
+    expect(await started.keepAsking('ASKED-A')).toBe(idOf('ASKED-A'));
+    await started.keepAsking('ASKED-B');
+    expect(await started.askingTokenOf(idOf('ASKED-A'))).toBe('ASKED-A');
+    // Not the user's yet: neither continued nor opened by its digest as theirs.
+    expect(await started.captureTokenOf(idOf('ASKED-A'))).toBeNull();
+    expect(await started.unfinished()).toEqual([]);
+    expect(tokensIn(secrets)).toEqual([]);
+    // Yes to one: it is the user's capture; no to the other: nothing of it stays.
+    expect(await started.keepOpened('ASKED-A')).toBe(idOf('ASKED-A'));
+    await started.forgetAsking('ASKED-B');
+    expect(await started.captureTokenOf(idOf('ASKED-A'))).toBe('ASKED-A');
+    expect(await started.askingTokenOf(idOf('ASKED-A'))).toBeNull();
+    expect(await started.askingTokenOf(idOf('ASKED-B'))).toBeNull();
+    expect([...secrets.values.values()].join('\n')).not.toContain('ASKED-B');
+  });
+
+  test('only the latest few are kept; an unreadable record is none', async () => {
+    const { secrets, started } = setup();
+    const tokens = Array.from({ length: ASKING_LIMIT + 2 }, (_, n) => `ASKED-${n}`);
+    for (const token of tokens) await started.keepAsking(token);
+    expect(await started.askingTokenOf(idOf(tokens[0]))).toBeNull();
+    expect(await started.askingTokenOf(idOf(tokens[1]))).toBeNull();
+    expect(await started.askingTokenOf(idOf(tokens[tokens.length - 1]))).toBe(tokens[tokens.length - 1]);
+    await secrets.setItem('fenn.capture.asking.v1', '{not json');
+    expect(await started.askingTokenOf(idOf(tokens[tokens.length - 1]))).toBeNull();
+    expect(await started.keepAsking('ASKED-NEW')).toBe(idOf('ASKED-NEW'));
+    expect(await started.askingTokenOf(idOf('ASKED-NEW'))).toBe('ASKED-NEW');
+  });
 });

@@ -127,10 +127,21 @@ function placeFrom(text: string | null): Place {
 function withoutPlace({ property: _property, unit: _unit, ...rest }: StartedCapture): StartedCapture {
   return rest;
 }
-// A link from outside the app whose capture waits for the user's yes: kept apart, so that it is not
-// taken for a capture of the user's own before they answer.
-const ASKING_KEY_PREFIX = 'fenn.capture.asking.';
-const askingKey = (linkDigest: string) => `${ASKING_KEY_PREFIX}${linkDigest}`;
+// Links from outside the app whose capture waits for the user's yes: kept apart, so that none is
+// taken for a capture of the user's own before they answer. Only the latest few: a question left
+// unanswered (the tab closed) leaves no credential behind for long.
+const ASKING_KEY = 'fenn.capture.asking.v1';
+export const ASKING_LIMIT = 5;
+
+function askingFrom(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  } catch {
+    return [];
+  }
+}
 
 /** The text of a Home card's place: "{property}" or "{property}, {unit}". */
 export function placeOf(label: Pick<CaptureLabel, 'property' | 'unit'>): string | null {
@@ -272,6 +283,22 @@ export function createStartedCaptures(
     asking = next.catch(() => undefined);
     return next;
   };
+  const askedNow = async () => askingFrom(await secrets.getItem(ASKING_KEY).catch(() => null));
+  /** Writes the links still asked about; false when they could not be written. */
+  async function storeAsked(tokens: string[]): Promise<boolean> {
+    try {
+      if (tokens.length === 0) await secrets.deleteItem(ASKING_KEY);
+      else await secrets.setItem(ASKING_KEY, JSON.stringify(tokens.slice(-ASKING_LIMIT)));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  const withoutAsked = (token: string) =>
+    inTurn(async () => {
+      const tokens = await askedNow();
+      if (tokens.includes(token)) await storeAsked(tokens.filter((t) => t !== token));
+    });
 
   return {
     /**
@@ -281,41 +308,32 @@ export function createStartedCaptures(
      */
     async keepOpened(captureToken: string): Promise<string | null> {
       await changes;
-      return inTurn(async () => {
-        if (!(await keepToken(captureToken))) return null;
-        const digest = digestOf(captureToken);
-        await secrets.deleteItem(askingKey(digest)).catch(() => undefined);
-        return digest;
-      });
+      if (!(await keepToken(captureToken))) return null;
+      await withoutAsked(captureToken);
+      return digestOf(captureToken);
     },
 
     /**
      * Keeps the token of a link opened from outside the app while the user is asked about its
-     * capture, under its digest, so that the address can lose it and a reload asks again; null when
-     * it cannot be kept.
+     * capture, so that the address can name it by its digest and a reload asks again; null when it
+     * cannot be kept.
      */
     keepAsking(captureToken: string): Promise<string | null> {
       return inTurn(async () => {
-        const digest = digestOf(captureToken);
-        try {
-          await secrets.setItem(askingKey(digest), captureToken);
-          return digest;
-        } catch {
-          return null;
-        }
+        const tokens = (await askedNow()).filter((t) => t !== captureToken);
+        return (await storeAsked([...tokens, captureToken])) ? digestOf(captureToken) : null;
       });
     },
 
     /** The token of a link still waiting for the user's answer, or null. */
     async askingTokenOf(id: string): Promise<string | null> {
       await asking;
-      const token = await secrets.getItem(askingKey(id)).catch(() => null);
-      return token && digestOf(token) === id ? token : null;
+      return (await askedNow()).find((token) => digestOf(token) === id) ?? null;
     },
 
     /** The user said no: the link's token goes. */
     forgetAsking(captureToken: string): Promise<void> {
-      return inTurn(() => secrets.deleteItem(askingKey(digestOf(captureToken))).catch(() => undefined));
+      return withoutAsked(captureToken);
     },
 
     /** Remembers the property of a capture started here; a link without a token is ignored. */

@@ -348,7 +348,7 @@ describe('a link handed over from outside the app', () => {
     await settle();
     expect(screen.getByText('flow:tok-Reload1')).toBeTruthy();
     expect(stored().get(`fenn.capture.token.${idOf('tok-Reload1')}`)).toBe('tok-Reload1');
-    expect(stored().has(`fenn.capture.asking.${idOf('tok-Reload1')}`)).toBe(false);
+    expect(stored().has('fenn.capture.asking.v1')).toBe(false);
     screen.unmount();
 
     mockCheck.asked = [];
