@@ -423,7 +423,9 @@ test('every checklist change and photo arrives, in order, through faults and res
     // As the sign-off does: a pass now, not after the back-off of a refused credential.
     const empty = await Promise.race([current.checklist.flushForSignOff(), current.died]);
     const after = current.uploads.status();
-    if (empty && after.pending === 0 && !after.uploading && current === run) break;
+    // A run just started has not read its manifest yet: its count of none says nothing.
+    const loaded = current.uploads.snapshot().loaded;
+    if (empty && loaded && after.pending === 0 && !after.uploading && current === run) break;
     await sleep(15);
   }
   killing = false;
