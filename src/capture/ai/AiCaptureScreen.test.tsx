@@ -10,7 +10,7 @@ import { appState } from '@/platform/appState';
 import type { FakeAppState } from '@/platform/appState/fake';
 import { browser } from '@/platform/browser';
 import type { FakeSystemBrowser } from '@/platform/browser/fake';
-import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/checklist/useCameraGrant';
+import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
 import { location } from '@/platform/location';
 import { network } from '@/platform/network';
 import type { FakeNetworkMonitor } from '@/platform/network/fake';

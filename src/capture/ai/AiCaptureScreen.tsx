@@ -8,7 +8,6 @@ import { errorText } from '@/capture/checklist/errorText';
 import { signAndSubmit } from '@/capture/checklist/signing';
 import { SignOff, type Signer } from '@/capture/checklist/SignOff';
 import { useSystemBack } from '@/capture/checklist/useSystemBack';
-import { GRANT_CAMERA, useCameraGrant } from '@/capture/checklist/useCameraGrant';
 import { useCameraReadiness } from '@/capture/checklist/useCameraReadiness';
 import { locationFields, useLocationFix } from '@/capture/checklist/useLocationFix';
 import { usePhotoShot, type TakenPhoto } from '@/capture/checklist/usePhotoShot';
@@ -20,11 +19,12 @@ import { analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protoco
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
 import { neverReached } from '@/capture/protocol/failures.pure';
 import type { AiFillResult, ChecklistPhotoSlot } from '@/capture/protocol/types';
+import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
+import { useCameraAccess } from '@/capture/shared/useCameraAccess';
 import { captureColumn, Centered, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { Shutter } from '@/capture/ui/Shutter';
 import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
-import { appState } from '@/platform/appState';
 import { network } from '@/platform/network';
 
 import {
@@ -61,7 +61,8 @@ type PhotoJob = {
 
 export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCaptureScreenProps) {
   const uploadToken = session.upload_token;
-  const [permission, setPermission] = useState<'checking' | 'granted' | 'refused'>('checking');
+  // Only looked at as the screen opens: the permission itself is asked for by the button.
+  const access = useCameraAccess({ askOnOpen: false });
   const [entries, setEntries] = useState<AiPhotoEntry[]>([]);
   const [phase, setPhase] = useState<Phase>('capture');
   const [fill, setFill] = useState<AiFillResult | null>(null);
@@ -76,15 +77,6 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
 
   useEffect(() => {
     open.current = true;
-    // Only asks whether it is held: the permission itself is asked for by the button.
-    camera
-      .hasPermission()
-      .then((granted) => {
-        if (open.current) setPermission(granted ? 'granted' : 'refused');
-      })
-      .catch(() => {
-        if (open.current) setPermission('refused');
-      });
     const shown = thumbnails.current;
     return () => {
       open.current = false;
@@ -93,21 +85,6 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
     };
   }, []);
 
-  const answered = useCallback((granted: boolean) => {
-    if (open.current) setPermission(granted ? 'granted' : 'refused');
-  }, []);
-  const { help: grantHelp, grant } = useCameraGrant(false, answered);
-  // A camera allowed in the settings meanwhile is seen on the return to the app.
-  useEffect(
-    () =>
-      appState.subscribe((state) => {
-        if (state !== 'active') return;
-        void camera.hasPermission().then((granted) => {
-          if (granted && open.current) setPermission('granted');
-        });
-      }),
-    [],
-  );
 
   const update = useCallback((key: string, change: Partial<Omit<AiPhotoEntry, 'key'>>) => {
     setEntries((current) => updateEntry(current, key, change));
@@ -246,7 +223,7 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
     cameraError,
     onReady,
     onError,
-  } = useCameraReadiness(phase === 'capture' && permission === 'granted');
+  } = useCameraReadiness(phase === 'capture' && access.state === 'granted');
   const { busy, shoot } = usePhotoShot(cameraRef, {
     enabled: phase === 'capture' && cameraReady,
     onPhoto: addPhoto,
@@ -394,21 +371,17 @@ export function AiCaptureScreen({ session, captureToken, onDone, onExit }: AiCap
         />
       );
     case 'capture':
-      if (permission === 'checking') {
+      if (access.state === 'checking') {
         return (
           <Centered>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Checking camera access" />
           </Centered>
         );
       }
-      if (permission === 'refused') {
+      if (access.state !== 'granted') {
         return (
           <Centered testID="ai-permission">
-            <Text style={[styles.body, styles.centerText]}>
-              Camera permission is needed to photograph the space.
-            </Text>
-            {grantHelp ? <Text style={[styles.help, styles.centerText]}>{grantHelp}</Text> : null}
-            <PrimaryButton title={GRANT_CAMERA} onPress={() => void grant()} />
+            <CameraAccessPrompt why="Camera permission is needed to photograph the space." access={access} />
             <ExitLink title="Use a different link" onPress={onExit} />
           </Centered>
         );
@@ -580,7 +553,6 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   // Set apart from the line above: it says why the wait is longer, not what happens.
   waiting: { color: colors.warn },
-  help: { color: colors.textDim, fontSize: 13, lineHeight: 19, maxWidth: 360 },
   body: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   preview: {
     height: 300,

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { enqueuePhoto } from '@/capture/queues/checklistQueue';
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { colors, textRoles } from '@/capture/ui/palette';
-import { PrimaryButton } from '@/capture/ui/components';
+import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
+import { useCameraAccess } from '@/capture/shared/useCameraAccess';
 import { Shutter } from '@/capture/ui/Shutter';
 import { MIN_TOUCH } from '@/lib/ui/touchTarget';
-import { appState } from '@/platform/appState';
-import { camera, CameraPreview, type CameraHandle } from '@/platform/camera';
+import { CameraPreview, type CameraHandle } from '@/platform/camera';
 
 import { Chip, neutralChip } from './Chip';
 import { deviceLabel } from './deviceLabel';
-import { GRANT_CAMERA, useCameraGrant } from './useCameraGrant';
 import { useCameraReadiness } from './useCameraReadiness';
 import { locationFields, useLocationFix } from './useLocationFix';
 import { usePhotoShot, type TakenPhoto } from './usePhotoShot';
@@ -27,42 +26,10 @@ type PhotoCaptureProps = {
   onBack: () => void;
 };
 
-type Permission = 'checking' | 'granted' | 'refused';
-
-/**
- * Asks for the camera when it is not granted on opening, and again when a permission held so far
- * has been taken away (seen on a return to the app). A refusal is not asked again on each return:
- * the system's own prompt sends the app to the background and back, which would bring it straight
- * back.
- */
-function useCameraPermission(): [Permission, (granted: boolean) => void] {
-  const [permission, setPermission] = useState<Permission>('checking');
-  const answered = useCallback((granted: boolean) => setPermission(granted ? 'granted' : 'refused'), []);
-  useEffect(() => {
-    let open = true;
-    let held = false;
-    const check = async (ask: 'always' | 'if-lost') => {
-      let granted = await camera.hasPermission();
-      if (!granted && (ask === 'always' || held)) granted = await camera.requestPermission();
-      held = granted;
-      if (open) setPermission(granted ? 'granted' : 'refused');
-    };
-    void check('always');
-    const stop = appState.subscribe((state) => {
-      if (state === 'active') void check('if-lost');
-    });
-    return () => {
-      open = false;
-      stop();
-    };
-  }, []);
-  return [permission, answered];
-}
-
 export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCaptureProps) {
-  const [permission, answered] = useCameraPermission();
-  // The view asked for the camera as it opened: the button goes on from that refusal.
-  const { help: grantHelp, grant } = useCameraGrant(true, answered);
+  // Asked as the view opens, and again when a camera held so far was taken away (seen on a return).
+  const access = useCameraAccess({ askOnOpen: true });
+  const granted = access.state === 'granted';
   const fix = useLocationFix({ lastKnownFirst: true });
   const cameraRef = useRef<CameraHandle>(null);
   const [error, setError] = useState<string | null>(null);
@@ -80,20 +47,18 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
     },
     [fix, item.id, onShot, uploadToken],
   );
-  const { ready, cameraError, onReady, onError } = useCameraReadiness(permission === 'granted');
+  const { ready, cameraError, onReady, onError } = useCameraReadiness(granted);
   const { busy, shoot } = usePhotoShot(cameraRef, { enabled: ready, onPhoto: queuePhoto, setError });
   const shownError = error ?? cameraError;
 
-  if (permission !== 'granted') {
+  if (!granted) {
     return (
       <View style={styles.permission}>
-        {permission === 'checking' ? (
+        {access.state === 'checking' ? (
           <ActivityIndicator color={colors.accent} accessibilityLabel="Checking camera access" />
         ) : (
           <>
-            <Text style={styles.permissionText}>Camera permission is needed to photograph findings.</Text>
-            {grantHelp ? <Text style={styles.grantHelp}>{grantHelp}</Text> : null}
-            <PrimaryButton title={GRANT_CAMERA} onPress={() => void grant()} />
+            <CameraAccessPrompt why="Camera permission is needed to photograph findings." access={access} />
             <Chip label="Back" color={colors.text} idleColors={neutralChip} onPress={onBack} />
           </>
         )}
@@ -146,8 +111,6 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 16,
   },
-  permissionText: { color: colors.text, fontSize: 16, textAlign: 'center' },
-  grantHelp: { color: colors.textDim, fontSize: 13, lineHeight: 19, textAlign: 'center', maxWidth: 360 },
   foot: {
     position: 'absolute',
     left: 0,

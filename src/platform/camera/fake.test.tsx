@@ -27,6 +27,30 @@ test('permission answers follow the script and never reject', async () => {
   expect(fake.permissionRequests).toBe(3);
 });
 
+test('a prompt shown once and refused is refused for good: later asks answer at once, until the settings allow it', async () => {
+  jest.useFakeTimers();
+  try {
+    fake.permission = { granted: false, grantOnRequest: false, failing: false, delayMs: 800, asksOnce: true };
+    let answer: boolean | null = null;
+    void camera.requestPermission().then((granted) => (answer = granted));
+    await act(async () => jest.advanceTimersByTimeAsync(799));
+    expect(answer).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(answer).toBe(false);
+    expect(fake.permission.refusedForGood).toBe(true);
+    // Even a user who would say yes now is not asked: the answer comes without the prompt's wait.
+    fake.permission.grantOnRequest = true;
+    await expect(camera.requestPermission()).resolves.toBe(false);
+    fake.grantInSettings();
+    const held = camera.hasPermission();
+    await act(async () => jest.advanceTimersByTimeAsync(800));
+    expect(await held).toBe(true);
+    expect(fake.permissionRequests).toBe(2);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('a preview reports ready when the switch is on, and photos land in the files fake', async () => {
   fake.ready = false;
   const onReady = jest.fn();

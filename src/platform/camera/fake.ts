@@ -34,8 +34,20 @@ export type FakeCamera = CameraService & {
   /**
    * What permission queries answer; `failing` makes them answer false, as a broken query does.
    * `delayMs`: how long each query and prompt takes to answer, as a phone's system prompt does.
+   * `asksOnce`: the system shows its prompt once, as an iPhone's does: a refused prompt sets
+   * `refusedForGood`, after which a request answers no at once with no prompt, whatever
+   * `grantOnRequest` says, until the camera is allowed in the settings (`grantInSettings`).
    */
-  permission: { granted: boolean; grantOnRequest: boolean; failing: boolean; delayMs?: number };
+  permission: {
+    granted: boolean;
+    grantOnRequest: boolean;
+    failing: boolean;
+    delayMs?: number;
+    asksOnce?: boolean;
+    refusedForGood?: boolean;
+  };
+  /** The user allows the camera in the phone's settings (the app is in the background meanwhile). */
+  grantInSettings(): void;
   permissionRequests: number;
   available: boolean;
   /**
@@ -104,6 +116,7 @@ type Scripted = Omit<
   | 'recording'
   | 'previews'
   | 'setReady'
+  | 'grantInSettings'
   | 'interrupt'
   | 'endInterruption'
   | 'interrupted'
@@ -183,10 +196,16 @@ export function createFakeCameraModule() {
     },
     async requestPermission() {
       camera.permissionRequests += 1;
+      // Refused for good: the system answers at once and shows nothing.
+      if (camera.permission.refusedForGood && !camera.permission.granted) return false;
       await permissionDelay();
       if (camera.permission.failing) return false;
       if (camera.permission.grantOnRequest) camera.permission.granted = true;
+      if (!camera.permission.granted && camera.permission.asksOnce) camera.permission.refusedForGood = true;
       return camera.permission.granted;
+    },
+    grantInSettings() {
+      camera.permission = { ...camera.permission, granted: true, refusedForGood: false };
     },
     async isAvailable() {
       return camera.available;
