@@ -36,6 +36,7 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'tsconfig.json',
 ];
 
@@ -116,12 +117,13 @@ export async function ensureWebBuild(
   // could come out with the old ones baked in. Each set of bases gets a cache of its own (the bundler
   // keeps it under TMPDIR), which also leaves the shared cache of ordinary builds untouched.
   // The configuration file is part of the key for the same reason.
-  // So is the bundler's settings file (.env), whose flags change what the bundle keeps.
+  // So are the bundler's settings files (.env, metro.config.js), which change what the bundle keeps.
   const read = (name: string) => (existsSync(path.join(root, name)) ? readFileSync(path.join(root, name)) : '');
   const key = createHash('sha256')
     .update(JSON.stringify(env))
     .update(read('app.config.ts'))
     .update(read('.env'))
+    .update(read('metro.config.js'))
     .digest('hex')
     .slice(0, 16);
   const cacheDir = path.join(os.tmpdir(), 'halvora-web-build-cache', key);

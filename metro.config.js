@@ -1,0 +1,21 @@
+// The bundler's settings: Expo's defaults, and a short list of library modules left out of the
+// Android bundle. expo-router loads every feature it has with its entry, also those this app does not
+// use: native tabs pull the Material Symbols name table (about 90 KB of bytecode) through
+// expo-symbols, and the stack's toolbar pulls the Jetpack Compose components of @expo/ui (about
+// 110 KB). The app uses neither (a test checks it does not start to), so on Android those imports of
+// expo-router get a stand-in (metro/leftOut.js) that fails loudly if ever called. Imports of the
+// same packages from anywhere else resolve as usual, and the web and iOS bundles are unchanged.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { STAND_IN, leftOut } = require('./metro/leftOutOnAndroid');
+
+const config = getDefaultConfig(__dirname);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (leftOut(context.originModulePath, moduleName, platform))
+    return { type: 'sourceFile', filePath: STAND_IN };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
