@@ -5,6 +5,12 @@
 // 110 KB). The app uses neither (a test checks it does not start to), so on Android those imports of
 // expo-router get a stand-in (metro/leftOut.js) that fails loudly if ever called. Imports of the
 // same packages from anywhere else resolve as usual, and the web and iOS bundles are unchanged.
+//
+// The query cache's packages (@tanstack/*) are bundled from the TypeScript sources they ship (their
+// own export condition) rather than from their built files: the sources re-export each module with
+// `export … from`, which the tree shaker (.env) follows, while the built index imports every hook
+// and re-exports it, which keeps them all (about 26 KB of bytecode the app never calls). It is the
+// same code; jest keeps loading the built files.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { STAND_IN, leftOut } = require('./metro/leftOutOnAndroid');
@@ -17,5 +23,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: STAND_IN };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+config.resolver.unstable_conditionNames = [
+  ...(config.resolver.unstable_conditionNames ?? []),
+  '@tanstack/custom-condition',
+];
 
 module.exports = config;
