@@ -42,10 +42,11 @@ const LIMITS = {
   // The aim is 1.25 as on the web, but Hermes has no lazily fetched chunks: everything ships in the
   // one bundle. The libraries the app needs beyond the bare app (camera, notifications, files,
   // location, sensors, the query cache, print and share, …) and the app's own code put it near
-  // 1.47 with tree shaking (the export) and 1.49 for a release build. This limit catches a step such
-  // as a second animation library or a library imported whole, with room for a few features.
-  android: 1.55,
-  androidRelease: 1.55,
+  // 1.38 as exported and 1.40 for a release build, with tree shaking (.env) and the two expo-router
+  // modules metro.config.js leaves out. The limits sit just above: a library imported whole, or a
+  // left-out module let back in, goes over them.
+  android: 1.4,
+  androidRelease: 1.41,
 };
 
 function arg(name) {
