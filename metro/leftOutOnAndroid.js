@@ -1,25 +1,50 @@
-// Which imports the Android bundle leaves out (metro.config.js says why). Kept apart from the
-// bundler's settings so the tests can read the list without loading the bundler.
+// Which imports of expo-router the Android bundle leaves out (metro.config.js says why). Kept apart
+// from the bundler's settings so the tests can read the list without loading the bundler.
 'use strict';
 
 /**
- * Modules of other packages that expo-router imports only for features this app does not use. The
- * Compose modifiers stay: they are small, and one toolbar file calls them as it loads.
+ * Each entry: a module expo-router imports only for a feature this app does not use, by the name
+ * expo-router asks for (`from`: only when asked by that file of expo-router/build; otherwise by any),
+ * and `uses`, what an app that used the feature would write. The Compose modifiers are not on the
+ * list: they are small, and one toolbar file calls them as it loads.
  */
-const LEFT_OUT_ON_ANDROID = ['expo-symbols', '@expo/ui/jetpack-compose'];
-
-/** The expo-router files that import them, by folder: native tabs and the stack's toolbar. */
-const FEATURES_THAT_NEED_THEM = ['native-tabs', 'layouts/stack-utils/toolbar', 'toolbar'];
+const LEFT_OUT_ON_ANDROID = [
+  // Native tabs' Material Symbols icons: the name table alone is about 90 KB of bytecode.
+  { request: 'expo-symbols', feature: 'native tabs', uses: /unstable-native-tabs|NativeTabs/ },
+  // The stack's toolbar, drawn with Jetpack Compose (@expo/ui).
+  { request: '@expo/ui/jetpack-compose', feature: 'the stack toolbar', uses: /\.Toolbar\b|StackToolbar/ },
+  // A second stack navigator and a navigator kit, exported for apps that build their own.
+  {
+    request: './layouts/experimental-stack',
+    from: 'exports.js',
+    feature: 'ExperimentalStack',
+    uses: /\bExperimentalStack\b/,
+  },
+  {
+    request: './standard-navigation',
+    from: 'exports.js',
+    feature: 'the standard router navigator',
+    uses: /\bunstable_(createStandardRouterNavigator|integrateWithRouter)\b/,
+  },
+];
 
 const STAND_IN = require.resolve('./leftOut.js');
 
 const EXPO_ROUTER = /[\\/]node_modules[\\/]expo-router[\\/]/;
+const EXPO_ROUTER_BUILD = /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](.*)$/;
 
-/** Whether an import (of `moduleName` from the file `originModulePath`) gets the stand-in. */
-function leftOut(originModulePath, moduleName, platform) {
-  return (
-    platform === 'android' && LEFT_OUT_ON_ANDROID.includes(moduleName) && EXPO_ROUTER.test(originModulePath)
+/** The entry an import (of `moduleName` from the file `originModulePath`) falls under, if any. */
+function entryFor(originModulePath, moduleName) {
+  if (!EXPO_ROUTER.test(originModulePath)) return undefined;
+  const inBuild = EXPO_ROUTER_BUILD.exec(originModulePath)?.[1]?.split('\\').join('/');
+  return LEFT_OUT_ON_ANDROID.find(
+    (entry) => entry.request === moduleName && (entry.from === undefined || entry.from === inBuild),
   );
 }
 
-module.exports = { LEFT_OUT_ON_ANDROID, FEATURES_THAT_NEED_THEM, STAND_IN, leftOut };
+/** Whether an import gets the stand-in. */
+function leftOut(originModulePath, moduleName, platform) {
+  return platform === 'android' && entryFor(originModulePath, moduleName) !== undefined;
+}
+
+module.exports = { LEFT_OUT_ON_ANDROID, STAND_IN, leftOut };

@@ -1,18 +1,17 @@
-// The Android bundle leaves out the modules expo-router loads only for native tabs and the stack's
-// toolbar (metro.config.js). These tests keep that honest: the stand-in is given only where meant,
-// expo-router's files load with it and fail loudly only when the feature is used, the app does not
-// use the two features, and expo-router loads the left-out modules nowhere else (an upgrade that did
+// The Android bundle leaves out modules expo-router loads only for features the app does not use
+// (metro.config.js). These tests keep that honest: the stand-in is given only where meant,
+// expo-router's files load with it and fail loudly only when a feature is used, the app uses none of
+// the features, and expo-router loads the left-out modules from nowhere else (an upgrade that did
 // would break screens on Android).
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+type Entry = { request: string; from?: string; feature: string; uses: RegExp };
 
 const root = path.resolve(__dirname, '../../..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { LEFT_OUT_ON_ANDROID, FEATURES_THAT_NEED_THEM, STAND_IN, leftOut } = require(
-  path.join(root, 'metro/leftOutOnAndroid.js'),
-) as {
-  LEFT_OUT_ON_ANDROID: string[];
-  FEATURES_THAT_NEED_THEM: string[];
+const { LEFT_OUT_ON_ANDROID, STAND_IN, leftOut } = require(path.join(root, 'metro/leftOutOnAndroid.js')) as {
+  LEFT_OUT_ON_ANDROID: Entry[];
   STAND_IN: string;
   leftOut: (origin: string, name: string, platform: string | null) => boolean;
 };
@@ -26,22 +25,55 @@ function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
 }
 
 const router = path.join(root, 'node_modules/expo-router/build');
-const importsOf = (file: string) =>
-  [...readFileSync(file, 'utf8').matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]);
-/** expo-router's files an Android bundle may hold that import a left-out module. */
-const importers = filesUnder(router, (file) => file.endsWith('.js') && !/\.(ios|web)\.js$/.test(file)).filter(
-  (file) => importsOf(file).some((name) => LEFT_OUT_ON_ANDROID.includes(name)),
+const inRouter = (file: string) => path.relative(router, file).split(path.sep).join('/');
+
+/** What a require of expo-router names: a package by its name, a file of its own by its path. */
+function target(file: string, request: string): string {
+  if (!request.startsWith('.')) return request;
+  const base = path.resolve(path.dirname(file), request);
+  return [`${base}.js`, path.join(base, 'index.js'), base].find((candidate) => existsSync(candidate)) ?? base;
+}
+
+/** expo-router's files an Android bundle may hold, with what each requires. */
+const routerFiles = filesUnder(router, (file) => file.endsWith('.js') && !/\.(ios|web)\.js$/.test(file)).map(
+  (file) => ({
+    file,
+    requests: [...readFileSync(file, 'utf8').matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]),
+  }),
 );
+/** For each entry, the files that import its module, and the module they get. */
+const importers = LEFT_OUT_ON_ANDROID.map((entry) => {
+  const module = target(path.join(router, entry.from ?? 'index.js'), entry.request);
+  const files = routerFiles
+    .filter(({ file, requests }) => requests.some((request) => target(file, request) === module))
+    .map(({ file }) => file);
+  const mocked = entry.request.startsWith('.') ? module : require.resolve(module, { paths: [router] });
+  return { entry, mocked, files };
+});
 
 describe('the modules left out of the Android bundle', () => {
   const icons = `${router}/native-tabs/utils/materialIconConverter.android.js`;
   it.each([
-    ['expo-router on Android', true, icons, 'expo-symbols', 'android'],
+    ['the icons of native tabs on Android', true, icons, 'expo-symbols', 'android'],
     [
       'the toolbar on Android',
       true,
       `${router}/toolbar/native.android.js`,
       '@expo/ui/jetpack-compose',
+      'android',
+    ],
+    [
+      'the entry asking for the experimental stack',
+      true,
+      `${router}/exports.js`,
+      './layouts/experimental-stack',
+      'android',
+    ],
+    [
+      'another file asking for the same path',
+      false,
+      `${router}/layouts/Stack.js`,
+      './layouts/experimental-stack',
       'android',
     ],
     [
@@ -52,7 +84,7 @@ describe('the modules left out of the Android bundle', () => {
       'android',
     ],
     ['the same import on the web', false, icons, 'expo-symbols', 'web'],
-    ['the same import on iOS', false, icons, 'expo-symbols', 'ios'],
+    ['the same import on iOS', false, `${router}/exports.js`, './standard-navigation', 'ios'],
     ['the app itself', false, path.join(root, 'src/lib/ui/Icons.tsx'), 'expo-symbols', 'android'],
     [
       'another package',
@@ -80,37 +112,46 @@ describe('the modules left out of the Android bundle', () => {
     expect(() => standIn.unstable_getMaterialSymbolSourceAsync('home', 24, 'white')).toThrow(
       /unstable_getMaterialSymbolSourceAsync is left out of the Android bundle \(metro\.config\.js\)/,
     );
-    expect(() => standIn.Host({ children: null })).toThrow(/Host is left out/);
+    expect(() => standIn.ExperimentalStack({})).toThrow(/ExperimentalStack is left out/);
   });
 
   it('lets every expo-router file that imports a left-out module load with the stand-in', () => {
-    expect(importers.length).toBeGreaterThan(0);
     jest.isolateModules(() => {
-      for (const name of LEFT_OUT_ON_ANDROID) {
-        jest.doMock(require.resolve(name, { paths: [router] }), () => jest.requireActual(STAND_IN));
+      for (const { mocked } of importers) jest.doMock(mocked, () => jest.requireActual(STAND_IN));
+      for (const { files } of importers) {
+        for (const file of files) {
+          // A call as the file loads (a modifier list built at the top, say) would throw here.
+          expect(() => jest.requireActual(file)).not.toThrow();
+        }
       }
-      for (const file of importers) {
-        // A call as the file loads (a modifier list built at the top, say) would throw here.
-        expect(() => jest.requireActual(file)).not.toThrow();
-      }
+      // The entry of the router too, which the app loads first; what it exports from a left-out
+      // module is the stand-in, so it is the stand-in these loads went through.
+      const entry = jest.requireActual(path.join(router, 'index.js'));
+      expect(() => entry.ExperimentalStack({})).toThrow(/ExperimentalStack is left out/);
+      expect(typeof entry.Stack).toBe('function');
     });
   });
 
-  it('is loaded by expo-router only for native tabs and the stack toolbar', () => {
-    const elsewhere = importers
-      .map((file) => path.relative(router, file).split(path.sep).join('/'))
-      .filter((file) => !FEATURES_THAT_NEED_THEM.some((dir) => file.startsWith(`${dir}/`)));
+  it('is imported by expo-router only for the features it names', () => {
+    const elsewhere = importers.flatMap(({ entry, files }) => {
+      expect(files.length).toBeGreaterThan(0);
+      const allowed = (file: string) =>
+        entry.from !== undefined
+          ? inRouter(file) === entry.from
+          : /^(native-tabs|layouts\/stack-utils\/toolbar|toolbar)\//.test(inRouter(file));
+      return files.filter((file) => !allowed(file)).map((file) => `${entry.request} from ${inRouter(file)}`);
+    });
     expect(elsewhere).toEqual([]);
   });
 
-  it('is needed by no screen of the app: it uses neither native tabs nor the stack toolbar', () => {
+  it('is needed by no screen of the app: it uses none of those features', () => {
     const sources = ['app', 'src'].flatMap((dir) =>
       filesUnder(path.join(root, dir), (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file)),
     );
-    const uses = sources.filter((file) =>
-      /unstable-native-tabs|NativeTabs|\.Toolbar\b|expo-router\/build\/(native-tabs|toolbar|layouts\/stack-utils\/toolbar)/.test(
-        readFileSync(file, 'utf8'),
-      ),
+    const uses = LEFT_OUT_ON_ANDROID.flatMap((entry) =>
+      sources
+        .filter((file) => entry.uses.test(readFileSync(file, 'utf8')))
+        .map((file) => `${entry.feature}: ${path.relative(root, file)}`),
     );
     expect(uses).toEqual([]);
   });
