@@ -6,13 +6,38 @@
  * Each entry: a module expo-router imports only for a feature this app does not use, by the name
  * expo-router asks for (`from`: only when asked by that file of expo-router/build; otherwise by any),
  * and `uses`, what an app that used the feature would write. The Compose modifiers are not on the
- * list: they are small, and one toolbar file calls them as it loads.
+ * list: a toolbar file calls them as it loads (they go with the toolbar anyway).
  */
 const LEFT_OUT_ON_ANDROID = [
   // Native tabs' Material Symbols icons: the name table alone is about 90 KB of bytecode.
   { request: 'expo-symbols', feature: 'native tabs', uses: /unstable-native-tabs|NativeTabs/ },
-  // The stack's toolbar, drawn with Jetpack Compose (@expo/ui).
+  // The stack's toolbar (`Stack.Toolbar`), and the Jetpack Compose components (@expo/ui) it draws.
   { request: '@expo/ui/jetpack-compose', feature: 'the stack toolbar', uses: /\.Toolbar\b|StackToolbar/ },
+  {
+    request: './stack-utils/toolbar/StackToolbar',
+    from: 'layouts/Stack.js',
+    feature: 'the stack toolbar',
+    uses: /\.Toolbar\b|StackToolbar/,
+  },
+  {
+    request: './toolbar',
+    from: 'layouts/stack-utils/index.js',
+    feature: 'the stack toolbar',
+    uses: /StackToolbar/,
+  },
+  {
+    request: './toolbar',
+    from: 'layouts/stack-utils/StackScreen.js',
+    feature: 'the stack toolbar',
+    uses: /\.Toolbar\b|StackToolbar/,
+  },
+  // A link's preview and menu (`Link.Preview`, `Link.Menu`), drawn natively.
+  {
+    request: './LinkWithPreview',
+    from: 'link/ExpoLink.js',
+    feature: 'link previews and menus',
+    uses: /Link\.(Preview|Menu)\b|\bLink(Preview|Menu)\b/,
+  },
   // A second stack navigator and a navigator kit, exported for apps that build their own.
   {
     request: './layouts/experimental-stack',

@@ -48,7 +48,7 @@ const importers = LEFT_OUT_ON_ANDROID.map((entry) => {
     .filter(({ file, requests }) => requests.some((request) => target(file, request) === module))
     .map(({ file }) => file);
   const mocked = entry.request.startsWith('.') ? module : require.resolve(module, { paths: [router] });
-  return { entry, mocked, files };
+  return { entry, module, mocked, files };
 });
 
 describe('the modules left out of the Android bundle', () => {
@@ -69,6 +69,14 @@ describe('the modules left out of the Android bundle', () => {
       './layouts/experimental-stack',
       'android',
     ],
+    [
+      'the stack asking for its toolbar',
+      true,
+      `${router}/layouts/Stack.js`,
+      './stack-utils/toolbar/StackToolbar',
+      'android',
+    ],
+    ['the link asking for its preview', true, `${router}/link/ExpoLink.js`, './LinkWithPreview', 'android'],
     [
       'another file asking for the same path',
       false,
@@ -129,17 +137,22 @@ describe('the modules left out of the Android bundle', () => {
       const entry = jest.requireActual(path.join(router, 'index.js'));
       expect(() => entry.ExperimentalStack({})).toThrow(/ExperimentalStack is left out/);
       expect(typeof entry.Stack).toBe('function');
+      expect(() => entry.Stack.Toolbar({})).toThrow(/left out/);
     });
   });
 
   it('is imported by expo-router only for the features it names', () => {
-    const elsewhere = importers.flatMap(({ entry, files }) => {
+    // Files of the left-out features themselves, and the files an entry names, may import them.
+    const inFeatures = (file: string) =>
+      /^(native-tabs|layouts\/stack-utils\/toolbar|toolbar)\//.test(inRouter(file));
+    const elsewhere = importers.flatMap(({ entry, module, files }) => {
       expect(files.length).toBeGreaterThan(0);
-      const allowed = (file: string) =>
-        entry.from !== undefined
-          ? inRouter(file) === entry.from
-          : /^(native-tabs|layouts\/stack-utils\/toolbar|toolbar)\//.test(inRouter(file));
-      return files.filter((file) => !allowed(file)).map((file) => `${entry.request} from ${inRouter(file)}`);
+      const named = importers
+        .filter((other) => other.module === module && other.entry.from)
+        .map((other) => other.entry.from);
+      return files
+        .filter((file) => !inFeatures(file) && !named.includes(inRouter(file)))
+        .map((file) => `${entry.request} from ${inRouter(file)}`);
     });
     expect(elsewhere).toEqual([]);
   });
