@@ -1,11 +1,12 @@
 // The bundler's settings: Expo's defaults, and a short list of modules left out of the Android
 // bundle. expo-router loads every feature it has with its entry, also those this app does not use:
-// native tabs pull the Material Symbols name table through expo-symbols, the stack's toolbar the
-// Jetpack Compose components of @expo/ui, and the entry brings a second, experimental stack and a
-// navigator kit (together about 230 KB of bytecode). The app uses none of them (a test checks it does
-// not start to), so on Android those imports of expo-router get a stand-in (metro/leftOut.js) that
-// loads quietly and fails loudly if ever called. The same modules imported from anywhere else
-// resolve as usual, and the web and iOS bundles are unchanged. The list: metro/leftOutOnAndroid.js.
+// native tabs pull the Material Symbols name table through expo-symbols, the stack's toolbar its
+// own components and the Jetpack Compose ones of @expo/ui, a link its native preview, and the entry
+// brings a second, experimental stack and a navigator kit (together about 275 KB of bytecode). The
+// app uses none of them (a test checks it does not start to), so on Android those imports of
+// expo-router get a stand-in (metro/leftOut.js) that loads quietly and fails loudly if ever called.
+// The same modules imported from anywhere else resolve as usual, and the web and iOS bundles are
+// unchanged. The list: metro/leftOutOnAndroid.js.
 //
 // The query cache's packages (@tanstack/*) are bundled from the TypeScript sources they ship (their
 // own export condition) rather than from their built files: the sources re-export each module with
