@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { CameraPreview, type CameraHandle, type CameraInfo } from '@/platform/camera';
 
+import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
 import { captureColumn, GhostButton } from '@/capture/ui/components';
 import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 import { ON_FILL, colors } from '@/capture/ui/palette';
@@ -24,11 +25,12 @@ import type { CameraAccess, DotCapture } from './useDotCapture';
 
 type CameraLayerProps = {
   access: CameraAccess;
+  help: string | null;
   cameraRef: RefObject<CameraHandle | null>;
   onReady: (info: CameraInfo) => void;
   onStopped: () => void;
   onError: (message: string) => void;
-  onAskAgain: () => void;
+  onGrant: () => void;
 };
 
 /**
@@ -40,7 +42,7 @@ function DotPreview({
   onReady,
   onStopped,
   onError,
-}: Omit<CameraLayerProps, 'access' | 'onAskAgain'>) {
+}: Omit<CameraLayerProps, 'access' | 'help' | 'onGrant'>) {
   useEffect(() => onStopped, [onStopped]);
   return (
     <CameraPreview
@@ -58,24 +60,27 @@ function DotPreview({
 /** The camera preview, drawn once per station: none of its props changes while aiming. */
 const CameraLayer = memo(function CameraLayer({
   access,
+  help,
   cameraRef,
   onReady,
   onStopped,
   onError,
-  onAskAgain,
+  onGrant,
 }: CameraLayerProps) {
   if (access === 'granted') {
     return <DotPreview cameraRef={cameraRef} onReady={onReady} onStopped={onStopped} onError={onError} />;
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.noCamera]}>
-      {access === 'checking' ? (
+      {access === 'checking' || access === 'asking' ? (
         <Text style={styles.noCameraText}>Starting camera…</Text>
       ) : (
-        <>
-          <Text style={styles.noCameraText}>The camera is needed to take the photos.</Text>
-          <GhostButton title="Allow camera" onPress={onAskAgain} />
-        </>
+        <View style={styles.grant}>
+          <CameraAccessPrompt
+            why="The camera is needed to take the photos."
+            access={{ state: access, help, grant: onGrant }}
+          />
+        </View>
       )}
     </View>
   );
@@ -126,11 +131,12 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
     <View style={styles.root} onLayout={onLayout} testID="aiming-view">
       <CameraLayer
         access={capture.cameraAccess}
+        help={capture.cameraHelp}
         cameraRef={capture.cameraRef}
         onReady={actions.onCameraReady}
         onStopped={actions.onCameraStopped}
         onError={actions.onCameraError}
-        onAskAgain={actions.checkCamera}
+        onGrant={actions.grantCamera}
       />
       {/* Until the camera runs the preview is black: say what is happening in its place. */}
       {capture.cameraAccess === 'granted' && !capture.cameraReady ? (
@@ -263,6 +269,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.bg,
   },
+  grant: { ...captureColumn, gap: 14 },
   starting: { alignItems: 'center', justifyContent: 'center' },
   startingText: { marginTop: 96 },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },

@@ -13,6 +13,8 @@ import * as uploadQueue from '@/capture/queues/uploadQueue';
 import { DotCaptureScreen } from './DotCaptureScreen';
 import {
   elapse,
+  fakeAppState,
+  fakeBrowser,
   fakeCamera,
   feed,
   motion,
@@ -134,9 +136,14 @@ describe('a camera that takes 1.5 s to start at every mount', () => {
     await elapse(0);
     fireEvent.press(screen.getByText("I'm in position — start"));
     await elapse(0);
-    await until(() => screen.queryByText('Allow camera') !== null);
-    fakeCamera.permission.grantOnRequest = true;
-    fireEvent.press(screen.getByText('Allow camera'));
+    await until(() => screen.queryByText('Grant camera access') !== null);
+    // Refused on a phone: the button opens Settings; the camera allowed there is looked at on the
+    // return, an answer that again takes 2 s.
+    fireEvent.press(screen.getByText('Grant camera access'));
+    await elapse(0);
+    expect(fakeBrowser.settingsRequests).toBe(1);
+    fakeCamera.grantInSettings();
+    act(() => fakeAppState.emit('active'));
     // Steady on the first dot all through the check: a lock would count down and shoot no camera.
     await feed(1, motion(0, 30));
     await feed(60, motion(0, 30));

@@ -10,10 +10,14 @@ import { buildCornersPlan, buildDotStations } from '@/capture/plans/plans';
 import * as uploadQueue from '@/capture/queues/uploadQueue';
 import type { CaptureSession } from '@/capture/protocol/types';
 
+import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
+
 import { DotCaptureController, FALLBACK_FOV_DEG } from './controller';
 import { DotCaptureScreen } from './DotCaptureScreen';
 import {
   elapse,
+  fakeAppState,
+  fakeBrowser,
   fakeCamera,
   fakeFiles,
   fakeSensors,
@@ -371,29 +375,52 @@ describe('shutter and shot', () => {
     expect(fakeSensors.magnetometer.listenerCount()).toBe(0);
   });
 
-  test('a refused camera is asked for again and nothing locks or shoots without it; once allowed the preview runs and the dot locks', async () => {
-    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
-    await show();
-    await startStation();
-    expect(screen.getByText('The camera is needed to take the photos.')).toBeOnTheScreen();
-    expect(screen.queryByTestId('dot-camera')).toBeNull();
-    // Steady on the dot: without a camera a lock would "shoot" nothing and skip the dot.
-    await settleAt(0, 0);
-    await feed(20, motion(0, 0));
-    expect(screen.queryByText('1')).toBeNull();
-    expect(screen.queryByText('⬤ shoot now')).toBeNull();
-    expect(screen.getByText('Room centre · 1/66')).toBeOnTheScreen();
-    fakeCamera.permission.grantOnRequest = true;
-    fireEvent.press(screen.getByText('Allow camera'));
-    await elapse(0);
-    expect(screen.getByTestId('dot-camera')).toBeOnTheScreen();
-    // On show, again at the station start that found it missing, and at the press.
-    expect(fakeCamera.permissionRequests).toBe(3);
-    await feed(16, motion(0, 0));
-    expect(screen.getByText('1')).toBeOnTheScreen();
-    await completeShot();
-    expect(queue.handovers).toHaveLength(1);
-  });
+  test.each([
+    // A phone does not ask twice: the button opens Settings and the grant there is seen on the return.
+    { where: 'a phone', settings: 'opened' as const, requests: 1, settingsOpened: 1 },
+    // The browser asks again on show, at the station start that found it missing, and at the press.
+    { where: 'the web', settings: 'unsupported' as const, requests: 3, settingsOpened: 0 },
+  ])(
+    'on $where a refused camera: nothing locks or shoots without it; once given the preview runs and the dot locks',
+    async ({ settings, requests, settingsOpened }) => {
+      fakeBrowser.settings = settings;
+      fakeCamera.permission = {
+        granted: false,
+        grantOnRequest: false,
+        failing: false,
+        asksOnce: settings === 'opened',
+      };
+      await show();
+      await startStation();
+      expect(screen.getByText('The camera is needed to take the photos.')).toBeOnTheScreen();
+      expect(
+        screen.getByText(settings === 'opened' ? CAMERA_OFF_PHONE : CAMERA_BLOCKED_WEB),
+      ).toBeOnTheScreen();
+      expect(screen.queryByTestId('dot-camera')).toBeNull();
+      // Steady on the dot: without a camera a lock would "shoot" nothing and skip the dot.
+      await settleAt(0, 0);
+      await feed(20, motion(0, 0));
+      expect(screen.queryByText('1')).toBeNull();
+      expect(screen.queryByText('⬤ shoot now')).toBeNull();
+      expect(screen.getByText('Room centre · 1/66')).toBeOnTheScreen();
+      fakeCamera.permission.grantOnRequest = true;
+      fireEvent.press(screen.getByText('Grant camera access'));
+      await elapse(0);
+      if (settings === 'opened') {
+        expect(screen.queryByTestId('dot-camera')).toBeNull();
+        fakeCamera.grantInSettings();
+        act(() => fakeAppState.emit('active'));
+        await elapse(0);
+      }
+      expect(screen.getByTestId('dot-camera')).toBeOnTheScreen();
+      expect(fakeCamera.permissionRequests).toBe(requests);
+      expect(fakeBrowser.settingsRequests).toBe(settingsOpened);
+      await feed(16, motion(0, 0));
+      expect(screen.getByText('1')).toBeOnTheScreen();
+      await completeShot();
+      expect(queue.handovers).toHaveLength(1);
+    },
+  );
 
   test('a camera error during the countdown shows the error view and stops the countdown; "Resume" aims at the same dot', async () => {
     await show();

@@ -25,6 +25,11 @@ import { errorMessage } from '@/capture/queues/uploadQueueCore';
 import { AimTracker } from '@/capture/sensing/orientation/AimTracker';
 import { sampleCompassHeading } from '@/capture/sensing/orientation/compass';
 import { resetVioOrigin, startVio, vioAvailable } from '@/capture/sensing/vio';
+import {
+  CameraAccess as CameraPermission,
+  type CameraAccessOptions,
+  type CameraAccessState,
+} from '@/capture/shared/cameraAccess';
 
 import { createAimStore, type AimStore } from './aimStore.pure';
 import {
@@ -62,8 +67,8 @@ export const FALLBACK_FOV_DEG = 69.4;
 
 export type DotPhase = 'brief' | 'aiming' | 'countdown' | 'shooting' | 'station_done' | 'finished';
 
-/** Whether the camera may be used: asked on show and again whenever it is found missing. */
-export type CameraAccess = 'checking' | 'granted' | 'denied';
+/** Whether the camera may be used: asked on show, looked at again on each return to the app. */
+export type CameraAccess = CameraAccessState;
 
 /**
  * Where a scan stands, as the capture flow keeps it across a closed app: the next dot to shoot, or
@@ -99,6 +104,8 @@ export type DotCaptureSnapshot = {
   fatalError: string | null;
   warning: string | null;
   cameraAccess: CameraAccess;
+  /** How to give the camera after a refusal (the browser's site settings, the phone's Settings). */
+  cameraHelp: string | null;
   /** The preview shown now has started and not stopped since. */
   cameraReady: boolean;
   /** Aiming with no motion reading for NO_MOTION_HINT_MS: the view points to the shutter. */
@@ -125,6 +132,9 @@ export type DotCaptureOptions = {
   /** Told every change of the position (a photo queued, a station done, the end). */
   onProgress?: (position: DotScanPosition) => void;
   camera?: CameraService;
+  /** Where a refused camera is given (the app's Settings) and whether the app is in front. */
+  browser?: CameraAccessOptions['browser'];
+  appState?: CameraAccessOptions['appState'];
   files?: Pick<FileSystem, 'freeDiskSpace' | 'deleteFile'>;
   keepAwake?: KeepAwake;
   enqueue?: typeof defaultEnqueue;
@@ -197,8 +207,8 @@ export class DotCaptureController {
   private stationHeading: number | null = null;
   /** Counts station starts, so a late compass or free-space answer lands only on its own station. */
   private stationRun = 0;
-  /** Counts permission checks, so only the latest answer counts. */
-  private accessRun = 0;
+  private readonly access: CameraPermission;
+  private unsubscribeAccess: (() => void) | null = null;
   private tracker: AimTracker | null = null;
   private stopPose: (() => void) | null = null;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -213,6 +223,12 @@ export class DotCaptureController {
     this.assumedFovDeg = options.assumedFovDeg ?? null;
     this.onProgress = options.onProgress;
     this.camera = options.camera ?? defaultCamera;
+    this.access = new CameraPermission({
+      askOnOpen: true,
+      camera: this.camera,
+      browser: options.browser,
+      appState: options.appState,
+    });
     this.files = options.files ?? defaultFiles;
     this.keepAwake = options.keepAwake ?? defaultKeepAwake;
     this.enqueue = options.enqueue ?? defaultEnqueue;
@@ -242,6 +258,7 @@ export class DotCaptureController {
       fatalError: null,
       warning: null,
       cameraAccess: 'checking',
+      cameraHelp: null,
       cameraReady: false,
       noMotion: false,
       photoIssue: null,
@@ -305,7 +322,11 @@ export class DotCaptureController {
       });
     });
     void this.keepAwake.activate(DOT_CAPTURE_KEEP_AWAKE_TAG).catch(() => undefined);
-    this.checkCamera();
+    this.unsubscribeAccess = this.access.subscribe(() => {
+      const { state, help } = this.access.snapshot;
+      if (this.live) this.set({ cameraAccess: state, cameraHelp: help });
+    });
+    this.access.start();
     if (isAimPhase(this.snap.phase)) this.startSensors();
   }
 
@@ -319,20 +340,20 @@ export class DotCaptureController {
     this.closing = null;
     this.unsubscribeUploads?.();
     this.unsubscribeUploads = null;
+    this.unsubscribeAccess?.();
+    this.unsubscribeAccess = null;
+    this.access.stop();
     void this.keepAwake.deactivate(DOT_CAPTURE_KEEP_AWAKE_TAG).catch(() => undefined);
     this.stopCountdown();
     this.stopSensors();
   }
 
-  /** Asks for the camera permission (again); nothing locks or shoots until it is granted. */
-  readonly checkCamera = (): void => {
-    const run = ++this.accessRun;
-    this.set({ cameraAccess: 'checking' });
-    void (async () => {
-      let granted = await this.camera.hasPermission();
-      if (!granted && this.live && run === this.accessRun) granted = await this.camera.requestPermission();
-      if (this.live && run === this.accessRun) this.set({ cameraAccess: granted ? 'granted' : 'denied' });
-    })();
+  /**
+   * The "Grant camera access" button: asks again where a prompt can show, opens the app's Settings
+   * where none will. Nothing locks or shoots until the camera is granted.
+   */
+  readonly grantCamera = (): void => {
+    void this.access.grant();
   };
 
   // ---------------------------------------------------------------------------------------------
@@ -466,7 +487,9 @@ export class DotCaptureController {
 
   readonly startStation = (): void => {
     this.discardHeld();
-    if (this.snap.cameraAccess === 'denied') this.checkCamera();
+    // A station started without the camera asks for it again where the system still asks.
+    const access = this.snap.cameraAccess;
+    if (access === 'refused' || access === 'refused-for-good') void this.access.ensure();
     const dot = this.resumeDot;
     this.resumeDot = 0;
     resetLock(this.lock);

@@ -3,6 +3,10 @@
 import { act } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { browser } from '@/platform/browser';
+import type { FakeSystemBrowser } from '@/platform/browser/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { files } from '@/platform/files';
@@ -58,9 +62,12 @@ export function ringTransform(ring: ReactTestInstance): { translateX: number; tr
 export const fakeSensors = sensors as FakeMotionSensors;
 export const fakeFiles = files as FakeFileSystem;
 export const fakeCamera = camera as FakeCamera;
+export const fakeBrowser = browser as FakeSystemBrowser;
+export const fakeAppState = appState as FakeAppState;
 
 /**
- * A screen test's fresh start: fake timers; fresh sensors, files and camera; a fresh queue whose
+ * A screen test's fresh start: fake timers; fresh sensors, files, camera, app settings (a phone's)
+ * and app state; a fresh queue whose
  * uploads wait for `uploadsGate` (for ever unless given), so the counts on screen stay as the test
  * leaves them.
  */
@@ -72,6 +79,8 @@ export function resetScreenFakes(
   fakeSensors.reset();
   fakeFiles.reset();
   fakeCamera.reset();
+  fakeBrowser.reset();
+  fakeAppState.reset();
   queue.reset();
   queue.service.gate = uploadsGate;
 }

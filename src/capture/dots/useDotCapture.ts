@@ -61,7 +61,7 @@ export function useDotCapture({
       shootNow: controller.shootNow,
       keepPhoto: controller.keepPhoto,
       retryUploads: controller.retryUploads,
-      checkCamera: controller.checkCamera,
+      grantCamera: controller.grantCamera,
       onCameraReady: controller.cameraStarted,
       onCameraStopped: controller.cameraStopped,
       onCameraError: controller.cameraFailed,

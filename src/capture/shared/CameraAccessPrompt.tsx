@@ -15,7 +15,7 @@ export function CameraAccessPrompt({
   access,
 }: {
   why: string;
-  access: Pick<CameraAccessView, 'state' | 'help' | 'grant'>;
+  access: Pick<CameraAccessView, 'state' | 'help'> & { grant: () => unknown };
 }) {
   return (
     <>
