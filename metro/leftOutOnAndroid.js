@@ -55,7 +55,8 @@ const LEFT_OUT_ON_ANDROID = [
 
 const STAND_IN = require.resolve('./leftOut.js');
 
-const EXPO_ROUTER = /[\\/]node_modules[\\/]expo-router[\\/]/;
+// expo-router's own files, not those of the packages installed inside it.
+const EXPO_ROUTER = /[\\/]node_modules[\\/]expo-router[\\/](?!node_modules[\\/])/;
 const EXPO_ROUTER_BUILD = /[\\/]node_modules[\\/]expo-router[\\/]build[\\/](.*)$/;
 
 /** The entry an import (of `moduleName` from the file `originModulePath`) falls under, if any. */

@@ -102,6 +102,13 @@ describe('the modules left out of the Android bundle', () => {
       'android',
     ],
     [
+      'a package installed inside expo-router',
+      false,
+      path.join(root, 'node_modules/expo-router/node_modules/@expo/ui/src/jetpack-compose/Host/index.tsx'),
+      '@expo/ui/jetpack-compose',
+      'android',
+    ],
+    [
       'expo-router asking for another module',
       false,
       `${router}/layouts/Stack.js`,
