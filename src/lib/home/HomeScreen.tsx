@@ -1,10 +1,8 @@
 import Ionicons from '@/lib/ui/Icons';
-import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiError, apiGet } from '../apiClient';
-import { ATTENTION_KEY } from '../cacheKeys';
+import { ApiError } from '../apiClient';
 import { useAuth } from '../useAuth';
 import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
@@ -19,21 +17,17 @@ import {
   displayName,
   greeting,
   inspectionPlace,
-  parseAttention,
   tabForAttention,
   type AttentionItem,
 } from './dashboard';
 import { QuickTile } from './QuickTile';
 import { usePullRefresh } from './usePullRefresh';
 import { ContinueOpenedCapture } from './ContinueOpenedCapture';
-
-async function loadAttention({ signal }: { signal: AbortSignal }): Promise<AttentionItem[]> {
-  return parseAttention(await apiGet('/api/dashboard/attention', signal));
-}
+import { useAttention } from './queries';
 
 export function HomeScreen() {
   const { email } = useAuth();
-  const attention = useQuery({ queryKey: ATTENTION_KEY, queryFn: loadAttention });
+  const attention = useAttention();
   const pull = usePullRefresh(attention.refetch);
   // A reload the service refused replaces the list with the error card, so the count goes with it;
   // one that could not reach the service (no signal) leaves the last list readable, dated.
