@@ -1,8 +1,6 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { ApiError, apiGet, apiPost } from '../apiClient';
-import { ATTENTION_KEY, NOTIFICATIONS_KEY, TEAM_ACTIONS_KEY, TEAM_STATUS_KEY } from '../cacheKeys';
+import { ApiError } from '../apiClient';
 import { AGENT_IDS, type AgentId } from '../chat/roster';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { AppText } from '../ui/AppText';
@@ -12,9 +10,8 @@ import { staleSince } from '../ui/lastUpdated';
 import { LastUpdated, loadView, LoadError } from '../ui/QueryState';
 import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { ApprovalCard, TeammateCard, type Decision } from './TeamCards';
-import { parseActions, parseAgents, type TeammateAction } from './teamStatus';
-
-const RELOAD_MS = 20000;
+import { useDecideAction, useRunNow, useTeamActions, useTeamStatus } from './queries';
+import type { TeammateAction } from './teamStatus';
 
 const VERB: Record<Decision | 'run', string> = { approve: 'approve', reject: 'reject', run: 'start the run' };
 
@@ -25,17 +22,10 @@ function failureText(what: Decision | 'run', error: unknown): string {
 }
 
 export function TeamScreen() {
-  const queryClient = useQueryClient();
-  const status = useQuery({
-    queryKey: TEAM_STATUS_KEY,
-    queryFn: async ({ signal }) => parseAgents(await apiGet('/api/teammates/status', signal)),
-    refetchInterval: RELOAD_MS,
-  });
-  const actions = useQuery({
-    queryKey: TEAM_ACTIONS_KEY,
-    queryFn: async ({ signal }) => parseActions(await apiGet('/api/teammates/actions', signal)),
-    refetchInterval: RELOAD_MS,
-  });
+  const status = useTeamStatus();
+  const actions = useTeamActions();
+  const sendDecision = useDecideAction();
+  const startRun = useRunNow();
   const [deciding, setDeciding] = useState<string | null>(null);
   const [starting, setStarting] = useState<AgentId | null>(null);
   // The last failure of each action and teammate, shown on its card until the next try.
@@ -47,13 +37,8 @@ export function TeamScreen() {
     setDeciding(action.id);
     setDecisionErrors(({ [action.id]: _dropped, ...rest }) => rest);
     try {
-      await apiPost('/api/teammates/actions', { id: action.id, decision });
-      // Home lists the same approvals, and More gets a notification of the decision.
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: TEAM_ACTIONS_KEY }),
-        queryClient.invalidateQueries({ queryKey: ATTENTION_KEY }),
-        queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY }),
-      ]);
+      // Settles once the lists the decision changes (here, on Home and on More) have reloaded.
+      await sendDecision({ id: action.id, decision });
     } catch (error) {
       // The action stays listed with the reason; the next reload shows what the server holds.
       setDecisionErrors((current) => ({ ...current, [action.id]: failureText(decision, error) }));
@@ -67,8 +52,7 @@ export function TeamScreen() {
     setStarting(id);
     setRunErrors(({ [id]: _dropped, ...rest }) => rest);
     try {
-      await apiPost('/api/teammates/run-now', { agent: id });
-      await status.refetch();
+      await startRun(id);
     } catch (error) {
       setRunErrors((current) => ({ ...current, [id]: failureText('run', error) }));
     } finally {
