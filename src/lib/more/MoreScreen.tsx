@@ -1,9 +1,6 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { apiGet, apiPost } from '../apiClient';
-import { NOTIFICATIONS_KEY } from '../cacheKeys';
 import { getApiEnv, setApiEnv } from '../env';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { signOut } from '../session';
@@ -21,22 +18,16 @@ import { RefreshableScreen } from '../ui/RefreshableScreen';
 import { Pill } from '../ui/Pill';
 import { Row } from '../ui/Row';
 import { NotificationList } from './NotificationList';
-import { parseNotifications, type NotificationItem } from './notifications';
+import { useMarkRead, useNotifications } from './queries';
 import { SettingsCard } from './SettingsCard';
 import { SignOutDialog, type SignOutReason } from './SignOutDialog';
-
-const RELOAD_MS = 30000;
 
 export function MoreScreen() {
   const theme = useTheme();
   const { email } = useAuth();
   const env = useApiEnv();
-  const queryClient = useQueryClient();
-  const notifications = useQuery({
-    queryKey: NOTIFICATIONS_KEY,
-    queryFn: async ({ signal }) => parseNotifications(await apiGet('/api/notifications?limit=15', signal)),
-    refetchInterval: RELOAD_MS,
-  });
+  const notifications = useNotifications();
+  const { markRead, markAllRead } = useMarkRead();
   const pull = usePullRefresh(notifications.refetch);
   // A second press while the switch runs would flip the environment straight back.
   const switching = useRef(false);
@@ -52,28 +43,6 @@ export function MoreScreen() {
     const waiting = waitingItems();
     if (waiting === 0) void go();
     else setAsked({ message: waitingAtSignOut(waiting), reason, go });
-  }
-
-  const reload = () => queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY });
-
-  async function openNotif(item: NotificationItem) {
-    if (!item.readAt) {
-      try {
-        await apiPost('/api/notifications', { action: 'read', ids: [item.id] });
-      } catch {
-        // The reload below shows what the server holds.
-      }
-    }
-    await reload();
-  }
-
-  async function markAllRead() {
-    try {
-      await apiPost('/api/notifications', { action: 'read_all' });
-    } catch {
-      // As above: the reload tells the truth.
-    }
-    await reload();
   }
 
   async function switchEnv() {
@@ -118,7 +87,7 @@ export function MoreScreen() {
           </Card>
         }
       >
-        {(page) => <NotificationList items={page.items} onOpen={(item) => void openNotif(item)} />}
+        {(page) => <NotificationList items={page.items} onOpen={(item) => void markRead(item)} />}
       </QueryState>
       <Divider />
       <AppText variant="label">Settings</AppText>
