@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiError, apiPost } from '@/lib/apiClient';
+import { ApiError } from '@/lib/apiClient';
 import { radius, space, useTheme, type Theme } from '@/lib/theme';
 import { AppText } from '@/lib/ui/AppText';
 import { Button } from '@/lib/ui/Button';
@@ -17,13 +17,8 @@ import { browser } from '@/platform/browser';
 import { extractToken } from '@/capture/link/parseToken';
 import { useInFlight } from '@/capture/ui/useInFlight';
 
-import {
-  INSPECTION_TYPES,
-  readStartReply,
-  startBody,
-  type InspectionType,
-  type StartResult,
-} from './startInspection.pure';
+import { startInspection } from './queries';
+import { INSPECTION_TYPES, type InspectionType, type StartResult } from './startInspection.pure';
 import { captureHref, captureTokenForPlace, rememberStartedCapture } from './startedCaptures';
 import { ContinueCaptures } from './ContinueCaptures';
 import { UploadsCard } from './UploadsCard';
@@ -101,11 +96,10 @@ export function InspectScreen() {
       setError(null);
       setResult(null);
       try {
-        const body = startBody(property, unit, type);
-        const reply = readStartReply(await apiPost('/api/inspections/start', body));
+        const { sent, result: reply } = await startInspection(property, unit, type);
         setResult(reply);
         if (reply.ok) {
-          setCreated({ property: body.property, unit: body.unit ?? '', type });
+          setCreated(sent);
           setFormOpen(false);
         }
         if (reply.ok && reply.captureUrl) void rememberStartedCapture(reply.captureUrl, property, unit, type);
