@@ -11,7 +11,11 @@ export type StartedInspection = {
 };
 
 /** Starts an inspection; rejects with the client's failure when the service refuses or is not reached. */
-export async function startInspection(property: string, unit: string, type: InspectionType): Promise<StartedInspection> {
+export async function startInspection(
+  property: string,
+  unit: string,
+  type: InspectionType,
+): Promise<StartedInspection> {
   const body = startBody(property, unit, type);
   const result = readStartReply(await apiPost('/api/inspections/start', body));
   return { sent: { property: body.property, unit: body.unit ?? '', type }, result };
