@@ -2,6 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
   act,
   render as renderNative,
+  renderHook,
   type RenderOptions,
   type RenderResult,
 } from '@testing-library/react-native';
@@ -41,4 +42,15 @@ export function render(
 /** Lets the screen's loads answer and render: a short real wait inside `act`. */
 export function settle(): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+}
+
+/** Runs a hook inside its own screen data cache, as `render` does a screen; the result carries that cache. */
+export function renderHookWithClient<Result>(
+  hook: () => Result,
+  queryClient: QueryClient = createTestQueryClient(),
+) {
+  function Wrapper({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  }
+  return { ...renderHook(hook, { wrapper: Wrapper }), queryClient };
 }
