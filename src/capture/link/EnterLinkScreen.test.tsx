@@ -1,5 +1,9 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { browser } from '@/platform/browser';
+import type { FakeSystemBrowser } from '@/platform/browser/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { kv } from '@/platform/kv';
@@ -20,15 +24,21 @@ import {
   NOT_A_CAPTURE_CODE,
   NO_TOKEN_MESSAGE,
 } from './EnterLinkScreen';
+import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
+
 import { BAD_BASE, BASE_PROBLEM_TEXT } from './ServerPanel';
 
 const fakeCamera = camera as FakeCamera;
+const fakeBrowser = browser as FakeSystemBrowser;
+const fakeAppState = appState as FakeAppState;
 const store = kv as FakeKeyValueStore;
 const onToken = jest.fn();
 const UUID = '3F2B8C1E-9A4D-4B7E-8C21-0D5E6F7A8B9C';
 
 beforeEach(() => {
   fakeCamera.reset();
+  fakeBrowser.reset();
+  fakeAppState.reset();
   store.reset();
   clearServiceBaseCache();
   onToken.mockReset();
@@ -133,20 +143,49 @@ describe('QR scanner', () => {
     expect(onToken).not.toHaveBeenCalled();
   });
 
-  test('a refused camera shows the permission message, and asking works after a grant', async () => {
-    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
-    await show();
-    fireEvent.press(scanControl());
-    await settle();
-    expect(screen.getByText(NO_CAMERA_MESSAGE)).toBeTruthy();
-    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  test.each([
+    // A phone does not ask twice: the button opens Settings; the grant there, seen on the return, opens the scanner.
+    { where: 'a phone', settings: 'opened' as const, help: CAMERA_OFF_PHONE },
+    // The browser asks again at the button and at the scan control.
+    { where: 'the web', settings: 'unsupported' as const, help: CAMERA_BLOCKED_WEB },
+  ])(
+    'on $where a refused camera shows why and how to give it; once given the scanner opens',
+    async ({ settings, help }) => {
+      fakeBrowser.settings = settings;
+      fakeCamera.permission = {
+        granted: false,
+        grantOnRequest: false,
+        failing: false,
+        asksOnce: settings === 'opened',
+      };
+      await show();
+      fireEvent.press(scanControl());
+      await settle();
+      expect(screen.getByText(NO_CAMERA_MESSAGE)).toBeTruthy();
+      expect(screen.getByText(help)).toBeTruthy();
+      expect(screen.queryByTestId('qr-scanner')).toBeNull();
+      // Pressed again, the scan control does not open a scanner without the camera.
+      fireEvent.press(scanControl());
+      await settle();
+      expect(screen.queryByTestId('qr-scanner')).toBeNull();
 
-    fakeCamera.permission.grantOnRequest = true;
-    fireEvent.press(scanControl());
-    await settle();
-    expect(screen.queryByText(NO_CAMERA_MESSAGE)).toBeNull();
-    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
-  });
+      fakeCamera.permission.grantOnRequest = true;
+      fireEvent.press(screen.getByText('Grant camera access'));
+      await settle();
+      if (settings === 'opened') {
+        expect(fakeBrowser.settingsRequests).toBe(1);
+        expect(fakeCamera.permissionRequests).toBe(1);
+        expect(screen.queryByTestId('qr-scanner')).toBeNull();
+        fakeCamera.grantInSettings();
+        act(() => fakeAppState.emit('active'));
+        await settle();
+      } else {
+        expect(fakeCamera.permissionRequests).toBe(3);
+      }
+      expect(screen.queryByText(NO_CAMERA_MESSAGE)).toBeNull();
+      expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    },
+  );
 });
 
 describe('server panel', () => {

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { camera } from '@/platform/camera';
-
+import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
+import { useCameraAccess } from '@/capture/shared/useCameraAccess';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { touchTarget } from '@/lib/ui/touchTarget';
@@ -36,6 +36,12 @@ export function EnterLinkScreen({
   const [scanHint, setScanHint] = useState<string | null>(null);
   const [scanRound, setScanRound] = useState(0);
   const rescan = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Asked at the press of "Scan QR code instead"; a refusal shows the way to give the camera, and
+  // the scanner opens once it is given (by the button, or in Settings seen on the return).
+  const access = useCameraAccess({ askOnOpen: false });
+  const [wantsCamera, setWantsCamera] = useState(false);
+  const granted = access.state === 'granted';
+  const scannerShown = scanning || (wantsCamera && granted);
   useEffect(
     () => () => {
       if (rescan.current) clearTimeout(rescan.current);
@@ -55,9 +61,8 @@ export function EnterLinkScreen({
 
   const startScan = async () => {
     setError(null);
-    const granted = (await camera.hasPermission()) || (await camera.requestPermission());
-    if (granted) setScanning(true);
-    else setError(NO_CAMERA_MESSAGE);
+    if (await access.ensure()) setScanning(true);
+    else setWantsCamera(true);
   };
 
   const closeScanner = () => {
@@ -65,6 +70,7 @@ export function EnterLinkScreen({
     rescan.current = null;
     setScanHint(null);
     setScanning(false);
+    setWantsCamera(false);
   };
 
   const scanned = (text: string) => {
@@ -109,6 +115,11 @@ export function EnterLinkScreen({
             style={styles.input}
           />
           {error ? <Text style={[textRoles.error, styles.center]}>{error}</Text> : null}
+          {wantsCamera && !granted ? (
+            <View style={styles.grant} testID="scan-camera-access">
+              <CameraAccessPrompt why={NO_CAMERA_MESSAGE} access={access} />
+            </View>
+          ) : null}
           <View style={styles.actions}>
             <PrimaryButton title="Start capture" onPress={() => submit(link)} />
             <Text
@@ -124,7 +135,7 @@ export function EnterLinkScreen({
           <ServerPanel />
         </ScrollView>
       </SafeAreaView>
-      {scanning ? (
+      {scannerShown ? (
         <QrScanner key={scanRound} onCode={scanned} onCancel={closeScanner} message={scanHint} />
       ) : null}
     </KeyboardAvoidingView>
@@ -154,5 +165,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   actions: { alignItems: 'center', gap: 6 },
+  grant: { gap: 12, alignItems: 'stretch' },
   scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 13, ...touchTarget },
 });
