@@ -56,6 +56,15 @@ describe('hasQueuedWork', () => {
       waiting: true,
     },
     {
+      // A write cut off between its two steps: the list file still empty, the newer list beside it.
+      name: 'a checklist record in a temporary file',
+      stored: [
+        { checklist: [CHECKLIST_QUEUE_FILE, '[]'] },
+        { checklist: [`${CHECKLIST_QUEUE_FILE}.tmp`, '[{"id":"r1"}]'] },
+      ],
+      waiting: true,
+    },
+    {
       name: 'a photo listed in the newer manifest',
       stored: [{ manifest: [NEWER_MANIFEST_NAME, '[{"id":"p1"}]'] }],
       waiting: true,

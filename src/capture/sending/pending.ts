@@ -16,10 +16,11 @@ export const CHECKLIST_FILES = ['queue.json', 'queue.newer.json'] as const;
 export const UPLOAD_DIR = 'upload_queue';
 export const UPLOAD_MANIFESTS = ['manifest.json', 'manifest.newer.json'] as const;
 
+// Each list with the temporary file a write cut off between its two steps leaves beside it.
 const STORED_LISTS = [
   ...CHECKLIST_FILES.map((name) => [CHECKLIST_DIR, name] as const),
   ...UPLOAD_MANIFESTS.map((name) => [UPLOAD_DIR, name] as const),
-];
+].flatMap(([dir, name]) => [[dir, name] as const, [dir, `${name}.tmp`] as const]);
 
 const holdsSomething = (text: string | null) => text !== null && !/^\s*(\[\s*\])?\s*$/.test(text);
 
