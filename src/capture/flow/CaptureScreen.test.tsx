@@ -1,6 +1,10 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { appState } from '@/platform/appState';
+import type { FakeAppState } from '@/platform/appState/fake';
+import { browser } from '@/platform/browser';
+import type { FakeSystemBrowser } from '@/platform/browser/fake';
 import { camera } from '@/platform/camera';
 import type { FakeCamera } from '@/platform/camera/fake';
 import { keepAwake } from '@/platform/keepAwake';
@@ -18,6 +22,7 @@ import { signInForTests } from '@/testing/session';
 import { SCAN_PROGRESS_KEY } from '@/capture/dots/scanProgress';
 import { captureTokenOf, unfinishedCaptures } from '@/capture/inspect/startedCaptures';
 import { resume } from '@/capture/queues/uploadQueue';
+import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 
 import { savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
@@ -42,6 +47,8 @@ jest.mock('@/capture/queues/uploadQueue', () => ({
 }));
 
 const fakeCamera = camera as FakeCamera;
+const fakeBrowser = browser as FakeSystemBrowser;
+const fakeAppState = appState as FakeAppState;
 const fakeAwake = keepAwake as FakeKeepAwake;
 const fakeSensors = sensors as FakeMotionSensors;
 
@@ -55,6 +62,14 @@ function ReadyDouble({ controller }: VideoScreenProps) {
         onPress={() => {
           controller.recordUploadedVideo();
           controller.setState('done');
+        }}
+      />
+      <GhostButton
+        title="Record"
+        onPress={() => {
+          void controller.runPermissionStep().then((granted) => {
+            if (granted) controller.setState('recording');
+          });
         }}
       />
     </>
@@ -102,6 +117,8 @@ beforeEach(async () => {
   (kv as FakeKeyValueStore).values.delete(SCAN_PROGRESS_KEY);
   (kv as FakeKeyValueStore).values.delete(FINISH_MARKS_KEY);
   fakeCamera.reset();
+  fakeBrowser.reset();
+  fakeAppState.reset();
   fakeAwake.reset();
   fakeSensors.reset();
   onExit.mockReset();
@@ -194,19 +211,41 @@ describe('plan choice and permissions', () => {
     ['4 Corners — quickest (14 photos)', 'Dots double additive=false stations=5'],
     ['Photo dots — full detail', 'Dots double additive=false stations=own'],
   ])(
-    'a camera refused after "%s" shows the error; "Try again" returns to the plan choice',
+    'on a phone a camera refused after "%s" offers Settings; "Back" returns to the plan choice; the grant made there reopens it',
     async (plan, dots) => {
-      fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+      fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false, asksOnce: true };
       await open();
       await press(plan, 'Camera permission is required to take the photos.');
+      expect(screen.getByText(CAMERA_OFF_PHONE)).toBeTruthy();
       expect(fakeCamera.permissionRequests).toBe(1);
-      await press('Try again', 'How do you want to capture?');
+      await press('Back', 'How do you want to capture?');
       expect(screen.queryByText('Ready double')).toBeNull();
-      // The camera is allowed now: the same plan opens the dot capture.
-      fakeCamera.permission = { granted: false, grantOnRequest: true, failing: false };
+      // Refused for good: the plan does not ask a system that will not, the view offers Settings again.
+      await press(plan, 'Camera permission is required to take the photos.');
+      expect(fakeCamera.permissionRequests).toBe(1);
+      fireEvent.press(screen.getByText('Grant camera access'));
+      await settle();
+      expect(fakeBrowser.settingsRequests).toBe(1);
+      fakeCamera.grantInSettings();
+      act(() => fakeAppState.emit('active'));
+      await screen.findByText('How do you want to capture?');
       await press(plan, dots);
     },
   );
+
+  test('on the web a camera refused at "Record" is asked again by "Grant camera access", which goes back to the ready screen', async () => {
+    fakeBrowser.settings = 'unsupported';
+    fakeCamera.permission = { granted: false, grantOnRequest: false, failing: false };
+    await open();
+    await press('Sweep — stand & turn (5 short videos)', 'Ready double');
+    await press('Record', 'Camera permission is required to record.');
+    expect(screen.getByText(CAMERA_BLOCKED_WEB)).toBeTruthy();
+    fakeCamera.permission.grantOnRequest = true;
+    await press('Grant camera access', 'Ready double');
+    expect(fakeCamera.permissionRequests).toBe(2);
+    expect(fakeBrowser.settingsRequests).toBe(0);
+    await press('Record', 'Recording double');
+  });
 
   test('the corners plan asks for motion once and opens the dot capture with its stations; its exit uncovers the plan', async () => {
     await open();

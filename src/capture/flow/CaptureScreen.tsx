@@ -6,6 +6,7 @@ import { hostOf } from '@/capture/protocol/urls.pure';
 import { colors } from '@/capture/ui/palette';
 
 import {
+  CameraRefusedView,
   ErrorView,
   LoadingView,
   ModelBuildingView,
@@ -102,7 +103,16 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
   useEffect(() => () => onRecordingChange?.(false), [onRecordingChange]);
 
   let content;
-  if (view === 'error') {
+  if (view === 'error' && data.cameraRefused && data.errorMessage) {
+    content = (
+      <CameraRefusedView
+        message={data.errorMessage}
+        access={flow.cameraAccess}
+        onBack={flow.tryAgain}
+        onExit={onExit}
+      />
+    );
+  } else if (view === 'error') {
     content = (
       <ErrorView
         message={faultBase !== null ? savedServerUnreached(hostOf(faultBase)) : data.errorMessage}

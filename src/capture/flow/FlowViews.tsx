@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PRECAPTURE_CHECKLIST } from '@/capture/guidance/guidance';
 import { ServerPanel } from '@/capture/link/ServerPanel';
+import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
+import type { CameraAccessView } from '@/capture/shared/useCameraAccess';
 import type { Segment } from '@/capture/plans/plans';
 import { CoverageMap } from '@/capture/ui/CoverageMap';
 import { captureColumn, Centered, ExitLink, GhostButton, PrimaryButton } from '@/capture/ui/components';
@@ -27,6 +29,33 @@ export function LoadingView() {
 }
 
 export const RECORD_AGAIN = 'Record this video again';
+
+/**
+ * The camera was refused at "Record" or at a photo plan: why it is needed and the way to give it.
+ * "Back" returns to where the press was made; once the camera is given the flow goes back by itself.
+ */
+export function CameraRefusedView({
+  message,
+  access,
+  onBack,
+  onExit,
+}: {
+  message: string;
+  access: CameraAccessView;
+  onBack: () => void;
+  onExit: () => void;
+}) {
+  return (
+    <Centered testID="camera-refused">
+      <Text accessibilityRole="header" style={[textRoles.title, styles.center]}>
+        Camera needed
+      </Text>
+      <CameraAccessPrompt why={message} access={access} />
+      <GhostButton title="Back" onPress={onBack} />
+      <GhostButton title="Use a different link" onPress={onExit} />
+    </Centered>
+  );
+}
 
 export function ErrorView({
   message,

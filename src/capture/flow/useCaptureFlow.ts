@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { camera } from '@/platform/camera';
 import { keepAwake } from '@/platform/keepAwake';
 
 import {
@@ -36,6 +35,7 @@ import { handOverKeptVideo, videosWaitingText, whenVideosUploaded } from '@/capt
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { buildMayGo, submitMayGo } from './waitsFor';
 import { failureText } from '@/capture/protocol/failures.pure';
+import { useCameraAccess, type CameraAccessView } from '@/capture/shared/useCameraAccess';
 
 export const KEEP_AWAKE_TAG = 'capture';
 export const CAMERA_REQUIRED = 'Camera permission is required to record.';
@@ -57,6 +57,8 @@ export type RecordAgainOffer = 'offer' | 'main' | null;
 
 type FlowData = CaptureFlowSnapshot & {
   retry: RetryAction;
+  /** The error is a refused camera: the view offers "Grant camera access". */
+  cameraRefused: boolean;
   recordAgain: RecordAgainOffer;
   /** Where "Back" on the plan choice returns to; none: it leaves the capture. */
   planReturn: FlowState | null;
@@ -94,6 +96,7 @@ const INITIAL: FlowData = {
   motionPermission: false,
   deviceCapabilities: null,
   retry: null,
+  cameraRefused: false,
   recordAgain: null,
   planReturn: null,
   dotCaptureOpen: false,
@@ -238,6 +241,8 @@ function snapshotOf(data: FlowData): CaptureFlowSnapshot {
 export type CaptureFlow = {
   data: FlowData;
   controller: CaptureFlowController;
+  /** The camera permission asked at "Record" and at a photo plan; its button on a refusal. */
+  cameraAccess: CameraAccessView;
   tryAgain(): void;
   chooseCorners(): void;
   choosePhotoDots(): void;
@@ -303,11 +308,15 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
   }, []);
 
   const fail = useCallback(
-    (message: string, options: { retry?: RetryAction; recordAgain?: RecordAgainOffer } = {}) =>
+    (
+      message: string,
+      options: { retry?: RetryAction; recordAgain?: RecordAgainOffer; cameraRefused?: boolean } = {},
+    ) =>
       update({
         errorMessage: message,
         state: 'error',
         retry: options.retry ?? null,
+        cameraRefused: options.cameraRefused ?? false,
         recordAgain: options.recordAgain ?? null,
       }),
     [update],
@@ -390,13 +399,23 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     };
   }, [uploadToken, update]);
 
+  // A camera refused at "Record" or at a photo plan: once given (by the error view's button, or in
+  // Settings seen on the return) the flow goes back to where the press was made.
+  const tryAgainNow = useRef<() => void>(() => {});
+  const cameraAccess = useCameraAccess({
+    askOnOpen: false,
+    onGranted: () => {
+      if (latest.current.cameraRefused && latest.current.state === 'error') tryAgainNow.current();
+    },
+  });
+  const { ensure: ensureCamera } = cameraAccess;
+
   const runPermissionStep = useCallback(
     async (purpose: 'record' | 'photos' = 'record'): Promise<boolean> => {
-      let granted = await camera.hasPermission();
-      if (!granted) granted = await camera.requestPermission();
+      const granted = await ensureCamera();
       if (!open.current) return false;
       if (!granted) {
-        fail(purpose === 'photos' ? CAMERA_REQUIRED_PHOTOS : CAMERA_REQUIRED);
+        fail(purpose === 'photos' ? CAMERA_REQUIRED_PHOTOS : CAMERA_REQUIRED, { cameraRefused: true });
         return false;
       }
       if (!latest.current.motionPermission && (await motionSupported())) {
@@ -405,7 +424,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       }
       return open.current;
     },
-    [fail, update],
+    [ensureCamera, fail, update],
   );
 
   const buildWait = useRef<(() => void) | null>(null);
@@ -709,40 +728,47 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     };
   }, [data, fail, runPermissionStep, update, token, countClosedVideo]);
 
+  const tryAgain = () => {
+    const { session, retry } = latest.current;
+    if (latest.current.cameraRefused) update({ cameraRefused: false });
+    if (session !== null && retry === 'build') {
+      requestBuild();
+      return;
+    }
+    if (session !== null && retry === 'signoff') {
+      sendKeptSignOff();
+      return;
+    }
+    if (session !== null && retry === 'checklist') {
+      update({ errorMessage: null, retry: null, state: firstStep(session) });
+      return;
+    }
+    if (session !== null && retry === 'plan') {
+      update({ errorMessage: null, retry: null, state: 'plan' });
+      return;
+    }
+    if (session !== null && tryAgainHandler.current?.()) {
+      update({ errorMessage: null, recordAgain: null });
+      return;
+    }
+    if (session !== null) {
+      update({ errorMessage: null, recordAgain: null, state: 'ready' });
+      return;
+    }
+    redeeming.run(async () => {
+      update({ errorMessage: null, state: 'loading' });
+      await redeem(token);
+    });
+  };
+  useEffect(() => {
+    tryAgainNow.current = tryAgain;
+  });
+
   return {
     data,
     controller,
-    tryAgain: () => {
-      const { session, retry } = latest.current;
-      if (session !== null && retry === 'build') {
-        requestBuild();
-        return;
-      }
-      if (session !== null && retry === 'signoff') {
-        sendKeptSignOff();
-        return;
-      }
-      if (session !== null && retry === 'checklist') {
-        update({ errorMessage: null, retry: null, state: firstStep(session) });
-        return;
-      }
-      if (session !== null && retry === 'plan') {
-        update({ errorMessage: null, retry: null, state: 'plan' });
-        return;
-      }
-      if (session !== null && tryAgainHandler.current?.()) {
-        update({ errorMessage: null, recordAgain: null });
-        return;
-      }
-      if (session !== null) {
-        update({ errorMessage: null, recordAgain: null, state: 'ready' });
-        return;
-      }
-      redeeming.run(async () => {
-        update({ errorMessage: null, state: 'loading' });
-        await redeem(token);
-      });
-    },
+    cameraAccess,
+    tryAgain,
     recordAgain: () => {
       recordAgainHandler.current?.();
       update({ errorMessage: null, recordAgain: null, state: 'ready' });

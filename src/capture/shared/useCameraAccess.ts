@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { CameraAccess, type CameraAccessSnapshot } from './cameraAccess';
 
@@ -11,13 +11,33 @@ export type CameraAccessView = CameraAccessSnapshot & {
 
 /**
  * The camera permission of a view (see `CameraAccess`): `askOnOpen` asks as the view opens; without
- * it the view asks at its own press, through `grant` or `ensure`.
+ * it the view asks at its own press, through `grant` or `ensure`. `onGranted` is told each time the
+ * camera becomes granted (by a press, or in Settings seen on the return).
  */
-export function useCameraAccess({ askOnOpen }: { askOnOpen: boolean }): CameraAccessView {
+export function useCameraAccess({
+  askOnOpen,
+  onGranted,
+}: {
+  askOnOpen: boolean;
+  onGranted?: () => void;
+}): CameraAccessView {
   const [access] = useState(() => new CameraAccess({ askOnOpen }));
+  const granted = useRef(onGranted);
   useEffect(() => {
+    granted.current = onGranted;
+  });
+  useEffect(() => {
+    let was = access.snapshot.state === 'granted';
+    const stop = access.subscribe(() => {
+      const now = access.snapshot.state === 'granted';
+      if (now && !was) granted.current?.();
+      was = now;
+    });
     access.start();
-    return () => access.stop();
+    return () => {
+      stop();
+      access.stop();
+    };
   }, [access]);
   const snapshot = useSyncExternalStore(access.subscribe, access.getSnapshot, access.getSnapshot);
   return { ...snapshot, grant: access.grant, ensure: access.ensure };
