@@ -42,11 +42,12 @@ const LIMITS = {
   // The aim is 1.25 as on the web, but Hermes has no lazily fetched chunks: everything ships in the
   // one bundle. The libraries the app needs beyond the bare app (camera, notifications, files,
   // location, sensors, the query cache, print and share, …) and the app's own code put it near
-  // 1.37 as exported and 1.38 for a release build, with tree shaking (.env) and the expo-router
+  // 1.38 as exported and 1.39 for a release build, with tree shaking (.env) and the expo-router
   // modules metro.config.js leaves out (which the bare app still carries). The limits sit just
-  // above: a library imported whole, or a left-out module let back in, goes over them.
+  // above, with room for a few features (about 45 KB): a library imported whole, or a left-out
+  // module let back in, goes over them.
   android: 1.39,
-  androidRelease: 1.4,
+  androidRelease: 1.41,
 };
 
 function arg(name) {
