@@ -205,15 +205,18 @@ export function AimingView({ capture, onStop }: AimingViewProps) {
         <Text style={styles.stopText}>✕</Text>
       </Pressable>
 
-      <View
-        pointerEvents="none"
-        style={[
-          styles.halo,
-          { left: width / 2 - CENTER_HALO_SIZE / 2, top: height / 2 - CENTER_HALO_SIZE / 2 },
-        ]}
-      >
-        <View style={styles.marker} />
-      </View>
+      {/* The centre marker aims the camera; without it, it would sit on the text that asks for it. */}
+      {capture.cameraAccess === 'granted' ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.halo,
+            { left: width / 2 - CENTER_HALO_SIZE / 2, top: height / 2 - CENTER_HALO_SIZE / 2 },
+          ]}
+        >
+          <View style={styles.marker} />
+        </View>
+      ) : null}
 
       <AimOverlay
         store={capture.store}
@@ -269,7 +272,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.bg,
   },
-  grant: { ...captureColumn, gap: 14 },
+  grant: { ...captureColumn, alignItems: 'center', gap: 14 },
   starting: { alignItems: 'center', justifyContent: 'center' },
   startingText: { marginTop: 96 },
   noCameraText: { color: colors.textDim, fontSize: 15, textAlign: 'center' },

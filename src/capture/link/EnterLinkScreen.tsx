@@ -115,11 +115,6 @@ export function EnterLinkScreen({
             style={styles.input}
           />
           {error ? <Text style={[textRoles.error, styles.center]}>{error}</Text> : null}
-          {wantsCamera && !granted ? (
-            <View style={styles.grant} testID="scan-camera-access">
-              <CameraAccessPrompt why={NO_CAMERA_MESSAGE} access={access} />
-            </View>
-          ) : null}
           <View style={styles.actions}>
             <PrimaryButton title="Start capture" onPress={() => submit(link)} />
             <Text
@@ -130,6 +125,11 @@ export function EnterLinkScreen({
             >
               {'📷  Scan QR code instead'}
             </Text>
+            {wantsCamera && !granted ? (
+              <View style={styles.grant} testID="scan-camera-access">
+                <CameraAccessPrompt why={NO_CAMERA_MESSAGE} access={access} />
+              </View>
+            ) : null}
             {onBack ? <ExitLink title="‹ Back" onPress={onBack} testID="enter-link-back" /> : null}
           </View>
           <ServerPanel />
@@ -165,6 +165,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   actions: { alignItems: 'center', gap: 6 },
-  grant: { gap: 12, alignItems: 'stretch' },
+  grant: { gap: 12, alignItems: 'center', alignSelf: 'stretch', marginBottom: 8 },
   scan: { color: colors.accent, fontSize: 15, fontWeight: '600', paddingVertical: 13, ...touchTarget },
 });
