@@ -71,6 +71,7 @@ const pureModules = [
   // The workspace's plain logic: parsers, the roster, relative times, ids, JSON reading.
   'src/lib/json.ts',
   'src/lib/ids.ts',
+  'src/lib/failures.ts',
   'src/lib/agentId.ts',
   'src/lib/pushRoute.ts',
   'src/lib/chat/roster.ts',
@@ -86,7 +87,6 @@ const pureModules = [
   'src/platform/files/uri.ts',
   // Capture: the wire records, plans, guidance, the sensing maths, the queues' algorithms.
   'src/capture/protocol/types.ts',
-  'src/capture/protocol/failures.pure.ts',
   'src/capture/protocol/urls.pure.ts',
   'src/capture/ui/inFlight.pure.ts',
   'src/capture/plans/**',

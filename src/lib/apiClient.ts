@@ -1,7 +1,8 @@
 import { RedirectRefusedError, send, type HttpResponse } from '@/platform/http';
 
 import { apiIn, getApiEnv, type ApiEnv } from './env';
-import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from './json';
+import { clipMessage } from './failures';
+import { isRecord, optionalText, readLimitedText, ReplyTooLargeError } from './json';
 import { getAccessTokenFor, refreshSessionOutcome } from './session';
 
 /** An unsuccessful answer of the main API; transport failures stay their own kind. */

@@ -17,8 +17,6 @@ export function idText(value: unknown): string | undefined {
 
 /** The most of a reply body that is read: a JSON answer of any of the app's services is far smaller. */
 export const REPLY_LIMIT_BYTES = 2 * 1024 * 1024;
-/** The most of a service's own message that is shown. */
-export const MESSAGE_LIMIT = 300;
 
 /** A reply body above `REPLY_LIMIT_BYTES`: given up unread rather than held in memory. */
 export class ReplyTooLargeError extends Error {
@@ -79,9 +77,4 @@ export async function readLimitedText(
   const text = await response.text();
   if (text.length > limit) throw new ReplyTooLargeError();
   return text;
-}
-
-/** A service's message as the app shows it: at most `limit` characters, cut with "…". */
-export function clipMessage(text: string, limit = MESSAGE_LIMIT): string {
-  return text.length <= limit ? text : `${text.slice(0, limit - 1)}…`;
 }

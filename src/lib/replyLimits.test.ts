@@ -8,7 +8,8 @@ import { clearServiceBaseCache, setServerBase } from '@/capture/protocol/service
 import { redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
 
 import { ApiError, apiGet, REPLY_TOO_LARGE } from './apiClient';
-import { clipMessage, MESSAGE_LIMIT, readLimitedText, REPLY_LIMIT_BYTES, ReplyTooLargeError } from './json';
+import { clipMessage, MESSAGE_LIMIT } from './failures';
+import { readLimitedText, REPLY_LIMIT_BYTES, ReplyTooLargeError } from './json';
 import { getAuthState, signIn, TOKEN_LIMIT } from './session';
 
 const secure = secureStore as FakeSecureStore;

@@ -3,7 +3,8 @@ import { secureStore } from '@/platform/secureStore';
 
 import { apiIn, getApiEnv, type ApiEnv } from './env';
 import { loadInstallSecret } from './installSecret';
-import { clipMessage, isRecord, optionalText, readLimitedText } from './json';
+import { clipMessage } from './failures';
+import { isRecord, optionalText, readLimitedText } from './json';
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
 

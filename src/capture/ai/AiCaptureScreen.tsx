@@ -17,7 +17,7 @@ import { FillAbandoned, followFill } from '@/capture/flow/finishing';
 import { useInFlight } from '@/capture/ui/useInFlight';
 import { analyzePhotoAI, getChecklistPhotoUrl } from '@/capture/protocol/protocol';
 import { uploadPhotoFile } from '@/capture/protocol/protocolHttp';
-import { neverReached } from '@/capture/protocol/failures.pure';
+import { neverReached } from '@/lib/failures';
 import type { AiFillResult, ChecklistPhotoSlot } from '@/capture/protocol/types';
 import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
 import { useCameraAccess } from '@/capture/shared/useCameraAccess';

@@ -1,4 +1,4 @@
-import { failureText, type FailureSituation } from '@/capture/protocol/failures.pure';
+import { failureText, type FailureSituation } from '@/lib/failures';
 
 export const PHOTO_NOT_STORED =
   "Couldn't save this photo on the phone — its storage is full. Free up space, then take it again.";

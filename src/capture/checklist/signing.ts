@@ -5,7 +5,7 @@ import {
   type SignOffMark,
 } from '@/capture/flow/finishMarks';
 import { mayPass } from '@/capture/flow/finishing';
-import { failureText } from '@/capture/protocol/failures.pure';
+import { failureText } from '@/lib/failures';
 import { signInspection, submitChecklist } from '@/capture/protocol/protocol';
 import { isCredentialRefusal } from '@/capture/queues/checklistQueueCore';
 

@@ -2,7 +2,7 @@
 
 import type { Station } from '@/capture/plans/plans';
 
-import { NO_CONNECTION_QUEUED, neverReached } from '@/capture/protocol/failures.pure';
+import { NO_CONNECTION_QUEUED, neverReached } from '@/lib/failures';
 
 export const LOW_STORAGE_WARNING = 'Low storage — free up space so photos can be saved.';
 export const CAMERA_STARTING_WARNING = 'The camera is still starting — shoot this dot again once it shows.';

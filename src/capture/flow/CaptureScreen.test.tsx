@@ -25,7 +25,7 @@ import { resume } from '@/capture/queues/uploadQueue';
 import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 
-import { savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { savedServerUnreached, UNREACHED_CAPTURE } from '@/lib/failures';
 import { setServerBase } from '@/capture/protocol/serviceBases';
 import { hostOf } from '@/capture/protocol/urls.pure';
 import { network } from '@/platform/network';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { savedServerUnreached, UNREACHED_CAPTURE } from '@/lib/failures';
 import { hostOf } from '@/capture/protocol/urls.pure';
 import { colors } from '@/capture/ui/palette';
 

@@ -1,7 +1,7 @@
 // The requests that end a capture besides the sign-off: the build request and the AI fill. Each is
 // kept with its key before it goes out (see finishMarks.ts) and sent again as it was.
 import { aiFill, completeCapture, type AiFillOptions } from '@/capture/protocol/protocol';
-import { neverReached } from '@/capture/protocol/failures.pure';
+import { neverReached } from '@/lib/failures';
 import type { AiFillResult } from '@/capture/protocol/types';
 
 import { finishMarks as defaultMarks, type FinishMarks } from './finishMarks';

@@ -6,7 +6,7 @@
 // after every photo and video, and after the capture's submit. The sender runs it at every chance
 // (the app's start, the network back, the app in front, each change of the queues, the background task).
 import { completeCapture } from '@/capture/protocol/protocol';
-import { failureText } from '@/capture/protocol/failures.pure';
+import { failureText } from '@/lib/failures';
 import { checklistQueueSnapshot, forgetRefused } from '@/capture/queues/checklistQueue';
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistViews';
 import { uploadQueueSnapshot } from '@/capture/queues/uploadQueue';

@@ -34,7 +34,7 @@ import { mayPass, sendBuild } from './finishing';
 import { handOverKeptVideo, videosWaitingText, whenVideosUploaded } from '@/capture/video/keptVideo';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { buildMayGo, submitMayGo } from './waitsFor';
-import { failureText } from '@/capture/protocol/failures.pure';
+import { failureText } from '@/lib/failures';
 import { useCameraAccess, type CameraAccessView } from '@/capture/shared/useCameraAccess';
 
 export const KEEP_AWAKE_TAG = 'capture';

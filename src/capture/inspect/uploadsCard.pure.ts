@@ -2,7 +2,7 @@
 // snapshots and what this phone remembers of its captures.
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
 import type { UploadQueueSnapshot, UploadTokenView } from '@/capture/queues/uploadQueueCore';
-import { failureText } from '@/capture/protocol/failures.pure';
+import { failureText } from '@/lib/failures';
 import type { CaptureLabel } from './startedCaptures';
 import { INSPECTION_TYPES } from './startInspection.pure';
 

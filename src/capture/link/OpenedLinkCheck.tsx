@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { captureLabels, placeOf } from '@/capture/inspect/startedCaptures';
 import { ErrorView } from '@/capture/flow/FlowViews';
 import { useSavedServerFault } from '@/capture/flow/useSavedServerFault';
-import { failureText, savedServerUnreached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { failureText, savedServerUnreached, UNREACHED_CAPTURE } from '@/lib/failures';
 import { holdSession } from '@/capture/protocol/heldSession';
 import { redeemToken } from '@/capture/protocol/protocol';
 import type { CaptureSession } from '@/capture/protocol/types';

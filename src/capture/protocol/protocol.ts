@@ -1,4 +1,5 @@
-import { clipMessage, isRecord } from '@/lib/json';
+import { clipMessage } from '@/lib/failures';
+import { isRecord } from '@/lib/json';
 
 import { parseAiFillResult, parseCaptureSession, parsePhotoAnalysis, parseSlot } from './parseReplies';
 import { CaptureError, postAi, postJson, type CallOptions } from './protocolHttp';

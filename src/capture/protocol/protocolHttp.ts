@@ -1,4 +1,5 @@
-import { clipMessage, isRecord, optionalText, readLimitedText, ReplyTooLargeError } from '@/lib/json';
+import { clipMessage } from '@/lib/failures';
+import { isRecord, optionalText, readLimitedText, ReplyTooLargeError } from '@/lib/json';
 import { files } from '@/platform/files';
 import { RedirectRefusedError, send } from '@/platform/http';
 

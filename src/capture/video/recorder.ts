@@ -27,7 +27,7 @@ import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sens
 import type { KeptVideo } from './keptVideo';
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
 import { MAX_RECORDING_SEC, sameTiltBadge } from './texts.pure';
-import { neverReached, UNREACHED_CAPTURE } from '@/capture/protocol/failures.pure';
+import { neverReached, UNREACHED_CAPTURE } from '@/lib/failures';
 
 export const TICK_MS = 250;
 export const CAMERA_START_WAIT_MS = 6000;
