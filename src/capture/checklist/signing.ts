@@ -4,8 +4,7 @@ import {
   type FinishMarks,
   type SignOffMark,
 } from '@/capture/flow/finishMarks';
-import { mayPass } from '@/capture/flow/finishing';
-import { failureText } from '@/lib/failures';
+import { failureText, mayPass } from '@/lib/failures';
 import { signInspection, submitChecklist } from '@/capture/protocol/protocol';
 import { isCredentialRefusal } from '@/capture/queues/checklistQueueCore';
 

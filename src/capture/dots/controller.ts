@@ -21,7 +21,7 @@ import {
   subscribeUploadSnapshot,
   waitingByStation,
 } from '@/capture/queues/uploadQueue';
-import { errorMessage } from '@/capture/queues/uploadQueueCore';
+import { messageOf } from '@/lib/failures';
 import { AimTracker } from '@/capture/sensing/orientation/AimTracker';
 import { sampleCompassHeading } from '@/capture/sensing/orientation/compass';
 import { resetVioOrigin, startVio, vioAvailable } from '@/capture/sensing/vio';
@@ -696,7 +696,7 @@ export class DotCaptureController {
         return;
       }
       // The latch stays set until "Resume" releases it; the dot stays.
-      this.set({ fatalError: errorMessage(error, 'The camera could not take the photo.') });
+      this.set({ fatalError: messageOf(error, 'The camera could not take the photo.') });
       return;
     }
     if (!this.live) return;

@@ -1,7 +1,7 @@
 // The requests that end a capture besides the sign-off: the build request and the AI fill. Each is
 // kept with its key before it goes out (see finishMarks.ts) and sent again as it was.
 import { aiFill, completeCapture, type AiFillOptions } from '@/capture/protocol/protocol';
-import { neverReached } from '@/lib/failures';
+import { mayPass } from '@/lib/failures';
 import type { AiFillResult } from '@/capture/protocol/types';
 
 import { finishMarks as defaultMarks, type FinishMarks } from './finishMarks';
@@ -31,13 +31,6 @@ export async function sendBuild(
   const via = await marks.tokenFor(kept.via, uploadToken);
   await api.completeCapture(via, [], kept.scanKind, true, { idempotencyKey: kept.key }, kept.quality);
   await marks.markBuilt(capture);
-}
-
-/** A failure that may pass: the service was not reached, or it answered that it could not serve now. */
-export function mayPass(failure: unknown): boolean {
-  if (neverReached(failure)) return true;
-  const status = (failure as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && (status >= 500 || status === 408 || status === 429);
 }
 
 /** Thrown from a fill's tick when nobody waits for it any more: the fill goes on at the service. */

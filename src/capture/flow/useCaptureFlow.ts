@@ -30,11 +30,11 @@ import {
 import type { CaptureSession } from '@/capture/protocol/types';
 import type { CaptureFlowController, CaptureFlowSnapshot } from './controller';
 import { finishMarks, type FinishMark, type VideoPlan } from './finishMarks';
-import { mayPass, sendBuild } from './finishing';
+import { sendBuild } from './finishing';
 import { handOverKeptVideo, videosWaitingText, whenVideosUploaded } from '@/capture/video/keptVideo';
 import { afterChecklist, firstStep, isScan, scanKindOf, type FlowState } from './states.pure';
 import { buildMayGo, submitMayGo } from './waitsFor';
-import { failureText } from '@/lib/failures';
+import { failureText, mayPass } from '@/lib/failures';
 import { useCameraAccess, type CameraAccessView } from '@/capture/shared/useCameraAccess';
 
 export const KEEP_AWAKE_TAG = 'capture';

@@ -2,6 +2,7 @@
 // sent strictly in order by one sync pass at a time. Its collaborators come in through
 // `ChecklistQueueDeps`, so a test can run a fresh queue on fake storage and a fake service.
 import type { FileSystem } from '@/platform/files/types';
+import { CREDENTIAL_REFUSALS, messageOf, RETRYABLE_4XX, statusOf } from '@/lib/failures';
 import { timeId, timeOfId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 import type { KeyValueStore } from '@/platform/kv/types';
@@ -30,13 +31,7 @@ import { createListeners } from './listeners.pure';
 import { currentTags, ownedNow, writeOptions } from './recordTags';
 import type { TokenVault } from './tokenVault';
 import { mergeStored } from './sharedStore.pure';
-import {
-  errorMessage,
-  NO_LOCKS,
-  RETRYABLE_4XX,
-  slotRefused,
-  type WriteOptions,
-} from './uploadQueueCore';
+import { NO_LOCKS, slotRefused, type WriteOptions } from './uploadQueueCore';
 
 /** Held by the tab that runs a sync pass; another tab's pass waits for it. */
 const CHECKLIST_SEND_LOCK = 'halvora.checklist-queue.send';
@@ -166,9 +161,9 @@ export function isRejectedForGood(message: string): boolean {
  * It says nothing about the answer, so the record is kept and tried again.
  */
 export function isCredentialRefusal(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status !== 'number') return false;
-  return status === 401 || status === 403 || /\b\w*upload_token\w*\b/.test(errorMessage(error, ''));
+  const status = statusOf(error);
+  if (status === null) return false;
+  return CREDENTIAL_REFUSALS.has(status) || /\b\w*upload_token\w*\b/.test(messageOf(error));
 }
 
 /**
@@ -177,10 +172,9 @@ export function isCredentialRefusal(error: unknown): boolean {
  * message says ("The certificate for this server is invalid", "unsupported URL"). Nor does a refusal
  * of the credential.
  */
-function refusedForGood(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status !== 'number' || isCredentialRefusal(error)) return false;
-  return isRejectedForGood(errorMessage(error, ''));
+function recordRefused(error: unknown): boolean {
+  if (statusOf(error) === null || isCredentialRefusal(error)) return false;
+  return isRejectedForGood(messageOf(error));
 }
 
 /** A record whose upload token this phone cannot read now: kept, and not sent. */
@@ -189,7 +183,7 @@ export const UPLOAD_TOKEN_UNAVAILABLE = 'upload_token_unavailable: the secure st
 /** A write of the queue that did not reach storage: the record is not kept beyond this run. */
 export class ChecklistNotStoredError extends Error {
   constructor(cause?: unknown) {
-    super(`checklist_not_stored: ${errorMessage(cause, 'storage unavailable')}`);
+    super(`checklist_not_stored: ${messageOf(cause, 'storage unavailable')}`);
     this.name = 'ChecklistNotStoredError';
   }
 }
@@ -480,7 +474,7 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
     try {
       await service.uploadPhotoFile(slot.upload_url, record.fileUri, record.contentType);
     } catch (error) {
-      if (record.idempotencyKey && slotRefused(error) && !refusedForGood(error)) await rekey(record);
+      if (record.idempotencyKey && slotRefused(error) && !recordRefused(error)) await rekey(record);
       throw error;
     }
     try {
@@ -529,8 +523,8 @@ export function createChecklistQueue(deps: ChecklistQueueDeps): ChecklistQueue {
           retryAt = now() + credentialBackoffMs(refusals);
           tell();
         }
-        if (!refusedForGood(error)) break;
-        await noteRefused(record, errorMessage(error, ''));
+        if (!recordRefused(error)) break;
+        await noteRefused(record, messageOf(error));
       }
       queue = queue.filter((r) => r.id !== record.id);
       removed.add(record.id);

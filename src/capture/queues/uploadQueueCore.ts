@@ -4,6 +4,7 @@
 import type { FileSystem } from '@/platform/files/types';
 import type { LockManager } from '@/platform/locks/types';
 import type { CallOptions } from '@/capture/protocol/protocolHttp';
+import { CREDENTIAL_REFUSALS, messageOf, refusedForGood } from '@/lib/failures';
 import { timeId, writeKey } from '@/lib/ids';
 import { joinUri } from '@/platform/files/uri';
 
@@ -149,36 +150,15 @@ export function extensionFor(contentType: string): string {
   return parts[1];
 }
 
-export function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return fallback;
-}
-
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// Statuses of a refusal that may pass on a later try, although they are 4xx.
-export const RETRYABLE_4XX: ReadonlySet<number> = new Set([408, 425, 429]);
-
-/** A refusal of the capture's credential (a gateway's 401 or 403): it says nothing of the asset. */
-const CREDENTIAL_REFUSALS: ReadonlySet<number> = new Set([401, 403]);
-
-/** A refusal whose status says the request itself will not pass as it is. */
-function refused4xx(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status <= 499 && !RETRYABLE_4XX.has(status);
-}
 
 /**
  * The service refused to record a remembered asset as such: its bytes must be sent again. A refused
- * credential is not that: sending the bytes again would only send them twice.
+ * credential (a gateway's 401 or 403) is not that: it says nothing of the asset, and sending the
+ * bytes again would only send them twice.
  */
 function assetRefused(error: unknown): boolean {
-  return refused4xx(error) && !CREDENTIAL_REFUSALS.has((error as { status: number }).status);
+  return refusedForGood(error) && !CREDENTIAL_REFUSALS.has((error as { status: number }).status);
 }
 
 /**
@@ -189,7 +169,7 @@ function assetRefused(error: unknown): boolean {
  */
 export function slotRefused(error: unknown): boolean {
   // A slot's own 403 is its signature expiring: that slot is dead, and the write needs a new key.
-  return refused4xx(error) && (error as { status: number }).status !== 409;
+  return refusedForGood(error) && (error as { status: number }).status !== 409;
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
@@ -508,7 +488,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     } catch (error) {
       const current = queue.find((e) => e.id === entry.id) ?? entry;
       const failed: UploadEntry = { ...current, attempts: current.attempts + 1 };
-      lastError = errorMessage(error, 'upload_failed');
+      lastError = messageOf(error, 'upload_failed');
       entryErrors.set(entry.id, lastError);
       const rest = queue.filter((e) => e.id !== entry.id);
       const exhausted = failed.attempts >= MAX_ATTEMPTS;

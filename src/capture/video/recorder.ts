@@ -27,7 +27,7 @@ import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sens
 import type { KeptVideo } from './keptVideo';
 import { buildVideoSensorMeta, progressTexts, videoContentType } from './sensorBlock';
 import { MAX_RECORDING_SEC, sameTiltBadge } from './texts.pure';
-import { neverReached, UNREACHED_CAPTURE } from '@/lib/failures';
+import { failureText, refusedForGood } from '@/lib/failures';
 
 export const TICK_MS = 250;
 export const CAMERA_START_WAIT_MS = 6000;
@@ -175,22 +175,6 @@ const LOST_CAMERA_WAIT_MS = 5000;
 /** A clip shorter than this holds nothing usable for a reconstruction. */
 const MIN_KEPT_MS = 1000;
 export const NOTHING_FILMED = 'Nothing usable was filmed, so nothing was kept — please record again.';
-
-function messageOf(error: unknown, fallback: string): string {
-  if (neverReached(error)) return UNREACHED_CAPTURE;
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  return fallback;
-}
-
-/**
- * A refusal that sending the same file again will not change: a client error of the service other
- * than a timeout (408), too early (425) or too many requests (429).
- */
-function isLastingRefusal(error: unknown): boolean {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500 && ![408, 425, 429].includes(status);
-}
 
 function fileNameOf(video: RecordedVideo): string {
   return video.fileName !== '' ? video.fileName : video.uri;
@@ -364,7 +348,7 @@ export class VideoRecorder {
       if (!kept) {
         this.finishRecording();
         if (!this.disposed) {
-          const message = messageOf(error, CAMERA_DIDNT_START);
+          const message = failureText(error, 'capture', CAMERA_DIDNT_START);
           this.host.showError(error instanceof CameraLostError ? `${message} ${NOTHING_FILMED}` : message);
         }
         return;
@@ -508,7 +492,7 @@ export class VideoRecorder {
     try {
       this.handle?.stopRecording();
     } catch (error) {
-      this.cameraFailure?.(messageOf(error, CAMERA_DIDNT_START));
+      this.cameraFailure?.(failureText(error, 'capture', CAMERA_DIDNT_START));
     }
   };
 
@@ -651,9 +635,9 @@ export class VideoRecorder {
       if (this.disposed) this.handOverKept();
       else {
         const permanent =
-          isLastingRefusal(error) || (pending.assetId === null && !(await this.fileIsThere(pending.fileUri)));
+          refusedForGood(error) || (pending.assetId === null && !(await this.fileIsThere(pending.fileUri)));
         if (this.disposed) this.handOverKept();
-        else this.host.showError(messageOf(error, 'upload_failed'), permanent ? 'main' : 'offer');
+        else this.host.showError(failureText(error, 'capture', 'upload_failed'), permanent ? 'main' : 'offer');
       }
     } finally {
       this.sending = false;
@@ -667,7 +651,7 @@ export class VideoRecorder {
    * credential (401, 403 of the service) are kept as they are.
    */
   private rekeyAfter(pending: PendingUpload, step: 'slot' | 'put' | 'complete', error: unknown): void {
-    if (!isLastingRefusal(error)) return;
+    if (!refusedForGood(error)) return;
     const status = (error as { status: number }).status;
     if (step === 'put' && status !== 409) pending.key = this.newKey();
     else if (step === 'complete' && status !== 401 && status !== 403) {
