@@ -1,7 +1,7 @@
 import { RedirectRefusedError, send, type HttpResponse } from '@/platform/http';
 
 import { apiIn, getApiEnv, type ApiEnv } from './env';
-import { clipMessage } from './failures';
+import { clipMessage, REDIRECT_REFUSED, REPLY_TOO_LARGE, requestFailed, SESSION_EXPIRED } from './failures';
 import { isRecord, optionalText, readLimitedText, ReplyTooLargeError } from './json';
 import { getAccessTokenFor, refreshSessionOutcome } from './session';
 
@@ -27,12 +27,6 @@ export type ApiFetchOptions = {
   signal?: AbortSignal;
   retryOn401?: boolean;
 };
-
-export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
-export const REPLY_TOO_LARGE = "The server's answer was too large to read.";
-/** A 3xx answer: the request (and its token) was not sent on to wherever the redirect pointed. */
-export const REDIRECT_REFUSED =
-  'The server sent this request elsewhere. It was not followed, and nothing was sent there.';
 
 /**
  * A request whose token refresh got no answer: the connection failed, not the session, so callers
@@ -174,7 +168,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const { response, text } = answer;
   const body = parseBody(text);
   if (response.ok) return body as T;
-  const message = field(body, 'error') ?? field(body, 'message') ?? `Request failed (${response.status})`;
+  const message = field(body, 'error') ?? field(body, 'message') ?? requestFailed(response.status);
   throw new ApiError(response.status, clipMessage(message), body);
 }
 

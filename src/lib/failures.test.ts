@@ -1,3 +1,4 @@
+import { ApiError, ApiTimeoutError, RefreshUnreachableError } from './apiClient';
 import {
   answered,
   classifyFailure,
@@ -84,6 +85,17 @@ describe('classifyFailure', () => {
     expect(neverReached(failure)).toBe(kind === 'unreached' || kind === 'timedOut');
     expect(refusedForGood(failure)).toBe(kind === 'refused');
     expect(mayPass(failure)).toBe(kind === 'unreached' || kind === 'timedOut' || kind === 'retryable');
+  });
+
+  it.each<[string, unknown, FailureKind]>([
+    ['a refusal of the main API', new ApiError(422, 'Request failed (422)'), 'refused'],
+    ['a session that cannot be renewed', new ApiError(401, 'Your session expired. Please sign in again.'), 'refused'],
+    ['a main API that cannot serve now', new ApiError(503, 'Request failed (503)'), 'retryable'],
+    ['the API client’s time limit', new ApiTimeoutError(), 'timedOut'],
+    ['a refresh with no answer', new RefreshUnreachableError(), 'unreached'],
+  ])('the workspace’s API client: %s is %s', (_name, failure, kind) => {
+    expect(classifyFailure(failure)).toBe(kind);
+    expect(answered(failure)).toBe(failure instanceof ApiError);
   });
 
   it('counts as answered whatever carries a numeric status, and nothing else', () => {

@@ -108,6 +108,18 @@ export function mayPass(failure: unknown): boolean {
   return kind === 'unreached' || kind === 'timedOut' || kind === 'retryable';
 }
 
+// The workspace's API client: what it raises when the main API refused, or its answer was unusable.
+export const SESSION_EXPIRED = 'Your session expired. Please sign in again.';
+export const REPLY_TOO_LARGE = "The server's answer was too large to read.";
+/** A 3xx answer: the request (and its token) was not sent on to wherever the redirect pointed. */
+export const REDIRECT_REFUSED =
+  'The server sent this request elsewhere. It was not followed, and nothing was sent there.';
+
+/** A refusal of the main API whose body names no error of its own. */
+export function requestFailed(status: number): string {
+  return `Request failed (${status})`;
+}
+
 /** Where a capture failure is shown, which decides what the plain sentence promises. */
 export type FailureSituation =
   /** A call to the capture service that the user repeats ("Try again", a new press). */

@@ -6,7 +6,8 @@ import { serveMainApi } from '@/testing/mainApi';
 import { clearServiceBaseCache, setServerBase } from '@/capture/protocol/serviceBases';
 import { redeemToken, saveChecklistItem } from '@/capture/protocol/protocol';
 
-import { ApiError, apiGet, REDIRECT_REFUSED } from './apiClient';
+import { ApiError, apiGet } from './apiClient';
+import { REDIRECT_REFUSED } from './failures';
 import { getAccessToken, getAuthState, signIn, SIGN_IN_REDIRECTED } from './session';
 import { signInForTests } from '@/testing/session';
 

@@ -7,8 +7,8 @@ import { serveMainApi } from '@/testing/mainApi';
 import { clearServiceBaseCache, setServerBase } from '@/capture/protocol/serviceBases';
 import { redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
 
-import { ApiError, apiGet, REPLY_TOO_LARGE } from './apiClient';
-import { clipMessage, MESSAGE_LIMIT } from './failures';
+import { ApiError, apiGet } from './apiClient';
+import { clipMessage, MESSAGE_LIMIT, REPLY_TOO_LARGE } from './failures';
 import { readLimitedText, REPLY_LIMIT_BYTES, ReplyTooLargeError } from './json';
 import { getAuthState, signIn, TOKEN_LIMIT } from './session';
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError, apiFetch } from '../apiClient';
+import { apiFetch } from '../apiClient';
+import { statusOf } from '../failures';
 import { chatHistory as historyStore } from './chatHistory';
 import { buildHistory, failureMessage, GREETING, GREETING_ID, newMessageId, replyMessage, type ChatMessage } from './messages';
 
@@ -63,7 +64,7 @@ export function useChat(): Chat {
       })
         .then(
           (answer) => append(replyMessage(answer, newMessageId())),
-          (error: unknown) => append(failureMessage(error instanceof ApiError ? error.status : undefined, newMessageId())),
+          (error: unknown) => append(failureMessage(statusOf(error) ?? undefined, newMessageId())),
         )
         .finally(() => {
           clearTimeout(timer);

@@ -2,7 +2,7 @@ import Ionicons from '@/lib/ui/Icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiError } from '../apiClient';
+import { answered } from '../failures';
 import { useAuth } from '../useAuth';
 import { space, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
@@ -31,7 +31,7 @@ export function HomeScreen() {
   const pull = usePullRefresh(attention.refetch);
   // A reload the service refused replaces the list with the error card, so the count goes with it;
   // one that could not reach the service (no signal) leaves the last list readable, dated.
-  const keepList = attention.error !== null && !(attention.error instanceof ApiError);
+  const keepList = attention.error !== null && !answered(attention.error);
   const listed = loadView(attention, isEmpty, keepList) === 'data' ? (attention.data ?? []) : [];
 
   return (

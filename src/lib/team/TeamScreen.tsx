@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { ApiError } from '../apiClient';
+import { answered, messageOf } from '../failures';
 import { AGENT_IDS, type AgentId } from '../chat/roster';
 import { usePullRefresh } from '../home/usePullRefresh';
 import { AppText } from '../ui/AppText';
@@ -17,7 +17,7 @@ const VERB: Record<Decision | 'run', string> = { approve: 'approve', reject: 're
 
 /** The line a failed decision or run shows on its card: the server's reason, or the connection. */
 function failureText(what: Decision | 'run', error: unknown): string {
-  if (error instanceof ApiError) return `Couldn't ${VERB[what]}: ${error.message}`;
+  if (answered(error)) return `Couldn't ${VERB[what]}: ${messageOf(error)}`;
   return `Couldn't ${VERB[what]}. Check your connection and try again.`;
 }
 
