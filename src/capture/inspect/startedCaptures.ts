@@ -435,25 +435,37 @@ export function createStartedCaptures(
   };
 }
 
-const started = createStartedCaptures(
-  defaultKv,
-  Date.now,
-  defaultSecrets,
-  currentOwner,
-  formerOwner,
-  defaultSecureStore,
-);
+export type StartedCaptures = ReturnType<typeof createStartedCaptures>;
 
-export const rememberStartedCapture = started.rememberStarted;
-export const rememberRedeemedCapture = started.rememberRedeemed;
-export const captureLabels = started.labels;
-export const rememberFinishedCapture = started.rememberFinished;
-export const unfinishedCaptures = started.unfinished;
-export const captureTokenOf = started.captureTokenOf;
-export const keepOpenedCapture = started.keepOpened;
-export const keepAskedCapture = started.keepAsking;
-export const askedCaptureTokenOf = started.askingTokenOf;
-export const forgetAskedCapture = started.forgetAsking;
+// The app's list, made when first asked for: the capture's services hold it.
+let started: StartedCaptures | null = null;
+
+/** The app's started captures, in the device's storage and secure store, kept apart by account. */
+export function appStartedCaptures(): StartedCaptures {
+  started ??= createStartedCaptures(
+    defaultKv,
+    Date.now,
+    defaultSecrets,
+    currentOwner,
+    formerOwner,
+    defaultSecureStore,
+  );
+  return started;
+}
+
+type Started = StartedCaptures;
+export const rememberStartedCapture: Started['rememberStarted'] = (...a) => appStartedCaptures().rememberStarted(...a);
+export const rememberRedeemedCapture: Started['rememberRedeemed'] = (...a) =>
+  appStartedCaptures().rememberRedeemed(...a);
+export const captureLabels: Started['labels'] = (...a) => appStartedCaptures().labels(...a);
+export const rememberFinishedCapture: Started['rememberFinished'] = (...a) =>
+  appStartedCaptures().rememberFinished(...a);
+export const unfinishedCaptures: Started['unfinished'] = (...a) => appStartedCaptures().unfinished(...a);
+export const captureTokenOf: Started['captureTokenOf'] = (...a) => appStartedCaptures().captureTokenOf(...a);
+export const keepOpenedCapture: Started['keepOpened'] = (...a) => appStartedCaptures().keepOpened(...a);
+export const keepAskedCapture: Started['keepAsking'] = (...a) => appStartedCaptures().keepAsking(...a);
+export const askedCaptureTokenOf: Started['askingTokenOf'] = (...a) => appStartedCaptures().askingTokenOf(...a);
+export const forgetAskedCapture: Started['forgetAsking'] = (...a) => appStartedCaptures().forgetAsking(...a);
 
 // Tokens the app itself routed by their token because it could not keep them: opened by the app,
 // not by a link from outside. In memory only, so that no address can claim it.
@@ -463,7 +475,7 @@ const handedOver = new Set<string>();
 export function openedByApp(captureToken: string): boolean {
   return handedOver.has(captureToken);
 }
-export const captureTokenForPlace = (place: string) => started.tokenForPlace(place);
+export const captureTokenForPlace = (place: string) => appStartedCaptures().tokenForPlace(place);
 
 /**
  * Where the capture route opens a capture: by the digest of its token, so that no capture token is

@@ -125,16 +125,25 @@ export function createServiceBases(
   };
 }
 
-const bases = createServiceBases(kv, buildConfig, {
-  allowLoopbackHttp: isDevelopmentBuild(buildConfig, typeof __DEV__ !== 'undefined' && __DEV__),
-});
-
-export const getServerBase = bases.getServerBase;
-export const setServerBase = bases.setServerBase;
-export const getDefaultServerBase = bases.getDefaultServerBase;
-export const getAiBase = bases.getAiBase;
-export const setAiBase = bases.setAiBase;
-export const clearServiceBaseCache = bases.clearCache;
-export const subscribeServerBase = bases.subscribeServerBase;
 /** What service-chosen addresses (upload slots, photo links) are checked against in this build. */
-export const URL_POLICY: UrlPolicy = bases.policy;
+export const URL_POLICY: UrlPolicy = {
+  allowLoopbackHttp: isDevelopmentBuild(buildConfig, typeof __DEV__ !== 'undefined' && __DEV__),
+};
+
+// The app's bases, made when first asked for: the capture's services hold them, and the protocol's
+// calls below those services read the same ones.
+let bases: ServiceBases | null = null;
+
+/** The app's service bases, in the device's key-value storage. */
+export function appServiceBases(): ServiceBases {
+  bases ??= createServiceBases(kv, buildConfig, URL_POLICY);
+  return bases;
+}
+
+export const getServerBase = () => appServiceBases().getServerBase();
+export const setServerBase = (base: string) => appServiceBases().setServerBase(base);
+export const getDefaultServerBase = () => appServiceBases().getDefaultServerBase();
+export const getAiBase = () => appServiceBases().getAiBase();
+export const setAiBase = (base: string) => appServiceBases().setAiBase(base);
+export const clearServiceBaseCache = () => appServiceBases().clearCache();
+export const subscribeServerBase = (listener: () => void) => appServiceBases().subscribeServerBase(listener);

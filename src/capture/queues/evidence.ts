@@ -1,24 +1,15 @@
-// The app's one evidence journal (see evidenceCore.ts), in plain storage.
-import { sha256Digest } from '@/platform/crypto';
-import { sha256Hex } from '@/platform/crypto/sha256';
-import { files } from '@/platform/files';
-import { kv } from '@/platform/kv';
+// The app's evidence journal (see evidenceCore.ts), in plain storage, with the queues that write
+// to it (appQueues.ts): made when first used.
+import { appQueues } from './appQueues';
+import type { EvidenceJournal } from './evidenceCore';
 
-import { createEvidenceJournal } from './evidenceCore';
+export type { Evidence, EvidenceAnswer, EvidenceJournal, EvidenceMedia } from './evidenceCore';
+export { EVIDENCE_HASH_LIMIT, evidenceDigest } from './evidenceFiles';
 
-export type { Evidence, EvidenceAnswer, EvidenceMedia } from './evidenceCore';
-
-export const evidence = createEvidenceJournal({
-  kv,
-  digest: (token) => sha256Hex(new TextEncoder().encode(token)),
-});
-
-/** Videos beyond this size are not read whole to be hashed: a phone's memory would not hold them. */
-export const EVIDENCE_HASH_LIMIT = 100 * 1024 * 1024;
-
-/** The digest of a photo or video about to be queued or sent, unless it is too large to read whole. */
-export async function evidenceDigest(fileUri: string): Promise<string | null> {
-  const size = await files.size(fileUri).catch(() => null);
-  if (size !== null && size > EVIDENCE_HASH_LIMIT) return null;
-  return sha256Digest.digestFile(fileUri).catch(() => null);
-}
+export const evidence: EvidenceJournal = {
+  recordAnswer: (...a) => appQueues().evidence.recordAnswer(...a),
+  recordMedia: (...a) => appQueues().evidence.recordMedia(...a),
+  answerAcked: (...a) => appQueues().evidence.answerAcked(...a),
+  mediaAcked: (...a) => appQueues().evidence.mediaAcked(...a),
+  read: (...a) => appQueues().evidence.read(...a),
+};

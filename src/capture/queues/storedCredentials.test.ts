@@ -19,7 +19,7 @@ import { useRealFetch } from '@/testing/http';
 import { rememberRedeemedCapture, rememberStartedCapture } from '@/capture/inspect/startedCaptures';
 import { redeemToken } from '@/capture/protocol/protocol';
 import { setServerBase } from '@/capture/protocol/serviceBases';
-import { enqueueItem, enqueuePhoto, flush } from './checklistQueue';
+import { enqueueItem, enqueuePhoto, flush, flushForSignOff } from './checklistQueue';
 import { enqueue, resumeNow, uploadQueueStatus } from './uploadQueue';
 
 jest.setTimeout(30_000);
@@ -114,7 +114,8 @@ test('queued work names its tokens by digest only, and is sent after signing in 
 
   captureAway = false;
   expect((await signIn(server.demo.email, server.demo.password)).ok).toBe(true);
-  expect(await flush()).toBe(true);
+  // The sign-in itself starts a pass (the queue follows the account): this one comes after it.
+  expect(await flushForSignOff()).toBe(true);
   await resumeNow();
   await until(() => uploadQueueStatus().pending === 0);
   const saves = server.inspect.itemSaves().filter((s) => s.patch.note === 'crack by the door');
