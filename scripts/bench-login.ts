@@ -5,6 +5,16 @@
 // ready (from navigation start, in the page's own clock), of the long tasks before ready, and the
 // ratios of the medians.
 // Run: npx tsx scripts/bench-login.ts [runs]   (uses the journeys' web build and ports)
+// HALVORA_BENCH_BARE_OUT=DIR serves a bare app exported before instead of building one; with
+// --against DIR an earlier web build of the app (made for the same ports) joins the same series.
+//
+// With --flows BEFORE_DIR it times, instead, two other waits of the journeys' web build against an
+// earlier web build of the app (made for the same ports, e.g. a copy of dist-e2e from before a
+// change), interleaved, each load on a fresh backend and a fresh browser context:
+//   - a capture link opened cold: from navigation start to the first frame with the checklist step;
+//   - sign-in → Home: from the tap on "Sign in" (the form filled, the page settled) to the first
+//     frame with Home's content drawn.
+// Run: npx tsx scripts/bench-login.ts [runs] --flows BEFORE_DIR
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -17,7 +27,11 @@ import { chromium, type Browser } from 'playwright-core';
 import { startDevServer } from '../devserver/src/index';
 import { chromiumPath, E2E_PORT, E2E_UAT_PORT, ensureE2eBuild, ROOT, WEB_DIR } from '../e2e/support';
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(/^\d+$/.test(process.argv[2] ?? '') ? process.argv[2] : 5);
+const FLOWS_AT = process.argv.indexOf('--flows');
+const BEFORE_DIR = FLOWS_AT === -1 ? null : path.resolve(process.argv[FLOWS_AT + 1]);
+const AGAINST_AT = process.argv.indexOf('--against');
+const AGAINST_DIR = AGAINST_AT === -1 ? null : path.resolve(process.argv[AGAINST_AT + 1]);
 const RATES = [1, 4];
 
 /** Exports the bare app for the web into a temporary folder, with a bundler cache of its own. */
@@ -104,47 +118,146 @@ const median = (values: number[]) => {
 const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)} / ${Math.max(...values).toFixed(0)} ms`;
 
+const LINK_READY = `() => !!document.querySelector('[data-testid="capture-step-checklist"]')`;
+
+/** Opens the seeded checklist link cold on a fresh backend serving `webDir`: ms to its first step. */
+async function openLink(browser: Browser, webDir: string, rate: number): Promise<number> {
+  const server = await startDevServer({ dataDir: ':memory:', port: E2E_PORT, uatPort: E2E_UAT_PORT, webDir });
+  try {
+    const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
+    if (!link) throw new Error('no checklist link');
+    const url = new URL(link.openUrl);
+    return (await load(browser, `${server.origin}${url.pathname}${url.search}`, LINK_READY, rate)).ready;
+  } finally {
+    await server.close();
+  }
+}
+
+// Runs in the page: taps "Sign in" and resolves with the ms until a frame that shows Home's content.
+const SIGN_IN_IN_PAGE = `() => new Promise((resolve, reject) => {
+  const button = [...document.querySelectorAll('[role="button"]')].find((node) => node.textContent.trim() === 'Sign in');
+  if (!button) return reject(new Error('no Sign in button'));
+  const started = performance.now();
+  const home = () => !!document.querySelector('[role="tab"]') && [...document.querySelectorAll('div')].some((node) => node.textContent === 'Needs you today' && node.getBoundingClientRect().width > 0);
+  button.click();
+  const frame = () => {
+    if (home()) resolve(performance.now() - started);
+    else if (performance.now() - started > 20000) reject(new Error('Home not shown'));
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Signs in on a fresh backend serving `webDir`: ms from the tap to Home drawn. */
+async function signInToHome(browser: Browser, webDir: string, rate: number): Promise<number> {
+  const server = await startDevServer({ dataDir: ':memory:', port: E2E_PORT, uatPort: E2E_UAT_PORT, webDir });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', reducedMotion: 'reduce' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/login`);
+    await page.getByPlaceholder('Email').fill(server.demo.email);
+    await page.getByPlaceholder('Password').fill(server.demo.password);
+    // What the page does once it is up (idle work included) settles before the clock starts.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return (await page.evaluate(`(${SIGN_IN_IN_PAGE})()`)) as number;
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+async function flows(beforeDir: string) {
+  await ensureE2eBuild();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const builds = [
+    { label: 'before', dir: beforeDir },
+    { label: 'after ', dir: WEB_DIR },
+  ];
+  try {
+    for (const rate of RATES) {
+      const link = new Map(builds.map((b) => [b.label, [] as number[]]));
+      const signIn = new Map(builds.map((b) => [b.label, [] as number[]]));
+      await openLink(browser, WEB_DIR, rate);
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const build of run % 2 === 0 ? builds : [...builds].reverse()) {
+          link.get(build.label)!.push(await openLink(browser, build.dir, rate));
+          signIn.get(build.label)!.push(await signInToHome(browser, build.dir, rate));
+        }
+      }
+      console.log(`CPU ${rate}× (min / median / max of ${RUNS} runs)`);
+      for (const build of builds)
+        console.log(`  ${build.label}  capture link → checklist ${spread(link.get(build.label)!)}   sign-in → Home ${spread(signIn.get(build.label)!)}`);
+      const [before, after] = builds.map((b) => b.label);
+      console.log(
+        `  after ÷ before (medians): capture link ${(median(link.get(after)!) / median(link.get(before)!)).toFixed(2)}×, ` +
+          `sign-in → Home ${(median(signIn.get(after)!) / median(signIn.get(before)!)).toFixed(2)}×`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
+  if (BEFORE_DIR) return flows(BEFORE_DIR);
   await ensureE2eBuild();
   const bareDir = mkdtempSync(path.join(os.tmpdir(), 'bare-login-'));
-  const server = await startDevServer({ dataDir: ':memory:', port: E2E_PORT, uatPort: E2E_UAT_PORT, webDir: WEB_DIR });
   let bare: { origin: string; close(): void } | undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  // The app's builds, each load on a fresh backend serving it: the journeys' build, and with
+  // --against DIR an earlier build of the app too, in the same interleaved series.
+  const builds = [{ label: 'login form', dir: WEB_DIR }, ...(AGAINST_DIR ? [{ label: 'against   ', dir: AGAINST_DIR }] : [])];
+  const loadApp = async (dir: string, rate: number) => {
+    const server = await startDevServer({ dataDir: ':memory:', port: E2E_PORT, uatPort: E2E_UAT_PORT, webDir: dir });
+    try {
+      return await load(browser, `${server.origin}/login`, LOGIN_READY, rate);
+    } finally {
+      await server.close();
+    }
+  };
   try {
-    bare = await serveStatic(buildBare(bareDir));
+    // A bare app exported before (HALVORA_BENCH_BARE_OUT) saves building it again for every series.
+    const bareOut = process.env.HALVORA_BENCH_BARE_OUT;
+    bare = await serveStatic(bareOut && existsSync(path.join(bareOut, 'index.html')) ? path.resolve(bareOut) : buildBare(bareDir));
+    const bareOrigin = bare.origin;
     for (const rate of RATES) {
-      const app = { ready: [] as number[], long: [] as number[] };
-      const base = { ready: [] as number[], long: [] as number[] };
+      const figures = new Map([...builds.map((b) => b.label), 'bare'].map((label) => [label, { ready: [] as number[], long: [] as number[] }]));
+      const series = [
+        ...builds.map((b) => ({ label: b.label, run: () => loadApp(b.dir, rate) })),
+        { label: 'bare', run: () => load(browser, `${bareOrigin}/`, BARE_READY, rate) },
+      ];
       // One warm-up load of each, not counted: the first start of the browser process is slower.
-      await load(browser, `${server.origin}/login`, LOGIN_READY, rate);
-      await load(browser, `${bare.origin}/`, BARE_READY, rate);
+      for (const one of series) await one.run();
       for (let run = 0; run < RUNS; run += 1) {
-        const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-        for (const which of order) {
-          const result =
-            which === 'app'
-              ? await load(browser, `${server.origin}/login`, LOGIN_READY, rate)
-              : await load(browser, `${bare.origin}/`, BARE_READY, rate);
-          const into = which === 'app' ? app : base;
-          into.ready.push(result.ready);
-          into.long.push(result.long);
+        for (const one of run % 2 === 0 ? series : [...series].reverse()) {
+          const result = await one.run();
+          figures.get(one.label)!.ready.push(result.ready);
+          figures.get(one.label)!.long.push(result.long);
         }
       }
+      const base = figures.get('bare')!;
       console.log(`CPU ${rate}× (min / median / max of ${RUNS} cold loads)`);
-      console.log(`  login form  ready ${spread(app.ready)}   long tasks before ready ${spread(app.long)}`);
-      console.log(`  bare app    ready ${spread(base.ready)}   long tasks before ready ${spread(base.long)}`);
-      console.log(
-        `  app ÷ bare (medians): ready ${(median(app.ready) / median(base.ready)).toFixed(2)}×, ` +
-          `long tasks ${(median(app.long) / Math.max(1, median(base.long))).toFixed(2)}×`,
-      );
+      for (const [label, f] of figures)
+        console.log(`  ${label === 'bare' ? 'bare app  ' : label}  ready ${spread(f.ready)}   long tasks before ready ${spread(f.long)}`);
+      for (const b of builds) {
+        const f = figures.get(b.label)!;
+        console.log(
+          `  ${b.label.trim()} ÷ bare (medians): ready ${(median(f.ready) / median(base.ready)).toFixed(2)}×, ` +
+            `long tasks ${(median(f.long) / Math.max(1, median(base.long))).toFixed(2)}×`,
+        );
+      }
     }
   } finally {
     await browser.close();
     bare?.close();
-    await server.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
 }
