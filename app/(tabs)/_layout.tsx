@@ -1,1 +1,1 @@
-export { TabsLayout as default } from '@/lib/shell/TabsLayout';
+export { WorkspaceTabs as default } from '@/lib/shell/lazy/WorkspaceScreens';

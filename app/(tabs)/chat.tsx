@@ -1,11 +1,11 @@
-import { ChatScreen } from '@/lib/chat/ChatScreen';
+import { ChatTabScreen } from '@/lib/shell/lazy/WorkspaceScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export default function Route() {
   return (
     <>
       <PageTitle title="Chat" />
-      <ChatScreen />
+      <ChatTabScreen />
     </>
   );
 }

@@ -1,11 +1,11 @@
-import { HomeScreen } from '@/lib/home/HomeScreen';
+import { HomeTabScreen } from '@/lib/shell/lazy/WorkspaceScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export default function Route() {
   return (
     <>
       <PageTitle title="Home" />
-      <HomeScreen />
+      <HomeTabScreen />
     </>
   );
 }

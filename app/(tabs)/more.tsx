@@ -1,11 +1,11 @@
-import { MoreScreen } from '@/lib/more/MoreScreen';
+import { MoreTabScreen } from '@/lib/shell/lazy/WorkspaceScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export default function Route() {
   return (
     <>
       <PageTitle title="More" />
-      <MoreScreen />
+      <MoreTabScreen />
     </>
   );
 }

@@ -1,11 +1,11 @@
-import { TeamScreen } from '@/lib/team/TeamScreen';
+import { TeamTabScreen } from '@/lib/shell/lazy/WorkspaceScreens';
 import { PageTitle } from '@/lib/shell/PageTitle';
 
 export default function Route() {
   return (
     <>
       <PageTitle title="Team" />
-      <TeamScreen />
+      <TeamTabScreen />
     </>
   );
 }

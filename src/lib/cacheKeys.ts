@@ -5,6 +5,12 @@ export const NOTIFICATIONS_KEY = ['notifications'];
 export const TEAM_STATUS_KEY = ['teammates', 'status'];
 export const TEAM_ACTIONS_KEY = ['teammates', 'actions'];
 
+/**
+ * Storage key of the kept screen data. One value for the phone, naming the account (by its owner
+ * tag) it belongs to: removing it at sign-out leaves nothing of any account behind.
+ */
+export const SCREEN_CACHE_KEY = 'halvora.screenCache.v1';
+
 /** The lists kept on the phone between runs, so the workspace reads offline (the keys' first words). */
 const KEPT_OFFLINE = new Set([ATTENTION_KEY, NOTIFICATIONS_KEY, TEAM_STATUS_KEY, TEAM_ACTIONS_KEY].map((key) => key[0]));
 

@@ -12,11 +12,9 @@ import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 import type { KeyValueStore } from '@/platform/kv';
 
-/**
- * Storage key of the kept screen data. One value for the phone, naming the account (by its owner
- * tag) it belongs to: removing it at sign-out leaves nothing of any account behind.
- */
-export const SCREEN_CACHE_KEY = 'halvora.screenCache.v1';
+import { SCREEN_CACHE_KEY } from './cacheKeys';
+
+export { SCREEN_CACHE_KEY };
 
 /** Writes come at most this often, however quickly the lists reload. */
 export const SCREEN_CACHE_WRITE_MS = 1000;

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -7,14 +6,12 @@ import { StyleSheet, View } from 'react-native';
 // Loaded before the router starts: the browser's back button reaches the capture screens first.
 import '@/platform/backButton';
 
-import { queryClient } from '../queryClient';
 import { useTheme } from '../theme';
 import { Loading } from '../ui/Loading';
 import { useReduceMotion } from '../ui/useReduceMotion';
 import { useAppServices } from './appServices';
 import { AuthGate } from './AuthGate';
-import { runBootSequence } from './boot';
-import { startAppServices } from './startup';
+import { takeBoot } from './boot';
 import { UpdateRequired } from './UpdateRequired';
 
 function BootOverlay() {
@@ -37,8 +34,7 @@ export function RootLayout() {
 
   useEffect(() => {
     let live = true;
-    startAppServices();
-    void runBootSequence().then((result) => {
+    void takeBoot().promise.then((result) => {
       if (!live) return;
       setUpdateRequired(result.updateRequired);
       setBooted(true);
@@ -49,22 +45,20 @@ export function RootLayout() {
   }, []);
 
   return (
-    <QueryClientProvider client={queryClient}>
-      <View style={[styles.root, { backgroundColor: theme.bg }]}>
-        <StatusBar style="auto" />
-        <AuthGate />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: theme.bg },
-            // Screens slide in as the system's do, or simply appear when reduced motion is asked for.
-            animation: reduceMotion ? 'none' : 'default',
-          }}
-        />
-        {!booted ? <BootOverlay /> : null}
-        {booted && updateRequired ? <UpdateRequired /> : null}
-      </View>
-    </QueryClientProvider>
+    <View style={[styles.root, { backgroundColor: theme.bg }]}>
+      <StatusBar style="auto" />
+      <AuthGate />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: theme.bg },
+          // Screens slide in as the system's do, or simply appear when reduced motion is asked for.
+          animation: reduceMotion ? 'none' : 'default',
+        }}
+      />
+      {!booted ? <BootOverlay /> : null}
+      {booted && updateRequired ? <UpdateRequired /> : null}
+    </View>
   );
 }
 

@@ -1,11 +1,12 @@
 import Ionicons from '@/lib/ui/Icons';
-import { useQueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Tabs } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { registerForPush } from '../push';
+import { queryClient } from '../queryClient';
 import { useNotificationObserver } from '../useNotificationObserver';
 import { useAuth } from '../useAuth';
 import { useTheme } from '../theme';
@@ -29,7 +30,12 @@ export function TabsLayout() {
   // that would happen before the stored session is read: the requests would go out without a
   // token, and the refresh their 401 starts would find no refresh token and sign the user out.
   if (status !== 'signedIn') return <View style={{ flex: 1, backgroundColor: theme.bg }} />;
-  return <SignedInTabs />;
+  // The workspace's screens are the only readers of the query cache: it comes with them.
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SignedInTabs />
+    </QueryClientProvider>
+  );
 }
 
 function SignedInTabs() {

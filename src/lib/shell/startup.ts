@@ -1,21 +1,25 @@
 import { kv } from '@/platform/kv';
 
 import { currentOwner, subscribeOwner } from '../account';
-import { keptOffline } from '../cacheKeys';
+import { SCREEN_CACHE_KEY } from '../cacheKeys';
 import { chatHistory } from '../chat/chatHistory';
 import { applyPresentationPolicy, unsubscribeFromPush } from '../push';
-import { followAppForeground, queryClient } from '../queryClient';
-import { createScreenCache } from '../screenCache';
 import { getAuthState, onBeforeSignOut, subscribeAuth } from '../session';
-import { APP_VERSION } from '../version';
+import { loadedWorkspaceData, loadWorkspaceData, whenWorkspaceDataArrives } from './lazy/workspaceData';
 
 let started = false;
 
-const screenCache = createScreenCache({ queryClient, kv, buster: APP_VERSION, kept: keptOffline });
-
 /** Resolves once the signed-in account's kept screen data is back in the cache (at once when none). */
 export function screenDataRestored(): Promise<void> {
-  return screenCache.restored();
+  const data = loadedWorkspaceData();
+  if (data) return data.screenCache.restored();
+  // No one signed in: nothing to restore, and the login form waits for no query cache.
+  if (!currentOwner()) return Promise.resolve();
+  // Fetched for the signed-in account (restoreAccountScreens asked first, so its restore is under way).
+  return loadWorkspaceData().then(
+    (loaded) => loaded.screenCache.restored(),
+    () => {},
+  );
 }
 
 /**
@@ -26,7 +30,7 @@ export function startAppServices(): void {
   if (started) return;
   started = true;
   applyPresentationPolicy();
-  followAppForeground();
+  whenWorkspaceDataArrives((data) => data.followAppForeground());
   subscribeAuth(dropAccountDataWhenSignedOut);
   subscribeOwner(restoreAccountScreens);
   onBeforeSignOut(unsubscribeFromPush);
@@ -35,7 +39,14 @@ export function startAppServices(): void {
 /** The account signed in (at boot or by signing in): its kept screens come back, and are kept. */
 function restoreAccountScreens(): void {
   const owner = currentOwner();
-  if (owner) void screenCache.signedIn(owner);
+  if (!owner) return;
+  const restore = (data: NonNullable<ReturnType<typeof loadedWorkspaceData>>) => {
+    // Signed out (or another account in) while the screen data was being fetched: not this one's.
+    if (currentOwner() === owner) void data.screenCache.signedIn(owner);
+  };
+  const data = loadedWorkspaceData();
+  if (data) restore(data);
+  else loadWorkspaceData().then(restore, () => {});
 }
 
 /**
@@ -45,7 +56,14 @@ function restoreAccountScreens(): void {
  */
 function dropAccountDataWhenSignedOut(): void {
   if (getAuthState().status !== 'signedOut') return;
-  queryClient.clear();
+  const data = loadedWorkspaceData();
+  if (data) {
+    data.queryClient.clear();
+    void data.screenCache.signedOut();
+  } else {
+    // The screen data was never loaded in this run (a browser that has shown no workspace yet): only
+    // what an earlier run kept on the phone is there to remove.
+    void kv.removeItem(SCREEN_CACHE_KEY).catch(() => {});
+  }
   void chatHistory.clear();
-  void screenCache.signedOut();
 }

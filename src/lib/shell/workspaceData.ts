@@ -1,0 +1,13 @@
+// The workspace's screen data: the query cache and the copy of its lists kept on the phone. Only the
+// workspace's screens read it, so it comes with them (the browser fetches it apart from the app's
+// start); the start-up path reaches it through lazy/workspaceData.
+import { kv } from '@/platform/kv';
+
+import { keptOffline } from '../cacheKeys';
+import { followAppForeground, queryClient } from '../queryClient';
+import { createScreenCache } from '../screenCache';
+import { APP_VERSION } from '../version';
+
+export { followAppForeground, queryClient };
+
+export const screenCache = createScreenCache({ queryClient, kv, buster: APP_VERSION, kept: keptOffline });
