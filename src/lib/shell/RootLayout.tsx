@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // Loaded before the router starts: the browser's back button reaches the capture screens first.
@@ -11,7 +11,7 @@ import { Loading } from '../ui/Loading';
 import { useReduceMotion } from '../ui/useReduceMotion';
 import { useAppServices } from './appServices';
 import { AuthGate } from './AuthGate';
-import { takeBoot } from './boot';
+import { takeBoot, type BootResult } from './boot';
 import { UpdateRequired } from './UpdateRequired';
 
 function BootOverlay() {
@@ -23,26 +23,40 @@ function BootOverlay() {
   );
 }
 
-export function RootLayout() {
-  const theme = useTheme();
-  const [booted, setBooted] = useState(false);
-  const [updateRequired, setUpdateRequired] = useState(false);
-  const reduceMotion = useReduceMotion();
+/**
+ * The boot sequence and what covers the screens while it runs (or when it finds the app too old).
+ * Its own component, so that the end of the boot redraws the cover alone, not the screens beneath.
+ */
+function StartupCover() {
+  const [boot, setBoot] = useState<BootResult | null>(null);
 
-  // What the app entry hands in (the capture side's sending) runs while the screens are up.
-  useAppServices();
-
-  useEffect(() => {
+  // Before the first frame is drawn: a boot the browser's entry started that has already finished
+  // (the stored session read, the version check answered) leaves the overlay out of it.
+  useLayoutEffect(() => {
     let live = true;
-    void takeBoot().promise.then((result) => {
-      if (!live) return;
-      setUpdateRequired(result.updateRequired);
-      setBooted(true);
-    });
+    const started = takeBoot();
+    // The one render this costs is the cover's, before the first frame.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (started.result) setBoot(started.result);
+    else
+      void started.promise.then((result) => {
+        if (live) setBoot(result);
+      });
     return () => {
       live = false;
     };
   }, []);
+
+  if (boot === null) return <BootOverlay />;
+  return boot.updateRequired ? <UpdateRequired /> : null;
+}
+
+export function RootLayout() {
+  const theme = useTheme();
+  const reduceMotion = useReduceMotion();
+
+  // What the app entry hands in (the capture side's sending) runs while the screens are up.
+  useAppServices();
 
   return (
     <View style={[styles.root, { backgroundColor: theme.bg }]}>
@@ -56,8 +70,7 @@ export function RootLayout() {
           animation: reduceMotion ? 'none' : 'default',
         }}
       />
-      {!booted ? <BootOverlay /> : null}
-      {booted && updateRequired ? <UpdateRequired /> : null}
+      <StartupCover />
     </View>
   );
 }
