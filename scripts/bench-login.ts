@@ -11,7 +11,8 @@
 // With --flows BEFORE_DIR it times, instead, two other waits of the journeys' web build against an
 // earlier web build of the app (made for the same ports, e.g. a copy of dist-e2e from before a
 // change), interleaved, each load on a fresh backend and a fresh browser context:
-//   - a capture link opened cold: from navigation start to the first frame with the checklist step;
+//   - a capture link opened signed in, as a new page load with the browser's cache warm: from
+//     navigation start to the first frame with the checklist step;
 //   - sign-in → Home: from the tap on "Sign in" (the form filled, the page settled) to the first
 //     frame with Home's content drawn.
 // Run: npx tsx scripts/bench-login.ts [runs] --flows BEFORE_DIR
@@ -120,15 +121,32 @@ const spread = (values: number[]) =>
 
 const LINK_READY = `() => !!document.querySelector('[data-testid="capture-step-checklist"]')`;
 
-/** Opens the seeded checklist link cold on a fresh backend serving `webDir`: ms to its first step. */
+/**
+ * Opens the seeded checklist link on a fresh backend serving `webDir`, signed in (a signed-out user
+ * is taken to sign in first), as a new page load with the browser's cache warm from signing in:
+ * ms from navigation start to the first frame with the checklist step.
+ */
 async function openLink(browser: Browser, webDir: string, rate: number): Promise<number> {
   const server = await startDevServer({ dataDir: ':memory:', port: E2E_PORT, uatPort: E2E_UAT_PORT, webDir });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', reducedMotion: 'reduce' });
   try {
     const link = server.captureLinks.find((entry) => entry.kind === 'checklist');
     if (!link) throw new Error('no checklist link');
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/login`);
+    await page.getByPlaceholder('Email').fill(server.demo.email);
+    await page.getByPlaceholder('Password').fill(server.demo.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('tab', { name: /Home/ }).waitFor();
+    await page.waitForTimeout(1000);
+    await page.addInitScript(WATCH(LINK_READY));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const url = new URL(link.openUrl);
-    return (await load(browser, `${server.origin}${url.pathname}${url.search}`, LINK_READY, rate)).ready;
+    await page.goto(`${server.origin}${url.pathname}${url.search}`);
+    return (await page.evaluate('window.__ready')) as number;
   } finally {
+    await context.close();
     await server.close();
   }
 }
