@@ -11,12 +11,11 @@ import { restoreForBackground } from './src/lib/shell/boot';
 
 import 'expo-router/entry';
 
-// In the browser the boot starts here, while the first screens are built (a no-op on phones).
-import './src/lib/shell/bootEarly';
-
 // After the router's entry, which sets up the browser's fetching of split-off code: in the browser
-// the capture side is fetched ahead of need from here (phones load it with the app).
+// the capture side is fetched ahead of need from here (phones load it with the app), and so are the
+// boot and the workspace (phones boot when the root layout mounts and load the workspace with the app).
 import './src/capture/lazy/preload';
+import './src/lib/shell/browserStart';
 
 // The entry composes the two sides: queued answers, photos and videos go whenever there is a chance,
 // whichever screen is open.

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // Loaded before the router starts: the browser's back button reaches the capture screens first.
@@ -30,18 +30,11 @@ function BootOverlay() {
 function StartupCover() {
   const [boot, setBoot] = useState<BootResult | null>(null);
 
-  // Before the first frame is drawn: a boot the browser's entry started that has already finished
-  // (the stored session read, the version check answered) leaves the overlay out of it.
-  useLayoutEffect(() => {
+  useEffect(() => {
     let live = true;
-    const started = takeBoot();
-    // The one render this costs is the cover's, before the first frame.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (started.result) setBoot(started.result);
-    else
-      void started.promise.then((result) => {
-        if (live) setBoot(result);
-      });
+    void takeBoot().then((result) => {
+      if (live) setBoot(result);
+    });
     return () => {
       live = false;
     };

@@ -1,7 +1,6 @@
 import { loadApiEnv } from '../env';
 import { getAuthState, loadSession } from '../session';
 import { isUpdateRequired } from '../version';
-import { bootFinished } from './booted';
 import { screenDataRestored, startAppServices } from './startup';
 
 export type BootResult = { updateRequired: boolean };
@@ -13,22 +12,14 @@ export async function runBootSequence(): Promise<BootResult> {
   // The signed-in account's last lists, so that its first screen shows them even with no signal.
   await screenDataRestored();
   const updateRequired = await isUpdateRequired();
-  bootFinished();
   return { updateRequired };
 }
 
-/** A boot under way; `result` is there once it has finished. */
-export type Boot = { promise: Promise<BootResult>; result: BootResult | null };
+let early: Promise<BootResult> | null = null;
 
-let early: Boot | null = null;
-
-function startBoot(): Boot {
+function startBoot(): Promise<BootResult> {
   startAppServices();
-  const boot: Boot = { promise: runBootSequence(), result: null };
-  void boot.promise.then((result) => {
-    boot.result = result;
-  });
-  return boot;
+  return runBootSequence();
 }
 
 /**
@@ -36,12 +27,13 @@ function startBoot(): Boot {
  * stored session is read and the version check is on its way while the screens are still being
  * built. The browser's entry calls it; the root layout then takes this boot instead of starting one.
  */
-export function startBootEarly(): void {
+export function startBootEarly(): Promise<BootResult> {
   early ??= startBoot();
+  return early;
 }
 
 /** The boot of a root layout that mounts: the one started early, once, or else a new one. */
-export function takeBoot(): Boot {
+export function takeBoot(): Promise<BootResult> {
   const started = early;
   early = null;
   return started ?? startBoot();

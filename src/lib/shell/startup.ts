@@ -1,25 +1,21 @@
 import { kv } from '@/platform/kv';
 
 import { currentOwner, subscribeOwner } from '../account';
-import { SCREEN_CACHE_KEY } from '../cacheKeys';
+import { keptOffline } from '../cacheKeys';
 import { chatHistory } from '../chat/chatHistory';
 import { applyPresentationPolicy, unsubscribeFromPush } from '../push';
+import { followAppForeground, queryClient } from '../queryClient';
+import { createScreenCache } from '../screenCache';
 import { getAuthState, onBeforeSignOut, subscribeAuth } from '../session';
-import { loadedWorkspaceData, loadWorkspaceData, whenWorkspaceDataArrives } from './lazy/workspaceData';
+import { APP_VERSION } from '../version';
 
 let started = false;
 
+const screenCache = createScreenCache({ queryClient, kv, buster: APP_VERSION, kept: keptOffline });
+
 /** Resolves once the signed-in account's kept screen data is back in the cache (at once when none). */
 export function screenDataRestored(): Promise<void> {
-  const data = loadedWorkspaceData();
-  if (data) return data.screenCache.restored();
-  // No one signed in: nothing to restore, and the login form waits for no query cache.
-  if (!currentOwner()) return Promise.resolve();
-  // Fetched for the signed-in account (restoreAccountScreens asked first, so its restore is under way).
-  return loadWorkspaceData().then(
-    (loaded) => loaded.screenCache.restored(),
-    () => {},
-  );
+  return screenCache.restored();
 }
 
 /**
@@ -30,7 +26,7 @@ export function startAppServices(): void {
   if (started) return;
   started = true;
   applyPresentationPolicy();
-  whenWorkspaceDataArrives((data) => data.followAppForeground());
+  followAppForeground();
   subscribeAuth(dropAccountDataWhenSignedOut);
   subscribeOwner(restoreAccountScreens);
   onBeforeSignOut(unsubscribeFromPush);
@@ -39,14 +35,7 @@ export function startAppServices(): void {
 /** The account signed in (at boot or by signing in): its kept screens come back, and are kept. */
 function restoreAccountScreens(): void {
   const owner = currentOwner();
-  if (!owner) return;
-  const restore = (data: NonNullable<ReturnType<typeof loadedWorkspaceData>>) => {
-    // Signed out (or another account in) while the screen data was being fetched: not this one's.
-    if (currentOwner() === owner) void data.screenCache.signedIn(owner);
-  };
-  const data = loadedWorkspaceData();
-  if (data) restore(data);
-  else loadWorkspaceData().then(restore, () => {});
+  if (owner) void screenCache.signedIn(owner);
 }
 
 /**
@@ -56,14 +45,7 @@ function restoreAccountScreens(): void {
  */
 function dropAccountDataWhenSignedOut(): void {
   if (getAuthState().status !== 'signedOut') return;
-  const data = loadedWorkspaceData();
-  if (data) {
-    data.queryClient.clear();
-    void data.screenCache.signedOut();
-  } else {
-    // The screen data was never loaded in this run (a browser that has shown no workspace yet): only
-    // what an earlier run kept on the phone is there to remove.
-    void kv.removeItem(SCREEN_CACHE_KEY).catch(() => {});
-  }
+  queryClient.clear();
   void chatHistory.clear();
+  void screenCache.signedOut();
 }

@@ -1,6 +1,6 @@
-// The workspace's screen data: the query cache and the copy of its lists kept on the phone. Only the
-// workspace's screens read it, so it comes with them (the browser fetches it apart from the app's
-// start); the start-up path reaches it through lazy/workspaceData.
+// The workspace's screen data in the browser: the query cache and the copy of its lists kept there.
+// Only the workspace's screens read it, so it comes with them, fetched apart from the app's start;
+// the start-up path reaches it through lazy/workspaceData.web.ts. Phones set up theirs in startup.ts.
 import { kv } from '@/platform/kv';
 
 import { keptOffline } from '../cacheKeys';

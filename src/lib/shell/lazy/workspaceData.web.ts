@@ -1,6 +1,6 @@
 // In the browser the screen data (the query cache and its kept copy) comes with the workspace,
 // fetched apart from the app's start: the login form needs none of it.
-import { loadedWorkspace, loadWorkspace, whenWorkspaceArrives } from './workspaceLoader.web';
+import { loadedWorkspace, loadWorkspace, openedOnCapture, whenWorkspaceArrives } from './workspaceLoader.web';
 
 export type WorkspaceData = typeof import('../workspaceData');
 
@@ -20,6 +20,15 @@ export function loadWorkspaceData(): Promise<WorkspaceData> {
     },
   );
   return loading;
+}
+
+/**
+ * Whether the first screen shows the workspace's lists, so that the boot waits for them: not on a
+ * page opened on a capture, whose screens read none of it (they come with the workspace later, as
+ * after a sign-in).
+ */
+export function firstScreenReadsScreenData(): boolean {
+  return !openedOnCapture();
 }
 
 export function whenWorkspaceDataArrives(run: (loaded: WorkspaceData) => void): void {

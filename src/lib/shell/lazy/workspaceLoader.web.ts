@@ -1,9 +1,8 @@
 // Fetches the workspace (the tab bar and its screens, one piece apart from the app's start) ahead of
-// need: at once for a signed-in user, whose next screen it is, and otherwise once the login form is
-// up and the page is idle, so that signing in waits for nothing.
+// need: at once for a signed-in user, whose next screen it is (unless the page opened on a capture,
+// which needs none of it), and otherwise once the first screen is up and the page is idle, so that
+// signing in waits for nothing.
 import { getAuthState, subscribeAuth } from '@/lib/session';
-
-import { booted } from '../booted';
 
 export type Workspace = typeof import('./workspace');
 
@@ -46,15 +45,23 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
+/** Whether the page opened on a capture: its screens read nothing of the workspace. */
+export function openedOnCapture(): boolean {
+  return typeof window !== 'undefined' && /^\/capture(\/|$)/.test(window.location.pathname);
+}
+
+/** Once the first screen is usable, whoever is signed in: the login form's next screen is this. */
+export function loadWorkspaceWhenIdle(): void {
+  if (typeof window !== 'undefined') whenIdle(quietly);
+}
+
 function loadAhead(): void {
-  if (typeof window === 'undefined') return;
+  if (typeof window === 'undefined' || openedOnCapture()) return;
   const check = () => {
     if (loaded === null && getAuthState().status === 'signedIn') quietly();
   };
   subscribeAuth(check);
   check();
-  // After the first screen is usable, whoever is signed in: the login form's next screen is this.
-  void booted().then(() => whenIdle(quietly));
 }
 
 loadAhead();
