@@ -38,6 +38,7 @@ const SOURCES = [
   'metro.config.js',
   'metro',
   'tsconfig.json',
+  'public',
 ];
 
 function newestSource(root: string): number {
