@@ -12,7 +12,8 @@
 // earlier web build of the app (made for the same ports, e.g. a copy of dist-e2e from before a
 // change), interleaved, each load on a fresh backend and a fresh browser context:
 //   - a capture link opened signed in, as a new page load with the browser's cache warm: from
-//     navigation start to the first frame with the checklist step;
+//     navigation start to the first frame with the capture's first screen (its checklist step, or
+//     the question asked first about a link opened from outside the app);
 //   - sign-in → Home: from the tap on "Sign in" (the form filled, the page settled) to the first
 //     frame with Home's content drawn.
 // Run: npx tsx scripts/bench-login.ts [runs] --flows BEFORE_DIR
@@ -100,7 +101,9 @@ async function load(browser: Browser, url: string, ready: string, rate: number) 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
-    const at = (await page.evaluate('window.__ready')) as number;
+    const at = (await page.evaluate(
+      "Promise.race([window.__ready, new Promise((_, reject) => setTimeout(() => reject(new Error('never ready')), 30000))])",
+    )) as number;
     // Long tasks are reported a little after they end.
     await page.waitForTimeout(200);
     const long = (await page.evaluate('window.__long')) as [number, number][];
@@ -119,7 +122,9 @@ const median = (values: number[]) => {
 const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)} / ${Math.max(...values).toFixed(0)} ms`;
 
-const LINK_READY = `() => !!document.querySelector('[data-testid="capture-step-checklist"]')`;
+// The capture's first screen: its first step, or the question asked before anything is sent to a
+// capture opened from a link from outside the app.
+const LINK_READY = `() => !!document.querySelector('[data-testid="capture-step-checklist"], [data-testid="opened-link-check"]')`;
 
 /**
  * Opens the seeded checklist link on a fresh backend serving `webDir`, signed in (a signed-out user
@@ -144,7 +149,9 @@ async function openLink(browser: Browser, webDir: string, rate: number): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const url = new URL(link.openUrl);
     await page.goto(`${server.origin}${url.pathname}${url.search}`);
-    return (await page.evaluate('window.__ready')) as number;
+    return (await page.evaluate(
+      "Promise.race([window.__ready, new Promise((_, reject) => setTimeout(() => reject(new Error('never ready')), 30000))])",
+    )) as number;
   } finally {
     await context.close();
     await server.close();
