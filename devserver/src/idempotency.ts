@@ -11,9 +11,9 @@ import { tokenHash } from './secrets';
 // it. Only a reply that succeeded is kept, so a call that was refused may be tried again.
 //
 // A stored reply can hold a credential (the upload token a redeem hands out, a slot's URL). It is
-// kept encrypted under a key derived from the credentials of its call, which the store keeps only as
-// a digest: a copy of the data folder hands out none of them, and only a caller holding the same
-// credentials can be answered with it.
+// kept encrypted under a key derived from the credentials of its call and its key, both of which the
+// store keeps only as digests: a copy of the data folder hands out none of them, and only a caller
+// holding the same credentials and key can be answered with it.
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -40,6 +40,15 @@ export function callCredential(req: Pick<IncomingMessage, 'headers'> | null, bod
   const parts: unknown[] = [req?.headers.authorization ?? null];
   for (const field of BODY_CREDENTIALS) parts.push(body[field] ?? null);
   return JSON.stringify(parts);
+}
+
+/**
+ * The credential of a main API call: the account, not its bearer token, since a token renewed
+ * between a lost answer and its retry still belongs to the same caller. Another account never
+ * shares its scope.
+ */
+export function accountCredential(env: string, userId: string): string {
+  return JSON.stringify(['account', env, userId]);
 }
 
 /** The request body in one canonical text: objects' keys sorted, so a key order change is the same body. */
@@ -105,10 +114,12 @@ export function once(
   if (key === undefined) return call();
   const scope = `${fn}\n${tokenHash(credential)}`;
   const digest = requestDigest(fn, body);
+  // The key opens the sealed reply, so only its digest is kept.
+  const keyDigest = tokenHash(key);
   const db = ctx.captureDb;
   const found = db
     .prepare('SELECT request_hash, reply_sealed, at FROM keyed_replies WHERE scope = ? AND key = ?')
-    .get(scope, key) as Stored | undefined;
+    .get(scope, keyDigest) as Stored | undefined;
   if (found && ctx.now() - found.at < (ttlMs ?? IDEMPOTENCY_TTL_MS)) {
     if (found.request_hash !== digest) {
       throw new HttpError(422, 'idempotency_key_reused: this key was already used for a different request');
@@ -124,6 +135,6 @@ export function once(
     `INSERT INTO keyed_replies (scope, key, request_hash, reply_sealed, at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (scope, key) DO UPDATE SET request_hash = excluded.request_hash,
        reply_sealed = excluded.reply_sealed, at = excluded.at`,
-  ).run(scope, key, digest, seal(reply, credential, key), ctx.now());
+  ).run(scope, keyDigest, digest, seal(reply, credential, key), ctx.now());
   return reply;
 }

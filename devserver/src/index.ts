@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { appLinksConfig, type AppLinksConfig } from './appLinks';
-import type { Context } from './context';
+import type { Context, EnvName } from './context';
 import { openCaptureDb, openMainDb } from './db';
 import { FaultSwitch, type FaultStats } from './faults';
 import { InspectLog, snapshot } from './inspect';
@@ -65,6 +65,8 @@ export type DevServer = {
     chats(): InspectLog['chats'];
     ai(): InspectLog['ai'];
     fillStarts(): InspectLog['fillStarts'];
+    /** The inspections a deployment holds, oldest first, with the e-mail of the account that started each. */
+    inspections(env?: EnvName): { email: string; property: string; unit: string | null; type: string }[];
     /**
      * The checklist of the capture a token opens, as a session would show it now; read without
      * redeeming the token (a link is redeemed once).
@@ -199,6 +201,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         chats: () => snapshot(log.chats),
         ai: () => snapshot(log.ai),
         fillStarts: () => snapshot(log.fillStarts),
+        inspections: (env = 'production') =>
+          context.main[env]
+            .prepare(
+              `SELECT users.email AS email, property, unit, type FROM inspections
+               JOIN users ON users.id = inspections.user_id ORDER BY inspections.created_at, inspections.rowid`,
+            )
+            .all() as { email: string; property: string; unit: string | null; type: string }[],
         checklist(token) {
           const capture = captureByToken(context.captureDb, token);
           if (!capture) return null;

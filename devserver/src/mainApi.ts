@@ -4,6 +4,7 @@ import { authenticate, refresh, signIn, type UserRow } from './auth';
 import { createCapture } from './captureStore';
 import { respond } from './chatResponder';
 import type { Context, EnvName } from './context';
+import { accountCredential, idempotencyKey, once } from './idempotency';
 import { HttpError, optionalString, readJsonObject, requiredString, type JsonObject } from './http';
 import { newId } from './secrets';
 
@@ -138,7 +139,17 @@ const attention: Handler = async (call) => {
 
 const startInspection: Handler = async (call) => {
   const me = user(call);
+  const key = idempotencyKey(call.req);
   const body = await readJsonObject(call.req);
+  // A start repeated under its key (its answer lost) gets the first inspection and link again.
+  return once(
+    call.ctx,
+    { fn: `main:${call.env}:inspections/start`, body, key, credential: accountCredential(call.env, me.id) },
+    () => createInspection(call, me, body),
+  );
+};
+
+function createInspection(call: Call, me: UserRow, body: JsonObject): JsonObject {
   const property = requiredString(body, 'property').trim();
   const unit = optionalString(body, 'unit')?.trim() || null;
   const type = requiredString(body, 'type');
@@ -176,7 +187,7 @@ const startInspection: Handler = async (call) => {
     notify(call, me.id, 'Inspection created', `${type.replace(/_/g, '-')} inspection at ${where}.`);
   })();
   return { ok: true, captureUrl: `${call.ctx.origin}/capture?t=${encodeURIComponent(capture.token)}` };
-};
+}
 
 const listNotifications: Handler = async (call) => {
   const me = user(call);
