@@ -176,6 +176,13 @@ export function apiGet<T = unknown>(path: string, signal?: AbortSignal): Promise
   return apiFetch<T>(path, signal ? { signal } : {});
 }
 
-export function apiPost<T = unknown>(path: string, body: unknown): Promise<T> {
-  return apiFetch<T>(path, { method: 'POST', body });
+export type ApiPostOptions = {
+  /** Names this write for good: the service answers a repeat under it as it answered the first. */
+  idempotencyKey?: string;
+};
+
+/** A write to the main API; a retry after a renewed session carries the same key. */
+export function apiPost<T = unknown>(path: string, body: unknown, options: ApiPostOptions = {}): Promise<T> {
+  const headers = options.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': options.idempotencyKey };
+  return apiFetch<T>(path, { method: 'POST', body, ...(headers ? { headers } : {}) });
 }

@@ -3,6 +3,7 @@
 import { apiPost } from '@/lib/apiClient';
 
 import { readStartReply, startBody, type InspectionType, type StartResult } from './startInspection.pure';
+import { answerSettles, startKeys, type StartKeys } from './startKeys';
 
 export type StartedInspection = {
   /** The form's values as sent (trimmed; a blank unit as ''). */
@@ -10,13 +11,26 @@ export type StartedInspection = {
   result: StartResult;
 };
 
-/** Starts an inspection; rejects with the client's failure when the service refuses or is not reached. */
+/**
+ * Starts an inspection under the attempt's key; rejects with the client's failure when the service
+ * refuses or is not reached. The key outlives a failure the service may not have answered.
+ */
 export async function startInspection(
   property: string,
   unit: string,
   type: InspectionType,
+  keys: StartKeys = startKeys,
 ): Promise<StartedInspection> {
   const body = startBody(property, unit, type);
-  const result = readStartReply(await apiPost('/api/inspections/start', body));
+  const key = await keys.keyFor(body);
+  let reply: unknown;
+  try {
+    reply = await apiPost('/api/inspections/start', body, { idempotencyKey: key });
+  } catch (failure) {
+    if (answerSettles(failure)) await keys.settled(key);
+    throw failure;
+  }
+  await keys.settled(key);
+  const result = readStartReply(reply);
   return { sent: { property: body.property, unit: body.unit ?? '', type }, result };
 }
