@@ -56,7 +56,9 @@ function restoreAccountScreens(): void {
   };
   const data = loadedWorkspaceData();
   if (data) restore(data);
-  else if (firstScreenReadsScreenData()) loadWorkspaceData().then(restore, () => {});
+  // A fetch that fails (no signal) restores when a later one brings the workspace ("Try again").
+  else if (firstScreenReadsScreenData())
+    loadWorkspaceData().then(restore, () => whenWorkspaceDataArrives(restore));
   // A page opened on a capture: restored when the workspace comes, before any of its screens shows.
   else whenWorkspaceDataArrives(restore);
 }
