@@ -9,6 +9,8 @@ import {
 import type { ReactElement, ReactNode } from 'react';
 
 import { createQueryClient } from '@/lib/queryClient';
+import type { CaptureServices } from '@/capture/sending/captureServices';
+import { CaptureServicesProvider } from '@/capture/ui/CaptureServicesProvider';
 
 const clients: QueryClient[] = [];
 
@@ -26,14 +28,19 @@ export function createTestQueryClient(): QueryClient {
 
 export type RenderWithClientResult = RenderResult & { queryClient: QueryClient };
 
-/** Renders a screen inside its own screen data cache; the result carries that cache. */
+/**
+ * Renders a screen inside its own screen data cache; the result carries that cache. `services`: the
+ * capture's services the screen takes (a test's own set, say `createCaptureServices()` over fakes);
+ * left out, the app's.
+ */
 export function render(
   ui: ReactElement,
-  options: RenderOptions & { queryClient?: QueryClient } = {},
+  options: RenderOptions & { queryClient?: QueryClient; services?: CaptureServices } = {},
 ): RenderWithClientResult {
-  const { queryClient = createTestQueryClient(), wrapper: Outer, ...rest } = options;
+  const { queryClient = createTestQueryClient(), services, wrapper: Outer, ...rest } = options;
   function Wrapper({ children }: { children: ReactNode }) {
-    const inner = <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+    const served = services ? <CaptureServicesProvider services={services}>{children}</CaptureServicesProvider> : children;
+    const inner = <QueryClientProvider client={queryClient}>{served}</QueryClientProvider>;
     return Outer ? <Outer>{inner}</Outer> : inner;
   }
   return { ...renderNative(ui, { ...rest, wrapper: Wrapper }), queryClient };

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
-import { flushForSignOff, forgetRefused } from '@/capture/queues/checklistQueue';
+import { captureServices } from '@/capture/sending/captureServices';
 import { itemDefaults } from '@/testing/checklistItems';
 import { render, settle } from '@/testing/render';
 import { signInForTests } from '@/testing/session';
 
 import { installedFakeService } from './captureServiceFake';
 import { ChecklistScreen } from './ChecklistScreen';
+
+const { flushForSignOff, forgetRefused } = captureServices().checklist;
 
 // Which cards draw: every card draws its photo chip each time it renders, named after its item.
 const mockDrawn: string[] = [];

@@ -3,13 +3,7 @@ import { signInForTests } from '@/testing/session';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { CaptureSession, ChecklistItem } from '@/capture/protocol/types';
-import {
-  enqueueItem,
-  flush,
-  flushForSignOff,
-  forgetRefused,
-  pendingCount,
-} from '@/capture/queues/checklistQueue';
+import { captureServices } from '@/capture/sending/captureServices';
 import { CaptureError } from '@/capture/protocol/protocolHttp';
 import { files } from '@/platform/files';
 import type { FakeFileSystem } from '@/platform/files/fake';
@@ -39,6 +33,9 @@ import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { FINISH_MARKS_KEY, finishMarks } from '@/capture/flow/finishMarks';
 import { network } from '@/platform/network';
 import type { FakeNetworkMonitor } from '@/platform/network/fake';
+
+// The screen renders with the app's own services: its checklist queue, on the fakes.
+const { enqueueItem, flush, flushForSignOff, forgetRefused, pendingCount } = captureServices().checklist;
 
 jest.mock('@/capture/protocol/protocolHttp', () =>
   jest.requireActual('@/capture/checklist/captureServiceFake').mockTransport(),

@@ -10,13 +10,8 @@ import type {
   ChecklistItemPatch,
   ChecklistItemPhoto,
 } from '@/capture/protocol/types';
-import {
-  checklistQueueSnapshot,
-  enqueueItem,
-  flushForSignOff,
-  forgetRefused,
-  type ChecklistIssues,
-} from '@/capture/queues/checklistQueue';
+import type { ChecklistIssues } from '@/capture/queues/checklistQueue';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import { finishMarks } from '@/capture/flow/finishMarks';
 import { submitMayGo } from '@/capture/flow/waitsFor';
 import { network } from '@/platform/network';
@@ -58,6 +53,7 @@ export function ChecklistScreen({ session, captureToken, onDone, onExit }: Check
   const pending = useChecklistSync();
   const waiting = useWaitingItems(uploadToken);
   const issues = useChecklistIssues(uploadToken);
+  const { checklist } = useCaptureServices();
   const summary = useMemo(() => summarize(items), [items]);
   // The missing-items message, once asked for, follows the answers: it names what is still missing
   // and goes away when nothing is.
@@ -73,9 +69,9 @@ export function ChecklistScreen({ session, captureToken, onDone, onExit }: Check
       setItems((current) => current.map((item) => (item.id === itemId ? applyPatch(item, patch) : item)));
       // The queue keeps the change until the service has it; it never fails for want of network. A
       // change the phone could not store shows through the queue's issues, as a warning.
-      enqueueItem(uploadToken, itemId, patch).catch(() => undefined);
+      checklist.enqueueItem(uploadToken, itemId, patch).catch(() => undefined);
     },
-    [uploadToken],
+    [checklist, uploadToken],
   );
 
   // The thumbnails of photos taken here; what they draw from is freed when the screen closes.
@@ -129,16 +125,16 @@ export function ChecklistScreen({ session, captureToken, onDone, onExit }: Check
         onDone(needsScan, true);
       };
       // Never before what it depends on: every answer and finding photo of this checklist.
-      await flushForSignOff().catch(() => false);
+      await checklist.flushForSignOff().catch(() => false);
       const mark = await finishMarks.read(capture).catch(() => null);
-      if (network.current() === 'offline' || !submitMayGo(mark, checklistQueueSnapshot(), uploadToken)) {
+      if (network.current() === 'offline' || !submitMayGo(mark, checklist.snapshot(), uploadToken)) {
         kept();
         return;
       }
       try {
         const scanFollows = await sendSignOff(capture, uploadToken, signOff);
         // Submitted: what the service refused of this capture needs listing no more.
-        void forgetRefused(uploadToken).catch(() => undefined);
+        void checklist.forgetRefused(uploadToken).catch(() => undefined);
         setSigning(false);
         onDone(scanFollows);
       } catch (err) {

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { enqueuePhoto } from '@/capture/queues/checklistQueue';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPhoto } from '@/capture/protocol/types';
 import { colors, textRoles } from '@/capture/ui/palette';
 import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
@@ -33,10 +33,11 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
   const fix = useLocationFix({ lastKnownFirst: true });
   const cameraRef = useRef<CameraHandle>(null);
   const [error, setError] = useState<string | null>(null);
+  const { checklist } = useCaptureServices();
 
   const queuePhoto = useCallback(
     async (photo: TakenPhoto) => {
-      await enqueuePhoto(uploadToken, item.id, photo.uri, 'image/jpeg', {
+      await checklist.enqueuePhoto(uploadToken, item.id, photo.uri, 'image/jpeg', {
         captured_at: new Date().toISOString(),
         ...locationFields(fix.current),
         device: deviceLabel(),
@@ -45,7 +46,7 @@ export function PhotoCapture({ item, uploadToken, onShot, onBack }: PhotoCapture
       // The entry shows the camera's photo; in the browser only its display URI can be drawn.
       onShot(item.id, { id: `local-${Date.now()}`, url: photo.displayUri ?? photo.uri });
     },
-    [fix, item.id, onShot, uploadToken],
+    [checklist, fix, item.id, onShot, uploadToken],
   );
   const { ready, cameraError, onReady, onError } = useCameraReadiness(granted);
   const { busy, shoot } = usePhotoShot(cameraRef, { enabled: ready, onPhoto: queuePhoto, setError });

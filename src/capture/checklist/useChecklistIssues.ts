@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import {
-  checklistIssues,
-  onChecklistSnapshotChange,
-  type ChecklistIssues,
-} from '@/capture/queues/checklistQueue';
+import type { ChecklistIssues } from '@/capture/queues/checklistQueue';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 
 const same = (a: ChecklistIssues, b: ChecklistIssues) =>
   a.unsaved === b.unsaved &&
@@ -14,14 +11,15 @@ const same = (a: ChecklistIssues, b: ChecklistIssues) =>
 
 /** What of this capture the phone could not store, the service refused, or waits on its refused link. */
 export function useChecklistIssues(uploadToken: string): ChecklistIssues {
-  const [issues, setIssues] = useState(() => checklistIssues(uploadToken));
+  const { checklist } = useCaptureServices();
+  const [issues, setIssues] = useState(() => checklist.issues(uploadToken));
   useEffect(
     () =>
-      onChecklistSnapshotChange(() => {
-        const now = checklistIssues(uploadToken);
+      checklist.onSnapshotChange(() => {
+        const now = checklist.issues(uploadToken);
         setIssues((current) => (same(current, now) ? current : now));
       }),
-    [uploadToken],
+    [checklist, uploadToken],
   );
   return issues;
 }

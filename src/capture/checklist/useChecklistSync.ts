@@ -1,23 +1,21 @@
 import { useEffect, useState } from 'react';
 
-import { flush, onPendingChange, pendingCount } from '@/capture/queues/checklistQueue';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import { appState } from '@/platform/appState';
 
 const CHECKLIST_SYNC_MS = 15000;
-
-function syncPass() {
-  // A pass reports through the pending count; its result matters only at sign-off.
-  flush().catch(() => undefined);
-}
 
 /**
  * While the checklist is shown: the number of queued records, a sync pass at once, every 15 s and on
  * each return to the foreground.
  */
 export function useChecklistSync(): number {
-  const [pending, setPending] = useState(() => pendingCount());
+  const { checklist } = useCaptureServices();
+  const [pending, setPending] = useState(() => checklist.pendingCount());
   useEffect(() => {
-    const unregister = onPendingChange(setPending);
+    // A pass reports through the pending count; its result matters only at sign-off.
+    const syncPass = () => void checklist.flush().catch(() => undefined);
+    const unregister = checklist.onPendingChange(setPending);
     const timer = setInterval(syncPass, CHECKLIST_SYNC_MS);
     let last = appState.current();
     const stopListening = appState.subscribe((state) => {
@@ -30,6 +28,6 @@ export function useChecklistSync(): number {
       clearInterval(timer);
       stopListening();
     };
-  }, []);
+  }, [checklist]);
   return pending;
 }

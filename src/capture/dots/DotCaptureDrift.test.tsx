@@ -1,4 +1,6 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { render as renderWith } from '@/testing/render';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -8,12 +10,9 @@ import type { FakeVioPose } from '@/platform/vio/fake';
 import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeSensors, feed, motion } from './dotsTestKit';
+import { createTestUploads, elapse, fakeSensors, feed, motion } from './dotsTestKit';
 import { useDotCapture } from './useDotCapture';
 
-jest.mock('@/capture/queues/uploadQueue', () =>
-  jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
-);
 
 // This phone has the position tracker. It is looked up once, when the pose source loads.
 jest.mock('@/platform/vio', () => {
@@ -22,6 +21,8 @@ jest.mock('@/platform/vio', () => {
 });
 const mockVio = (jest.requireMock('@/platform/vio') as { testVio: FakeVioPose }).testVio;
 
+const kit = createTestUploads();
+const render = (ui: ReactElement) => renderWith(ui, { services: kit.services });
 const session: CaptureSession = { upload_token: 'drift-capture', capture_mode: 'scan' };
 
 async function startAiming() {
@@ -87,7 +88,7 @@ test('30 cm off blocks every lock although the ring shows shootable; back on the
 });
 
 test('a position close to the spot redraws nothing; crossing the warning distance either way does', async () => {
-  const { result } = renderHook(() => useDotCapture({ session }));
+  const { result } = renderHook(() => useDotCapture({ session }), { wrapper: kit.wrapper });
   await elapse(0);
   act(() => result.current.actions.startStation());
   await elapse(0);
@@ -108,7 +109,7 @@ test('a position close to the spot redraws nothing; crossing the warning distanc
 });
 
 test('readings during the countdown redraw nothing but still reach the store the shot reads', async () => {
-  const { result } = renderHook(() => useDotCapture({ session }));
+  const { result } = renderHook(() => useDotCapture({ session }), { wrapper: kit.wrapper });
   await elapse(0);
   act(() => result.current.actions.startStation());
   await elapse(0);

@@ -1,14 +1,15 @@
 // The dot capture on a camera that behaves like a phone's: every mounted preview takes 1.5 s to start
 // and loses its readiness when it unmounts or the system takes the camera, permission answers take
 // time, and the system's back button exists.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { render as renderWith } from '@/testing/render';
 
 import { backButton } from '@/platform/backButton';
 import type { FakeBackButton } from '@/platform/backButton/fake';
 
 import { buildCornersPlan } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
-import * as uploadQueue from '@/capture/queues/uploadQueue';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
 import {
@@ -19,15 +20,14 @@ import {
   feed,
   motion,
   resetScreenFakes,
-  type TestUploadQueueModule,
+  createTestUploads,
 } from './dotsTestKit';
 
-jest.mock('@/capture/queues/uploadQueue', () =>
-  jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
-);
 
 const fakeBack = backButton as FakeBackButton;
-const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
+const kit = createTestUploads();
+const render = (ui: ReactElement) => renderWith(ui, { services: kit.services });
+const queue = kit.testQueue;
 const session: CaptureSession = { upload_token: 'phone-token', capture_mode: 'scan' };
 
 const CORNER_ORDER = [1, 2, 3, 4].flatMap((n) => ['up', 'mid', 'down'].map((ring) => `corner${n}:${ring}`));

@@ -1,23 +1,23 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { render as renderWith } from '@/testing/render';
 
 import { thumbnails } from '@/platform/thumbnail';
 import type { FakeThumbnails } from '@/platform/thumbnail/fake';
 import type { GrayImage } from '@/platform/thumbnail/types';
 
 import { buildCornersPlan } from '@/capture/plans/plans';
-import * as uploadQueue from '@/capture/queues/uploadQueue';
 import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeCamera, fakeFiles, resetScreenFakes, type TestUploadQueueModule } from './dotsTestKit';
+import { elapse, fakeCamera, fakeFiles, resetScreenFakes, createTestUploads } from './dotsTestKit';
 import { PHOTO_CHECK_LIMIT_MS } from './photoCheck';
 
-jest.mock('@/capture/queues/uploadQueue', () =>
-  jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
-);
 
 const fakeThumbs = thumbnails as FakeThumbnails;
-const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
+const kit = createTestUploads();
+const render = (ui: ReactElement) => renderWith(ui, { services: kit.services });
+const queue = kit.testQueue;
 const session: CaptureSession = { upload_token: 'up-q', capture_mode: 'scan', inspection_type: 'turnover' };
 const photo = (n: number) => `file:///cache/camera/photo-${n}.jpg`;
 

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { render as renderWith } from '@/testing/render';
 import { Profiler, createRef } from 'react';
 
 import { CameraPreview, type CameraHandle } from '@/platform/camera';
@@ -7,7 +9,6 @@ import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { deferred } from '@/testing/deferred';
 
 import { buildCornersPlan, buildDotStations } from '@/capture/plans/plans';
-import * as uploadQueue from '@/capture/queues/uploadQueue';
 import type { CaptureSession } from '@/capture/protocol/types';
 
 import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
@@ -25,12 +26,9 @@ import {
   motion,
   resetScreenFakes,
   ringTransform,
-  type TestUploadQueueModule,
+  createTestUploads,
 } from './dotsTestKit';
 
-jest.mock('@/capture/queues/uploadQueue', () =>
-  jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
-);
 
 // The preview counts its renders: a reading must never redraw it.
 jest.mock('@/platform/camera', () => {
@@ -47,7 +45,9 @@ jest.mock('@/platform/camera', () => {
 
 const previewRenders = (jest.requireMock('@/platform/camera') as { previewRenders: { count: number } })
   .previewRenders;
-const queue = (uploadQueue as unknown as TestUploadQueueModule).testQueue;
+const kit = createTestUploads();
+const render = (ui: ReactElement) => renderWith(ui, { services: kit.services });
+const queue = kit.testQueue;
 const session: CaptureSession = {
   upload_token: 'up-token-1',
   capture_mode: 'scan',
@@ -335,6 +335,7 @@ describe('shutter and shot', () => {
   test('in the browser, whose camera never tells its field of view, the 26 mm lens is assumed', async () => {
     fakeCamera.photoSize = { width: 640, height: 480 };
     const controller = new DotCaptureController({
+      uploads: kit.uploads,
       uploadToken: 'web-token',
       assumedFovDeg: FALLBACK_FOV_DEG,
     });

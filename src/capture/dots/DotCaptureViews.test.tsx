@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { render as renderWith } from '@/testing/render';
 import { StyleSheet } from 'react-native';
 
 import { deferred } from '@/testing/deferred';
@@ -6,17 +8,15 @@ import { deferred } from '@/testing/deferred';
 import { buildCornersPlan, buildDotStations, type Station } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
 import { DOT_SEGMENT } from '@/capture/queues/testSegment';
-import * as uploadQueue from '@/capture/queues/uploadQueue';
 
 import { DotCaptureScreen } from './DotCaptureScreen';
-import { elapse, fakeFiles, resetScreenFakes, type TestUploadQueueModule } from './dotsTestKit';
+import { elapse, fakeFiles, resetScreenFakes, createTestUploads } from './dotsTestKit';
 
-jest.mock('@/capture/queues/uploadQueue', () =>
-  jest.requireActual('@/capture/dots/dotsTestKit').createTestUploadQueueModule(),
-);
 
-const queueModule = uploadQueue as unknown as TestUploadQueueModule;
-const queue = queueModule.testQueue;
+const kit = createTestUploads();
+const render = (ui: ReactElement) => renderWith(ui, { services: kit.services });
+const queueModule = kit.uploads;
+const queue = kit.testQueue;
 const session: CaptureSession = {
   upload_token: 'this-capture',
   capture_mode: 'scan',
@@ -193,7 +193,7 @@ describe('finished view and this capture’s uploads', () => {
   test('photos of an older capture still waiting in the queue do not count as this capture’s', async () => {
     fakeFiles.putFile('file:///cache/old.jpg', 'OLD');
     await queueModule.enqueue('older-capture', 'file:///cache/old.jpg', 'image/jpeg', DOT_SEGMENT);
-    expect(queueModule.uploadQueueStatus().pending).toBe(1);
+    expect(queueModule.status().pending).toBe(1);
     await show({ stationsOverride: trimmed(buildCornersPlan()).slice(0, 1) });
     await press("I'm in position — start");
     expect(screen.getByText('📤 0/0 uploaded')).toBeOnTheScreen();
@@ -223,7 +223,7 @@ describe('finished view and this capture’s uploads', () => {
 
     // Ten attempts with their back-off, then the loop ends with the photo still waiting.
     for (let i = 0; i < 12; i += 1) await elapse(30000);
-    expect(queueModule.uploadQueueStatus()).toMatchObject({ pending: 1, uploading: false });
+    expect(queueModule.status()).toMatchObject({ pending: 1, uploading: false });
     queue.service.failWith = null;
     await press('Try uploading again');
     expect(queueModule.resume).toHaveBeenCalled();
@@ -242,7 +242,7 @@ describe('finished view and this capture’s uploads', () => {
     expect(screen.getByText('📤 0/1 uploaded · retrying…')).toBeOnTheScreen();
     for (let i = 0; i < 12; i += 1) await elapse(30000);
     // The tenth failure ended the loop: nothing retries, and the line no longer says it does.
-    expect(queueModule.uploadQueueStatus()).toMatchObject({ pending: 1, uploading: false });
+    expect(queueModule.status()).toMatchObject({ pending: 1, uploading: false });
     expect(screen.queryByText(/retrying…/)).toBeNull();
     queue.service.failWith = null;
     await press('📤 0/1 uploaded · paused — tap to retry');

@@ -15,12 +15,8 @@ import { keepAwake as defaultKeepAwake, type KeepAwake } from '@/platform/keepAw
 
 import { driftGuidance, type Aim } from '@/capture/guidance/aim';
 import { buildDotStations, buildExtraStation, type Dot, type Station } from '@/capture/plans/plans';
-import {
-  enqueue as defaultEnqueue,
-  resume as resumeUploads,
-  subscribeUploadSnapshot,
-  waitingByStation,
-} from '@/capture/queues/uploadQueue';
+import type { AppUploadQueue } from '@/capture/queues/appUploadQueue';
+import { captureServices } from '@/capture/sending/captureServices';
 import { messageOf } from '@/lib/failures';
 import { AimTracker } from '@/capture/sensing/orientation/AimTracker';
 import { sampleCompassHeading } from '@/capture/sensing/orientation/compass';
@@ -121,6 +117,9 @@ export type DotCaptureSnapshot = {
   waitingByStation: Readonly<Record<string, number>>;
 };
 
+/** What the dot capture uses of the upload queue. */
+export type DotUploads = Pick<AppUploadQueue, 'enqueue' | 'resume' | 'subscribeSnapshot' | 'waitingByStation'>;
+
 export type DotCaptureOptions = {
   uploadToken: string;
   additive?: boolean;
@@ -137,7 +136,10 @@ export type DotCaptureOptions = {
   appState?: CameraAccessOptions['appState'];
   files?: Pick<FileSystem, 'freeDiskSpace' | 'deleteFile'>;
   keepAwake?: KeepAwake;
-  enqueue?: typeof defaultEnqueue;
+  /** The upload queue the photos go to; the app's unless a test gives another. */
+  uploads?: DotUploads;
+  /** Takes each photo in place of the queue's own enqueue. */
+  enqueue?: AppUploadQueue['enqueue'];
   /** Looks at each photo before it is queued; left out, the photo quality check. */
   checkPhoto?: PhotoCheck;
   now?: () => number;
@@ -192,7 +194,8 @@ export class DotCaptureController {
   private readonly camera: CameraService;
   private readonly files: Pick<FileSystem, 'freeDiskSpace' | 'deleteFile'>;
   private readonly keepAwake: KeepAwake;
-  private readonly enqueue: typeof defaultEnqueue;
+  private readonly uploads: DotUploads;
+  private readonly enqueue: AppUploadQueue['enqueue'];
   private readonly checkPhoto: PhotoCheck;
   private readonly now: () => number;
   private held: HeldPhoto | null = null;
@@ -231,7 +234,8 @@ export class DotCaptureController {
     });
     this.files = options.files ?? defaultFiles;
     this.keepAwake = options.keepAwake ?? defaultKeepAwake;
-    this.enqueue = options.enqueue ?? defaultEnqueue;
+    this.uploads = options.uploads ?? captureServices().uploads;
+    this.enqueue = options.enqueue ?? this.uploads.enqueue;
     this.checkPhoto = options.checkPhoto ?? createPhotoCheck();
     this.now = options.now ?? monotonicNow;
     const from = options.resumeFrom;
@@ -302,12 +306,12 @@ export class DotCaptureController {
     if (this.live) return;
     this.live = true;
     this.closing = new AbortController();
-    this.unsubscribeUploads = subscribeUploadSnapshot((snapshot) => {
+    this.unsubscribeUploads = this.uploads.subscribeSnapshot((snapshot) => {
       const mine = snapshot.tokens.find((view) => view.token === this.token);
       const old = this.snap.uploads;
       const pending = mine?.waiting ?? 0;
       const lastError = mine?.firstLastError ?? null;
-      const waiting = pending > 0 ? waitingByStation(this.token) : NOTHING_WAITING;
+      const waiting = pending > 0 ? this.uploads.waitingByStation(this.token) : NOTHING_WAITING;
       const sameWaiting = sameCounts(waiting, this.snap.waitingByStation);
       if (
         old.pending === pending &&
@@ -576,7 +580,7 @@ export class DotCaptureController {
   }
 
   readonly retryUploads = (): void => {
-    void resumeUploads().catch(() => undefined);
+    void this.uploads.resume().catch(() => undefined);
   };
 
   /**

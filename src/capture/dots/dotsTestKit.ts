@@ -16,7 +16,11 @@ import type { FakeMotionSensors } from '@/platform/sensors/fake';
 import type { DeviceMotionSample } from '@/platform/sensors/types';
 
 import type { PhotoDotMeta, SensorMeta, UploadSlot } from '@/capture/protocol/types';
+import { createElement, type ReactNode } from 'react';
+import type { AppUploadQueue } from '@/capture/queues/appUploadQueue';
 import { createUploadQueue, type UploadQueue } from '@/capture/queues/uploadQueueCore';
+import { createCaptureServices, type CaptureServices } from '@/capture/sending/captureServices';
+import { CaptureServicesProvider } from '@/capture/ui/CaptureServicesProvider';
 
 const DEG = Math.PI / 180;
 const G = 9.81;
@@ -72,7 +76,7 @@ export const fakeAppState = appState as FakeAppState;
  * leaves them.
  */
 export function resetScreenFakes(
-  queue: TestUploadQueueModule['testQueue'],
+  queue: TestUploads['testQueue'],
   uploadsGate: Promise<void> = new Promise(() => {}),
 ) {
   jest.useFakeTimers();
@@ -126,10 +130,11 @@ export type TestUploadService = {
 };
 
 /**
- * Stands in for `@/capture/queues/uploadQueue`: the real queue algorithm on the fake files, a service
- * the test scripts, and a record of every hand-over. `reset` starts a fresh queue.
+ * The capture's services for a dot screen's test: the real queue algorithm on the fake files, a
+ * service the test scripts, and a record of every hand-over (`services` hands them to the screen).
+ * `reset` starts a fresh queue.
  */
-export function createTestUploadQueueModule() {
+export function createTestUploads() {
   const handovers: Handover[] = [];
   const service: TestUploadService = { failWith: null, gate: null, assets: 0 };
   let queue: UploadQueue;
@@ -151,21 +156,31 @@ export function createTestUploadQueueModule() {
       },
     });
   queue = make();
-  return {
+  const uploads: AppUploadQueue = {
     enqueue: jest.fn(async (...args: Parameters<UploadQueue['enqueue']>) => {
       const [token, file, contentType, seg, sensor] = args;
       handovers.push({ token, file, contentType, seg: seg as PhotoDotMeta, sensor });
       return queue.enqueue(...args);
     }),
     resume: jest.fn(() => queue.resume()),
-    subscribe: (listener: Parameters<UploadQueue['subscribe']>[0]) => queue.subscribe(listener),
-    subscribeUploadSnapshot: (listener: Parameters<UploadQueue['subscribeSnapshot']>[0]) =>
-      queue.subscribeSnapshot(listener),
-    uploadQueueStatus: () => queue.status(),
-    uploadQueueSnapshot: () => queue.snapshot(),
-    uploadTokenView: (token: string) => queue.tokenView(token),
-    waitingByStation: (token: string) => queue.waitingByStation(token),
+    resumeNow: () => queue.resume(),
+    retryWhilePaused: () => () => {},
+    holdsKey: (key) => queue.holdsKey(key),
+    subscribe: (listener) => queue.subscribe(listener),
+    subscribeSnapshot: (listener) => queue.subscribeSnapshot(listener),
+    status: () => queue.status(),
+    snapshot: () => queue.snapshot(),
+    tokenView: (token) => queue.tokenView(token),
+    waitingByStation: (token) => queue.waitingByStation(token),
     pump: () => queue.pump(),
+    accountChanged: () => queue.accountChanged(),
+  };
+  const services: CaptureServices = { ...createCaptureServices(), uploads };
+  return {
+    uploads,
+    services,
+    /** Puts the services above what a hook test renders. */
+    wrapper: ({ children }: { children: ReactNode }) => createElement(CaptureServicesProvider, { services }, children),
     testQueue: {
       handovers,
       service,
@@ -180,4 +195,4 @@ export function createTestUploadQueueModule() {
   };
 }
 
-export type TestUploadQueueModule = ReturnType<typeof createTestUploadQueueModule>;
+export type TestUploads = ReturnType<typeof createTestUploads>;

@@ -8,6 +8,7 @@ import type { Station } from '@/capture/plans/plans';
 import type { CaptureSession } from '@/capture/protocol/types';
 
 import { DotCaptureController, FALLBACK_FOV_DEG, type DotScanPosition } from './controller';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 
 export type { CameraAccess } from './controller';
 
@@ -29,10 +30,12 @@ export function useDotCapture({
   resumeFrom,
   onProgress,
 }: DotCaptureInputs) {
+  const { uploads } = useCaptureServices();
   // The inputs are read once: the station list is fixed when the screen is first shown.
   const [controller] = useState(
     () =>
       new DotCaptureController({
+        uploads,
         uploadToken: session.upload_token,
         additive,
         stationsOverride,

@@ -16,12 +16,12 @@ import { sensors } from '@/platform/sensors';
 import type { FakeMotionSensors } from '@/platform/sensors/fake';
 import { deferred } from '@/testing/deferred';
 import { useRealFetch } from '@/testing/http';
+import { createTestCaptureServices, emptyUploads } from '@/testing/captureServices';
 import { render, settle } from '@/testing/render';
 import { signInForTests } from '@/testing/session';
 
 import { SCAN_PROGRESS_KEY } from '@/capture/dots/scanProgress';
 import { captureTokenOf, unfinishedCaptures } from '@/capture/inspect/startedCaptures';
-import { resume } from '@/capture/queues/uploadQueue';
 import { CAMERA_BLOCKED_WEB, CAMERA_OFF_PHONE } from '@/capture/shared/cameraAccess';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 
@@ -35,16 +35,7 @@ import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
 import type { VideoScreenProps } from './controller';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
 
-jest.mock('@/capture/queues/uploadQueue', () => ({
-  // An empty queue, as the "safe to leave?" check reads it.
-  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
-    listener({ loaded: true, unread: false, uploading: false, tokens: [] });
-    return () => {};
-  },
-  resume: jest.fn(() => Promise.resolve()),
-  enqueue: jest.fn(() => Promise.resolve()),
-  retryWhilePaused: jest.fn(() => () => {}),
-}));
+const uploads = emptyUploads();
 
 const fakeCamera = camera as FakeCamera;
 const fakeBrowser = browser as FakeSystemBrowser;
@@ -122,7 +113,7 @@ beforeEach(async () => {
   fakeAwake.reset();
   fakeSensors.reset();
   onExit.mockReset();
-  jest.mocked(resume).mockClear();
+  jest.mocked(uploads.resume).mockClear();
 });
 afterEach(async () => {
   await service.close();
@@ -134,7 +125,9 @@ async function captureTokensListed(): Promise<(string | null)[]> {
 
 /** Opens the flow and waits until the redemption has answered (any step but "loading"). */
 async function open(token = 'cap-token', shown = screens) {
-  const view = render(<CaptureScreen token={token} onExit={onExit} screens={shown} />);
+  const view = render(<CaptureScreen token={token} onExit={onExit} screens={shown} />, {
+    services: createTestCaptureServices({ uploads }),
+  });
   await screen.findByTestId(/^capture-step-(?!loading$)/);
   return view;
 }
@@ -518,7 +511,7 @@ describe('while the flow is open', () => {
   test('keeps the screen awake under "capture" and resumes the photo queue; releases on close', async () => {
     const view = await open();
     expect(fakeAwake.held.has('capture')).toBe(true);
-    expect(resume).toHaveBeenCalledTimes(1);
+    expect(uploads.resume).toHaveBeenCalledTimes(1);
     view.unmount();
     await waitFor(() => expect(fakeAwake.calls).toEqual(['activate:capture', 'deactivate:capture']));
     expect(fakeAwake.held.has('capture')).toBe(false);

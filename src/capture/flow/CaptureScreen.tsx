@@ -28,7 +28,7 @@ import { LeaveCheckPanel } from '@/capture/inspect/LeaveCheckPanel';
 import { ReceiptActions } from '@/capture/inspect/ReceiptActions';
 import type { LeaveFix } from '@/capture/inspect/leaveCheck.pure';
 import { useLeaveCheck } from '@/capture/inspect/useLeaveCheck';
-import { sendNow } from '@/capture/sending/sending';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import { coveringView, isScan } from './states.pure';
 import { buildQueuedText, SIGN_OFF_LINK_REFUSED, signOffQueuedText } from './texts.pure';
 import { useCaptureFlow } from './useCaptureFlow';
@@ -60,6 +60,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
     ...screens,
   };
   const flow = useCaptureFlow(token, onExit);
+  const services = useCaptureServices();
   const { data, controller } = flow;
   const view = coveringView(data.state, data.session !== null, data.dotCaptureOpen);
   const session = data.session;
@@ -89,7 +90,7 @@ function CaptureFlow({ token, onExit, onRecordingChange, screens }: CaptureScree
     : signOffQueuedText(countOf('answers'), countOf('photos'));
   // On a capture screen the one fix at hand is to send again; the rest are told.
   const onLeaveFix = (fix: LeaveFix) => {
-    if (fix === 'send') void sendNow().catch(() => undefined);
+    if (fix === 'send') void services.sender.sendNow().catch(() => undefined);
   };
   const leavePanel = (
     <>

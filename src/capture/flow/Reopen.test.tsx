@@ -11,7 +11,8 @@ import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { useRealFetch } from '@/testing/http';
 import { render } from '@/testing/render';
 
-import { enqueue } from '@/capture/queues/uploadQueue';
+import type { UploadQueue } from '@/capture/queues/uploadQueueCore';
+import { createTestCaptureServices, emptyUploads } from '@/testing/captureServices';
 import { GhostButton } from '@/capture/ui/components';
 
 import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
@@ -32,18 +33,16 @@ const mockQueue = {
   },
 };
 
-jest.mock('@/capture/queues/uploadQueue', () => ({
-  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
+const uploads = {
+  ...emptyUploads(),
+  // The snapshots name only what the screens read of them.
+  subscribeSnapshot: ((listener: (snapshot: unknown) => void) => {
     mockQueue.listeners.add(listener);
     listener(mockQueue.snapshot());
     return () => mockQueue.listeners.delete(listener);
-  },
-  uploadQueueSnapshot: () => mockQueue.snapshot(),
-  holdsKey: jest.fn(() => Promise.resolve(false)),
-  resume: jest.fn(() => Promise.resolve()),
-  enqueue: jest.fn(() => Promise.resolve()),
-  retryWhilePaused: jest.fn(() => () => {}),
-}));
+  }) as UploadQueue['subscribeSnapshot'],
+  snapshot: (() => mockQueue.snapshot()) as unknown as UploadQueue['snapshot'],
+};
 
 const fakeKv = kv as FakeKeyValueStore;
 const LINK = 'cap-reopen';
@@ -66,14 +65,16 @@ beforeEach(async () => {
   fakeKv.reset();
   (files as FakeFileSystem).reset();
   mockQueue.set([]);
-  jest.mocked(enqueue).mockClear();
+  jest.mocked(uploads.enqueue).mockClear();
   service = await startFakeCaptureService();
 });
 afterEach(() => service.close());
 
 async function reopen(session: Record<string, unknown>) {
   service.redeem = { status: 200, body: session };
-  render(<CaptureScreen token={LINK} onExit={() => {}} screens={screens} />);
+  render(<CaptureScreen token={LINK} onExit={() => {}} screens={screens} />, {
+    services: createTestCaptureServices({ uploads }),
+  });
   await screen.findByTestId(/^capture-step-(?!loading$)/);
 }
 
@@ -268,10 +269,10 @@ describe('a video that was on its way when the app closed', () => {
       plan: { kind: 'sweep' },
     });
     // Once the queue holds it, it waits there under the upload token it first went out with.
-    jest.mocked(enqueue).mockImplementationOnce(async (token) => mockQueue.set([{ token, videos: 1 }]));
+    jest.mocked(uploads.enqueue).mockImplementationOnce(async (token) => mockQueue.set([{ token, videos: 1 }]));
     await reopen(SCAN);
 
-    expect(jest.mocked(enqueue).mock.calls).toEqual([
+    expect(jest.mocked(uploads.enqueue).mock.calls).toEqual([
       ['up-1', file, 'video/mp4', RING_1, null, { scanKind: 'move_in', idempotencyKey: 'video-key-1' }],
     ]);
     for (const text of ['✓ 1 of 5 videos recorded', 'Next: Ring 2 of 3 — tilted UP 45°']) {
@@ -305,8 +306,7 @@ describe('a video that was on its way when the app closed', () => {
       plan: { kind: 'sweep' },
     });
     await finishMarks.saveVideo(LINK, { plan: { kind: 'sweep' }, segment: 0, uploaded: 0 });
-    const { holdsKey } = jest.requireMock('@/capture/queues/uploadQueue') as { holdsKey: jest.Mock };
-    holdsKey.mockResolvedValueOnce(inQueue);
+    jest.mocked(uploads.holdsKey).mockResolvedValueOnce(inQueue);
     await reopen(SCAN);
     if (!inQueue) {
       // Nothing recorded survives: the plan choice, as for any capture with no video yet.
@@ -314,7 +314,7 @@ describe('a video that was on its way when the app closed', () => {
     } else {
       expect(await screen.findByText(new RegExp(shows))).toBeOnTheScreen();
     }
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(uploads.enqueue).not.toHaveBeenCalled();
     expect((await finishMarks.read(LINK))?.pendingVideo).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import type { FakeCamera } from '@/platform/camera/fake';
 import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { useRealFetch } from '@/testing/http';
+import { createTestCaptureServices, emptyUploads } from '@/testing/captureServices';
 import { render } from '@/testing/render';
 
 import type { DotScanPosition } from '@/capture/dots/controller';
@@ -17,16 +18,7 @@ import { GhostButton } from '@/capture/ui/components';
 import { CaptureScreen, type CaptureScreens } from './CaptureScreen';
 import { startFakeCaptureService, type FakeCaptureService } from './testService';
 
-jest.mock('@/capture/queues/uploadQueue', () => ({
-  // An empty queue, as the "safe to leave?" check reads it.
-  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
-    listener({ loaded: true, unread: false, uploading: false, tokens: [] });
-    return () => {};
-  },
-  resume: jest.fn(() => Promise.resolve()),
-  enqueue: jest.fn(() => Promise.resolve()),
-  retryWhilePaused: jest.fn(() => () => {}),
-}));
+const uploads = emptyUploads();
 
 const fakeKv = kv as FakeKeyValueStore;
 const SESSION = {
@@ -91,7 +83,9 @@ afterEach(async () => {
 const exits = jest.fn();
 
 async function open() {
-  const view = render(<CaptureScreen token="cap-resume" onExit={exits} screens={screens} />);
+  const view = render(<CaptureScreen token="cap-resume" onExit={exits} screens={screens} />, {
+    services: createTestCaptureServices({ uploads }),
+  });
   await screen.findByTestId(/^capture-step-(?!loading$)/);
   return view;
 }

@@ -7,9 +7,8 @@
 // (the app's start, the network back, the app in front, each change of the queues, the background task).
 import { completeCapture } from '@/capture/protocol/protocol';
 import { failureText } from '@/lib/failures';
-import { checklistQueueSnapshot, forgetRefused } from '@/capture/queues/checklistQueue';
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistViews';
-import { uploadQueueSnapshot } from '@/capture/queues/uploadQueue';
+import { captureServices } from '@/capture/sending/captureServices';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
 import { sendSignOffAt, signOffFailure, type SigningOptions } from '@/capture/checklist/signing';
 
@@ -30,9 +29,10 @@ export type KeptStepsDeps = {
 export function createKeptSteps(deps: KeptStepsDeps = {}) {
   const marks = deps.marks ?? defaultMarks;
   const api = { completeCapture, ...deps.api };
-  const uploads = deps.uploads ?? uploadQueueSnapshot;
-  const checklist = deps.checklist ?? checklistQueueSnapshot;
-  const forget = deps.forgetRefused ?? forgetRefused;
+  // The app's own queues when none are given, read at each run (they are made at their first use).
+  const uploads = deps.uploads ?? (() => captureServices().uploads.snapshot());
+  const checklist = deps.checklist ?? (() => captureServices().checklist.snapshot());
+  const forget = deps.forgetRefused ?? ((token: string) => captureServices().checklist.forgetRefused(token));
   let running: Promise<boolean> | null = null;
   let again = false;
 

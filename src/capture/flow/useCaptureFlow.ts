@@ -15,11 +15,10 @@ import type { QualityField } from '@/capture/dots/scanReport.pure';
 import { takeHeldSession } from '@/capture/protocol/heldSession';
 import { postDiagnostics, redeemToken } from '@/capture/protocol/protocol';
 import { rememberFinishedCapture, rememberRedeemedCapture } from '@/capture/inspect/startedCaptures';
-import { resume, retryWhilePaused, uploadQueueSnapshot } from '@/capture/queues/uploadQueue';
-import { sendNow } from '@/capture/sending/sending';
+import type { CaptureServices } from '@/capture/sending/captureServices';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import { network } from '@/platform/network';
 import { sendSignOff, signOffFailure } from '@/capture/checklist/signing';
-import { checklistQueueSnapshot, flush as flushChecklist } from '@/capture/queues/checklistQueue';
 import { createInFlight } from '@/capture/ui/inFlight.pure';
 import {
   motionSupported,
@@ -173,24 +172,28 @@ function reopenedAt(
  * in the upload queue, under any of its upload tokens, or its sign-off is kept. The queue is read
  * first (a reopened capture asks before it was).
  */
-async function buildWaits(capture: string, uploadToken: string): Promise<boolean> {
+async function buildWaits(
+  uploads: CaptureServices['uploads'],
+  capture: string,
+  uploadToken: string,
+): Promise<boolean> {
   const mark = await finishMarks.read(capture);
-  // A test double of the queue may not offer the views: only the kept sign-off is known to hold it then.
-  if (typeof uploadQueueSnapshot !== 'function') return !buildMayGo(mark, LOADED_EMPTY, uploadToken);
-  if (!uploadQueueSnapshot().loaded) await resume().catch(() => undefined);
-  return !buildMayGo(mark, uploadQueueSnapshot(), uploadToken);
+  if (!uploads.snapshot().loaded) await uploads.resume().catch(() => undefined);
+  return !buildMayGo(mark, uploads.snapshot(), uploadToken);
 }
-const LOADED_EMPTY = { loaded: true, unread: false, uploading: false, tokens: [] };
 
 /**
  * Whether the capture's kept sign-off may go now: every answer and finding photo of it is at the
  * service, under any of its upload tokens, and the phone is not offline. The queue is read first.
  */
-async function submitMayGoNow(capture: string, uploadToken: string): Promise<boolean> {
+async function submitMayGoNow(
+  checklist: CaptureServices['checklist'],
+  capture: string,
+  uploadToken: string,
+): Promise<boolean> {
   if (network.current() === 'offline') return false;
-  if (typeof checklistQueueSnapshot !== 'function') return true;
-  if (!checklistQueueSnapshot().loaded) await flushChecklist().catch(() => false);
-  return submitMayGo(await finishMarks.read(capture), checklistQueueSnapshot(), uploadToken);
+  if (!checklist.snapshot().loaded) await checklist.flush().catch(() => false);
+  return submitMayGo(await finishMarks.read(capture), checklist.snapshot(), uploadToken);
 }
 
 /** A kept scan that can be resumed: it has a plan and a position. */
@@ -272,6 +275,8 @@ export type CaptureFlow = {
 /** The state and actions of one capture, from its token to the build request. */
 export function useCaptureFlow(token: string, onExit: () => void = () => {}): CaptureFlow {
   const [data, setData] = useState<FlowData>(INITIAL);
+  // The capture's services, as the flow was opened with them: one set for its whole life.
+  const services = useRef(useCaptureServices());
   // The latest values, read synchronously by sequences that span several renders.
   const latest = useRef<FlowData>(INITIAL);
   const open = useRef(true);
@@ -340,7 +345,11 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         // and its scan is offered where it stopped.
         const saved = isScan(session) ? await scanProgress.read(captureToken) : null;
         // A video whose send the app never saw end goes on from the upload queue, under its key.
-        await handOverKeptVideo(captureToken, session.upload_token, scanKindOf(session));
+        const { uploads } = services.current;
+        await handOverKeptVideo(captureToken, session.upload_token, scanKindOf(session), {
+          handOver: uploads.enqueue,
+          queueHolds: uploads.holdsKey,
+        });
         // What this opening queues is the capture's: its last steps go after it too.
         await finishMarks.noteOpened(captureToken, session.upload_token).catch(() => undefined);
         const mark = await finishMarks.read(captureToken);
@@ -365,11 +374,11 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
 
   useEffect(() => {
     open.current = true;
-    resume().catch(() => {
+    services.current.uploads.resume().catch(() => {
       // The queue reports its own trouble on the screens that show it.
     });
     // Photos whose tries ran out while the service was away go again by themselves meanwhile.
-    const stopRetrying = retryWhilePaused();
+    const stopRetrying = services.current.uploads.retryWhilePaused();
     keepAwake.activate(KEEP_AWAKE_TAG).catch(() => {});
     const listeners = closeListeners.current;
     return () => {
@@ -444,8 +453,11 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
       buildReturn.current = from === 'uploading' || from === 'error' ? 'done' : from;
       update({ state: 'uploading', progressText: BUILD_STARTING, retry: null });
       // Videos handed to the upload queue go first: a model built without them would lack them.
-      const waiting = whenVideosUploaded(token, session.upload_token, (count) =>
-        update({ progressText: videosWaitingText(count), buildWaiting: true }),
+      const waiting = whenVideosUploaded(
+        token,
+        session.upload_token,
+        (count) => update({ progressText: videosWaitingText(count), buildWaiting: true }),
+        { queue: services.current.uploads },
       );
       buildWait.current = waiting.cancel;
       const ready = await waiting.done;
@@ -466,10 +478,10 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
           submittedBy: 'build',
         });
         // Goes by itself once the capture's photos and videos are in (the sender's kept steps).
-        void sendNow().catch(() => undefined);
+        void services.current.sender.sendNow().catch(() => undefined);
       };
       // Never before what it depends on: while photos, videos or the sign-off of the capture wait, it waits too.
-      if (network.current() === 'offline' || (await buildWaits(token, session.upload_token))) {
+      if (network.current() === 'offline' || (await buildWaits(services.current.uploads, token, session.upload_token))) {
         queued();
         return;
       }
@@ -561,7 +573,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
     if (!session) return;
     if (needsScan && isScan(session) && !queued) void scanProgress.save(token, { checklistSigned: true });
     update({ state: afterChecklist(session, needsScan), submittedBy: by, signOffQueued: queued });
-    if (queued) void sendNow().catch(() => undefined);
+    if (queued) void services.current.sender.sendNow().catch(() => undefined);
   };
   const signedRef = useRef(checklistSigned);
   useEffect(() => {
@@ -585,7 +597,7 @@ export function useCaptureFlow(token: string, onExit: () => void = () => {}): Ca
         const expectsScan = signOff.expectsScan ?? session.needs_scan === true;
         // Answers or photos of the checklist still on their way, or no connection: it waits, kept,
         // and goes by itself after them.
-        if (!signOff.submitted && !(await submitMayGoNow(token, session.upload_token))) {
+        if (!signOff.submitted && !(await submitMayGoNow(services.current.checklist, token, session.upload_token))) {
           signedRef.current(expectsScan, signOff.by, true);
           return;
         }

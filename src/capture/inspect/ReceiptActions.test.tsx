@@ -4,9 +4,11 @@ import { sharing } from '@/platform/share';
 import type { FakeDocumentSharing } from '@/platform/share/fake';
 import { render } from '@/testing/render';
 
-import { evidence } from '@/capture/queues/evidence';
+import { captureServices } from '@/capture/sending/captureServices';
 
 import { ReceiptActions } from './ReceiptActions';
+
+const { evidence } = captureServices();
 
 const fakeSharing = sharing as FakeDocumentSharing;
 const SESSION = {

@@ -5,7 +5,8 @@ import { sharing as defaultSharing, type DocumentSharing } from '@/platform/shar
 
 import { finishMarks } from '@/capture/flow/finishMarks';
 import type { CaptureSession } from '@/capture/protocol/types';
-import { evidence } from '@/capture/queues/evidence';
+import type { EvidenceJournal } from '@/capture/queues/evidence';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import { GhostButton } from '@/capture/ui/components';
 import { colors } from '@/capture/ui/palette';
 import { useInFlight } from '@/capture/ui/useInFlight';
@@ -27,7 +28,12 @@ const stamp = (ms: number) => {
 };
 
 /** The capture's receipt, from what this phone recorded of it. Never rejects: a part it cannot read is left out. */
-export async function makeReceipt(captureToken: string, session: CaptureSession, now = Date.now()): Promise<Receipt> {
+export async function makeReceipt(
+  evidence: Pick<EvidenceJournal, 'read'>,
+  captureToken: string,
+  session: CaptureSession,
+  now = Date.now(),
+): Promise<Receipt> {
   const [recorded, mark, labels] = await Promise.all([
     evidence.read(session.upload_token),
     finishMarks.read(captureToken),
@@ -63,6 +69,7 @@ export function ReceiptActions({
   sharing?: DocumentSharing;
 }) {
   const busy = useInFlight();
+  const { evidence } = useCaptureServices();
   const [told, setTold] = useState<string | null>(null);
   const download = sharing.mode === 'download';
 
@@ -70,7 +77,7 @@ export function ReceiptActions({
     busy.run(async () => {
       setTold(null);
       const madeAt = Date.now();
-      const receipt = await makeReceipt(captureToken, session, madeAt);
+      const receipt = await makeReceipt(evidence, captureToken, session, madeAt);
       const doc = {
         html: receiptHtml(receipt),
         text: receiptText(receipt),

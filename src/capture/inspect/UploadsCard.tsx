@@ -12,11 +12,10 @@ import { Pill } from '@/lib/ui/Pill';
 import { Row } from '@/lib/ui/Row';
 import { useAnnouncement } from '@/lib/ui/useAnnouncement';
 
-import { onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
 import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
-import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
-import { sendNow } from '@/capture/sending/sending';
+import type { CaptureServices } from '@/capture/sending/captureServices';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 import { useInFlight } from '@/capture/ui/useInFlight';
 import { captureLabels, type CaptureLabel } from './startedCaptures';
 import {
@@ -49,13 +48,14 @@ function followNetwork(listener: (state: Connectivity) => void): () => void {
   return network.subscribe(listener);
 }
 
-const appSource: UploadsSource = {
-  onChecklistSnapshot: onChecklistSnapshotChange,
-  onUploadSnapshot: subscribeUploadSnapshot,
-  sendNow,
+/** The card's source in these services, the captures this phone remembers and the device's network. */
+const sourceOf = ({ checklist, uploads, sender }: CaptureServices): UploadsSource => ({
+  onChecklistSnapshot: checklist.onSnapshotChange,
+  onUploadSnapshot: uploads.subscribeSnapshot,
+  sendNow: sender.sendNow,
   labels: captureLabels,
   onConnectivity: followNetwork,
-};
+});
 
 export const NOT_SENT_MESSAGE =
   "Some items couldn't be sent yet. They stay saved on this phone and go at the next chance.";
@@ -68,7 +68,9 @@ export function queuedTime(ms: number): string {
 }
 
 /** Everything still waiting to reach the capture service, per capture, with "Send now". */
-export function UploadsCard({ source = appSource }: { source?: UploadsSource }) {
+export function UploadsCard({ source: given }: { source?: UploadsSource }) {
+  const services = useCaptureServices();
+  const source = useMemo(() => given ?? sourceOf(services), [given, services]);
   const theme = useTheme();
   const [checklist, setChecklist] = useState<ChecklistQueueSnapshot | null>(null);
   const [uploads, setUploads] = useState<UploadQueueSnapshot | null>(null);

@@ -1,6 +1,6 @@
 // Feeds the "safe to leave?" check of one capture from the live queues, the network, the account
 // and what this phone kept of the capture's steps, and works it out again at every change of them.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { currentOwner, subscribeOwner } from '@/lib/account';
 import { sha256Hex } from '@/platform/crypto/sha256';
@@ -11,12 +11,12 @@ import { stationsFor } from '@/capture/dots/controller';
 import { scanProgress, type ScanProgress } from '@/capture/dots/scanProgress';
 import { finishMarks, type FinishMark } from '@/capture/flow/finishMarks';
 import { buildCornersPlan } from '@/capture/plans/plans';
-import { checklistIssues, onChecklistSnapshotChange } from '@/capture/queues/checklistQueue';
-import type { ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
-import { subscribeUploadSnapshot } from '@/capture/queues/uploadQueue';
+import type { ChecklistQueue, ChecklistQueueSnapshot } from '@/capture/queues/checklistQueueCore';
 import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueueCore';
 
 import { tokensOf } from '@/capture/flow/waitsFor';
+import type { CaptureServices } from '@/capture/sending/captureServices';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 
 import { leaveCheck, type LeaveCheck, type LeaveInput } from './leaveCheck.pure';
 
@@ -36,7 +36,7 @@ export type LeaveSubject = {
 export type LeaveSources = {
   onChecklistSnapshot(listener: (snapshot: ChecklistQueueSnapshot) => void): () => void;
   onUploadSnapshot(listener: (snapshot: UploadQueueSnapshot) => void): () => void;
-  issues: typeof checklistIssues;
+  issues: ChecklistQueue['issues'];
   connectivity: { current(): Connectivity; subscribe(listener: (state: Connectivity) => void): () => void };
   signedIn: { current(): boolean; subscribe(listener: () => void): () => void };
   mark(captureToken: string): Promise<FinishMark | null>;
@@ -45,16 +45,17 @@ export type LeaveSources = {
   scan(captureToken: string): Promise<ScanProgress | null>;
 };
 
-const appSources: LeaveSources = {
-  onChecklistSnapshot: onChecklistSnapshotChange,
-  onUploadSnapshot: subscribeUploadSnapshot,
-  issues: checklistIssues,
+/** The check's sources in these services and the device's stores. */
+const sourcesOf = ({ checklist, uploads }: CaptureServices): LeaveSources => ({
+  onChecklistSnapshot: checklist.onSnapshotChange,
+  onUploadSnapshot: uploads.subscribeSnapshot,
+  issues: checklist.issues,
   connectivity: network,
   signedIn: { current: () => currentOwner() !== null, subscribe: subscribeOwner },
   mark: (token) => finishMarks.read(token),
   onMarksChange: (listener) => finishMarks.subscribe(listener),
   scan: (token) => scanProgress.read(token),
-};
+});
 
 const digestOf = (token: string) => sha256Hex(new TextEncoder().encode(token));
 
@@ -126,7 +127,9 @@ function stepsOf(
 }
 
 /** The "safe to leave?" check of one capture, null until its kept steps have been read. */
-export function useLeaveCheck(subject: LeaveSubject, sources: LeaveSources = appSources): LeaveCheck | null {
+export function useLeaveCheck(subject: LeaveSubject, given?: LeaveSources): LeaveCheck | null {
+  const services = useCaptureServices();
+  const sources = useMemo(() => given ?? sourcesOf(services), [given, services]);
   const [checklist, setChecklist] = useState<ChecklistQueueSnapshot | null>(null);
   const [uploads, setUploads] = useState<UploadQueueSnapshot | null>(null);
   const [connection, setConnection] = useState<Connectivity>(() => sources.connectivity.current());

@@ -1,15 +1,3 @@
-// The app's evidence journal (see evidenceCore.ts), in plain storage, with the queues that write
-// to it (appQueues.ts): made when first used.
-import { appQueues } from './appQueues';
-import type { EvidenceJournal } from './evidenceCore';
-
+// The capture's evidence journal (see evidenceCore.ts): the app's is the capture's services' (appQueues.ts).
 export type { Evidence, EvidenceAnswer, EvidenceJournal, EvidenceMedia } from './evidenceCore';
 export { EVIDENCE_HASH_LIMIT, evidenceDigest } from './evidenceFiles';
-
-export const evidence: EvidenceJournal = {
-  recordAnswer: (...a) => appQueues().evidence.recordAnswer(...a),
-  recordMedia: (...a) => appQueues().evidence.recordMedia(...a),
-  answerAcked: (...a) => appQueues().evidence.answerAcked(...a),
-  mediaAcked: (...a) => appQueues().evidence.mediaAcked(...a),
-  read: (...a) => appQueues().evidence.read(...a),
-};

@@ -19,10 +19,13 @@ import { useRealFetch } from '@/testing/http';
 import { rememberRedeemedCapture, rememberStartedCapture } from '@/capture/inspect/startedCaptures';
 import { redeemToken } from '@/capture/protocol/protocol';
 import { setServerBase } from '@/capture/protocol/serviceBases';
-import { enqueueItem, enqueuePhoto, flush, flushForSignOff } from './checklistQueue';
-import { enqueue, resumeNow, uploadQueueStatus } from './uploadQueue';
+import { captureServices } from '@/capture/sending/captureServices';
 
 jest.setTimeout(30_000);
+
+// The app's own queues, on the fakes, made at their first use as in the app.
+const { enqueueItem, enqueuePhoto, flush, flushForSignOff } = captureServices().checklist;
+const { enqueue, resumeNow, status: uploadQueueStatus } = captureServices().uploads;
 
 const fs = files as FakeFileSystem;
 const plainKv = kv as FakeKeyValueStore;

@@ -5,7 +5,7 @@ import { captureServices, type CaptureServices } from '@/capture/sending/capture
 
 const Context = createContext<CaptureServices | null>(null);
 
-export function CaptureServicesProvider({ services, children }: { services: CaptureServices; children: ReactNode }) {
+export function CaptureServicesProvider({ services, children }: { services: CaptureServices; children?: ReactNode }) {
   return <Context.Provider value={services}>{children}</Context.Provider>;
 }
 

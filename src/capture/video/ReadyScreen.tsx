@@ -9,10 +9,11 @@ import { colors, textRoles } from '@/capture/ui/palette';
 
 import { MOTION_ASK, MOTION_ON, readyTexts, type ReadyTexts } from './texts.pure';
 import { videoRecorderFor } from './useVideoRecorder';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 
 /** Before each video: what to film and how, and the record control. */
 export function ReadyScreen({ controller }: VideoScreenProps) {
-  const recorder = videoRecorderFor(controller);
+  const recorder = videoRecorderFor(controller, useCaptureServices());
   const { session, segments, currentSegment, uploadedVideos, motionPermission, deviceCapabilities } =
     controller;
   const texts = readyTexts({

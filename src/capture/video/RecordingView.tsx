@@ -21,6 +21,7 @@ import {
   timerLine,
 } from './texts.pure';
 import { videoRecorderFor } from './useVideoRecorder';
+import { useCaptureServices } from '@/capture/ui/CaptureServicesProvider';
 
 const TILT_ON = '#3ddc84';
 const TILT_OFF = '#4da3ff';
@@ -28,7 +29,7 @@ const SPEED_BANNER = '#ff6b3d';
 
 /** The camera filling a black screen, with the live coaching over it. */
 export function RecordingView({ controller }: VideoScreenProps) {
-  const recorder = videoRecorderFor(controller);
+  const recorder = videoRecorderFor(controller, useCaptureServices());
   const segment = segmentAt(controller.segments, controller.currentSegment);
   return (
     <View style={styles.screen}>

@@ -12,13 +12,13 @@ import { kv } from '@/platform/kv';
 import type { FakeKeyValueStore } from '@/platform/kv/fake';
 import { sensors } from '@/platform/sensors';
 import type { FakeMotionSensors } from '@/platform/sensors/fake';
+import { createTestCaptureServices, emptyUploads } from '@/testing/captureServices';
 import { render } from '@/testing/render';
 
 import { CaptureScreen } from '@/capture/flow/CaptureScreen';
 import { FINISH_MARKS_KEY, finishMarks } from '@/capture/flow/finishMarks';
 import { completeCapture, redeemToken, requestUploadUrl } from '@/capture/protocol/protocol';
 import type { CaptureSession, DeviceCapabilities } from '@/capture/protocol/types';
-import { enqueue } from '@/capture/queues/uploadQueue';
 import { probeDeviceCapabilities } from '@/capture/sensing/deviceProbe';
 
 // The fake camera, with a count of the preview's renders: sensor readings must not redraw it.
@@ -32,16 +32,7 @@ jest.mock('@/platform/camera', () => {
   }
   return { ...module, CameraPreview: CountingPreview, previewRenders: renders };
 });
-jest.mock('@/capture/queues/uploadQueue', () => ({
-  // An empty queue, as the "safe to leave?" check reads it.
-  subscribeUploadSnapshot: (listener: (snapshot: unknown) => void) => {
-    listener({ loaded: true, unread: false, uploading: false, tokens: [] });
-    return () => {};
-  },
-  resume: jest.fn(() => Promise.resolve()),
-  enqueue: jest.fn(() => Promise.resolve()),
-  retryWhilePaused: jest.fn(() => () => {}),
-}));
+const uploads = emptyUploads();
 jest.mock('@/capture/protocol/protocol', () => ({
   ...jest.requireActual('@/capture/protocol/protocol'),
   redeemToken: jest.fn(),
@@ -91,7 +82,7 @@ async function open(session: CaptureSession, gyro = true) {
   jest.mocked(redeemToken).mockResolvedValue(session);
   jest.mocked(probeDeviceCapabilities).mockResolvedValue(capabilities(gyro));
   onExit.mockReset();
-  render(<CaptureScreen token="cap-token" onExit={onExit} />);
+  render(<CaptureScreen token="cap-token" onExit={onExit} />, { services: createTestCaptureServices({ uploads }) });
   await advance();
   await advance();
 }
@@ -142,7 +133,7 @@ beforeEach(() => {
   });
   jest.mocked(completeCapture).mockReset();
   jest.mocked(completeCapture).mockResolvedValue(undefined);
-  jest.mocked(enqueue).mockClear();
+  jest.mocked(uploads.enqueue).mockClear();
 });
 
 afterEach(() => {
@@ -221,12 +212,12 @@ describe('free recording', () => {
     expect(screen.getByText('upload_failed_503: busy')).toBeTruthy();
     expect(screen.getByText('Use a different link')).toBeTruthy();
     const file = fakeCamera.recordings[0].video!.uri;
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(uploads.enqueue).not.toHaveBeenCalled();
 
     screen.unmount();
     await advance();
     const [, , , , sensor, options] = jest.mocked(requestUploadUrl).mock.calls[0];
-    expect(jest.mocked(enqueue).mock.calls).toEqual([
+    expect(jest.mocked(uploads.enqueue).mock.calls).toEqual([
       ['up-1', file, 'video/mp4', null, sensor, { idempotencyKey: options!.idempotencyKey }],
     ]);
     // The queue moves the file itself; the flow leaves it alone.
@@ -292,7 +283,9 @@ describe('back during a recording', () => {
     jest.mocked(redeemToken).mockResolvedValue(FREE);
     jest.mocked(probeDeviceCapabilities).mockResolvedValue(capabilities(true));
     const onRecordingChange = jest.fn();
-    render(<CaptureScreen token="cap-token" onExit={onExit} onRecordingChange={onRecordingChange} />);
+    render(<CaptureScreen token="cap-token" onExit={onExit} onRecordingChange={onRecordingChange} />, {
+      services: createTestCaptureServices({ uploads }),
+    });
     await advance();
     await advance();
     await press('Start recording');
@@ -311,7 +304,7 @@ describe('back during a recording', () => {
     screen.unmount();
     await advance();
     const file = fakeCamera.recordings[0].video!.uri;
-    expect(jest.mocked(enqueue).mock.calls).toEqual([
+    expect(jest.mocked(uploads.enqueue).mock.calls).toEqual([
       [
         'up-1',
         file,
@@ -367,7 +360,7 @@ describe('a video the service refuses', () => {
     expect(fakeFiles.uploads.map((upload) => upload.fileUri)).toEqual([refused, fakeCamera.recordings[1].video!.uri]);
     screen.unmount();
     await advance();
-    expect(enqueue).not.toHaveBeenCalled();
+    expect(uploads.enqueue).not.toHaveBeenCalled();
   });
 
   test('a dropped upload keeps "Try again" first and offers recording again beside it', async () => {

@@ -12,13 +12,8 @@ import {
 } from '@/capture/flow/finishMarks';
 import { tokensOf, uploadsWaiting } from '@/capture/flow/waitsFor';
 import type { ServiceId, VideoSegmentMeta, VideoSensorMeta } from '@/capture/protocol/types';
-import {
-  enqueue,
-  holdsKey,
-  subscribeUploadSnapshot,
-  uploadQueueSnapshot,
-  type UploadQueueSnapshot,
-} from '@/capture/queues/uploadQueue';
+import type { UploadQueueSnapshot } from '@/capture/queues/uploadQueue';
+import { captureServices } from '@/capture/sending/captureServices';
 
 import type { VideoHandOver } from './recorder';
 
@@ -70,9 +65,9 @@ export async function handOverKeptVideo(
   options: KeptVideoOptions = {},
 ): Promise<boolean> {
   const marks = options.marks ?? defaultMarks;
-  const handOver = options.handOver ?? enqueue;
+  const handOver = options.handOver ?? ((...a) => captureServices().uploads.enqueue(...a));
   const files = options.files ?? defaultFiles;
-  const queueHolds = options.queueHolds ?? holdsKey;
+  const queueHolds = options.queueHolds ?? ((key: string) => captureServices().uploads.holdsKey(key));
   try {
     const mark = await marks.read(capture);
     const kept = mark?.pendingVideo;
@@ -155,10 +150,7 @@ export function whenVideosUploaded(
   options: { marks?: FinishMarks; queue?: QueueSnapshots } = {},
 ): { done: Promise<boolean>; cancel(): void } {
   const marks = options.marks ?? defaultMarks;
-  const queue = options.queue ?? {
-    snapshot: uploadQueueSnapshot,
-    subscribeSnapshot: subscribeUploadSnapshot,
-  };
+  const queue = options.queue ?? captureServices().uploads;
   let settle: (ready: boolean) => void = () => {};
   let stop: (() => void) | null = null;
   let over = false;

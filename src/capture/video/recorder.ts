@@ -18,8 +18,8 @@ import type {
   VideoSegmentMeta,
   VideoSensorMeta,
 } from '@/capture/protocol/types';
-import { evidence, evidenceDigest } from '@/capture/queues/evidence';
-import { enqueue } from '@/capture/queues/uploadQueue';
+import { evidenceDigest, type EvidenceJournal } from '@/capture/queues/evidence';
+import { captureServices } from '@/capture/sending/captureServices';
 import type { UploadExtras } from '@/capture/queues/uploadQueueCore';
 import { MotionCapture } from '@/capture/sensing/motionLog';
 import { PanSpeedMonitor, PitchMonitor, type PitchReading } from '@/capture/sensing/orientation/monitors';
@@ -117,6 +117,8 @@ export type RecorderOptions = {
   api?: Partial<UploadApi>;
   /** Where a kept video goes when the capture closes; the app's upload queue unless a test gives another. */
   handOver?: VideoHandOver;
+  /** The capture's evidence journal; the app's unless a test gives another. */
+  evidence?: Pick<EvidenceJournal, 'recordMedia' | 'mediaAcked'>;
   /** Makes the key of a video's requests. */
   newKey?: () => string;
 };
@@ -193,6 +195,7 @@ export class VideoRecorder {
   private readonly cameraAvailable: () => Promise<boolean>;
   private readonly api: UploadApi;
   private readonly handOver: VideoHandOver;
+  private readonly evidence: Pick<EvidenceJournal, 'recordMedia' | 'mediaAcked'>;
   private readonly newKey: () => string;
 
   private snapshot: RecordingSnapshot = INITIAL;
@@ -227,7 +230,8 @@ export class VideoRecorder {
     this.sensors = options.sensors ?? defaultSensors;
     this.cameraAvailable = options.cameraAvailable ?? (async () => true);
     this.api = { requestUploadUrl, uploadVideoFile, completeCapture, ...options.api };
-    this.handOver = options.handOver ?? enqueue;
+    this.handOver = options.handOver ?? ((...a) => captureServices().uploads.enqueue(...a));
+    this.evidence = options.evidence ?? captureServices().evidence;
     this.newKey = options.newKey ?? (() => writeKey(Date.now(), Math.random));
   }
 
@@ -560,7 +564,7 @@ export class VideoRecorder {
     if (!session) return;
     const segment = pending.segment as (Partial<Record<'ring' | 'kind', unknown>> & { index?: number }) | undefined;
     pending.noted = evidenceDigest(pending.fileUri).then(async (sha256) => {
-      await evidence.recordMedia(session.upload_token, {
+      await this.evidence.recordMedia(session.upload_token, {
         kind: 'video',
         sha256,
         ...(typeof segment?.index === 'number' ? { index: segment.index } : {}),
@@ -624,7 +628,7 @@ export class VideoRecorder {
       await this.api.completeCapture(session.upload_token, [pending.assetId], scanKindOf(session), false, options());
       this.pending = null;
       this.host.forgetVideo?.(pending.key);
-      void pending.noted?.then((sha256) => evidence.mediaAcked(session.upload_token, sha256 ? { sha256 } : { kind: 'video', index: pending.segment?.index ?? -1 }));
+      void pending.noted?.then((sha256) => this.evidence.mediaAcked(session.upload_token, sha256 ? { sha256 } : { kind: 'video', index: pending.segment?.index ?? -1 }));
       // Only now is the video safe at the service; a failed delete costs nothing but space.
       this.files.deleteFile(pending.fileUri).catch(() => undefined);
       if (!this.disposed) this.host.videoUploaded();

@@ -1,6 +1,7 @@
 import { camera } from '@/platform/camera';
 
 import type { CaptureFlowController } from '@/capture/flow/controller';
+import type { CaptureServices } from '@/capture/sending/captureServices';
 
 import { VideoRecorder, type VideoFlowHost } from './recorder';
 
@@ -30,9 +31,16 @@ function flowHost(controller: CaptureFlowController): VideoFlowHost {
  * The one recorder of a capture flow: its sequence starts on the ready screen and ends after the
  * upload, so it lives with the flow rather than with either screen.
  */
-export function videoRecorderFor(controller: CaptureFlowController): VideoRecorder {
+export function videoRecorderFor(
+  controller: CaptureFlowController,
+  { uploads, evidence }: Pick<CaptureServices, 'uploads' | 'evidence'>,
+): VideoRecorder {
   return controller.keep('video.recorder', () => {
-    const recorder = new VideoRecorder(flowHost(controller), { cameraAvailable: () => camera.isAvailable() });
+    const recorder = new VideoRecorder(flowHost(controller), {
+      cameraAvailable: () => camera.isAvailable(),
+      handOver: uploads.enqueue,
+      evidence,
+    });
     controller.onClose(() => recorder.dispose());
     controller.setTryAgain(() => recorder.retryPendingUpload());
     controller.setRecordAgain(() => recorder.discardPending());
