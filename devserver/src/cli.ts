@@ -38,6 +38,8 @@ function port(value: string | undefined, fallback: number, name: string): number
 }
 
 function banner(server: DevServer, dataDir: string, faults: boolean): string {
+  // Kinds as wide as the widest, so each label starts in one column.
+  const kindWidth = Math.max(10, ...server.captureLinks.map((link) => link.kind.length + 2));
   const lines = [
     '',
     `Halvora is running at ${server.origin} — sign in as ${server.demo.email} / ${server.demo.password}`,
@@ -48,7 +50,7 @@ function banner(server: DevServer, dataDir: string, faults: boolean): string {
     `  Data folder:      ${dataDir}`,
     '  Capture links (paste one into Inspect → Open capture, or open the second address):',
     ...server.captureLinks.flatMap((link) => [
-      `    ${link.kind.padEnd(10)}${link.label}`,
+      `    ${link.kind.padEnd(kindWidth)}${link.label}`,
       `      ${link.url}`,
       `      ${link.openUrl}`,
     ]),

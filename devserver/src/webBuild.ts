@@ -6,6 +6,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -113,7 +114,12 @@ export async function ensureWebBuild(
   const log = options.log ?? ((line: string) => console.log(line));
   log(`Building the web app (${reason})…`);
   const startedFrom = Date.now();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  // The build goes to a folder beside the served one and takes its place when whole: the exporter
+  // copies public/ (index.html among it) before it writes the scripts, so a page served from the
+  // folder it works in would meanwhile be a blank template.
+  const nextDir = `${outDir.replace(/[\\/]+$/, '')}.next`;
+  rmSync(nextDir, { recursive: true, force: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', nextDir];
   // The bundler caches the app configuration with the transformed modules, so a build for other bases
   // could come out with the old ones baked in. Each set of bases gets a cache of its own (the bundler
   // keeps it under TMPDIR), which also leaves the shared cache of ordinary builds untouched.
@@ -145,7 +151,9 @@ export async function ensureWebBuild(
     });
   });
   const stamp: Stamp = { format: STAMP_FORMAT, env, builtFrom: startedFrom };
-  writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp, null, 2));
+  writeFileSync(path.join(nextDir, STAMP), JSON.stringify(stamp, null, 2));
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(nextDir, outDir);
   return true;
 }
 
