@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -9,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { PressableBase } from '@/lib/ui/PressableBase';
 import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
 import { spoken } from '@/lib/ui/spoken';
 import { touchTarget } from '@/lib/ui/touchTarget';
@@ -63,30 +62,27 @@ export function PrimaryButton({
   testID,
   accessibilityHint,
 }: PrimaryButtonProps) {
-  const blocked = disabled || loading;
   return (
-    <Pressable
+    <PressableBase
       testID={testID}
+      title={title}
       onPress={onPress}
-      disabled={blocked}
-      accessibilityRole="button"
-      accessibilityLabel={spoken(title)}
+      disabled={disabled}
+      loading={loading}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled: blocked, busy: loading }}
-      style={({ pressed }) => [
-        styles.primary,
-        { opacity: primaryOpacity({ disabled, loading, pressed }) },
-        style,
-      ]}
-    >
-      {loading ? (
-        <ActivityIndicator color="#000" style={styles.spinner} />
-      ) : (
-        <Text style={styles.primaryTitle}>{title}</Text>
-      )}
-    </Pressable>
+      colours={PRIMARY_COLOURS}
+      opacity={primaryOpacity}
+      boxStyle={styles.primary}
+      titleStyle={styles.primaryTitle}
+      spinner="instead"
+      spinnerStyle={styles.spinner}
+      style={style}
+    />
   );
 }
+
+const PRIMARY_COLOURS = { background: colors.accent, title: PRIMARY_TITLE, spinner: '#000' } as const;
+const GHOST_COLOURS = { background: 'transparent', border: colors.edge, title: colors.text } as const;
 
 export type GhostButtonProps = {
   title: string;
@@ -97,15 +93,18 @@ export type GhostButtonProps = {
 
 export function GhostButton({ title, onPress, style, testID }: GhostButtonProps) {
   return (
-    <Pressable
+    <PressableBase
       testID={testID}
+      title={title}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={spoken(title)}
-      style={({ pressed }) => [styles.ghost, { opacity: pressed ? 0.8 : 1 }, style]}
-    >
-      <Text style={styles.ghostTitle}>{title}</Text>
-    </Pressable>
+      // A way out is never blocked, so it states no disabled or busy state.
+      blockable={false}
+      colours={GHOST_COLOURS}
+      opacity={({ pressed }) => (pressed ? 0.8 : 1)}
+      boxStyle={styles.ghost}
+      titleStyle={styles.ghostTitle}
+      style={style}
+    />
   );
 }
 
@@ -151,12 +150,10 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 32,
     borderRadius: 999,
-    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   primaryTitle: {
-    color: PRIMARY_TITLE,
     fontSize: 17,
     lineHeight: PRIMARY_LINE,
     fontWeight: '700',
@@ -168,11 +165,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: colors.edge,
-    backgroundColor: 'transparent',
     ...touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ghostTitle: { color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  ghostTitle: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { inkOnStrong, radius, useTheme, type Theme } from '../theme';
-import { spoken } from './spoken';
+import { PressableBase, type PressState } from './PressableBase';
 import { touchTarget } from './touchTarget';
 
 export type ButtonVariant = 'primary' | 'danger' | 'ghost';
@@ -30,27 +30,27 @@ function colours(variant: ButtonVariant, theme: Theme) {
 export function Button({ title, onPress, variant = 'primary', disabled = false, loading = false, style, testID }: ButtonProps) {
   const theme = useTheme();
   const c = colours(variant, theme);
-  // Loading blocks presses like disabled does, but only a disabled button is dimmed.
-  const blocked = disabled || loading;
   return (
-    <Pressable
+    <PressableBase
       testID={testID}
+      title={title}
       onPress={onPress}
-      disabled={blocked}
-      accessibilityRole="button"
-      accessibilityLabel={spoken(title)}
-      accessibilityState={{ disabled: blocked, busy: loading }}
-      style={({ pressed }) => [
-        styles.box,
-        { backgroundColor: c.background, borderColor: c.border },
-        { opacity: disabled ? 0.5 : pressed && !loading ? 0.85 : 1 },
-        style,
-      ]}
-    >
-      {loading ? <ActivityIndicator size="small" color={c.title} style={styles.spinner} /> : null}
-      <Text style={[styles.title, { color: c.title }]}>{title}</Text>
-    </Pressable>
+      disabled={disabled}
+      loading={loading}
+      colours={{ background: c.background, border: c.border, title: c.title }}
+      opacity={buttonOpacity}
+      boxStyle={styles.box}
+      titleStyle={styles.title}
+      spinnerSize="small"
+      spinnerStyle={styles.spinner}
+      style={style}
+    />
   );
+}
+
+// Only a disabled button is dimmed; a loading one is blocked but keeps its colour.
+function buttonOpacity({ disabled, loading, pressed }: PressState): number {
+  return disabled ? 0.5 : pressed && !loading ? 0.85 : 1;
 }
 
 const styles = StyleSheet.create({
