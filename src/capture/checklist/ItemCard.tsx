@@ -1,9 +1,10 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ChecklistItem, ChecklistItemId, ChecklistItemPatch } from '@/capture/protocol/types';
 import { colors } from '@/capture/ui/palette';
 import { optionalText } from '@/lib/json';
+import { TextField } from '@/lib/ui/TextField';
 
 import {
   RATINGS,
@@ -74,7 +75,7 @@ function EditField({
     };
   }, []);
   return (
-    <TextInput
+    <TextField
       testID={testID}
       value={text}
       onChangeText={(next) => {
@@ -87,7 +88,7 @@ function EditField({
         onEnd(text);
       }}
       placeholder={placeholder}
-      placeholderTextColor={colors.textFaint}
+      colours={{ placeholder: colors.textFaint }}
       keyboardType={keyboardType}
       returnKeyType="done"
       accessibilityLabel={accessibilityLabel}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignerRole } from '@/capture/protocol/types';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { TextField } from '@/lib/ui/TextField';
 
 export type Signer = { role: SignerRole; signer_name: string };
 
@@ -81,11 +82,11 @@ export function SignOff({
       </Text>
       <View style={styles.field}>
         <Text style={styles.fieldLabel}>Inspector name *</Text>
-        <TextInput
+        <TextField
           value={inspector}
           onChangeText={setInspector}
           placeholder="Your full name"
-          placeholderTextColor={colors.textFaint}
+          colours={{ placeholder: colors.textFaint }}
           autoCapitalize="words"
           accessibilityLabel="Inspector name"
           style={styles.input}
@@ -93,11 +94,11 @@ export function SignOff({
       </View>
       <View style={styles.field}>
         <Text style={styles.fieldLabel}>Tenant / PM name (optional)</Text>
-        <TextInput
+        <TextField
           value={tenant}
           onChangeText={setTenant}
           placeholder="Present party's name"
-          placeholderTextColor={colors.textFaint}
+          colours={{ placeholder: colors.textFaint }}
           autoCapitalize="words"
           accessibilityLabel="Tenant / PM name"
           style={styles.input}

@@ -1,7 +1,7 @@
 import Ionicons from '@/lib/ui/Icons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '@/lib/apiClient';
@@ -11,6 +11,7 @@ import { Button } from '@/lib/ui/Button';
 import { Card } from '@/lib/ui/Card';
 import { CONTENT_MAX_WIDTH } from '@/lib/ui/RefreshableScreen';
 import { Row } from '@/lib/ui/Row';
+import { TextField } from '@/lib/ui/TextField';
 import { touchTarget } from '@/lib/ui/touchTarget';
 import { browser } from '@/platform/browser';
 
@@ -132,20 +133,20 @@ export function InspectScreen() {
         {formOpen ? (
           <Card style={styles.card} testID="start-form">
             <AppText variant="label">Property</AppText>
-            <TextInput
+            <TextField
               value={property}
               onChangeText={setProperty}
               placeholder="e.g. 12 Oak Street"
-              placeholderTextColor={theme.text3}
+              colours={{ placeholder: theme.text3 }}
               accessibilityLabel="Property"
               style={inputStyle}
             />
             <AppText variant="label">Unit (optional)</AppText>
-            <TextInput
+            <TextField
               value={unit}
               onChangeText={setUnit}
               placeholder="e.g. 4B"
-              placeholderTextColor={theme.text3}
+              colours={{ placeholder: theme.text3 }}
               accessibilityLabel="Unit (optional)"
               style={inputStyle}
             />

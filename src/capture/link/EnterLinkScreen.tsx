@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CameraAccessPrompt } from '@/capture/shared/CameraAccessPrompt';
 import { useCameraAccess } from '@/capture/shared/useCameraAccess';
 import { captureColumn, ExitLink, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { TextField } from '@/lib/ui/TextField';
 import { touchTarget } from '@/lib/ui/touchTarget';
 
 import { extractToken, isCaptureCode, looksLikeInspectionId } from './parseToken';
@@ -102,11 +103,11 @@ export function EnterLinkScreen({
           <Text style={styles.subtitle}>
             Paste the inspection link from your dashboard, or scan its QR code, to start a guided 3D capture.
           </Text>
-          <TextInput
+          <TextField
             value={link}
             onChangeText={setLink}
             placeholder="https://…/capture?t=…  or  token"
-            placeholderTextColor={colors.textFaint}
+            colours={{ placeholder: colors.textFaint }}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="go"

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   getDefaultServerBase,
@@ -10,6 +10,7 @@ import {
 import { checkServiceBase, type BaseProblem } from '@/capture/protocol/urls.pure';
 import { GhostButton, PrimaryButton } from '@/capture/ui/components';
 import { colors, textRoles } from '@/capture/ui/palette';
+import { TextField } from '@/lib/ui/TextField';
 import { touchTarget } from '@/lib/ui/touchTarget';
 
 export const BAD_BASE = 'Enter a full https:// address, such as https://capture.example.com/functions/v1.';
@@ -89,14 +90,14 @@ export function ServerPanel({
             Backend base URL. Change this to your Contabo VPS when the backend moves. The function paths stay
             the same.
           </Text>
-          <TextInput
+          <TextField
             value={base}
             onChangeText={(text) => {
               setBase(text);
               setError(null);
             }}
             placeholder={getDefaultServerBase()}
-            placeholderTextColor={colors.textFaint}
+            colours={{ placeholder: colors.textFaint }}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"

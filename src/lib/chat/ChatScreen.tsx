@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
@@ -17,6 +16,7 @@ import { space, TEAMMATE_COLOR, useTheme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { CONTENT_MAX_WIDTH } from '../ui/RefreshableScreen';
 import { Avatar } from '../ui/Avatar';
+import { TextField } from '../ui/TextField';
 import { MessageBubble, TypingRow } from './ChatBubbles';
 import { AGENT_IDS, TEAMMATE } from './roster';
 import { useChat } from './useChat';
@@ -72,7 +72,7 @@ export function ChatScreen() {
           {chat.sending ? <TypingRow /> : null}
         </ScrollView>
         <View style={[styles.inputRow, { borderTopColor: theme.border, backgroundColor: theme.bg2 }]}>
-          <TextInput
+          <TextField
             value={text}
             onChangeText={setText}
             onKeyPress={onKeyPress}
@@ -80,7 +80,7 @@ export function ChatScreen() {
             numberOfLines={webRows}
             placeholder="Ask anything, or @mention a teammate…"
             accessibilityLabel="Message"
-            placeholderTextColor={theme.text3}
+            colours={{ placeholder: theme.text3 }}
             style={[
               styles.input,
               webRows !== undefined && styles.webInput,

@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -15,6 +14,7 @@ import { signIn } from '../session';
 import { radius, space, useTheme, type Theme } from '../theme';
 import { AppText } from '../ui/AppText';
 import { Button } from '../ui/Button';
+import { TextField, type TextFieldHandle } from '../ui/TextField';
 import { useApiEnv } from '../useApiEnv';
 
 const PRODUCT_NAME = 'Halvora';
@@ -37,7 +37,7 @@ export function LoginScreen() {
   const shownEnv = useApiEnv();
   // The keyboard's submit key is not blocked by the button's busy state, so guard here as well.
   const inFlight = useRef(false);
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
 
   async function onSubmit() {
     if (inFlight.current) return;
@@ -87,13 +87,13 @@ export function LoginScreen() {
           </View>
         ) : null}
 
-        <TextInput
+        <TextField
           style={styles.field}
           value={email}
           onChangeText={setEmail}
           placeholder="Email"
           accessibilityLabel="Email"
-          placeholderTextColor={theme.text3}
+          colours={{ placeholder: theme.text3 }}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="email-address"
@@ -103,14 +103,14 @@ export function LoginScreen() {
           onSubmitEditing={() => passwordField.current?.focus()}
           submitBehavior="submit"
         />
-        <TextInput
+        <TextField
           ref={passwordField}
           style={styles.field}
           value={password}
           onChangeText={setPassword}
           placeholder="Password"
           accessibilityLabel="Password"
-          placeholderTextColor={theme.text3}
+          colours={{ placeholder: theme.text3 }}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
