@@ -233,6 +233,27 @@ module.exports = defineConfig([
       'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
+  // React Native's text input is drawn in one place, the UI kit's TextField, so that typing, the
+  // keyboard and what a screen reader hears are mended once for both sides of the app.
+  {
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'index.ts'],
+    // Tests may reach the input itself to check what the field draws.
+    ignores: ['src/lib/ui/TextField.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['TextInput'],
+              message: "Use TextField from '@/lib/ui/TextField': it is the one text field of the app.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', '.devdata/*', 'e2e/artifacts/*', 'coverage/*'],
   },
