@@ -77,8 +77,10 @@ journey(
       await j.context.clearPermissions();
       // The tab comes back to the front: the camera is looked at again, asked for, and refused.
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      // The browser ends the running camera as it takes the permission back.
-      await shows(text(page, 'The camera stopped.'));
+      // The browser ends the running camera as it takes the permission back. When the look on
+      // return is already starting the camera again at that moment, the browser aborts that start
+      // instead, which reads as the camera being busy; either way Resume is offered.
+      await shows(text(page, 'The camera stopped.').or(text(page, 'The camera is in use by another app.')));
       await page.getByRole('button', { name: 'Resume', exact: true }).click();
       await refusedView(page, 'The camera is needed to take the photos.', 'dots');
     });
