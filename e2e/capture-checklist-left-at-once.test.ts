@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { atCaptureStep, linkPath, seededLink } from './capture';
 import { journey } from './support';
 import { shows, until } from './wait';
-import { signInAsDemo } from './workspace';
+import { signInAsDemo, signInAsDemoOn } from './workspace';
 
 // An answer is kept the moment it is given: a page reloaded or closed straight after the tap, with no
 // wait for anything to be stored, still has it, and the service gets it once.
@@ -113,11 +113,7 @@ journey(
     await step('a new page, signed in, sends it', async () => {
       await context.setOffline(false);
       const again = await context.newPage();
-      await signInAsDemo({
-        server,
-        page: again,
-        open: async (path = '/') => void (await again.goto(`${server.origin}${path}`)),
-      });
+      await signInAsDemoOn(again, server);
       await shows(again.getByRole('tab', { name: /Home/ }).first(), 15000);
       await until(() => saves().length >= 1, 'the answer at the service', 30000);
       await checklistQueueEmpty(again);

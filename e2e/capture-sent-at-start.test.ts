@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { atCaptureStep, checklistAnswersStored, linkPath, seededLink } from './capture';
 import { journey } from './support';
 import { shows, until } from './wait';
-import { signInAsDemo } from './workspace';
+import { signInAsDemo, signInAsDemoOn } from './workspace';
 
 // Answers stored by an earlier visit go as soon as the app is open again, on whatever screen it
 // opens: the browser fetches the capture side's sender at start when something waits, without the
@@ -32,11 +32,7 @@ journey('answers stored by an earlier visit are sent from Home, with no capture 
     await context.setOffline(false);
     const again = await context.newPage();
     // Each tab signs in for itself; the stored answers wait for their account.
-    await signInAsDemo({
-      server,
-      page: again,
-      open: async (path = '/') => void (await again.goto(`${server.origin}${path}`)),
-    });
+    await signInAsDemoOn(again, server);
     await shows(again.getByRole('tab', { name: /Home/ }).first(), 15000);
     const sent = () => server.inspect.itemSaves().filter((save) => save.status === 200);
     await until(() => sent().length >= 2, 'both answers sent', 20000);

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { linkPath, seededLink } from './capture';
-import { journey, ROOT, type Journey } from './support';
+import { journey, ROOT } from './support';
 import { atPath, shows, text } from './wait';
-import { openTab } from './workspace';
+import { openTab, signInAsDemo } from './workspace';
 
 // What the web build leaves in the browser after sign-out with an answer of a started inspection still
 // waiting: written to e2e/artifacts/storage-after-sign-out.json for a look, and checked: no session
@@ -53,15 +53,6 @@ function dump(page: Page): Promise<Dump> {
   return page.evaluate(DUMP) as Promise<Dump>;
 }
 
-async function signInAs({ page, open, server }: Pick<Journey, 'page' | 'open' | 'server'>) {
-  await open('/');
-  await page.getByPlaceholder('Email').fill(server.demo.email);
-  await page.getByPlaceholder('Password').fill(server.demo.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await atPath(page, '/');
-  await shows(page.getByRole('tab', { name: /Home/ }));
-}
-
 journey(
   'the web build after sign-out: no session, no place, tokens only among its durable secrets; the work is sent after signing in',
   async (j) => {
@@ -69,7 +60,7 @@ journey(
     const link = seededLink(server, 'checklist');
 
     await step('start an inspection and answer its checklist while the service is away', async () => {
-      await signInAs(j);
+      await signInAsDemo(j);
       await openTab(page, 'Inspect');
       await page.getByPlaceholder('e.g. 12 Oak Street').fill('12 Oak Street');
       await page.getByPlaceholder('e.g. 4B').fill('4B');
@@ -131,7 +122,7 @@ journey(
 
     await step('signed in again, the waiting answer arrives', async () => {
       server.faults!.clear();
-      await signInAs(j);
+      await signInAsDemo(j);
       await openTab(page, 'Inspect');
       const until = Date.now() + 15000;
       while (

@@ -13,6 +13,11 @@ export async function signInAsDemo({ server, page, open }: Pick<Journey, 'server
   await shows(page.getByRole('tab', { name: /Home/ }));
 }
 
+/** Signs the demo user in on another page of the journey's browser (a new tab, or one opened after the first closed). */
+export function signInAsDemoOn(page: Page, server: Journey['server']): Promise<void> {
+  return signInAsDemo({ server, page, open: async (path = '/') => void (await page.goto(`${server.origin}${path}`)) });
+}
+
 /** Opens a tab from the tab bar. */
 export async function openTab(page: Page, title: 'Home' | 'Chat' | 'Team' | 'Inspect' | 'More'): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(title) }).click();

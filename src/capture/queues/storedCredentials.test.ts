@@ -20,6 +20,7 @@ import { rememberRedeemedCapture, rememberStartedCapture } from '@/capture/inspe
 import { redeemToken } from '@/capture/protocol/protocol';
 import { setServerBase } from '@/capture/protocol/serviceBases';
 import { captureServices } from '@/capture/sending/captureServices';
+import { DOT_SEGMENT } from '@/capture/queues/testSegment';
 
 jest.setTimeout(30_000);
 
@@ -89,16 +90,7 @@ test('queued work names its tokens by digest only, and is sent after signing in 
     captured_at: '2026-01-01T00:00:00.000Z',
   });
   fs.putFile('file:///cache/dot.jpg', new Uint8Array([0xff, 0xd8, 0xff, 4, 5, 6]));
-  await enqueue(scan.upload_token, 'file:///cache/dot.jpg', 'image/jpeg', {
-    kind: 'dot',
-    room: 1,
-    index: 0,
-    station: 'center',
-    ring: 'equator',
-    yaw_deg: 0,
-    pitch_deg: 0,
-    shot: 0,
-  });
+  await enqueue(scan.upload_token, 'file:///cache/dot.jpg', 'image/jpeg', DOT_SEGMENT);
   expect(await flush()).toBe(false);
 
   const credentials = [checklist.upload_token, scan.upload_token, checklistLink.token, scanLink.token];
